@@ -1,0 +1,59 @@
+/** A change notifier: controllers call `notify` and screens redraw. */
+export class Notifier {
+  private listeners = new Set<() => void>();
+  private disposed = false;
+
+  /** Adds a listener; the returned function removes it. */
+  addListener(listener: () => void): () => void {
+    if (this.disposed) return () => {};
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  protected notify(): void {
+    if (this.disposed) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+/** A typed broadcast stream: every subscriber sees every event emitted after it subscribed. */
+export class EventStream<T> {
+  private subscribers = new Set<(event: T) => void>();
+  private closed = false;
+
+  /** Subscribes; the returned function cancels the subscription. */
+  subscribe(onEvent: (event: T) => void): () => void {
+    if (this.closed) return () => {};
+    this.subscribers.add(onEvent);
+    return () => {
+      this.subscribers.delete(onEvent);
+    };
+  }
+
+  emit(event: T): void {
+    if (this.closed) return;
+    for (const subscriber of [...this.subscribers]) subscriber(event);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.subscribers.clear();
+  }
+}
