@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppInfo } from '../core/app_info.ts';
+import { hostChannels } from '../core/host.ts';
+import { MemoryFiles } from '../../testing/memory_files.ts';
+import { WebHost } from './web_host.ts';
+
+function webChannels(files = new MemoryFiles()) {
+  return hostChannels(new WebHost(files));
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('WebHost', () => {
+  it('reports no self-update: no version map and no package install', async () => {
+    const info = new AppInfo(webChannels().app);
+    expect(await info.versionInfo()).toBeNull();
+    expect(await info.version()).toBe('');
+    expect(await info.installApk('/x.apk', 'ab')).toBe('bad-file');
+  });
+
+  it('browses only web addresses, and only when a window opened', async () => {
+    const opened = { opener: 'me' } as unknown as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened);
+    const info = new AppInfo(webChannels().app);
+    expect(await info.browse('javascript:alert(1)')).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    expect(await info.browse('https://example.org/board')).toBe(true);
+    expect(opened.opener).toBeNull();
+    open.mockReturnValue(null);
+    expect(await info.browse('https://example.org/')).toBe(false);
+  });
+
+  it('hands out the launch link once and takes it off the address bar', async () => {
+    window.history.replaceState(
+      null,
+      '',
+      '/?link=' + encodeURIComponent('plotwick://open?room=ab12') + '&x=1',
+    );
+    const links = webChannels().links;
+    expect(await links.invoke('initial')).toBe('plotwick://open?room=ab12');
+    expect(window.location.search).toBe('?x=1');
+    expect(await links.invoke('initial')).toBeNull();
+  });
+
+  it('saves a file as a download when the share sheet cannot take it', async () => {
+    const files = new MemoryFiles();
+    await files.writeBytes('tmp/open/clue.pdf', new Uint8Array([37, 80, 68, 70]));
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const channels = webChannels(files);
+    expect(
+      await channels.files.invoke('open', {
+        path: 'tmp/open/clue.pdf',
+        mime: 'application/pdf',
+        title: '用其他应用打开',
+      }),
+    ).toBe(true);
+    expect(click).toHaveBeenCalledOnce();
+    expect(await channels.files.invoke('open', { path: 'tmp/open/missing.pdf', mime: '', title: '' })).toBe(
+      false,
+    );
+  });
+
+  it('rejects methods the web has no answer for', async () => {
+    await expect(webChannels().app.invoke('reboot')).rejects.toThrow();
+  });
+});
