@@ -1,0 +1,39 @@
+import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
+import type { Prefs } from './core/prefs.ts';
+
+/** What every screen looks up: the preferences, the dark flag and the dark-mode switch. */
+export interface AppScopeValue {
+  prefs: Prefs;
+  dark: boolean;
+  setDark: (dark: boolean) => void;
+}
+
+const Scope = createContext<AppScopeValue | null>(null);
+
+/** Wraps the whole app; dependants redraw when the preferences object or the dark flag changes. */
+export function AppScope({
+  prefs,
+  dark,
+  setDark,
+  children,
+}: AppScopeValue & { children: ReactNode }): ReactElement {
+  const value = useMemo(() => ({ prefs, dark, setDark }), [prefs, dark, setDark]);
+  return <Scope.Provider value={value}>{children}</Scope.Provider>;
+}
+
+/** The scope itself, for the dark flag and its switch. */
+export function useAppScope(): AppScopeValue {
+  const scope = useContext(Scope);
+  if (!scope) throw new Error('screen outside the app scope');
+  return scope;
+}
+
+/** The preferences of the nearest scope. */
+export function usePrefs(): Prefs {
+  return useAppScope().prefs;
+}
+
+/** The current dark-mode flag; screens that colour in script read it here to follow a switch at once. */
+export function useDark(): boolean {
+  return useAppScope().dark;
+}

@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Sticker } from './sticker.tsx';
+import { Pressable } from './pressable.tsx';
+import { setFxPlayer, type FxName } from './fx.ts';
+
+afterEach(() => {
+  cleanup();
+  setFxPlayer(null);
+});
+
+describe.each([
+  [
+    'Sticker',
+    (onTap?: () => void) => (
+      <Sticker onTap={onTap} fx="tap" label="卡片">
+        内容
+      </Sticker>
+    ),
+  ],
+  [
+    'Pressable',
+    (onTap?: () => void) => (
+      <Pressable onTap={onTap} fx="pop" label="卡片">
+        内容
+      </Pressable>
+    ),
+  ],
+])('%s', (_name, make) => {
+  it('without a tap action never presses and plays nothing', () => {
+    const played: FxName[] = [];
+    setFxPlayer((fx) => played.push(fx));
+    render(make());
+    const surface = screen.getByText('内容');
+    fireEvent.pointerDown(surface);
+    fireEvent.click(surface);
+    expect(surface.hasAttribute('data-pressed')).toBe(false);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(played).toEqual([]);
+  });
+
+  it('is pressed while the finger is down and plays its sound before the action', () => {
+    const order: string[] = [];
+    setFxPlayer((fx) => order.push(`fx:${fx}`));
+    render(make(() => order.push('tap')));
+    const surface = screen.getByRole('button', { name: '卡片' });
+    fireEvent.pointerDown(surface, { button: 0 });
+    expect(surface.hasAttribute('data-pressed')).toBe(true);
+    fireEvent.pointerUp(surface);
+    expect(surface.hasAttribute('data-pressed')).toBe(false);
+    fireEvent.click(surface);
+    expect(order).toEqual([order[0], 'tap']);
+    expect(order[0]).toMatch(/^fx:/);
+  });
+
+  it('releases on a cancelled touch', () => {
+    render(make(vi.fn()));
+    const surface = screen.getByRole('button');
+    fireEvent.pointerDown(surface, { button: 0 });
+    fireEvent.pointerCancel(surface);
+    expect(surface.hasAttribute('data-pressed')).toBe(false);
+  });
+});
