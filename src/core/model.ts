@@ -368,20 +368,18 @@ export class GameView {
 
   /** Holder key → pre-selected character id. */
   get picks(): Readonly<Record<HolderKey, string>> {
-    const picks: Record<HolderKey, string> = {};
-    for (const [holder, pick] of Object.entries(objectOr(member(this.json, 'picks')))) {
-      if (pick !== null && pick !== undefined) picks[holder] = textOf(pick);
-    }
-    return picks;
+    const entries = Object.entries(objectOr(member(this.json, 'picks')));
+    return Object.fromEntries(
+      entries
+        .filter(([, pick]) => pick !== null && pick !== undefined)
+        .map(([holder, pick]) => [holder, textOf(pick)]),
+    );
   }
 
   /** Holder key → placed by the host and awaiting confirmation. */
   get placed(): Readonly<Record<HolderKey, boolean>> {
-    const placed: Record<HolderKey, boolean> = {};
-    for (const [holder, flag] of Object.entries(objectOr(member(this.json, 'placed')))) {
-      placed[holder] = flag === true;
-    }
-    return placed;
+    const entries = Object.entries(objectOr(member(this.json, 'placed')));
+    return Object.fromEntries(entries.map(([holder, flag]) => [holder, flag === true]));
   }
 
   get materials(): GrantedMaterial[] {
