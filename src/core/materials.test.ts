@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest';
+import { grouped, ordered, rangeLine, TextVersions, type TextVersion } from './materials.ts';
+
+const item = (id: string, category: string, mime = 'application/pdf', title = id) => ({
+  id,
+  category,
+  mime,
+  title,
+});
+
+describe('ordered', () => {
+  it('groups by category in order of first appearance, an empty category as 资料', () => {
+    // A missing category reads as "" in the model's views.
+    const list = [item('1', 'A'), item('2', ''), item('3', ''), item('4', 'A')];
+    expect(ordered(list).map((m) => m.id)).toEqual(['1', '4', '2', '3']);
+    expect(grouped(list).map((g) => [g.name, g.members.map((m) => m.id)])).toEqual([
+      ['A', ['1', '4']],
+      ['资料', ['2', '3']],
+    ]);
+  });
+
+  it('keeps an empty list empty', () => {
+    expect(ordered([])).toEqual([]);
+  });
+});
+
+describe('rangeLine', () => {
+  it('uses an en dash', () => {
+    expect(rangeLine({ first: 2, last: 5 })).toBe('现在能读第 2–5 页');
+  });
+});
+
+describe('TextVersions', () => {
+  const version: TextVersion = { firstPage: 3, text: '正文' };
+
+  it('shares one fetch per material and range, and fetches again for a new range', async () => {
+    const load = vi.fn(async () => version);
+    const texts = new TextVersions(load);
+    const first = texts.get('m', { first: 1, last: 2 });
+    expect(texts.get('m', { first: 1, last: 2 })).toBe(first);
+    expect(await first).toBe(version);
+    await texts.get('m', { first: 1, last: 3 });
+    await texts.get('m', null);
+    await texts.get('m', null);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps a failed fetch as no text version', async () => {
+    const load = vi.fn(async (): Promise<TextVersion | null> => {
+      throw new Error('offline');
+    });
+    const texts = new TextVersions(load);
+    expect(await texts.get('m', null)).toBeNull();
+    expect(await texts.get('m', null)).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the others: PDFs and images but the one being read, with a text version, in order', async () => {
+    const texts = new TextVersions(async (id) =>
+      id === 'none' ? null : { firstPage: 1, text: 'text of ' + id },
+    );
+    const list = [
+      item('reading', 'A'),
+      item('img', 'A', 'image/png', '图'),
+      item('audio', 'A', 'audio/mpeg'),
+      item('none', 'A'),
+      item('pdf', 'B', 'application/pdf', ''),
+    ];
+    const ranges: string[] = [];
+    const others = await texts.others(list, 'reading', (id) => {
+      ranges.push(id);
+      return null;
+    });
+    expect(others).toEqual([
+      { firstPage: 1, id: 'img', text: 'text of img', title: '图' },
+      { firstPage: 1, id: 'pdf', text: 'text of pdf', title: '' },
+    ]);
+    expect(ranges).toEqual(['img', 'none', 'pdf']);
+  });
+});

@@ -1,0 +1,91 @@
+// Rules of the materials tab shared by the tab, the reading layers and the reader's menu.
+
+/** The pages a holder may read, both ends included. */
+export interface ReadableRange {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** A material's text version, numbered from the page it begins on. */
+export interface TextVersion {
+  readonly firstPage: number;
+  readonly text: string;
+}
+
+/** Another material's text version, for searching all materials. */
+export interface OtherText {
+  readonly firstPage: number;
+  readonly id: string;
+  readonly text: string;
+  readonly title: string;
+}
+
+/** The group a material is listed under: its category, or "资料" without one. */
+export function groupOf(material: { readonly category: string }): string {
+  return material.category !== '' ? material.category : '资料';
+}
+
+/** The materials by group: groups in order of their first member, members in input order. */
+export function grouped<T extends { readonly category: string }>(
+  materials: readonly T[],
+): { readonly name: string; readonly members: readonly T[] }[] {
+  const groups = new Map<string, T[]>();
+  for (const material of materials) {
+    const name = groupOf(material);
+    const group = groups.get(name);
+    if (group) group.push(material);
+    else groups.set(name, [material]);
+  }
+  return [...groups].map(([name, members]) => ({ name, members }));
+}
+
+/** The materials grouped by category, flattened. */
+export function ordered<T extends { readonly category: string }>(materials: readonly T[]): T[] {
+  return grouped(materials).flatMap((group) => group.members);
+}
+
+/** The line under a PDF row that has a page range. */
+export function rangeLine(range: ReadableRange): string {
+  return '现在能读第 ' + range.first + '–' + range.last + ' 页';
+}
+
+/** Whether a material may have a text version worth searching. */
+function hasPages(mime: string): boolean {
+  return mime === 'application/pdf' || mime.startsWith('image/');
+}
+
+/**
+ * Text versions fetched during one room visit, keyed by material and page range so a new range
+ * fetches again. A failed fetch counts as no text version and stays cached.
+ */
+export class TextVersions {
+  private readonly cache = new Map<string, Promise<TextVersion | null>>();
+
+  constructor(private readonly load: (material: string) => Promise<TextVersion | null>) {}
+
+  get(material: string, range: ReadableRange | null): Promise<TextVersion | null> {
+    const key = material + '|' + (range === null ? 'none' : range.first + '-' + range.last);
+    let pending = this.cache.get(key);
+    if (pending === undefined) {
+      pending = this.load(material).catch(() => null);
+      this.cache.set(key, pending);
+    }
+    return pending;
+  }
+
+  /** The text versions of every listed PDF or image but the one being read, in list order. */
+  async others(
+    materials: readonly { readonly id: string; readonly mime: string; readonly title: string }[],
+    reading: string,
+    rangeOf: (material: string) => ReadableRange | null,
+  ): Promise<OtherText[]> {
+    const wanted = materials.filter((material) => material.id !== reading && hasPages(material.mime));
+    const texts = await Promise.all(wanted.map((material) => this.get(material.id, rangeOf(material.id))));
+    return wanted.flatMap((material, i) => {
+      const version = texts[i];
+      return version === null
+        ? []
+        : [{ firstPage: version.firstPage, id: material.id, text: version.text, title: material.title }];
+    });
+  }
+}
