@@ -33,7 +33,7 @@ const game = {
   info: {
     title: '雾港',
     cover: 'cover.png',
-    characters: [{ id: 'c1', name: '船长', age: 41.8, gender: '男' }, { id: 'c2' }],
+    characters: [{ id: 'c1', name: '船长', age: 41.8, gender: '男' }, null, { id: 'c2' }],
   },
   castingOpen: true,
   picks: { p1: 'c1', 'seat:s2': 'c2', 'seat:s1': 'c9', p3: 'c3', 'seat:s4': 7 },
@@ -59,6 +59,7 @@ const game = {
         pages: { cook: [2, 4] },
       },
       m3: { info: { id: 'm3' }, audience: ['everyone-else'] },
+      broken: 'not a material',
     },
     rooms: {
       r2: {
@@ -69,6 +70,7 @@ const game = {
         music: { id: 'a1', title: '海浪' },
       },
       r1: { id: 'r1', inside: ['s1'], background: 'not an object' },
+      r0: ['s3'],
     },
     hands: ['s1', 3, 's3'],
     embeds: {
@@ -118,16 +120,8 @@ describe('RoomInfo', () => {
     expect(empty.seat('s1')).toBeNull();
   });
 
-  it('lists every seat in document order', () => {
-    expect(info.seats.map((seat) => seat.json.id)).toEqual([
-      'dm',
-      's1',
-      's2',
-      's3',
-      undefined,
-      undefined,
-      's1',
-    ]);
+  it('lists the seat objects in document order', () => {
+    expect(info.seats.map((seat) => seat.json.id)).toEqual(['dm', 's1', 's2', 's3', undefined, 's1']);
   });
 
   it('finds the first seat of an id and skips malformed entries', () => {

@@ -64,9 +64,11 @@ export class RoomInfo {
     return this.status === 'ended';
   }
 
-  /** Every seat object in document order; entries that are not objects read as empty seats. */
+  /** The seats in document order; entries that are not objects are no seats. */
   get seats(): SeatInfo[] {
-    return listOr(member(this.json, 'seats')).map((seat) => new SeatInfo(seat));
+    return listOr(member(this.json, 'seats'))
+      .filter(isObject)
+      .map((seat) => new SeatInfo(seat));
   }
 
   seat(id: string): SeatInfo | null {
@@ -165,7 +167,9 @@ export class ScriptInfo {
   }
 
   get characters(): CharacterInfo[] {
-    return listOr(member(this.json, 'characters')).map((character) => new CharacterInfo(character));
+    return listOr(member(this.json, 'characters'))
+      .filter(isObject)
+      .map((character) => new CharacterInfo(character));
   }
 }
 
@@ -383,11 +387,11 @@ export class GameView {
   }
 
   get materials(): GrantedMaterial[] {
-    return Object.values(objectOr(member(this.table, 'materials'))).map((m) => new GrantedMaterial(m));
+    return objectsIn(member(this.table, 'materials')).map((material) => new GrantedMaterial(material));
   }
 
   get sideRooms(): SideRoom[] {
-    return Object.values(objectOr(member(this.table, 'rooms'))).map((room) => new SideRoom(room));
+    return objectsIn(member(this.table, 'rooms')).map((room) => new SideRoom(room));
   }
 
   /** Seat ids whose hand is raised. */
@@ -470,6 +474,11 @@ export class GameView {
   private holderOf(seat: string): HolderKey {
     return this.playerOf(seat) ?? seatHolder(seat);
   }
+}
+
+/** The object members of a map, in member order. */
+function objectsIn(value: unknown): JsonObject[] {
+  return Object.values(objectOr(value)).filter(isObject);
 }
 
 /** A live notice item with the local time it arrived. */
