@@ -1,25 +1,47 @@
-import { createServer } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
-import { serveStatic } from './static_files.ts';
+import { startServer } from './start_server.ts';
+import { voiceConfigFromEnv } from './voice.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const appRoot = resolve(process.env.APP_DIR ?? 'dist');
 
-const server = createServer((req, res) => {
-  if (req.url === '/api/health') {
-    res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-    return;
-  }
-  serveStatic(appRoot, req, res)
-    .then((served) => {
-      if (!served) res.writeHead(404).end();
-    })
-    .catch(() => res.writeHead(500).end());
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((item) => item && item.family === 'IPv4' && !item.internal)
+    .map((item) => item!.address);
+}
+
+const running = await startServer({
+  port: Number.isInteger(port) && port >= 0 ? port : 8080,
+  host,
+  hostKey: process.env.HOST_KEY || undefined,
+  dataDir: process.env.DATA_DIR || null,
+  appRoot: resolve(process.env.APP_DIR ?? 'dist'),
+  voice: voiceConfigFromEnv(process.env),
+  feedFile: process.env.RELEASE_FEED || null,
+  ...(process.env.PLOTWICK_TMP ? { uploadDir: process.env.PLOTWICK_TMP } : {}),
 });
 
-server.listen(port, host, () => {
-  const address = server.address();
-  const actual = typeof address === 'object' && address ? address.port : port;
-  console.log(`Plotwick server on http://${host}:${actual}/`);
-});
+const lines = [
+  `Plotwick server on ${running.url}/`,
+  `  players:      ${running.url}/`,
+  `  demo room:    demo  (${running.url}/?room=demo)`,
+  running.hostKeyGenerated
+    ? `  host console: ${running.url}/host#key=${running.hostKey}`
+    : `  host console: ${running.url}/host  (host key from HOST_KEY)`,
+];
+if (host === '0.0.0.0')
+  for (const address of lanAddresses()) lines.push(`  on the LAN:   http://${address}:${running.port}/`);
+lines.push(
+  `  voice:        ${running.ctx.voice ? 'LiveKit' : 'off (set LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET)'}`,
+);
+lines.push(`  saved rooms:  ${process.env.DATA_DIR || 'in memory only'}`);
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    running.close().finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,72 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { ServerContext } from './context.ts';
+import { handleAdmin } from './http/admin_api.ts';
+import { handleFeed, handleFiles } from './http/files_route.ts';
+import { handlePlayerApi } from './http/player_api.ts';
+import { segments, sendError, sendJson } from './http/respond.ts';
+import { serveHostConsole } from './host/host_page.ts';
+import { loadPages, pagesContext } from './pages_bridge.ts';
+import { serveStatic } from './static_files.ts';
+
+export interface AppOptions {
+  /** The built player app; no static files when null. */
+  appRoot: string | null;
+}
+
+/** The HTTP server: REST, signed files, admin API, host console, pages, socket and the app itself. */
+export async function createApp(ctx: ServerContext, options: AppOptions): Promise<Server> {
+  const pages = await loadPages();
+  const pagesCtx = pagesContext(ctx.rooms);
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const parts = segments(url.pathname);
+    if (!parts) {
+      sendJson(res, 400, { error: { code: 'BAD_PAYLOAD', message: '路径不对' } });
+      return;
+    }
+    if (url.pathname === '/api/health') {
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (parts[0] === 'api' && parts[1] === 'rooms' && parts.length >= 3) {
+      if (await handlePlayerApi(ctx, req, res, parts.slice(2))) return;
+    } else if (parts[0] === 'files') {
+      await handleFiles(ctx, req, res, parts.slice(1));
+      return;
+    } else if (url.pathname === '/releases/latest.json') {
+      await handleFeed(ctx, req, res);
+      return;
+    } else if (parts[0] === 'admin' && parts[1] === 'api') {
+      await handleAdmin(ctx, req, res, parts.slice(2));
+      return;
+    } else if (parts[0] === 'host' && parts.length <= 2) {
+      if (await serveHostConsole(req, res, parts[1] ?? '')) return;
+    } else if (pages && parts[0] === 'r' && (await pages.handlePagesRequest(req, res, pagesCtx))) {
+      return;
+    }
+    if (parts[0] === 'api' || parts[0] === 'admin') {
+      sendJson(res, 404, { error: { code: 'NOT_FOUND', message: '没有这个接口' } });
+      return;
+    }
+    if (options.appRoot && (await serveStatic(options.appRoot, req, res))) return;
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => sendError(res, error));
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === '/ws') {
+      ctx.hub.upgrade(req, socket, head);
+      return;
+    }
+    if (pages && pages.handlePagesUpgrade(req, socket, head, pagesCtx)) return;
+    socket.destroy();
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+  return server;
+}

@@ -1,0 +1,18 @@
+import type { LinkSigner } from './files/links.ts';
+import type { Rooms } from './rooms.ts';
+import type { SocketHub } from './socket/hub.ts';
+import type { VoiceConfig, VoiceHolds } from './voice.ts';
+
+/** What the request handlers share. */
+export interface ServerContext {
+  rooms: Rooms;
+  hub: SocketHub;
+  signer: LinkSigner;
+  voice: VoiceConfig | null;
+  holds: VoiceHolds;
+  hostKey: string;
+  /** Where uploaded avatars and materials go. */
+  uploadDir: string;
+  /** The release feed file served at /releases/latest.json, when configured. */
+  feedFile: string | null;
+}

@@ -1,0 +1,28 @@
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+
+const FILES: Record<string, { name: string; type: string }> = {
+  '': { name: 'console.html', type: 'text/html; charset=utf-8' },
+  'console.js': { name: 'console.js', type: 'text/javascript; charset=utf-8' },
+  'console.css': { name: 'console.css', type: 'text/css; charset=utf-8' },
+};
+
+/** The host console: a static page that talks to the admin API with the host key the host types in. */
+export async function serveHostConsole(
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+): Promise<boolean> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  if (!Object.hasOwn(FILES, name)) return false;
+  const file = FILES[name];
+  const body = await readFile(fileURLToPath(new URL(file.name, import.meta.url)));
+  res.writeHead(200, {
+    'content-type': file.type,
+    'cache-control': 'no-cache',
+    'content-length': body.length,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+  return true;
+}

@@ -1,0 +1,148 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { ServerContext } from '../context.ts';
+import { badPayload, refuse } from '../errors.ts';
+import { HOST_ACTIONS, runHostAction } from '../room/host_actions.ts';
+import { newRoomState } from '../room/new_room.ts';
+import type { Room } from '../room/room.ts';
+import type { MaterialKind } from '../room/types.ts';
+import { documentFor, itemWire, roomPart } from '../room/view.ts';
+import { newId, sameSecret } from '../secrets.ts';
+import { idOf, intOf, isId, looseText } from '../validate.ts';
+import { bearer, readBytes, readJson, sendJson } from './respond.ts';
+
+const UPLOAD_MAX = 200 * 1024 * 1024;
+const KIND_OF_MIME: [RegExp, MaterialKind][] = [
+  [/^application\/pdf$/, 'pdf'],
+  [/^image\//, 'image'],
+  [/^audio\//, 'audio'],
+  [/^video\//, 'video'],
+];
+
+function authorized(ctx: ServerContext, req: IncomingMessage): boolean {
+  const given =
+    bearer(req) ?? (typeof req.headers['x-host-key'] === 'string' ? req.headers['x-host-key'] : '');
+  return given !== '' && sameSecret(given, ctx.hostKey);
+}
+
+/** Everything the host console shows about a room. */
+export function hostView(ctx: ServerContext, room: Room): Record<string, unknown> {
+  const state = room.state;
+  const now = room.time();
+  return {
+    room: roomPart(room),
+    doc: documentFor(room, null),
+    allowDownload: state.allowDownload,
+    seats: state.seats.map((seat) => ({
+      id: seat.id,
+      label: seat.label,
+      role: seat.role,
+      nickname: seat.nickname,
+      player: seat.player,
+      assignment: seat.assignment,
+      dummy: seat.dummy,
+      left: seat.left,
+      pin: seat.pin,
+      pinLocked: seat.lockedUntil > now,
+      online: room.online.has(seat.id),
+      seated: seat.tokenHash !== null,
+    })),
+    materials: state.materials.map((item) => ({
+      id: item.id,
+      title: item.title,
+      mime: item.mime,
+      kind: item.kind,
+      category: item.category,
+      asset: item.asset,
+      pages: item.pages,
+      hasText: item.text !== null,
+      grant: state.game?.grants[item.id] ?? null,
+      link: ctx.signer.link(room.id, item.id),
+    })),
+    game: state.game,
+    log: state.log.slice(-100).map((item) => ({ ...itemWire(item), to: item.to ?? null })),
+    actions: HOST_ACTIONS,
+  };
+}
+
+async function upload(
+  ctx: ServerContext,
+  room: Room,
+  req: IncomingMessage,
+): Promise<Record<string, unknown>> {
+  const query = new URL(req.url ?? '/', 'http://x').searchParams;
+  const mime = query.get('mime') ?? '';
+  if (!/^[a-z]+\/[a-z0-9.+-]+$/.test(mime)) badPayload('mime 不对');
+  const kind = KIND_OF_MIME.find(([pattern]) => pattern.test(mime))?.[1] ?? 'file';
+  const id = query.get('id') ?? newId('m');
+  if (!isId(id) || room.state.materials.some((item) => item.id === id)) badPayload('资料 id 不对或已经有了');
+  const bytes = await readBytes(req, UPLOAD_MAX);
+  if (bytes.length === 0) badPayload('文件是空的');
+  const folder = join(ctx.uploadDir, 'materials', room.id);
+  await mkdir(folder, { recursive: true });
+  const file = join(folder, `${id}.bin`);
+  await writeFile(file, bytes);
+  const pages = query.get('pages');
+  room.state.materials.push({
+    id,
+    title: looseText(query.get('title') ?? id, 60) || id,
+    mime,
+    kind,
+    category: looseText(query.get('category') ?? '', 20),
+    file,
+    text: null,
+    pages: pages ? intOf(Number(pages), 1, 100_000, 'pages') : null,
+    asset: query.get('asset') === '1',
+  });
+  room.changed();
+  return { material: id };
+}
+
+/** /admin/api/…, every call authorised by the host key. */
+export async function handleAdmin(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  parts: string[],
+): Promise<void> {
+  if (!authorized(ctx, req)) refuse('FORBIDDEN', '主持密钥不对');
+  const [head, roomId, sub, name] = parts;
+  const method = req.method ?? 'GET';
+  if (head !== 'rooms') refuse('NOT_FOUND', '没有这个接口');
+  if (roomId === undefined) {
+    if (method === 'GET') {
+      const rooms = ctx.rooms.list().map((room) => ({ ...roomPart(room), online: room.online.size }));
+      sendJson(res, 200, { rooms });
+      return;
+    }
+    if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
+    const body = await readJson(req);
+    const id = body.id === undefined ? String(1000 + Math.floor(Math.random() * 9000)) : idOf(body.id, 'id');
+    const players = body.players === undefined ? 6 : intOf(body.players, 1, 40, 'players');
+    const room = ctx.rooms.add(
+      newRoomState(id, looseText(body.title, 40, '新的一桌') || '新的一桌', players, Date.now()),
+    );
+    sendJson(res, 200, hostView(ctx, room));
+    return;
+  }
+  const room = ctx.rooms.roomOrRefuse(roomId);
+  if (sub === undefined) {
+    if (method === 'DELETE') {
+      ctx.rooms.remove(room.id);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (method !== 'GET') refuse('NOT_FOUND', '没有这个接口');
+    sendJson(res, 200, hostView(ctx, room));
+    return;
+  }
+  if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
+  if (sub === 'materials' && name === undefined) {
+    sendJson(res, 200, await upload(ctx, room, req));
+    return;
+  }
+  if (sub !== 'actions' || name === undefined || parts.length !== 4) refuse('NOT_FOUND', '没有这个接口');
+  const result = runHostAction(room, name, await readJson(req));
+  sendJson(res, 200, { ok: true, result });
+}

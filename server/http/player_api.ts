@@ -1,0 +1,205 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { ServerContext } from '../context.ts';
+import { badPayload, refuse } from '../errors.ts';
+import { serveFile } from '../files/serve_file.ts';
+import { textForPages } from '../files/text_pages.ts';
+import { grantedTo, openToSeat, pagesFor } from '../room/access.ts';
+import type { Room } from '../room/room.ts';
+import type { MaterialFile, SeatState } from '../room/types.ts';
+import { roomPart } from '../room/view.ts';
+import { newId } from '../secrets.ts';
+import { isId, textOf } from '../validate.ts';
+import { mintVoiceToken } from '../voice.ts';
+import { bearer, readBytes, readJson, sendJson } from './respond.ts';
+
+const AVATAR_MAX = 2 * 1024 * 1024;
+const AVATAR_TYPES: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+const NICKNAME_MAX = 20;
+
+type Handler = (
+  ctx: ServerContext,
+  room: Room,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rest: string[],
+) => Promise<void>;
+
+function materialOf(room: Room, id: string): MaterialFile {
+  const material = isId(id) ? room.state.materials.find((item) => item.id === id) : undefined;
+  if (!material) refuse('MATERIAL_NOT_FOUND', '没有这份资料');
+  return material;
+}
+
+function readableBy(room: Room, seat: SeatState, id: string): MaterialFile {
+  const material = materialOf(room, id);
+  if (!openToSeat(room.state, seat, material)) refuse('FORBIDDEN', '你没有这份资料的权限');
+  return material;
+}
+
+function ownSeat(room: Room, req: IncomingMessage, seatId: string): SeatState {
+  const seat = room.authorize(bearer(req));
+  if (seat.id !== seatId) refuse('FORBIDDEN', '这不是你的座位');
+  return seat;
+}
+
+const claim: Handler = async (_ctx, room, req, res, [seatId]) => {
+  const body = await readJson(req);
+  const credentials = room.claim(seatId, textOf(body.nickname, NICKNAME_MAX, '昵称'));
+  sendJson(res, 200, credentials);
+};
+
+const rejoin: Handler = async (_ctx, room, req, res, [seatId]) => {
+  const body = await readJson(req);
+  if (typeof body.pin !== 'string' || !/^\d{4}$/.test(body.pin)) refuse('BAD_PIN', '座位码是四位数字');
+  const nickname = body.nickname === undefined ? null : textOf(body.nickname, NICKNAME_MAX, '昵称');
+  sendJson(res, 200, room.rejoin(seatId, body.pin, nickname));
+};
+
+const rename: Handler = async (_ctx, room, req, res) => {
+  const seat = room.authorize(bearer(req));
+  const body = await readJson(req);
+  room.rename(seat, textOf(body.nickname, NICKNAME_MAX, '昵称'));
+  sendJson(res, 200, { ok: true });
+};
+
+const setPin: Handler = async (_ctx, room, req, res, [seatId]) => {
+  const seat = ownSeat(room, req, seatId);
+  const body = await readJson(req);
+  if (typeof body.pin !== 'string' || !/^\d{4}$/.test(body.pin)) badPayload('座位码要是四位数字');
+  room.setPin(seat, body.pin);
+  sendJson(res, 200, { ok: true });
+};
+
+const myPin: Handler = async (_ctx, room, req, res) => {
+  const seat = room.authorize(bearer(req));
+  sendJson(res, 200, { pin: seat.pin });
+};
+
+const leave: Handler = async (_ctx, room, req, res) => {
+  const seat = room.authorize(bearer(req));
+  room.leave(seat);
+  sendJson(res, 200, { closed: true });
+};
+
+const uploadAvatar: Handler = async (ctx, room, req, res, [seatId]) => {
+  const seat = ownSeat(room, req, seatId);
+  const type = new URL(req.url ?? '/', 'http://x').searchParams.get('type') ?? '';
+  const ext = AVATAR_TYPES[type];
+  if (!ext) badPayload('头像要是 PNG、JPEG、WebP 或 GIF');
+  const bytes = await readBytes(req, AVATAR_MAX);
+  if (bytes.length === 0) badPayload('头像是空的');
+  const folder = join(ctx.uploadDir, 'avatars', room.id);
+  await mkdir(folder, { recursive: true });
+  const file = join(folder, `${seat.id}-${newId('')}.${ext}`);
+  await writeFile(file, bytes);
+  seat.avatar = { file, mime: type, version: (seat.avatar?.version ?? 0) + 1 };
+  room.changed();
+  sendJson(res, 200, { ok: true });
+};
+
+const avatar: Handler = async (_ctx, room, req, res, [seatId]) => {
+  const file = room.seat(seatId)?.avatar;
+  if (!file) refuse('NOT_FOUND', '没有头像');
+  await serveFile(req, res, file.file, { mime: file.mime, cache: 'public, max-age=86400' });
+};
+
+const cover: Handler = async (_ctx, room, req, res) => {
+  const material = room.state.cover
+    ? room.state.materials.find((item) => item.id === room.state.cover)
+    : undefined;
+  if (!material) refuse('NOT_FOUND', '没有封面');
+  await serveFile(req, res, material.file, { mime: material.mime, cache: 'public, max-age=300' });
+};
+
+const link: Handler = async (ctx, room, req, res, [id]) => {
+  const seat = room.authorize(bearer(req));
+  const material = readableBy(room, seat, id);
+  const download = room.state.allowDownload && !material.asset;
+  sendJson(res, 200, {
+    url: ctx.signer.link(room.id, material.id),
+    downloadUrl: download ? ctx.signer.link(room.id, material.id, true) : null,
+    download,
+  });
+};
+
+const text: Handler = async (_ctx, room, req, res, [id]) => {
+  const seat = room.authorize(bearer(req));
+  const material = readableBy(room, seat, id);
+  if (!material.text) {
+    sendJson(res, 200, { text: null, firstPage: 1 });
+    return;
+  }
+  const grant = room.state.game?.grants[material.id];
+  const range = grant ? pagesFor(room.state, seat, grant) : null;
+  sendJson(res, 200, textForPages(await readFile(material.text, 'utf8'), range));
+};
+
+const prefetch: Handler = async (_ctx, room, req, res) => {
+  const seat = room.authorize(bearer(req));
+  const grants = room.state.game?.grants ?? {};
+  const materials = room.state.materials
+    .filter((item) => (item.kind === 'pdf' || item.kind === 'image') && grants[item.id])
+    .filter((item) => grantedTo(room.state, seat, grants[item.id]))
+    .map((item) => ({ id: item.id, title: item.title, mime: item.mime }));
+  sendJson(res, 200, { materials });
+};
+
+const voice: Handler = async (ctx, room, req, res) => {
+  const seat = room.authorize(bearer(req));
+  const body = await readJson(req);
+  if (!ctx.voice) refuse('VOICE_UNAVAILABLE', '这个服务端没有开语音频道');
+  const device = typeof body.device === 'string' ? body.device.slice(0, 80) : '';
+  const online = (holder: string): boolean => ctx.hub.deviceOnline(room.id, seat.id, holder);
+  if (!ctx.holds.take(room.id, seat.id, device, body.takeover === true, online)) {
+    sendJson(res, 200, { busy: true });
+    return;
+  }
+  const side = room.state.game?.sideRooms.find((item) => item.inside.includes(seat.id));
+  const sfuRoom = side ? `${room.id}~${side.id}` : room.id;
+  const token = await mintVoiceToken(ctx.voice, sfuRoom, seat.id, seat.nickname ?? seat.id);
+  sendJson(res, 200, { token, url: ctx.voice.url });
+};
+
+const lookup: Handler = async (_ctx, room, _req, res) => sendJson(res, 200, roomPart(room));
+
+const ROUTES: Record<string, Handler> = {
+  'GET ': lookup,
+  'GET cover': cover,
+  'POST seats/*/claim': claim,
+  'POST seats/*/rejoin': rejoin,
+  'PUT seats/*/pin': setPin,
+  'POST seats/*/avatar': uploadAvatar,
+  'GET seats/*/avatar': avatar,
+  'PUT my-nickname': rename,
+  'GET my-pin': myPin,
+  'POST leave': leave,
+  'POST materials/*/link': link,
+  'GET materials/*/text': text,
+  'GET prefetch': prefetch,
+  'POST voice': voice,
+};
+
+/** Handles /api/rooms/<room>/…; false when no route matches. */
+export async function handlePlayerApi(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  parts: string[],
+): Promise<boolean> {
+  const [roomId, ...rest] = parts;
+  const args = rest.filter((_, index) => (rest.length === 3 ? index === 1 : false));
+  const shape = rest.length === 3 ? `${rest[0]}/*/${rest[2]}` : rest.join('/');
+  const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
+  const key = `${method} ${shape}`;
+  if (!Object.hasOwn(ROUTES, key)) return false;
+  const handler = ROUTES[key];
+  await handler(ctx, ctx.rooms.roomOrRefuse(roomId), req, res, args);
+  return true;
+}

@@ -1,0 +1,188 @@
+import { audienceOf, grantedTo, holderOf, roleSeats, sideRoomsOpenTo } from './access.ts';
+import type { Room } from './room.ts';
+import type { GameState, LogItem, MaterialFile, RoomState, SeatState } from './types.ts';
+
+type Json = Record<string, unknown>;
+
+export function coverPath(state: RoomState): string | null {
+  return state.cover ? `/api/rooms/${state.id}/cover` : null;
+}
+
+function characterName(game: GameState | null, id: string | undefined): string | null {
+  if (!game || id === undefined) return null;
+  return game.characters.find((character) => character.id === id)?.name ?? null;
+}
+
+function seatPart(room: Room, seat: SeatState): Json {
+  const game = room.state.game;
+  return {
+    id: seat.id,
+    label: seat.label,
+    nickname: seat.nickname,
+    role: seat.role,
+    controller: seat.assignment === 'ai' ? 'ai' : 'human',
+    assignment: seat.assignment,
+    connected: room.online.has(seat.id),
+    left: seat.left,
+    dummy: seat.dummy,
+    pinSet: seat.pin !== null,
+    character: characterName(game, game?.cast[seat.id]),
+    avatarUrl: seat.avatar ? `/api/rooms/${room.id}/seats/${seat.id}/avatar?v=${seat.avatar.version}` : null,
+  };
+}
+
+/** The room part: the same for every viewer, also the answer of the room lookup. */
+export function roomPart(room: Room): Json {
+  const state = room.state;
+  return {
+    id: state.id,
+    status: state.status,
+    phase: state.phase,
+    title: state.title,
+    coverUrl: coverPath(state),
+    gameStarted: state.gameStarted,
+    seats: state.seats.map((seat) => seatPart(room, seat)),
+  };
+}
+
+function ref(state: RoomState, id: string | null): Json | null {
+  if (id === null) return null;
+  const material = state.materials.find((item) => item.id === id);
+  return { id, title: material?.title ?? '' };
+}
+
+function materialInfo(material: MaterialFile): Json {
+  return { id: material.id, title: material.title, mime: material.mime, category: material.category };
+}
+
+function stagePart(state: RoomState, game: GameState): Json {
+  const now: Json = {};
+  const { music, audio, video } = game.stage;
+  if (music && music.tracks.length > 0) {
+    now.music = {
+      material: ref(state, music.tracks[0]),
+      queue: music.tracks.slice(1).map((id) => ref(state, id)),
+      at: music.at,
+      loop: music.loop,
+    };
+  }
+  if (audio) now.audio = { material: ref(state, audio.id), at: audio.at };
+  if (video) now.video = { material: ref(state, video.id), at: video.at };
+  return { now };
+}
+
+function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json {
+  const state = room.state;
+  const cast: Json = {};
+  for (const [seat, id] of Object.entries(game.cast))
+    cast[seat] = { id, name: characterName(game, id) ?? '' };
+  const seated: Json = {};
+  for (const seat of state.seats)
+    if (seat.player && seat.nickname !== null) seated[seat.id] = { id: seat.player };
+  const roles: Json = {};
+  for (const [role, seatId] of roleSeats(game)) {
+    const seat = room.seat(seatId);
+    if (seat) roles[role] = { player: holderOf(seat) };
+  }
+  const materials: Json = {};
+  for (const material of state.materials) {
+    const grant = game.grants[material.id];
+    if (!grant || (viewer && !grantedTo(state, viewer, grant))) continue;
+    materials[material.id] = {
+      info: materialInfo(material),
+      audience: audienceOf(state, grant),
+      pages: grant.pages,
+    };
+  }
+  const rooms: Json = {};
+  for (const side of game.sideRooms) {
+    rooms[side.id] = {
+      id: side.id,
+      title: side.title,
+      inside: side.inside,
+      allowed: side.allowed,
+      music: ref(state, side.music),
+      background: ref(state, side.background),
+    };
+  }
+  const embeds: Json = {};
+  for (const embed of game.embeds) embeds[embed.id] = { open: embed.open ?? {} };
+  return { cast, seated, roles, materials, rooms, hands: game.hands, embeds, stage: stagePart(state, game) };
+}
+
+function gamePart(room: Room, game: GameState, viewer: SeatState | null): Json {
+  const picks: Json = {};
+  const placed: Json = {};
+  for (const [seatId, character] of Object.entries(game.picks)) {
+    const seat = room.seat(seatId);
+    if (seat) picks[holderOf(seat)] = character;
+  }
+  for (const seatId of game.placed) {
+    const seat = room.seat(seatId);
+    if (seat) placed[holderOf(seat)] = true;
+  }
+  return {
+    info: {
+      id: game.script.id,
+      title: game.script.title,
+      intro: game.script.intro,
+      cover: game.script.cover,
+      characters: game.characters.map((character) => ({ ...character })),
+    },
+    castingOpen: game.castingOpen,
+    picks,
+    placed,
+    table: tablePart(room, game, viewer),
+  };
+}
+
+/** Whether a message item reaches a seat (null: the host console, which sees everything). */
+export function itemVisible(
+  state: RoomState,
+  viewer: SeatState | null,
+  item: LogItem,
+  open?: Set<string>,
+): boolean {
+  if (!viewer || viewer.role === 'dm') return true;
+  if (item.to && !item.to.includes(viewer.id)) return false;
+  if (item.channel) return (open ?? sideRoomsOpenTo(state, viewer)).has(item.channel.slice('room:'.length));
+  return true;
+}
+
+/** The item as it goes on the wire. */
+export function itemWire(item: LogItem): Json {
+  const wire: Json = { ...item.fields, cursor: item.cursor, seq: item.seq, kind: item.kind, ts: item.ts };
+  if (item.key !== undefined) wire.key = item.key;
+  if (item.channel !== undefined) wire.channel = item.channel;
+  return wire;
+}
+
+function unreadOf(state: RoomState, viewer: SeatState): Json {
+  const counts: Record<string, number> = { chat: 0, notice: 0 };
+  const open = sideRoomsOpenTo(state, viewer);
+  const keys = new Set<string>();
+  for (let index = state.log.length - 1; index >= 0; index--) {
+    const item = state.log[index];
+    if (counts[item.kind] === undefined) continue;
+    if (item.seq <= (viewer.seen[item.kind] ?? 0)) {
+      if (item.seq <= Math.min(viewer.seen.chat ?? 0, viewer.seen.notice ?? 0)) break;
+      continue;
+    }
+    if (item.key !== undefined) {
+      if (keys.has(item.key)) continue;
+      keys.add(item.key);
+    }
+    if (item.kind === 'chat' && item.fields.actor === viewer.id) continue;
+    if (itemVisible(state, viewer, item, open)) counts[item.kind] += 1;
+  }
+  return counts;
+}
+
+/** The whole document for one viewer; a fresh object every time. */
+export function documentFor(room: Room, viewer: SeatState | null): Json {
+  const game = room.state.game;
+  const doc: Json = { room: roomPart(room) };
+  if (game) doc.game = gamePart(room, game, viewer);
+  doc.me = viewer ? { seat: viewer.id, unread: unreadOf(room.state, viewer) } : { unread: {} };
+  return doc;
+}

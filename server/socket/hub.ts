@@ -1,0 +1,291 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import { Refusal } from '../errors.ts';
+import { act, say, seen } from '../room/play.ts';
+import { CLOSE_BAD_TOKEN, CLOSE_REPLACED, type Room, type RoomListener } from '../room/room.ts';
+import type { LogItem, SeatState } from '../room/types.ts';
+import { documentFor, itemVisible, itemWire, roomPart } from '../room/view.ts';
+import { isRecord } from '../validate.ts';
+import { ViewerHistory } from './viewer.ts';
+import { backwardPage, firstPage, forwardPage } from './pages.ts';
+
+const MAX_FRAME = 64 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+interface Session {
+  socket: WebSocket;
+  room: Room;
+  seat: SeatState;
+  device: string;
+  history: ViewerHistory;
+  alive: boolean;
+}
+
+export interface RoomLookup {
+  room(id: string): Room | undefined;
+}
+
+/** Every room socket: welcomes, document patches, message pages, signals and actions. */
+export class SocketHub implements RoomListener {
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  private readonly sessions = new Map<string, Map<string, Session>>();
+  private readonly histories = new Map<string, Map<string, ViewerHistory>>();
+  private readonly pending = new Set<Room>();
+  private readonly lastRoom = new Map<string, string>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(private readonly rooms: RoomLookup) {
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.server.handleUpgrade(req, socket, head, (ws) => this.open(ws, req));
+  }
+
+  private open(ws: WebSocket, req: IncomingMessage): void {
+    ws.on('error', () => ws.terminate());
+    const query = new URL(req.url ?? '/', 'http://x').searchParams;
+    const room = this.rooms.room(query.get('room') ?? '');
+    if (!room) {
+      this.refuseSocket(ws, 'ROOM_NOT_FOUND', '没有这个房间', 1000);
+      return;
+    }
+    const seat = room.seatByToken(query.get('token') ?? '');
+    if (!seat) {
+      this.refuseSocket(ws, 'BAD_TOKEN', '座位凭证无效', CLOSE_BAD_TOKEN);
+      return;
+    }
+    const seats = this.mapOf(this.sessions, room.id);
+    seats.get(seat.id)?.socket.close(CLOSE_REPLACED, 'replaced');
+    const history = this.historyOf(room.id, seat.id);
+    const session: Session = {
+      socket: ws,
+      room,
+      seat,
+      device: (query.get('device') ?? '').slice(0, 80),
+      history,
+      alive: true,
+    };
+    seats.set(seat.id, session);
+    const wasOnline = room.online.has(seat.id);
+    room.online.add(seat.id);
+    ws.on('pong', () => (session.alive = true));
+    ws.on('message', (data, binary) => this.frame(session, binary ? null : data.toString()));
+    ws.on('close', () => this.closed(session));
+    this.send(session, { t: 'welcome', seat: seat.id, room: roomPart(room) });
+    this.resume(session, query);
+    if (!wasOnline) room.changed();
+  }
+
+  private refuseSocket(ws: WebSocket, code: string, message: string, close: number): void {
+    ws.send(JSON.stringify({ t: 'error', error: { code, message } }));
+    ws.close(close, code);
+  }
+
+  private resume(session: Session, query: URLSearchParams): void {
+    const { history, room, seat } = session;
+    const next = documentFor(room, seat);
+    const epoch = query.get('epoch');
+    const rev = Number(query.get('rev'));
+    const patches =
+      history.doc && epoch === history.epoch && Number.isInteger(rev) ? history.since(rev) : null;
+    if (patches === null) {
+      history.advance(next);
+      this.send(session, { t: 'state', epoch: history.epoch, rev: history.rev, doc: history.doc });
+    } else {
+      for (const patch of patches) this.send(session, { t: 'patch', epoch: history.epoch, ...patch });
+      this.pushDoc(session, next);
+    }
+    const cursor = query.get('cursor');
+    const page = (cursor && forwardPage(room.state, seat, cursor)) || firstPage(room.state, seat);
+    this.send(session, page);
+  }
+
+  private pushDoc(session: Session, next: Record<string, unknown>): void {
+    const patch = session.history.advance(next);
+    if (patch)
+      this.send(session, { t: 'patch', epoch: session.history.epoch, rev: patch.rev, ops: patch.ops });
+  }
+
+  private frame(session: Session, text: string | null): void {
+    let message: unknown;
+    try {
+      message = text === null ? null : JSON.parse(text);
+    } catch {
+      message = null;
+    }
+    if (!isRecord(message) || typeof message.t !== 'string') {
+      this.send(session, { t: 'error', error: { code: 'BAD_FRAME', message: '看不懂的消息' } });
+      return;
+    }
+    try {
+      this.handle(session, message);
+    } catch (error) {
+      // A fault in one frame must not take the process or the other sockets down.
+      this.send(session, {
+        t: 'error',
+        error: { code: 'SERVER', message: String((error as Error)?.message ?? error) },
+      });
+    }
+  }
+
+  private handle(session: Session, message: Record<string, unknown>): void {
+    const { room, seat } = session;
+    switch (message.t) {
+      case 'ping':
+        this.send(session, { t: 'pong' });
+        return;
+      case 'act':
+      case 'say': {
+        const id = typeof message.id === 'string' ? message.id.slice(0, 40) : null;
+        try {
+          if (message.t === 'act') act(room, seat, message.action);
+          else say(room, seat, message.channel, message.text);
+          this.send(session, { t: 'ack', id, ok: true });
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          this.send(session, {
+            t: 'ack',
+            id,
+            ok: false,
+            error: { code: error.code, message: error.message },
+          });
+        }
+        return;
+      }
+      case 'seen':
+        if (seen(room, seat, message.kind, message.cursor)) this.pushDoc(session, documentFor(room, seat));
+        return;
+      case 'sync':
+        this.sync(session, message);
+        return;
+      case 'messages.before':
+        this.send(session, backwardPage(room.state, seat, message.cursor, message.limit, message.kind));
+        return;
+      default:
+        this.send(session, { t: 'error', error: { code: 'UNKNOWN', message: '不认识的消息' } });
+    }
+  }
+
+  private sync(session: Session, message: Record<string, unknown>): void {
+    const { history } = session;
+    const patches =
+      message.epoch === history.epoch && typeof message.rev === 'number' ? history.since(message.rev) : null;
+    if (patches === null) {
+      this.send(session, { t: 'state', epoch: history.epoch, rev: history.rev, doc: history.doc });
+      return;
+    }
+    for (const patch of patches) this.send(session, { t: 'patch', epoch: history.epoch, ...patch });
+  }
+
+  private closed(session: Session): void {
+    const seats = this.sessions.get(session.room.id);
+    if (seats?.get(session.seat.id) !== session) return;
+    seats.delete(session.seat.id);
+    session.room.online.delete(session.seat.id);
+    session.room.changed();
+  }
+
+  private send(session: Session, message: unknown): void {
+    if (session.socket.readyState === WebSocket.OPEN) session.socket.send(JSON.stringify(message));
+  }
+
+  private mapOf<T>(maps: Map<string, Map<string, T>>, room: string): Map<string, T> {
+    let map = maps.get(room);
+    if (!map) maps.set(room, (map = new Map()));
+    return map;
+  }
+
+  private historyOf(room: string, seat: string): ViewerHistory {
+    const map = this.mapOf(this.histories, room);
+    let history = map.get(seat);
+    if (!history) map.set(seat, (history = new ViewerHistory()));
+    return history;
+  }
+
+  private beat(): void {
+    for (const seats of this.sessions.values()) {
+      for (const session of seats.values()) {
+        if (!session.alive) session.socket.terminate();
+        session.alive = false;
+        session.socket.ping();
+      }
+    }
+  }
+
+  /** Whether a device of the seat has a socket open now. */
+  deviceOnline(room: string, seat: string, device: string): boolean {
+    return this.sessions.get(room)?.get(seat)?.device === device;
+  }
+
+  // RoomListener
+
+  changed(room: Room): void {
+    if (this.pending.has(room)) return;
+    this.pending.add(room);
+    setImmediate(() => {
+      this.pending.delete(room);
+      this.flush(room);
+    });
+  }
+
+  /** Sends every connected viewer the patch to its new document. */
+  flush(room: Room): void {
+    const seats = this.sessions.get(room.id);
+    if (!seats || seats.size === 0) return;
+    const lobby = roomPart(room);
+    const lobbyText = JSON.stringify(lobby);
+    const lobbyChanged = this.lastRoom.get(room.id) !== lobbyText;
+    this.lastRoom.set(room.id, lobbyText);
+    for (const session of seats.values()) {
+      this.pushDoc(session, documentFor(room, session.seat));
+      if (lobbyChanged) this.send(session, { t: 'room', room: lobby });
+    }
+  }
+
+  item(room: Room, item: LogItem): void {
+    const seats = this.sessions.get(room.id);
+    if (!seats) return;
+    const wire = itemWire(item);
+    for (const session of seats.values()) {
+      if (itemVisible(room.state, session.seat, item))
+        this.send(session, { t: 'messages', items: [wire], live: true });
+    }
+    this.changed(room);
+  }
+
+  signal(room: Room, event: Record<string, unknown>): void {
+    for (const session of this.sessions.get(room.id)?.values() ?? [])
+      this.send(session, { t: 'signal', event });
+  }
+
+  kick(room: Room, seat: string, code: number): void {
+    this.histories.get(room.id)?.delete(seat);
+    const session = this.sessions.get(room.id)?.get(seat);
+    if (!session) return;
+    this.sessions.get(room.id)?.delete(seat);
+    room.online.delete(seat);
+    session.socket.close(code, 'seat');
+  }
+
+  /** The room is gone: every socket hears so and is closed. */
+  dropRoom(room: Room): void {
+    for (const session of this.sessions.get(room.id)?.values() ?? []) {
+      this.send(session, { t: 'error', error: { code: 'ROOM_NOT_FOUND', message: '房间已经关了' } });
+      session.socket.close(1000, 'gone');
+    }
+    this.sessions.delete(room.id);
+    this.histories.delete(room.id);
+    this.lastRoom.delete(room.id);
+    room.online.clear();
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const seats of this.sessions.values())
+      for (const session of seats.values()) session.socket.terminate();
+    this.server.close();
+  }
+}

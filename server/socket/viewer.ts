@@ -1,0 +1,44 @@
+import fastJsonPatch from 'fast-json-patch';
+import type { Operation } from 'fast-json-patch';
+import { newId } from '../secrets.ts';
+
+const { compare } = fastJsonPatch;
+const HISTORY = 100;
+
+export interface Patch {
+  rev: number;
+  ops: Operation[];
+}
+
+/** One seat's document history: the last document sent and the patches that led to it. */
+export class ViewerHistory {
+  readonly epoch = newId('e-');
+  rev = 0;
+  doc: Record<string, unknown> | null = null;
+  private readonly patches: Patch[] = [];
+
+  /** Moves to the new document; the patch, or null when nothing changed. */
+  advance(next: Record<string, unknown>): Patch | null {
+    if (this.doc === null) {
+      this.doc = next;
+      this.rev = 1;
+      return null;
+    }
+    const ops = compare(this.doc, next);
+    if (ops.length === 0) return null;
+    this.doc = next;
+    this.rev += 1;
+    const patch = { rev: this.rev, ops };
+    this.patches.push(patch);
+    if (this.patches.length > HISTORY) this.patches.shift();
+    return patch;
+  }
+
+  /** The patches after `rev`, or null when they are no longer all kept. */
+  since(rev: number): Patch[] | null {
+    if (rev === this.rev) return [];
+    if (rev > this.rev || rev < 1) return null;
+    const first = this.patches.findIndex((patch) => patch.rev === rev + 1);
+    return first < 0 ? null : this.patches.slice(first);
+  }
+}

@@ -1,0 +1,81 @@
+import { mkdtempSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createApp } from './app.ts';
+import type { ServerContext } from './context.ts';
+import { demoRoom, readManifest } from './demo/seed.ts';
+import { LinkSigner, LINK_TTL_MS } from './files/links.ts';
+import { Rooms } from './rooms.ts';
+import { newToken } from './secrets.ts';
+import { SocketHub } from './socket/hub.ts';
+import { VoiceHolds, type VoiceConfig } from './voice.ts';
+
+export interface StartOptions {
+  port: number;
+  host: string;
+  hostKey?: string;
+  /** Rooms are saved there; in memory when null. */
+  dataDir?: string | null;
+  appRoot?: string | null;
+  demo?: boolean;
+  linkTtlMs?: number;
+  voice?: VoiceConfig | null;
+  feedFile?: string | null;
+  uploadDir?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  hostKey: string;
+  hostKeyGenerated: boolean;
+  ctx: ServerContext;
+  server: Server;
+  close(): Promise<void>;
+}
+
+/** Starts the whole reference server; the demo room is seeded unless one of that id was saved. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const dataDir = options.dataDir || null;
+  const rooms = new Rooms(dataDir);
+  const hub = new SocketHub(rooms);
+  rooms.hub = hub;
+  rooms.load();
+  const hostKeyGenerated = !options.hostKey;
+  const ctx: ServerContext = {
+    rooms,
+    hub,
+    signer: new LinkSigner(options.linkTtlMs ?? LINK_TTL_MS),
+    voice: options.voice ?? null,
+    holds: new VoiceHolds(),
+    hostKey: options.hostKey || newToken(),
+    uploadDir:
+      options.uploadDir ?? (dataDir ? join(dataDir, 'uploads') : mkdtempSync(join(tmpdir(), 'plotwick-'))),
+    feedFile: options.feedFile ?? null,
+  };
+  rooms.onSeatReset = (room, seat) => ctx.holds.release(room.id, seat);
+  if (options.demo !== false) {
+    const demo = demoRoom(readManifest());
+    if (!rooms.room(demo.id)) rooms.add(demo);
+  }
+  const server = await createApp(ctx, { appRoot: options.appRoot ?? null });
+  await new Promise<void>((resolve) => server.listen(options.port, options.host, resolve));
+  const port = (server.address() as AddressInfo).port;
+  const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+  return {
+    url: `http://${shown}:${port}`,
+    port,
+    hostKey: ctx.hostKey,
+    hostKeyGenerated,
+    ctx,
+    server,
+    close: async () => {
+      hub.close();
+      rooms.saveNow();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
