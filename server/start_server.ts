@@ -7,6 +7,7 @@ import { createApp } from './app.ts';
 import type { ServerContext } from './context.ts';
 import { demoRoom, readManifest } from './demo/seed.ts';
 import { LinkSigner, LINK_TTL_MS } from './files/links.ts';
+import type { RoomState } from './room/types.ts';
 import { Rooms } from './rooms.ts';
 import { newToken } from './secrets.ts';
 import { SocketHub } from './socket/hub.ts';
@@ -24,6 +25,9 @@ export interface StartOptions {
   voice?: VoiceConfig | null;
   feedFile?: string | null;
   uploadDir?: string;
+  /** Rooms to start with besides the demo (tests). */
+  rooms?: RoomState[];
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -39,7 +43,8 @@ export interface RunningServer {
 /** Starts the whole reference server; the demo room is seeded unless one of that id was saved. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dataDir = options.dataDir || null;
-  const rooms = new Rooms(dataDir);
+  const now = options.now ?? Date.now;
+  const rooms = new Rooms(dataDir, now);
   const hub = new SocketHub(rooms);
   rooms.hub = hub;
   rooms.load();
@@ -47,7 +52,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const ctx: ServerContext = {
     rooms,
     hub,
-    signer: new LinkSigner(options.linkTtlMs ?? LINK_TTL_MS),
+    signer: new LinkSigner(options.linkTtlMs ?? LINK_TTL_MS, now),
     voice: options.voice ?? null,
     holds: new VoiceHolds(),
     hostKey: options.hostKey || newToken(),
@@ -60,6 +65,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const demo = demoRoom(readManifest());
     if (!rooms.room(demo.id)) rooms.add(demo);
   }
+  for (const state of options.rooms ?? []) if (!rooms.room(state.id)) rooms.add(state);
   const server = await createApp(ctx, { appRoot: options.appRoot ?? null });
   await new Promise<void>((resolve) => server.listen(options.port, options.host, resolve));
   const port = (server.address() as AddressInfo).port;
