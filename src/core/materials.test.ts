@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { grouped, ordered, rangeLine, TextVersions, type TextVersion } from './materials.ts';
+import type { MaterialText } from './api.ts';
+import { grouped, ordered, rangeLine, TextVersions } from './materials.ts';
 
 const item = (id: string, category: string, mime = 'application/pdf', title = id) => ({
   id,
@@ -31,7 +32,7 @@ describe('rangeLine', () => {
 });
 
 describe('TextVersions', () => {
-  const version: TextVersion = { firstPage: 3, text: '正文' };
+  const version: MaterialText = { firstPage: 3, text: '正文' };
 
   it('shares one fetch per material and range, and fetches again for a new range', async () => {
     const load = vi.fn(async () => version);
@@ -46,7 +47,7 @@ describe('TextVersions', () => {
   });
 
   it('keeps a failed fetch as no text version', async () => {
-    const load = vi.fn(async (): Promise<TextVersion | null> => {
+    const load = vi.fn(async (): Promise<MaterialText | null> => {
       throw new Error('offline');
     });
     const texts = new TextVersions(load);

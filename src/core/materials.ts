@@ -1,16 +1,7 @@
+import type { MaterialText } from './api.ts';
+import type { PageRange } from './model.ts';
+
 // Rules of the materials tab shared by the tab, the reading layers and the reader's menu.
-
-/** The pages a holder may read, both ends included. */
-export interface ReadableRange {
-  readonly first: number;
-  readonly last: number;
-}
-
-/** A material's text version, numbered from the page it begins on. */
-export interface TextVersion {
-  readonly firstPage: number;
-  readonly text: string;
-}
 
 /** Another material's text version, for searching all materials. */
 export interface OtherText {
@@ -45,7 +36,7 @@ export function ordered<T extends { readonly category: string }>(materials: read
 }
 
 /** The line under a PDF row that has a page range. */
-export function rangeLine(range: ReadableRange): string {
+export function rangeLine(range: PageRange): string {
   return '现在能读第 ' + range.first + '–' + range.last + ' 页';
 }
 
@@ -59,11 +50,11 @@ function hasPages(mime: string): boolean {
  * fetches again. A failed fetch counts as no text version and stays cached.
  */
 export class TextVersions {
-  private readonly cache = new Map<string, Promise<TextVersion | null>>();
+  private readonly cache = new Map<string, Promise<MaterialText | null>>();
 
-  constructor(private readonly load: (material: string) => Promise<TextVersion | null>) {}
+  constructor(private readonly load: (material: string) => Promise<MaterialText | null>) {}
 
-  get(material: string, range: ReadableRange | null): Promise<TextVersion | null> {
+  get(material: string, range: PageRange | null): Promise<MaterialText | null> {
     const key = material + '|' + (range === null ? 'none' : range.first + '-' + range.last);
     let pending = this.cache.get(key);
     if (pending === undefined) {
@@ -77,7 +68,7 @@ export class TextVersions {
   async others(
     materials: readonly { readonly id: string; readonly mime: string; readonly title: string }[],
     reading: string,
-    rangeOf: (material: string) => ReadableRange | null,
+    rangeOf: (material: string) => PageRange | null,
   ): Promise<OtherText[]> {
     const wanted = materials.filter((material) => material.id !== reading && hasPages(material.mime));
     const texts = await Promise.all(wanted.map((material) => this.get(material.id, rangeOf(material.id))));
