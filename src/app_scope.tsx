@@ -37,3 +37,24 @@ export function usePrefs(): Prefs {
 export function useDark(): boolean {
   return useAppScope().dark;
 }
+
+/** The preferences a screen may set directly. */
+export type PrefField =
+  | 'server'
+  | 'nickname'
+  | 'avatarPath'
+  | 'darkMode'
+  | 'keepScreenOn'
+  | 'readerLandscape'
+  | 'skippedBuild'
+  | 'uiSounds'
+  | 'haptics'
+  | 'voice';
+
+/**
+ * Sets one preference from an event handler. The scope's preferences are a store, not render state:
+ * writing goes through here so screens never assign to a value they got from a hook.
+ */
+export function setPref<K extends PrefField>(prefs: Prefs, key: K, value: Prefs[K]): void {
+  prefs[key] = value;
+}

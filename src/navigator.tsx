@@ -198,6 +198,7 @@ export function showOverlay<T = unknown>(
 interface PageInfo {
   key: number;
   isTop: boolean;
+  index: number;
 }
 
 const PageContext = createContext<PageInfo | null>(null);
@@ -206,6 +207,11 @@ const OverlayContext = createContext<number | null>(null);
 /** Whether the page this component sits on is the one shown. */
 export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;
+}
+
+/** Whether another page lies below the one this component sits on. */
+export function useHasPageBelow(): boolean {
+  return (useContext(PageContext)?.index ?? 0) > 0;
 }
 
 /** While `enabled`, the back gesture asks `handler` first, as long as this component's page is on top. */
@@ -295,7 +301,9 @@ export function RootNavigator({ initial }: { initial: () => ReactElement }): Rea
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
           >
-            <PageContext.Provider value={{ key: page.key, isTop }}>{page.element}</PageContext.Provider>
+            <PageContext.Provider value={{ key: page.key, isTop, index }}>
+              {page.element}
+            </PageContext.Provider>
           </section>
         );
       })}

@@ -1,9 +1,22 @@
 const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : null;
 
+function graphemes(text: string): string[] {
+  if (!segmenter) return Array.from(text);
+  return Array.from(segmenter.segment(text), (part) => part.segment);
+}
+
 /** The first whole character of a name (emoji and combined letters included), or "?" when empty. */
 export function initialOf(name: string): string {
-  if (name === '') return '?';
-  if (!segmenter) return Array.from(name)[0];
-  const first = segmenter.segment(name)[Symbol.iterator]().next();
-  return first.done ? '?' : first.value.segment;
+  return name === '' ? '?' : graphemes(name)[0];
+}
+
+/** How many characters a person sees in the text. */
+export function graphemeCount(text: string): number {
+  return graphemes(text).length;
+}
+
+/** The text cut to at most `max` whole characters. */
+export function limitGraphemes(text: string, max: number): string {
+  const parts = graphemes(text);
+  return parts.length <= max ? text : parts.slice(0, max).join('');
 }

@@ -7,8 +7,8 @@ export interface StickerProps {
   children: ReactNode;
   /** The card's fill; the theme's card colour when absent. */
   color?: string;
-  /** Space between the outline and the content, in pixels. */
-  inset?: number;
+  /** Space between the outline and the content: pixels, or a CSS padding. */
+  inset?: number | string;
   /** Without it the card is not pressable at all. */
   onTap?: () => void;
   /** Radius 12 and shadow depth 2 instead of 18 and 4. */

@@ -1,0 +1,105 @@
+import { useState, type ReactElement } from 'react';
+import { Dialog, showDialog } from '../widgets/dialog.tsx';
+import { graphemeCount, limitGraphemes } from '../widgets/grapheme.ts';
+
+/** The longest nickname, in characters. */
+export const NICKNAME_MAX = 20;
+
+/** The stored form of a typed server address, or null when nothing usable is left. */
+export function normalizeServer(text: string): string | null {
+  const trimmed = text.trim().replace(/\/+$/, '');
+  if (trimmed === '') return null;
+  return trimmed.startsWith('http') ? trimmed : `http://${trimmed}`;
+}
+
+/** Asks for the server address; resolves with the text as typed, or none when cancelled. */
+export function askServer(current: string): Promise<string | undefined> {
+  return showDialog<string>((close) => <ServerDialog current={current} close={close} />);
+}
+
+function ServerDialog({
+  current,
+  close,
+}: {
+  current: string;
+  close: (value?: string) => void;
+}): ReactElement {
+  const [text, setText] = useState(current);
+  return (
+    <Dialog
+      title="服务器地址"
+      onDismiss={() => close()}
+      actions={
+        <>
+          <button type="button" className="text-btn" onClick={() => close()}>
+            取消
+          </button>
+          <button type="button" className="text-btn" onClick={() => close(text)}>
+            保存
+          </button>
+        </>
+      }
+    >
+      <p>主持开房用的那个网址，例如 http://192.168.1.5:3000</p>
+      <input
+        className="field"
+        type="url"
+        inputMode="url"
+        aria-label="服务器地址"
+        autoFocus
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') close(text);
+        }}
+      />
+    </Dialog>
+  );
+}
+
+/** Asks for a nickname; resolves with it trimmed, or none when cancelled. */
+export function askNickname(): Promise<string | undefined> {
+  return showDialog<string>((close) => <NicknameDialog close={close} />);
+}
+
+function NicknameDialog({ close }: { close: (value?: string) => void }): ReactElement {
+  const [text, setText] = useState('');
+  const name = text.trim();
+  const submit = () => {
+    if (name !== '') close(name);
+  };
+  return (
+    <Dialog
+      title="起个昵称"
+      onDismiss={() => close()}
+      actions={
+        <>
+          <button type="button" className="text-btn" onClick={() => close()}>
+            取消
+          </button>
+          <button type="button" className="text-btn" disabled={name === ''} onClick={submit}>
+            进入房间
+          </button>
+        </>
+      }
+    >
+      <input
+        className="field"
+        aria-label="起个昵称"
+        placeholder="其他人会看到这个名字"
+        autoFocus
+        value={text}
+        onChange={(event) => setText(limitGraphemes(event.target.value, NICKNAME_MAX))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) submit();
+        }}
+      />
+      <div className="field-counter" aria-hidden="true">
+        {graphemeCount(text)}/{NICKNAME_MAX}
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,68 @@
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { AppScope, setPref } from './app_scope.tsx';
+import type { AppLink, AppLinks } from './core/links.ts';
+import type { Prefs } from './core/prefs.ts';
+import { hasRootNavigator, RootNavigator, rootNavigator } from './navigator.tsx';
+import { HomeScreen } from './screens/home_screen.tsx';
+import { RoomGatePage } from './screens/room_gate_page.tsx';
+import { isDark, setDarkFlag } from './theme.ts';
+import { ToastHost } from './widgets/toast.tsx';
+
+let appPrefs: Prefs | null = null;
+
+/** The preferences of the run, once start-up has loaded them. */
+export function processPrefs(): Prefs | null {
+  return appPrefs;
+}
+
+/** Publishes the loaded preferences for code that runs before or outside any screen. */
+export function publishPrefs(prefs: Prefs): void {
+  appPrefs = prefs;
+}
+
+/** Shows the room gate for a room alone on the stack; nothing before the navigator is drawn. */
+export function goRoom(room: string): void {
+  if (!hasRootNavigator()) return;
+  rootNavigator.replaceAll(<RoomGatePage room={room} />);
+}
+
+/** Stores what a link says, then opens its room over whatever is shown. */
+export function openLink(link: AppLink): void {
+  if (appPrefs) link.apply(appPrefs);
+  goRoom(link.room);
+}
+
+export interface WickAppProps {
+  prefs: Prefs;
+  launchLink: AppLink | null;
+  links: AppLinks;
+}
+
+/** The application object: dark mode, the scope every screen reads, and navigation from links. */
+export function WickApp({ prefs, launchLink, links }: WickAppProps): ReactElement {
+  const [dark, setDarkState] = useState(isDark);
+  const setDark = useCallback(
+    (next: boolean) => {
+      setPref(prefs, 'darkMode', next);
+      // The palette lives in CSS variables, so every screen recolours in the same frame.
+      setDarkFlag(next);
+      setDarkState(next);
+    },
+    [prefs],
+  );
+
+  useEffect(() => {
+    links.listen(openLink);
+    if (!launchLink || launchLink.token !== null) return;
+    // A link that grants no seat goes through the gate; one with a seat is resumed by the home screen.
+    const frame = requestAnimationFrame(() => goRoom(launchLink.room));
+    return () => cancelAnimationFrame(frame);
+  }, [links, launchLink]);
+
+  return (
+    <AppScope prefs={prefs} dark={dark} setDark={setDark}>
+      <RootNavigator initial={() => <HomeScreen resumeOnStart />} />
+      <ToastHost />
+    </AppScope>
+  );
+}
