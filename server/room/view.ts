@@ -1,6 +1,6 @@
 import { audienceOf, grantedTo, holderOf, roleSeats, sideRoomsOpenTo } from './access.ts';
 import type { Room } from './room.ts';
-import type { GameState, LogItem, MaterialFile, RoomState, SeatState } from './types.ts';
+import type { GameState, LogItem, MaterialFile, PageRange, RoomState, SeatState } from './types.ts';
 
 type Json = Record<string, unknown>;
 
@@ -51,6 +51,13 @@ function ref(state: RoomState, id: string | null): Json | null {
   return { id, title: material?.title ?? '' };
 }
 
+/** Documents are kept and compared later, so nothing in them may be shared with the live state. */
+function pagesCopy(pages: Record<string, PageRange>): Json {
+  const copy: Json = {};
+  for (const [holder, range] of Object.entries(pages)) copy[holder] = [range[0], range[1]];
+  return copy;
+}
+
 function materialInfo(material: MaterialFile): Json {
   return { id: material.id, title: material.title, mime: material.mime, category: material.category };
 }
@@ -90,8 +97,8 @@ function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json 
     if (!grant || (viewer && !grantedTo(state, viewer, grant))) continue;
     materials[material.id] = {
       info: materialInfo(material),
-      audience: audienceOf(state, grant),
-      pages: grant.pages,
+      audience: [...audienceOf(state, grant)],
+      pages: pagesCopy(grant.pages),
     };
   }
   const rooms: Json = {};
@@ -99,15 +106,29 @@ function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json 
     rooms[side.id] = {
       id: side.id,
       title: side.title,
-      inside: side.inside,
-      allowed: side.allowed,
+      inside: [...side.inside],
+      allowed: [...side.allowed],
       music: ref(state, side.music),
       background: ref(state, side.background),
     };
   }
   const embeds: Json = {};
-  for (const embed of game.embeds) embeds[embed.id] = { open: embed.open ?? {} };
-  return { cast, seated, roles, materials, rooms, hands: game.hands, embeds, stage: stagePart(state, game) };
+  for (const embed of game.embeds) {
+    const open = embed.open;
+    embeds[embed.id] = {
+      open: open ? { to: open.to === 'each' ? 'each' : [...open.to], title: open.title } : {},
+    };
+  }
+  return {
+    cast,
+    seated,
+    roles,
+    materials,
+    rooms,
+    hands: [...game.hands],
+    embeds,
+    stage: stagePart(state, game),
+  };
 }
 
 function gamePart(room: Room, game: GameState, viewer: SeatState | null): Json {

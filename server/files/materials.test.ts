@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Api, ApiError } from '../../src/core/api.ts';
+import type { RunningServer } from '../start_server.ts';
+import { call, claim, Clock, host, RawSocket, startTestServer, type Fixture } from '../test_support.ts';
+import { parseRange } from './serve_file.ts';
+import { textForPages } from './text_pages.ts';
+
+let clock: Clock;
+let server: RunningServer;
+let fixture: Fixture;
+let api: Api;
+let token: string;
+
+beforeEach(async () => {
+  clock = new Clock();
+  ({ server, fixture } = await startTestServer(clock, { linkTtlMs: 60_000 }));
+  api = new Api(server.url);
+  token = await claim(server.url, 's1', '阿明');
+  await host(server.url, 'start');
+  await host(server.url, 'cast.set', { seat: 's1', character: 'c1' });
+});
+
+afterEach(() => server.close());
+
+async function bookUrl(): Promise<string> {
+  return (await api.materialLink('t1', 'book', token)).url.href;
+}
+
+describe('range requests', () => {
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=1000-', 1000, 70_000],
+    ['bytes=-50', 69_951, 70_000],
+    ['bytes=69990-80000', 69_990, 70_000],
+  ])('%s answers 206 with exactly those bytes', async (range, first, last) => {
+    const response = await fetch(await bookUrl(), { headers: { range } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${first}-${last}/70001`);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.equals(fixture.book.subarray(first, last + 1))).toBe(true);
+  });
+
+  it('answers 416 with the size past the end, and the whole file without a range', async () => {
+    const past = await fetch(await bookUrl(), { headers: { range: 'bytes=70001-' } });
+    expect(past.status).toBe(416);
+    expect(past.headers.get('content-range')).toBe('bytes */70001');
+    const whole = await fetch(await bookUrl());
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(Buffer.from(await whole.arrayBuffer()).equals(fixture.book)).toBe(true);
+  });
+
+  it.each([
+    [undefined, null],
+    ['items=0-1', null],
+    ['bytes=5-2', null],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=0-0', { start: 0, end: 0 }],
+  ])('reads the header %s', (header, expected) => {
+    expect(parseRange(header, 10)).toEqual(expected);
+  });
+});
+
+describe('signed links', () => {
+  it('stop working once they expire or are altered', async () => {
+    const url = await bookUrl();
+    expect((await fetch(url)).status).toBe(200);
+    expect((await fetch(url.replace(/sig=./, 'sig=A'))).status).toBe(403);
+    expect((await fetch(url.replace('/book?', '/leaflet?'))).status).toBe(403);
+    clock.advance(60_001);
+    const expired = await fetch(url);
+    expect(expired.status).toBe(403);
+    expect(((await expired.json()) as { error: { code: string } }).error.code).toBe('FORBIDDEN');
+  });
+
+  it('carry a download link only while the host allows downloads', async () => {
+    expect(await api.materialLink('t1', 'book', token)).toMatchObject({ download: false, downloadUrl: null });
+    await host(server.url, 'downloads', { allow: true });
+    const link = await api.materialLink('t1', 'book', token);
+    expect(link.download).toBe(true);
+    const response = await fetch(link.downloadUrl!);
+    expect(response.headers.get('content-disposition')).toMatch(/^attachment/);
+  });
+});
+
+describe('who may read what', () => {
+  it('lists a material only for the seats that hold it', async () => {
+    const other = await claim(server.url, 's2', '小红');
+    const mine = RawSocket.open(server.url, 't1', token);
+    const theirs = RawSocket.open(server.url, 't1', other);
+    const materialsOf = async (raw: RawSocket) => {
+      const state = await raw.next((frame) => frame.t === 'state');
+      return Object.keys((state.doc as { game: { table: { materials: object } } }).game.table.materials);
+    };
+    expect(await materialsOf(mine)).toEqual(['book', 'leaflet']);
+    expect(await materialsOf(theirs)).toEqual(['leaflet']);
+    mine.close();
+    theirs.close();
+    const refused = await api.materialLink('t1', 'book', other).catch((error: ApiError) => error.code);
+    expect(refused).toBe('FORBIDDEN');
+    expect((await api.materialLink('t1', 'face', other)).url.pathname).toBe('/files/t1/face');
+    const missing = await api.materialLink('t1', 'ghost', other).catch((error: ApiError) => error.code);
+    expect(missing).toBe('MATERIAL_NOT_FOUND');
+  });
+
+  it('gives the prefetch list of PDF and image materials of the seat', async () => {
+    expect((await api.prefetch('t1', token)).map((entry) => entry.id)).toEqual(['book', 'leaflet']);
+    const other = await claim(server.url, 's2', '小红');
+    expect((await api.prefetch('t1', other)).map((entry) => entry.id)).toEqual(['leaflet']);
+  });
+
+  it('sends a new-material notice to the seats that newly hold it and a revoke notice when taken back', async () => {
+    const raw = RawSocket.open(server.url, 't1', token);
+    await raw.next((frame) => frame.t === 'state');
+    await host(server.url, 'material.grant', { material: 'face', to: ['seat:s1'] });
+    const notice = await raw.next((frame) => frame.t === 'messages' && frame.live === true);
+    expect(notice.items).toMatchObject([{ kind: 'notice', notice: 'material', material: 'face' }]);
+    await host(server.url, 'material.revoke', { material: 'face' });
+    const revoke = await raw.next(
+      (frame) => frame.t === 'messages' && JSON.stringify(frame.items).includes('revoke'),
+    );
+    expect(revoke.items).toMatchObject([{ kind: 'notice', notice: 'revoke', text: '主持收回了「face」' }]);
+    raw.close();
+  });
+
+  it('cuts the text version to the page range of the seat', async () => {
+    expect(await api.materialText('t1', 'book', token)).toEqual({
+      firstPage: 2,
+      text: '<!-- p2 -->\n第二页\n<!-- p3 -->\n第三页',
+    });
+    await host(server.url, 'material.pages', { material: 'book', pages: {} });
+    expect((await api.materialText('t1', 'book', token))?.firstPage).toBe(1);
+    expect(await api.materialText('t1', 'leaflet', token)).toBeNull();
+  });
+
+  it('needs a valid bearer token', async () => {
+    const answer = await call(server.url, 'GET', '/api/rooms/t1/prefetch', undefined, 'wrong');
+    expect(answer).toMatchObject({ status: 401, body: { error: { code: 'BAD_TOKEN' } } });
+  });
+});
+
+describe('textForPages', () => {
+  it('keeps everything without a range and counts lines before the first mark as page 1', () => {
+    expect(textForPages('a\n<!-- p2 -->\nb', null)).toEqual({ text: 'a\n<!-- p2 -->\nb', firstPage: 1 });
+    expect(textForPages('a\n<!-- p2 -->\nb', [1, 1])).toEqual({ text: 'a', firstPage: 1 });
+  });
+});

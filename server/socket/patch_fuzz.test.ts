@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { applyPatch } from '../../src/core/patch.ts';
+import { documentFor } from '../room/view.ts';
+import type { RunningServer } from '../start_server.ts';
+import { claim, Clock, host, RawSocket, settle, startTestServer } from '../test_support.ts';
+
+let server: RunningServer;
+
+beforeEach(async () => {
+  ({ server } = await startTestServer(new Clock()));
+});
+
+afterEach(() => server.close());
+
+/** A small deterministic generator, so a failing sequence can be replayed. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+const STEPS: ((next: () => number) => [string, Record<string, unknown>])[] = [
+  () => ['casting', { open: true }],
+  (next) => [
+    'cast.set',
+    { seat: `s${1 + Math.floor(next() * 4)}`, character: ['c1', 'c2', 'c3', null][Math.floor(next() * 4)] },
+  ],
+  (next) => ['cast.place', { seat: `s${1 + Math.floor(next() * 4)}`, character: 'c3' }],
+  () => ['cast.confirm', {}],
+  (next) => ['material.grant', { material: 'face', to: [`seat:s${1 + Math.floor(next() * 4)}`], pages: {} }],
+  () => ['material.revoke', { material: 'face' }],
+  (next) => [
+    'sideRoom.move',
+    { seat: `s${1 + Math.floor(next() * 4)}`, room: ['study', 'garden', null][Math.floor(next() * 3)] },
+  ],
+  (next) => ['sideRoom.allow', { room: 'garden', seats: next() < 0.5 ? ['s1', 's2'] : [] }],
+  (next) => ['embed.open', { embed: 'vote', to: next() < 0.5 ? 'each' : ['c1', 'c2'] }],
+  () => ['embed.close', { embed: 'vote' }],
+  (next) => ['stage.music', { tracks: next() < 0.5 ? ['song', 'song'] : null }],
+  () => ['hands.lower', {}],
+  (next) => ['seat.label', { seat: 's3', label: `三号${Math.floor(next() * 9)}` }],
+  (next) => ['notice', { text: `通知${Math.floor(next() * 9)}` }],
+  () => ['seat.dummy', { seat: 's4', on: true, nickname: '替身' }],
+  () => ['seat.dummy', { seat: 's4', on: false }],
+];
+
+it.each([1, 2, 3])('every patch applies cleanly to the previous document (seed %i)', async (seed) => {
+  const next = random(seed);
+  const sockets = [
+    RawSocket.open(server.url, 't1', await claim(server.url, 's1')),
+    RawSocket.open(server.url, 't1', await claim(server.url, 's2')),
+  ];
+  await Promise.all(sockets.map((raw) => raw.next((frame) => frame.t === 'state')));
+  for (let step = 0; step < 60; step++) {
+    const [action, body] = STEPS[Math.floor(next() * STEPS.length)](next);
+    await host(server.url, action, body).catch(() => undefined);
+    if (step % 7 === 0)
+      sockets[step % 2].send({
+        t: 'act',
+        id: `a${step}`,
+        action: { type: 'hand', payload: { up: next() < 0.5 } },
+      });
+  }
+  await settle(150);
+  const room = server.ctx.rooms.room('t1')!;
+  for (const [index, raw] of sockets.entries()) {
+    const state = raw.ofType('state');
+    expect(state).toHaveLength(1);
+    let doc: unknown = state[0].doc;
+    let rev = state[0].rev as number;
+    for (const patch of raw.ofType('patch')) {
+      expect(patch.rev).toBe(rev + 1);
+      doc = applyPatch(doc, patch.ops);
+      rev = patch.rev as number;
+    }
+    expect(doc).toEqual(documentFor(room, room.seat(`s${index + 1}`)!));
+    raw.close();
+  }
+});
