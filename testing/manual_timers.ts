@@ -37,6 +37,11 @@ export class ManualTimers implements Timers {
     return this.pending.length;
   }
 
+  /** How long each waiting timer has still to run. */
+  get remaining(): number[] {
+    return this.pending.map((entry) => entry.at - this.clock);
+  }
+
   /** Moves the clock on, firing every timer that falls due, in order. */
   advance(ms: number): void {
     const until = this.clock + ms;
