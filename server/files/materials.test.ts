@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiError } from '../../src/core/api.ts';
+import type { ApiError } from '../../src/core/api.ts';
+import { Api } from '../../src/core/api.ts';
 import type { RunningServer } from '../start_server.ts';
 import { call, claim, Clock, host, RawSocket, startTestServer, type Fixture } from '../test_support.ts';
 import { parseRange } from './serve_file.ts';

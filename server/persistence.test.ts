@@ -1,0 +1,126 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Api } from '../src/core/api.ts';
+import type { RunningServer } from './start_server.ts';
+import { claim, Clock, HOST_KEY, host, RawSocket, startTestServer } from './test_support.ts';
+
+let servers: RunningServer[] = [];
+
+function decodeJwt(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
+}
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+async function start(
+  clock: Clock,
+  extra: Parameters<typeof startTestServer>[1] = {},
+): Promise<RunningServer> {
+  const { server } = await startTestServer(clock, extra);
+  servers.push(server);
+  return server;
+}
+
+describe('DATA_DIR', () => {
+  it('keeps rooms, seats and tokens across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'plotwick-data-'));
+    const clock = new Clock();
+    const first = await start(clock, { dataDir });
+    const token = await claim(first.url, 's2', '小红');
+    await host(first.url, 'start');
+    await first.close();
+    servers = [];
+    const second = await start(clock, { dataDir });
+    const api = new Api(second.url);
+    const room = await api.room('t1');
+    expect(room.gameStarted).toBe(true);
+    expect(room.seat('s2')?.nickname).toBe('小红');
+    expect(await api.myPin('t1', token)).toBeNull();
+  });
+
+  it('keeps nothing without one', async () => {
+    const clock = new Clock();
+    const first = await start(clock);
+    await claim(first.url, 's2', '小红');
+    await first.close();
+    servers = [];
+    const second = await start(clock);
+    expect((await new Api(second.url).room('t1')).seat('s2')?.nickname).toBeNull();
+  });
+});
+
+describe('voice tokens', () => {
+  it('are unavailable without a LiveKit configuration', async () => {
+    const server = await start(new Clock());
+    const token = await claim(server.url, 's1');
+    const refused = await new Api(server.url)
+      .voiceToken('t1', token, 'd1', false)
+      .catch((error: { code: string }) => error.code);
+    expect(refused).toBe('VOICE_UNAVAILABLE');
+  });
+
+  it('open the SFU room of the seat, and say busy while another device holds the voice', async () => {
+    const voice = { url: 'wss://sfu.example', apiKey: 'key', apiSecret: 'secret-secret-secret-secret-1234' };
+    const server = await start(new Clock(), { voice });
+    const api = new Api(server.url);
+    const token = await claim(server.url, 's1');
+    const phone = RawSocket.open(server.url, 't1', token, '').socket;
+    await new Promise((resolve) => phone.once('open', resolve));
+    const grant = await api.voiceToken('t1', token, 'dev', false);
+    expect(grant?.url).toBe('wss://sfu.example');
+    const claims = decodeJwt(grant!.token) as { sub: string; video: { room: string } };
+    expect(claims.sub).toBe('seat-s1');
+    expect(claims.video.room).toBe('t1');
+    expect(await api.voiceToken('t1', token, 'tablet', false)).toBeNull();
+    expect(await api.voiceToken('t1', token, 'tablet', true)).not.toBeNull();
+    await host(server.url, 'sideRoom.move', { seat: 's1', room: 'study' });
+    const side = await api.voiceToken('t1', token, 'tablet', false);
+    expect((decodeJwt(side!.token) as { video: { room: string } }).video.room).toBe('t1~study');
+    phone.close();
+  });
+});
+
+describe('the admin API', () => {
+  it('refuses calls without the host key', async () => {
+    const server = await start(new Clock());
+    const response = await fetch(`${server.url}/admin/api/rooms`, {
+      headers: { authorization: 'Bearer nope' },
+    });
+    expect(response.status).toBe(403);
+    const ok = await fetch(`${server.url}/admin/api/rooms`, { headers: { 'x-host-key': HOST_KEY } });
+    expect(ok.status).toBe(200);
+  });
+
+  it('creates and deletes rooms, and a deleted room ends its sockets', async () => {
+    const server = await start(new Clock());
+    const headers = { authorization: `Bearer ${HOST_KEY}` };
+    const created = await fetch(`${server.url}/admin/api/rooms`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ id: '4242', players: 2 }),
+    });
+    expect(((await created.json()) as { seats: unknown[] }).seats).toHaveLength(3);
+    const socket = RawSocket.open(server.url, '4242', await claim(server.url, 's1', '甲', '4242'));
+    await socket.next((frame) => frame.t === 'state');
+    await fetch(`${server.url}/admin/api/rooms/4242`, { method: 'DELETE', headers });
+    expect(await socket.next((frame) => frame.t === 'error')).toMatchObject({
+      error: { code: 'ROOM_NOT_FOUND' },
+    });
+    expect((await fetch(`${server.url}/api/rooms/4242`)).status).toBe(404);
+  });
+
+  it('removes a player with close code 4003', async () => {
+    const server = await start(new Clock());
+    const socket = RawSocket.open(server.url, 't1', await claim(server.url, 's1'));
+    await socket.next((frame) => frame.t === 'state');
+    await host(server.url, 'seat.remove', { seat: 's1' });
+    expect(await socket.closed).toBe(4003);
+  });
+});
