@@ -233,8 +233,13 @@ describe('Prefetcher', () => {
       return gate;
     });
     await prefetcher.sync();
+    // Connections may reach the server in any order.
     await waitFor(() =>
-      expect(server.requests.map((request) => request.path)).toEqual(['/files/m1', '/files/m2', '/files/m3']),
+      expect(server.requests.map((request) => request.path).sort()).toEqual([
+        '/files/m1',
+        '/files/m2',
+        '/files/m3',
+      ]),
     );
     gates[1].release();
     await waitFor(() => expect(progress('m2')?.done).toBe(true));
