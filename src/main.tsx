@@ -3,15 +3,22 @@ import { createRoot } from 'react-dom/client';
 import './styles/display_font.css';
 import './styles/app.css';
 import { appFiles } from './app_files.ts';
+import { publishUpdates } from './app_updates.ts';
+import { AppInfo } from './core/app_info.ts';
+import { feedback, play } from './core/feedback.ts';
 import { hostChannels } from './core/host.ts';
 import { AppLinks } from './core/links.ts';
 import { ScreenOrientation } from './core/orientation.ts';
+import { Prefetcher } from './core/prefetch.ts';
 import { Prefs } from './core/prefs.ts';
+import { AppUpdates } from './core/updates.ts';
 import { Volumes } from './core/volumes.ts';
 import { browserStore } from './platform/local_store.ts';
 import { WebHost } from './platform/web_host.ts';
 import { setDarkFlag } from './theme.ts';
-import { publishPrefs, WickApp } from './wick_app.tsx';
+import { setFxPlayer } from './widgets/fx.ts';
+import { installTapFeedback } from './widgets/tap_feedback.ts';
+import { processPrefs, publishPrefs, WickApp } from './wick_app.tsx';
 
 /** The server the app talks to until the player picks another: the build's, else this page's own. */
 function defaultServer(): string {
@@ -28,8 +35,14 @@ function registerLinkScheme(): void {
 }
 
 async function start(): Promise<void> {
-  const host = new WebHost(appFiles());
+  const files = appFiles();
+  const host = new WebHost(files);
   const channels = hostChannels(host);
+  // Feedback reads the switches of whatever preferences are loaded; before that it plays as if on.
+  feedback.setSwitches(() => processPrefs());
+  setFxPlayer(play);
+  installTapFeedback(document);
+
   await new ScreenOrientation(channels.orientation).portrait();
 
   const store = browserStore();
@@ -41,11 +54,15 @@ async function start(): Promise<void> {
   const launchLink = await links.initial();
   launchLink?.apply(prefs);
 
+  void Prefetcher.cleanup(files, prefs.currentRoom).catch(() => {});
+
+  const updates = new AppUpdates({ host: new AppInfo(channels.app), files, feedUrl: __RELEASE_FEED__ });
+  publishUpdates(updates);
   setDarkFlag(prefs.darkMode);
   registerLinkScheme();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <WickApp prefs={prefs} launchLink={launchLink} links={links} />
+      <WickApp prefs={prefs} launchLink={launchLink} links={links} updates={updates} />
     </StrictMode>,
   );
 }

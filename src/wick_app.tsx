@@ -2,7 +2,9 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { AppScope, setPref } from './app_scope.tsx';
 import type { AppLink, AppLinks } from './core/links.ts';
 import type { Prefs } from './core/prefs.ts';
-import { hasRootNavigator, RootNavigator, rootNavigator } from './navigator.tsx';
+import type { AppUpdates } from './core/updates.ts';
+import { hasRootNavigator, RootNavigator, rootNavigator, showOverlay } from './navigator.tsx';
+import { OldVersionDialog, tooOld } from './old_version_dialog.tsx';
 import { HomeScreen } from './screens/home_screen.tsx';
 import { RoomGatePage } from './screens/room_gate_page.tsx';
 import { isDark, setDarkFlag } from './theme.ts';
@@ -36,10 +38,20 @@ export interface WickAppProps {
   prefs: Prefs;
   launchLink: AppLink | null;
   links: AppLinks;
+  updates: AppUpdates;
+}
+
+let oldVersionShown = false;
+
+/** Shows the too-old dialog the first time the updater says so in this run. */
+function onUpdates(updates: AppUpdates): void {
+  if (oldVersionShown || !tooOld(updates) || !hasRootNavigator()) return;
+  oldVersionShown = true;
+  void showOverlay((close) => <OldVersionDialog updates={updates} close={() => close()} />);
 }
 
 /** The application object: dark mode, the scope every screen reads, and navigation from links. */
-export function WickApp({ prefs, launchLink, links }: WickAppProps): ReactElement {
+export function WickApp({ prefs, launchLink, links, updates }: WickAppProps): ReactElement {
   const [dark, setDarkState] = useState(isDark);
   const setDark = useCallback(
     (next: boolean) => {
@@ -50,6 +62,20 @@ export function WickApp({ prefs, launchLink, links }: WickAppProps): ReactElemen
     },
     [prefs],
   );
+
+  useEffect(() => {
+    const stop = updates.addListener(() => onUpdates(updates));
+    void updates.autoCheck();
+    // Coming back to the foreground checks again; the updater throttles itself to once in 4 hours.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void updates.autoCheck();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      stop();
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [updates]);
 
   useEffect(() => {
     links.listen(openLink);

@@ -40,7 +40,7 @@ beforeEach(() => {
       const path = new URL(String(url)).pathname;
       asked.push(path);
       const reply = replies[path];
-      if (typeof reply === 'function') reply();
+      if (typeof reply === 'function') return reply();
       if (!reply) return new Response('{"error":{"code":"ROOM_NOT_FOUND"}}', { status: 404 });
       return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status });
     }),

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState, type ReactElement } from 'reac
 import { Server, Settings } from 'lucide-react';
 import brandMark from '../../assets/brand/brand_mark.png';
 import { setPref, usePrefs } from '../app_scope.tsx';
+import { appUpdates } from '../app_updates.ts';
 import { Api, ApiError, describeError } from '../core/api.ts';
 import { rootNavigator } from '../navigator.tsx';
 import { LoadingMark } from '../widgets/loading_mark.tsx';
@@ -9,6 +10,7 @@ import { Sticker } from '../widgets/sticker.tsx';
 import { askNickname, askServer, normalizeServer } from './home_dialogs.tsx';
 import { HomeSettingsScreen } from './home_settings_screen.tsx';
 import { loadRoomGate, RoomGatePage } from './room_gate_page.tsx';
+import { UpdateBanner } from './update_banner.tsx';
 import './home_screen.css';
 
 /** The longest room number, in characters. */
@@ -141,6 +143,7 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
   }
 
   const canJoin = code.trim() !== '' && !busy;
+  const updates = appUpdates();
   return (
     <div className="home scroll-body">
       <header className="home-header">
@@ -151,6 +154,7 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
           <Settings size={26} strokeWidth={2.2} />
         </button>
       </header>
+      {updates ? <UpdateBanner updates={updates} /> : null}
       <Sticker className="home-join" inset={20}>
         <form
           onSubmit={(event) => {

@@ -2,7 +2,9 @@ import type { ReactElement } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { rootNavigator } from '../navigator.tsx';
 import { Sticker } from '../widgets/sticker.tsx';
+import { appUpdates } from '../app_updates.ts';
 import { ProfileCard } from './profile_card.tsx';
+import { VersionTile } from './update_offer.tsx';
 import {
   DarkModeTile,
   FeedbackTiles,
@@ -14,6 +16,7 @@ import './home_screen.css';
 
 /** The settings reachable before entering a room: profile, display, volumes and the app version. */
 export function HomeSettingsScreen(): ReactElement {
+  const updates = appUpdates();
   return (
     <>
       <header className="app-bar">
@@ -41,6 +44,14 @@ export function HomeSettingsScreen(): ReactElement {
         <Sticker inset="4px 16px">
           <VolumeTiles />
         </Sticker>
+        {updates ? (
+          <>
+            <SettingsSection title="关于" />
+            <Sticker inset="4px 16px">
+              <VersionTile updates={updates} />
+            </Sticker>
+          </>
+        ) : null}
       </div>
     </>
   );

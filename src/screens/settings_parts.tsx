@@ -58,8 +58,9 @@ export function DarkModeTile(): ReactElement {
 export function FeedbackTiles(): ReactElement {
   const prefs = usePrefs();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // These switches play their own samples rather than the tap of every other control.
   return (
-    <>
+    <div data-own-fx="">
       <SettingsSwitch
         title="按键音"
         subtitle="点按钮、发消息、进出小房间时轻轻响一下（手机静音时不响）"
@@ -81,7 +82,7 @@ export function FeedbackTiles(): ReactElement {
           if (on) playFx('on');
         }}
       />
-    </>
+    </div>
   );
 }
 

@@ -1,9 +1,11 @@
+import type { Fx } from '../core/feedback.ts';
+
 /** The feedback kinds that press surfaces can play. */
-export type FxName = 'tap' | 'on' | 'off' | 'send' | 'pop' | 'door' | 'chime';
+export type FxName = Fx;
 
 let player: ((fx: FxName) => void) | null = null;
 
-/** Connects the widgets to the feedback player once it is loaded at start-up. */
+/** Connects the widgets to the feedback player at start-up (tests connect a recorder). */
 export function setFxPlayer(play: ((fx: FxName) => void) | null): void {
   player = play;
 }
