@@ -65,12 +65,12 @@ export interface VisitPrefs {
 }
 
 /** Makes the objects of one visit; the screen wires the real classes, tests wire fakes. */
-export interface VisitFactory<Images> {
-  api(server: string): VisitApi;
+export interface VisitFactory<Images, A extends VisitApi = VisitApi> {
+  api(server: string): A;
   connection(server: string, device: string, room: string, token: string): VisitConnection;
-  voice(api: VisitApi, device: string, room: string, token: string): VisitVoice;
-  images(api: VisitApi, room: string, token: string): Images;
-  prefetcher(api: VisitApi, room: string, token: string): VisitPrefetcher;
+  voice(api: A, device: string, room: string, token: string): VisitVoice;
+  images(api: A, room: string, token: string): Images;
+  prefetcher(api: A, room: string, token: string): VisitPrefetcher;
   stageAudio(resolveLink: (material: string) => Promise<string>): VisitStageAudio;
 }
 
@@ -145,7 +145,7 @@ function text(value: unknown): string | null {
  * One player's visit to a room: owns the connection, voice, stage audio, prefetcher and image
  * resolver, passes every change of the room on to them and turns fatal ends into what the player sees.
  */
-export class RoomController<Images> extends Notifier {
+export class RoomController<Images, A extends VisitApi = VisitApi> extends Notifier {
   connection: VisitConnection | null = null;
   voice: VisitVoice | null = null;
   stageAudio: VisitStageAudio | null = null;
@@ -160,7 +160,7 @@ export class RoomController<Images> extends Notifier {
   readerOpen = false;
   readerHidden = true;
 
-  private api: VisitApi | null = null;
+  private api: A | null = null;
   private freshSubscription: (() => void) | null = null;
   private voiceSubscription: (() => void) | null = null;
   private videoKey = '';
@@ -176,7 +176,7 @@ export class RoomController<Images> extends Notifier {
     readonly room: string,
     readonly credentials: SeatCredentials,
     private readonly prefs: VisitPrefs,
-    private readonly make: VisitFactory<Images>,
+    private readonly make: VisitFactory<Images, A>,
     private readonly ui: RoomScreenUi,
     private readonly now: () => number = Date.now,
   ) {

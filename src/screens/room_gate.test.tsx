@@ -170,7 +170,8 @@ describe('RoomGate', () => {
     reply = () => ({ status: 500, body: {} });
     show();
     await screen.findByText('正在入座…');
-    expect(calls).toEqual([]);
+    // Only the room screen's own voice join reaches the server.
+    expect(calls.filter((call) => !call.path.endsWith('/voice'))).toEqual([]);
   });
 
   it('seats the player automatically before the start, as "玩家" without a nickname', async () => {

@@ -3,8 +3,8 @@ import { Api, ApiError } from '../core/api.ts';
 import type { FileStore } from '../core/file_store.ts';
 import type { RoomInfo } from '../core/model.ts';
 import type { Prefs, SeatCredentials } from '../core/prefs.ts';
+import { appFiles } from '../app_files.ts';
 import { usePrefs } from '../app_scope.tsx';
-import { OpfsStore } from '../platform/opfs_store.ts';
 import { LoadingMark } from '../widgets/loading_mark.tsx';
 import { RoomScreen } from './room_screen.tsx';
 import { HomeButton, SeatsScreen } from './seats_screen.tsx';
@@ -38,19 +38,12 @@ export async function takeFreeSeat(
   return null;
 }
 
-let appFiles: FileStore | null = null;
-
-function defaultFiles(): FileStore {
-  appFiles ??= new OpfsStore();
-  return appFiles;
-}
-
 /** Stores new seat credentials at once; the player's avatar follows in the background, unwatched. */
 export function rememberSeat(
   prefs: Prefs,
   room: string,
   credentials: SeatCredentials,
-  files: FileStore = defaultFiles(),
+  files: FileStore = appFiles(),
 ): void {
   prefs.saveSeat(room, credentials);
   const path = prefs.avatarPath;

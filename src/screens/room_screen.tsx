@@ -12,7 +12,7 @@ import { askPinDialog } from './pin_dialog.tsx';
 import { RoomController, type RoomScreenUi } from './room_controller.ts';
 import { SeatedView } from './seated_view.tsx';
 import { roomServices, visitFactory } from './visit_factory.ts';
-import { WaitingView, type PosterImages } from './waiting_screen.tsx';
+import { WaitingView } from './waiting_screen.tsx';
 import './room_screen.css';
 
 /** Replaces the whole navigation stack with the home screen, which then does not resume a room. */
@@ -99,7 +99,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   const prefs = usePrefs();
   const [link] = useState(() => new ScreenLink());
   const [controller] = useState(
-    () => new RoomController<PosterImages>(room, credentials, prefs, visitFactory(), screenUi(link)),
+    () => new RoomController(room, credentials, prefs, visitFactory(prefs), screenUi(link)),
   );
   useEffect(() => {
     link.follow(onSeatLost);

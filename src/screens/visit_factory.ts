@@ -1,21 +1,26 @@
+import { appFiles } from '../app_files.ts';
 import { Api } from '../core/api.ts';
 import type { AppInfo } from '../core/app_info.ts';
 import { RoomConnection } from '../core/connection.ts';
-import { Notifier } from '../core/notifier.ts';
+import { RoomImages } from '../core/images.ts';
 import type { ScreenOrientation } from '../core/orientation.ts';
-import { HandlerSource, StageAudio } from '../core/stage_audio.ts';
-import type { VoiceStatus } from '../voice/voice_status.ts';
-import type { VisitFactory, VisitPrefetcher, VisitVoice } from './room_controller.ts';
-import type { PosterImages } from './waiting_screen.tsx';
+import { Prefetcher } from '../core/prefetch.ts';
+import type { Prefs } from '../core/prefs.ts';
+import { StageAudio, stageHandlerSource, type HandlerSource } from '../core/stage_audio.ts';
+import { Volumes } from '../core/volumes.ts';
+import { HtmlAudioPlayer } from '../platform/audio_player.ts';
+import { LiveKitClient } from '../platform/livekit_room.ts';
+import { WebMediaService } from '../platform/media_session.ts';
+import { VoiceController } from '../voice/voice_controller.ts';
+import type { VisitFactory } from './room_controller.ts';
 
-/** The process-wide services a room visit reaches through; filled in at start-up. */
+/** The host services a room visit reaches through; handed over at start-up where a host exists. */
 export interface RoomServices {
   appInfo: AppInfo | null;
   orientation: ScreenOrientation | null;
-  stageHandlers: HandlerSource | null;
 }
 
-const services: RoomServices = { appInfo: null, orientation: null, stageHandlers: null };
+const services: RoomServices = { appInfo: null, orientation: null };
 
 export function provideRoomServices(provided: Partial<RoomServices>): void {
   Object.assign(services, provided);
@@ -25,37 +30,34 @@ export function roomServices(): Readonly<RoomServices> {
   return services;
 }
 
-const noMediaService = new HandlerSource(() => Promise.reject(new Error('no media service')));
+let stageHandlers: HandlerSource | null = null;
+let sfuClient: LiveKitClient | null = null;
 
-/** Voice while no voice client is wired: stays off. */
-class NoVoice extends Notifier implements VisitVoice {
-  readonly status: VoiceStatus = 'off';
-  readonly error = null;
-  readonly micOn = false;
-  readonly speaking: ReadonlySet<string> = new Set();
-  join(): void {}
-  takeOver(): void {}
-  async toggleMic(): Promise<void> {}
-  moveTo(): void {}
-  leave(): void {}
+/** One media handler and one SFU client for the whole run, made with the first visit. */
+function shared(): { stageHandlers: HandlerSource; sfuClient: LiveKitClient } {
+  stageHandlers ??= stageHandlerSource({
+    makePlayer: () => new HtmlAudioPlayer(),
+    volumes: Volumes.shared,
+    dropMediaService: async () => services.appInfo?.dropMediaService(),
+    service: new WebMediaService(),
+  });
+  sfuClient ??= new LiveKitClient();
+  return { stageHandlers, sfuClient };
 }
-
-class NoPrefetch implements VisitPrefetcher {
-  sync(): void {}
-  resumeAll(): void {}
-  dispose(): void {}
-}
-
-const noCovers: PosterImages = { cover: async () => null };
 
 /** The real objects of a visit. */
-export function visitFactory(): VisitFactory<PosterImages> {
+export function visitFactory(prefs: Prefs): VisitFactory<RoomImages, Api> {
+  const { stageHandlers, sfuClient } = shared();
   return {
     api: (server) => new Api(server),
     connection: (server, device, room, token) => new RoomConnection(server, device, room, token),
-    voice: () => new NoVoice(),
-    images: () => noCovers,
-    prefetcher: () => new NoPrefetch(),
-    stageAudio: (linkFor) => new StageAudio(linkFor, services.stageHandlers ?? noMediaService),
+    voice: (api, device, room, token) =>
+      new VoiceController(api, room, token, device, prefs.voice, {
+        client: sfuClient,
+        volumes: Volumes.shared,
+      }),
+    images: (api, room, token) => new RoomImages(api, room, token),
+    prefetcher: (api, room, token) => new Prefetcher(api, room, token, appFiles()),
+    stageAudio: (linkFor) => new StageAudio(linkFor, stageHandlers),
   };
 }

@@ -155,7 +155,7 @@ describe('posters', () => {
   });
 
   it('asks the resolver again only when a cover link changes', async () => {
-    const cover = vi.fn(async () => 'http://game.test/cover.png');
+    const cover = vi.fn(async () => new URL('http://game.test/cover.png'));
     const view = render(
       <Poster info={new RoomInfo({ coverUrl: '/a.png' })} script={null} images={{ cover }} />,
     );
@@ -167,7 +167,7 @@ describe('posters', () => {
   });
 
   it('falls back to the default poster when the picture fails to load', async () => {
-    const cover = async () => 'http://game.test/broken.png';
+    const cover = async () => new URL('http://game.test/broken.png');
     render(
       <Poster info={new RoomInfo({ title: '雾港', coverUrl: '/x' })} script={null} images={{ cover }} />,
     );

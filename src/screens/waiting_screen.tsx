@@ -26,9 +26,9 @@ export interface WaitingVoice extends VoiceButtonVoice {
   readonly speaking: ReadonlySet<string>;
 }
 
-/** Resolves the room's poster picture: a URL, or null for the drawn default. */
+/** Resolves the room's poster picture from the room's cover link and the script's cover material. */
 export interface PosterImages {
-  cover(roomCover: string | null, scriptCover: string | null): Promise<string | null>;
+  cover(path: string | null, material: string | null): Promise<URL | null>;
 }
 
 /** Player seats taken by someone (a person or the AI) out of all player seats. */
@@ -210,7 +210,7 @@ export function Poster({
   useEffect(() => {
     let current = true;
     void images.cover(roomCover || null, scriptCover || null).then(
-      (url) => current && setCover({ pair, url }),
+      (url) => current && setCover({ pair, url: url?.href ?? null }),
       () => current && setCover({ pair, url: null }),
     );
     return () => {
