@@ -1,0 +1,49 @@
+import { expect, inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { phoneContext, screenshot } from './browser.ts';
+
+/** A phone opened on a link to the room, as a deep link would open it. */
+export async function openRoomLink(
+  browser: Browser,
+  room: string,
+  options: { dark?: boolean; seat?: { seat: string; token: string }; nickname?: string } = {},
+): Promise<Page> {
+  const context = await phoneContext(browser, inject('baseUrl'));
+  if (options.dark) await context.addInitScript(() => localStorage.setItem('darkMode', 'true'));
+  if (options.nickname) {
+    await context.addInitScript((name) => localStorage.setItem('nickname', name), options.nickname);
+  }
+  const page = await context.newPage();
+  const query = new URLSearchParams({ room });
+  if (options.seat) {
+    query.set('seat', options.seat.seat);
+    query.set('token', options.seat.token);
+  }
+  await page.goto(`/?link=${encodeURIComponent(`plotwick://open?${query}`)}`);
+  return page;
+}
+
+/** Waits for a text to be shown. */
+export async function seen(page: Page, text: string | RegExp): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+export async function gone(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.getByText(text).count(), { timeout: 15_000 }).toBe(0);
+}
+
+/** A screenshot once fonts and animations have settled. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
+/** The stored seat of a room in the phone's preferences. */
+export async function storedSeat(
+  page: Page,
+  room: string,
+): Promise<{ seat: string; seatToken: string } | null> {
+  const text = await page.evaluate((id) => localStorage.getItem(`room:${id}`), room);
+  return text === null ? null : (JSON.parse(text) as { seat: string; seatToken: string });
+}
