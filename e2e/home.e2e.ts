@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { createRoom, deleteRoom, hostAction } from './host_api.ts';
 
 let browser: Browser;
 
@@ -12,11 +13,104 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test('the app opens on a phone-sized screen', async () => {
+async function home(options: { dark?: boolean } = {}): Promise<Page> {
   const context = await phoneContext(browser, inject('baseUrl'));
+  if (options.dark) await context.addInitScript(() => localStorage.setItem('darkMode', 'true'));
   const page = await context.newPage();
   await page.goto('/');
-  await expect.poll(() => page.getByText('Plotwick').first().isVisible()).toBe(true);
-  await screenshot(page, 'home');
-  await context.close();
+  await page.getByRole('heading', { name: '输入房间号' }).waitFor();
+  return page;
+}
+
+const roomField = (page: Page) => page.getByRole('textbox', { name: '输入房间号' });
+const enter = (page: Page) => page.getByRole('button', { name: /^(进入房间|正在找…)$/ });
+
+test('the home screen in light and dark', async () => {
+  for (const dark of [false, true]) {
+    const page = await home({ dark });
+    await expect.poll(() => page.getByText('Plotwick').first().isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('房间号在主持发给你的邀请里，也可以直接问主持。').isVisible())
+      .toBe(true);
+    await expect.poll(() => roomField(page).getAttribute('placeholder')).toBe('例如 a1b2c3');
+    await expect.poll(() => page.getByText(`服务器：${inject('baseUrl')}`).isVisible()).toBe(true);
+    expect(await enter(page).isDisabled()).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, `home-${dark ? 'dark' : 'light'}`);
+    await page.context().close();
+  }
+});
+
+test('the room field drops what is not a letter or digit and stops at 12', async () => {
+  const page = await home();
+  await roomField(page).fill('A1-B2 c3');
+  expect(await roomField(page).inputValue()).toBe('A1B2c3');
+  await roomField(page).fill('');
+  await roomField(page).pressSequentially('abcdefghijklm');
+  expect(await roomField(page).inputValue()).toBe('abcdefghijkl');
+  expect(await enter(page).isEnabled()).toBe(true);
+  await page.context().close();
+});
+
+test('a room that does not exist, and one that has ended, say so under the field', async () => {
+  const page = await home();
+  await roomField(page).fill('nosuchroom42');
+  await roomField(page).press('Enter');
+  await expect.poll(() => page.getByRole('alert').textContent()).toBe('没有这个房间，检查一下房间号。');
+  const ended = await createRoom(2);
+  await hostAction(ended, 'end');
+  await roomField(page).fill(ended);
+  await enter(page).click();
+  await expect.poll(() => page.getByRole('alert').textContent()).toBe('这一桌已经结束了。');
+  await page.context().close();
+  await deleteRoom(ended);
+});
+
+test('joining before the start asks for a nickname once and seats the player in the waiting view', async () => {
+  const room = await createRoom(3);
+  const page = await home();
+  await roomField(page).fill(room.toUpperCase());
+  await enter(page).click();
+  const dialog = page.getByRole('dialog', { name: '起个昵称' });
+  await dialog.waitFor();
+  const confirm = dialog.getByRole('button', { name: '进入房间' });
+  expect(await confirm.isDisabled()).toBe(true);
+  await dialog.getByRole('textbox').fill('   ');
+  expect(await confirm.isDisabled()).toBe(true);
+  await dialog.getByRole('textbox').fill('阿明');
+  await expect.poll(() => dialog.getByText('2/20').isVisible()).toBe(true);
+  await screenshot(page, 'home-nickname-dialog');
+  await confirm.click();
+  await page.getByText('等主持开始').waitFor();
+  const stored = await page.evaluate(
+    (id) => [
+      localStorage.getItem('nickname'),
+      localStorage.getItem('current'),
+      localStorage.getItem(`room:${id}`),
+    ],
+    room,
+  );
+  expect(stored[0]).toBe('阿明');
+  expect(stored[1]).toBe(room);
+  expect(JSON.parse(stored[2]!).seat).toMatch(/^s\d+$/);
+  await page.context().close();
+  await deleteRoom(room);
+});
+
+test('a full room before the start tells the player to ask the host for a seat', async () => {
+  const room = await createRoom(1);
+  await fetch(`${inject('baseUrl')}/api/rooms/${room}/seats/s1/claim`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nickname: '早到的人' }),
+  });
+  const page = await home();
+  await page.evaluate(() => localStorage.setItem('nickname', '阿明'));
+  await roomField(page).fill(room);
+  await enter(page).click();
+  await expect
+    .poll(() => page.getByRole('alert').textContent())
+    .toBe('座位已满，进不去了。可以请主持加个座位。');
+  await page.context().close();
+  await deleteRoom(room);
 });

@@ -1,0 +1,48 @@
+import { inject } from 'vitest';
+
+/** The host's side of a journey: the reference server's admin API and the players' REST calls. */
+async function call(
+  path: string,
+  init: { method?: string; body?: unknown; host?: boolean } = {},
+): Promise<unknown> {
+  const response = await fetch(`${inject('baseUrl')}${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      'content-type': 'application/json',
+      ...(init.host === false ? {} : { authorization: `Bearer ${inject('hostKey')}` }),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${text}`);
+  return text === '' ? null : JSON.parse(text);
+}
+
+/** A fresh lobby with the host's seat and `players` player seats; returns its id. */
+export async function createRoom(players = 4, title = '灯塔庄园'): Promise<string> {
+  const view = (await call('/admin/api/rooms', { method: 'POST', body: { players, title } })) as {
+    room: { id: string };
+  };
+  return view.room.id;
+}
+
+export async function hostAction(room: string, action: string, body: unknown = {}): Promise<unknown> {
+  return call(`/admin/api/rooms/${room}/actions/${action}`, { method: 'POST', body });
+}
+
+export async function deleteRoom(room: string): Promise<void> {
+  await call(`/admin/api/rooms/${room}`, { method: 'DELETE' });
+}
+
+/** Takes a seat as another player would, from outside the browser. */
+export async function claimSeat(
+  room: string,
+  seat: string,
+  nickname: string,
+): Promise<{ seat: string; token: string }> {
+  return (await call(`/api/rooms/${room}/seats/${seat}/claim`, {
+    method: 'POST',
+    body: { nickname },
+    host: false,
+  })) as { seat: string; token: string };
+}

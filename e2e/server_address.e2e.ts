@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const context = await phoneContext(browser, inject('baseUrl'));
+  page = await context.newPage();
+  await page.goto('/');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const serverLine = () => page.getByRole('button', { name: /^服务器：/ });
+
+async function save(text: string): Promise<void> {
+  await serverLine().click();
+  const dialog = page.getByRole('dialog', { name: '服务器地址' });
+  await dialog.waitFor();
+  const field = dialog.getByRole('textbox');
+  await field.fill(text);
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+test('the editor shows the current address, focused, with its hint', async () => {
+  expect(await serverLine().textContent()).toBe(`服务器：${inject('baseUrl')}`);
+  await serverLine().click();
+  const dialog = page.getByRole('dialog', { name: '服务器地址' });
+  await dialog.getByText('主持开房用的那个网址，例如 http://192.168.1.5:3000').waitFor();
+  const field = dialog.getByRole('textbox');
+  expect(await field.inputValue()).toBe(inject('baseUrl'));
+  expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+  await screenshot(page, 'server-address-dialog');
+  await field.fill('http://10.0.0.9:1');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await serverLine().textContent()).toBe(`服务器：${inject('baseUrl')}`);
+});
+
+test.each([
+  ['192.168.1.5:3000/', 'http://192.168.1.5:3000'],
+  ['   ', 'http://192.168.1.5:3000'],
+  ['///', 'http://192.168.1.5:3000'],
+  ['https://game.example.org//', 'https://game.example.org'],
+])('saving %j leaves the server at %s', async (typed, shown) => {
+  await save(typed);
+  expect(await serverLine().textContent()).toBe(`服务器：${shown}`);
+  expect(await page.evaluate(() => localStorage.getItem('server'))).toBe(shown);
+});
+
+test('the back gesture closes the editor without saving, and the stored address survives a reload', async () => {
+  await serverLine().click();
+  const dialog = page.getByRole('dialog', { name: '服务器地址' });
+  await dialog.waitFor();
+  await dialog.getByRole('textbox').fill('10.1.1.1');
+  await page.goBack();
+  await dialog.waitFor({ state: 'detached' });
+  await page.reload();
+  expect(await serverLine().textContent()).toBe('服务器：https://game.example.org');
+  await save(inject('baseUrl'));
+});
