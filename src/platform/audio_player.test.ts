@@ -65,6 +65,13 @@ describe('HtmlAudioPlayer', () => {
     expect(player.volume).toBe(0);
   });
 
+  it('keeps the level it was given where the element ignores volume', () => {
+    const { element, player } = rig();
+    Object.defineProperty(element, 'volume', { configurable: true, get: () => 1, set: () => {} });
+    player.setVolume(0.2);
+    expect(player.volume).toBe(0.2);
+  });
+
   it('seeks in milliseconds', async () => {
     const { element, player } = rig();
     await player.seek(10_400);

@@ -9,11 +9,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly processingStates = new EventStream<ProcessingState>();
   loopMode: LoopMode = 'off';
   private readonly element: HTMLAudioElement;
+  /** The level last set: iOS ignores the element's volume, and fades must still reach their end. */
+  private level: number;
   /** Rejects the load in flight when a newer load or a stop replaces its source. */
   private cancelLoad: (() => void) | null = null;
 
   constructor(element: HTMLAudioElement = new Audio()) {
     this.element = element;
+    this.level = element.volume;
     element.preload = 'auto';
     const report = (state: ProcessingState) => () => this.processingStates.emit(state);
     element.addEventListener('loadstart', report('loading'));
@@ -28,7 +31,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   get volume(): number {
-    return this.element.volume;
+    return this.level;
   }
 
   load(url: string): Promise<number | null> {
@@ -83,7 +86,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   setVolume(volume: number): void {
-    this.element.volume = Math.min(1, Math.max(0, volume));
+    this.level = Math.min(1, Math.max(0, volume));
+    this.element.volume = this.level;
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
