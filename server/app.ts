@@ -15,7 +15,10 @@ export interface AppOptions {
 }
 
 /** The HTTP server: REST, signed files, admin API, host console, pages, socket and the app itself. */
-export async function createApp(ctx: ServerContext, options: AppOptions): Promise<Server> {
+export async function createApp(
+  ctx: ServerContext,
+  options: AppOptions,
+): Promise<{ server: Server; stop(): void }> {
   const pages = await loadPages();
   const pagesCtx = pagesContext(ctx.rooms);
 
@@ -68,5 +71,5 @@ export async function createApp(ctx: ServerContext, options: AppOptions): Promis
     socket.destroy();
   });
   server.on('clientError', (_error, socket) => socket.destroy());
-  return server;
+  return { server, stop: () => pages?.closePages?.(pagesCtx) };
 }

@@ -27,7 +27,7 @@ const running = await startServer({
 const lines = [
   `Plotwick server on ${running.url}/`,
   `  players:      ${running.url}/`,
-  `  demo room:    demo  (${running.url}/?room=demo)`,
+  `  demo room:    demo  (${running.url}/?link=${encodeURIComponent('plotwick://open?room=demo')})`,
   running.hostKeyGenerated
     ? `  host console: ${running.url}/host#key=${running.hostKey}`
     : `  host console: ${running.url}/host  (host key from HOST_KEY)`,

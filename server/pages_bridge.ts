@@ -13,6 +13,7 @@ export interface PagesContext {
 interface PagesModule {
   handlePagesRequest(req: IncomingMessage, res: ServerResponse, ctx: PagesContext): Promise<boolean>;
   handlePagesUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: PagesContext): boolean;
+  closePages?(ctx: PagesContext): void;
 }
 
 export function pagesContext(rooms: Rooms): PagesContext {
@@ -28,5 +29,11 @@ export function pagesContext(rooms: Rooms): PagesContext {
 export async function loadPages(): Promise<PagesModule | null> {
   const url = new URL('./pages/pages.ts', import.meta.url);
   if (!existsSync(fileURLToPath(url))) return null;
-  return (await import(url.href)) as PagesModule;
+  try {
+    return (await import(url.href)) as PagesModule;
+  } catch (error) {
+    // The rest of the server still runs when the pages do not load.
+    console.error('board and embedded pages unavailable:', (error as Error).message);
+    return null;
+  }
 }

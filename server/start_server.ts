@@ -66,7 +66,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (!rooms.room(demo.id)) rooms.add(demo);
   }
   for (const state of options.rooms ?? []) if (!rooms.room(state.id)) rooms.add(state);
-  const server = await createApp(ctx, { appRoot: options.appRoot ?? null });
+  const { server, stop } = await createApp(ctx, { appRoot: options.appRoot ?? null });
   await new Promise<void>((resolve) => server.listen(options.port, options.host, resolve));
   const port = (server.address() as AddressInfo).port;
   const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
@@ -79,6 +79,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     server,
     close: async () => {
       hub.close();
+      stop();
       rooms.saveNow();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
