@@ -506,6 +506,21 @@ describe('lifecycle', () => {
     expect(music().playing).toBe(true);
   });
 
+  it('does not carry a playing video over to the next visit', async () => {
+    const { audio, visit, music } = rig();
+    audio.update(stage({ music: { material: { id: 'm' } } }));
+    await flush();
+    audio.videoPlaying(true);
+    audio.dispose();
+    audio.videoPlaying(false);
+    await flush();
+    visit().update(stage({ music: { material: { id: 'm' } } }));
+    await flush();
+    await settleFades();
+    expect(music().playing).toBe(true);
+    expect(music().volume).toBe(1);
+  });
+
   it('drops a track resolved after a stop even when the next visit uses the same key', async () => {
     const waiting: ((link: string) => void)[] = [];
     let hold = true;

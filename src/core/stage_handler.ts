@@ -182,6 +182,8 @@ export class Handler implements MediaControls {
     this.musicLoaded = false;
     this.scriptPlaying = false;
     this.userPaused = false;
+    // A video that stopped after the visit ended could no longer say so; the next visit starts clear.
+    this.videoPlaying = false;
     this.cancelFade();
     await Promise.all([this.musicPlayer.stop().catch(() => {}), this.scriptPlayer.stop().catch(() => {})]);
     this.session?.setItem(null);
