@@ -9,7 +9,6 @@ import { feedback, play } from './core/feedback.ts';
 import { hostChannels } from './core/host.ts';
 import { AppLinks } from './core/links.ts';
 import { ScreenOrientation } from './core/orientation.ts';
-import { Prefetcher } from './core/prefetch.ts';
 import { Prefs } from './core/prefs.ts';
 import { AppUpdates } from './core/updates.ts';
 import { Volumes } from './core/volumes.ts';
@@ -54,7 +53,10 @@ async function start(): Promise<void> {
   const launchLink = await links.initial();
   launchLink?.apply(prefs);
 
-  void Prefetcher.cleanup(files, prefs.currentRoom).catch(() => {});
+  // Not awaited, and loaded apart: the downloader is not needed for the first screen.
+  void import('./core/prefetch.ts')
+    .then(({ Prefetcher }) => Prefetcher.cleanup(files, prefs.currentRoom))
+    .catch(() => {});
 
   const updates = new AppUpdates({ host: new AppInfo(channels.app), files, feedUrl: __RELEASE_FEED__ });
   publishUpdates(updates);
