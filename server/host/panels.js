@@ -78,6 +78,7 @@ function seatRow(view, seat) {
       seatName(seat),
       seat.dummy ? ' （虚拟）' : '',
       seat.assignment === 'ai' ? ' （AI）' : '',
+      seat.standIn ? ' （AI 代打中）' : '',
       seat.left ? ' （已离开）' : '',
     ),
     h('td', {}, seat.pin ?? '—', seat.pinLocked ? ' 🔒' : ''),
@@ -128,6 +129,9 @@ function seatRow(view, seat) {
             button('放下手', () => act('hands.lower', { seat: seat.id })),
             button(seat.assignment === 'ai' ? '交回真人' : '交给 AI', () =>
               act('seat.assign', { seat: seat.id, assignment: seat.assignment === 'ai' ? 'human' : 'ai' }),
+            ),
+            button(seat.standIn ? '停止 AI 代打' : 'AI 代打', () =>
+              act('seat.standIn', { seat: seat.id, on: !seat.standIn }),
             ),
             button(seat.dummy ? '撤掉虚拟玩家' : '虚拟玩家', () =>
               act('seat.dummy', { seat: seat.id, on: !seat.dummy }),
@@ -233,6 +237,7 @@ function materials(view) {
       to: to.includes('all') ? 'all' : to,
       pages,
       notify: document.getElementById('grant-notify').checked,
+      ...(value('grant-category') ? { category: value('grant-category') } : {}),
     });
   };
   return panel(
@@ -277,6 +282,7 @@ function materials(view) {
       h('input', { id: 'grant-first', type: 'number', min: 1, size: 4 }),
       '到',
       h('input', { id: 'grant-last', type: 'number', min: 1, size: 4 }),
+      h('input', { id: 'grant-category', placeholder: '改分类（可空）', size: 10 }),
       tick('grant-notify', 'notify', ' 发通知', true),
       button('发出去', grant, 'primary'),
       button('从所选的人收回', () =>

@@ -41,6 +41,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
       nickname: seat.nickname,
       player: seat.player,
       assignment: seat.assignment,
+      standIn: seat.standIn === true,
       dummy: seat.dummy,
       left: seat.left,
       pin: seat.pin,

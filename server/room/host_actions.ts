@@ -11,7 +11,7 @@ import {
   textOf,
   type Body,
 } from '../validate.ts';
-import { holdersOf } from './access.ts';
+import { grantedTo, holdersOf } from './access.ts';
 import { CLOSE_REMOVED, emptySeat, type Room } from './room.ts';
 import type { GameState, PageRange, SeatState, SideRoomState } from './types.ts';
 
@@ -105,8 +105,15 @@ function pagesOf(value: unknown): Record<string, PageRange> {
   return pages;
 }
 
+/** Ids of the granted materials a seat can read now. */
+function readable(room: Room, seat: SeatState): Set<string> {
+  const grants = game(room).grants;
+  return new Set(Object.keys(grants).filter((id) => grantedTo(room.state, seat, grants[id])));
+}
+
 function castSeat(room: Room, seat: SeatState, character: string): void {
   const g = game(room);
+  const before = readable(room, seat);
   for (const [other, id] of Object.entries(g.cast))
     if (id === character && other !== seat.id) delete g.cast[other];
   g.cast[seat.id] = character;
@@ -114,6 +121,11 @@ function castSeat(room: Room, seat: SeatState, character: string): void {
   g.placed = g.placed.filter((id) => id !== seat.id);
   const name = g.characters.find((item) => item.id === character)?.name ?? character;
   notify(room, 'cast', `你的人物定了：「${name}」`, [seat.id]);
+  // The character's own materials arrive with it.
+  for (const material of room.state.materials) {
+    if (before.has(material.id) || !readable(room, seat).has(material.id)) continue;
+    notify(room, 'material', `新资料：「${material.title}」`, [seat.id], { material: material.id });
+  }
 }
 
 const ACTIONS: Record<string, HostAction> = {
@@ -154,6 +166,11 @@ const ACTIONS: Record<string, HostAction> = {
       room.revokeToken(seat, CLOSE_REMOVED);
     }
     seat.assignment = body.assignment;
+  },
+  'seat.standIn': (room, body) => {
+    const seat = seatOf(room, body.seat);
+    if (seat.role === 'dm') refuse('FORBIDDEN', '主持的座位不能交给 AI');
+    seat.standIn = boolOf(body.on, 'on');
   },
   'seat.dummy': (room, body) => {
     const seat = seatOf(room, body.seat);
@@ -237,6 +254,8 @@ const ACTIONS: Record<string, HostAction> = {
     const id = materialId(room, body.material);
     const g = game(room);
     const to = holderKeys(body.to);
+    const material = room.state.materials.find((item) => item.id === id)!;
+    if (body.category !== undefined) material.category = looseText(body.category, 20);
     const old = g.grants[id];
     const before = old ? seatsHolding(room, old.holders) : [];
     const holders =
@@ -246,6 +265,12 @@ const ACTIONS: Record<string, HostAction> = {
     const title = room.state.materials.find((item) => item.id === id)?.title ?? id;
     if (body.notify !== false)
       notify(room, 'material', `主持发了新资料：「${title}」`, reached, { material: id });
+  },
+  'material.edit': (room, body) => {
+    const id = materialId(room, body.material);
+    const material = room.state.materials.find((item) => item.id === id)!;
+    if (body.title !== undefined) material.title = textOf(body.title, 60, '标题');
+    if (body.category !== undefined) material.category = looseText(body.category, 20);
   },
   'material.pages': (room, body) => {
     const id = materialId(room, body.material);

@@ -7,6 +7,8 @@ export interface SeatState {
   label: string | null;
   role: 'player' | 'dm';
   assignment: 'human' | 'ai';
+  /** The AI plays for the human player of this seat for now. */
+  standIn?: boolean;
   dummy: boolean;
   nickname: string | null;
   player: string | null;

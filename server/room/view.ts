@@ -20,7 +20,7 @@ function seatPart(room: Room, seat: SeatState): Json {
     label: seat.label,
     nickname: seat.nickname,
     role: seat.role,
-    controller: seat.assignment === 'ai' ? 'ai' : 'human',
+    controller: seat.assignment === 'ai' || seat.standIn === true ? 'ai' : 'human',
     assignment: seat.assignment,
     connected: room.online.has(seat.id),
     left: seat.left,
