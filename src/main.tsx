@@ -13,6 +13,7 @@ import { Prefs } from './core/prefs.ts';
 import { AppUpdates } from './core/updates.ts';
 import { Volumes } from './core/volumes.ts';
 import { browserStore } from './platform/local_store.ts';
+import { webFeedbackOutputs } from './platform/sfx_player.ts';
 import { WebHost } from './platform/web_host.ts';
 import { setDarkFlag } from './theme.ts';
 import { setFxPlayer } from './widgets/fx.ts';
@@ -39,6 +40,7 @@ async function start(): Promise<void> {
   const channels = hostChannels(host);
   // Feedback reads the switches of whatever preferences are loaded; before that it plays as if on.
   feedback.setSwitches(() => processPrefs());
+  feedback.setOutputs(webFeedbackOutputs);
   setFxPlayer(play);
   installTapFeedback(document);
 
