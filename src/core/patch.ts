@@ -83,22 +83,23 @@ function writeArray(node: unknown[], tokens: string[], at: number, step: Step): 
 
 function writeObject(node: Members, tokens: string[], at: number, step: Step): Members {
   const key = tokens[at];
-  if (at < tokens.length - 1) {
-    const copy = step.owned.has(node) ? node : own({ ...node }, step);
-    setMember(copy, key, write(memberOf(node, key), tokens, at + 1, step));
-    return copy;
+  const last = at === tokens.length - 1;
+  if (last && step.op === 'remove') {
+    if (!Object.hasOwn(node, key)) return node;
+    // Rest and spread copies keep the engine's fast object layout; `delete` and added keys would not.
+    const { [key]: _removed, ...rest } = node;
+    return own(rest, step);
   }
-  if (step.op !== 'remove') {
-    const copy = step.owned.has(node) ? node : own({ ...node }, step);
-    setMember(copy, key, step.value);
-    return copy;
-  }
-  if (!Object.hasOwn(node, key)) return node;
+  const value = last ? step.value : write(memberOf(node, key), tokens, at + 1, step);
   if (step.owned.has(node)) {
-    delete node[key];
+    setMember(node, key, value);
     return node;
   }
-  return own(without(node, key), step);
+  // A new member goes in through the literal; an existing one is overwritten in the copy.
+  if (!Object.hasOwn(node, key)) return own({ ...node, [key]: value }, step);
+  const copy = own({ ...node }, step);
+  setMember(copy, key, value);
+  return copy;
 }
 
 function own<T extends object>(copy: T, step: Step): T {
@@ -129,11 +130,4 @@ function setMember(node: Members, key: string, value: unknown): void {
   } else {
     node[key] = value;
   }
-}
-
-/** A copy without one member; built afresh rather than with `delete`, which slows later reads. */
-function without(node: Members, key: string): Members {
-  const copy: Members = {};
-  for (const name of Object.keys(node)) if (name !== key) setMember(copy, name, node[name]);
-  return copy;
 }
