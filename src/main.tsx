@@ -13,9 +13,11 @@ import { Prefs } from './core/prefs.ts';
 import { AppUpdates } from './core/updates.ts';
 import { Volumes } from './core/volumes.ts';
 import { browserStore } from './platform/local_store.ts';
+import { LiveKitClient } from './platform/livekit_room.ts';
 import { webFeedbackOutputs } from './platform/sfx_player.ts';
 import { WebHost } from './platform/web_host.ts';
 import { setDarkFlag } from './theme.ts';
+import { VoiceController } from './voice/voice_controller.ts';
 import { setFxPlayer } from './widgets/fx.ts';
 import { installTapFeedback } from './widgets/tap_feedback.ts';
 import { processPrefs, publishPrefs, WickApp } from './wick_app.tsx';
@@ -45,6 +47,7 @@ async function start(): Promise<void> {
   installTapFeedback(document);
 
   await new ScreenOrientation(channels.orientation).portrait();
+  await VoiceController.init(new LiveKitClient());
 
   const store = browserStore();
   const prefs = await Prefs.load(() => store, defaultServer());
