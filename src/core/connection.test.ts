@@ -449,6 +449,14 @@ describe('RoomConnection link upkeep', () => {
     expect([connection.status, connection.fatal]).toEqual(['open', null]);
   });
 
+  it('takes no more frames after a fatal end', () => {
+    welcomed();
+    latest().receive({ t: 'error', error: { code: 'BAD_TOKEN' } });
+    latest().receive(WELCOME);
+    latest().receive({ t: 'state', epoch: 'e', rev: 1, doc: {} });
+    expect([connection.status, connection.mirror.doc, notified]).toEqual(['closed', null, 2]);
+  });
+
   it('keeps the first fatal reason', () => {
     welcomed();
     latest().receive({ t: 'error', error: { code: 'ROOM_NOT_FOUND' } });

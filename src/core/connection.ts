@@ -247,7 +247,8 @@ export class RoomConnection extends Notifier {
   }
 
   private receive(socket: SocketLike, data: unknown): void {
-    if (socket !== this.socket) return;
+    // After a fatal end the socket may still deliver a few frames before it closes; they change nothing.
+    if (this.closed || socket !== this.socket) return;
     this.lastHeard = this.timers.now();
     this.framesHeard++;
     try {

@@ -1,6 +1,5 @@
+import { isObject, stringsOf, type JsonObject } from './json_read.ts';
 import { applyPatch } from './patch.ts';
-
-type JsonObject = Readonly<Record<string, unknown>>;
 
 /** One item of the room's message log; other members belong to the screens that show it. */
 export type MessageItem = JsonObject & { readonly cursor: string; readonly seq: number };
@@ -194,10 +193,6 @@ export class ViewMirror {
   }
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isItem(value: unknown): value is MessageItem {
   return (
     isObject(value) &&
@@ -209,10 +204,6 @@ function isItem(value: unknown): value is MessageItem {
 
 function keyOf(item: MessageItem): string | null {
   return typeof item.key === 'string' ? item.key : null;
-}
-
-function stringsOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
 }
 
 /**
