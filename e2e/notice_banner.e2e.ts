@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
+import { gone, openRoomLink, seen, shot } from './room_phone.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('a notice from the host drops in at the top and leaves after its 6 seconds', async () => {
+  for (const dark of [false, true]) {
+    const room = await createRoom(2, '雾港夜话');
+    const seat = await claimSeat(room, 's1', '阿青');
+    await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
+    await hostAction(room, 'start');
+    const page = await openRoomLink(browser, room, { seat, dark });
+    await seen(page, '我的座位');
+    await hostAction(room, 'notice', { text: '第一轮投票开始了，请在白板上投出你怀疑的人。', kind: 'vote' });
+    await seen(page, '第一轮投票开始了，请在白板上投出你怀疑的人。');
+    const shownAt = Date.now();
+    await seen(page, '投票');
+    expect(await page.locator('.notice-card').getByRole('button').count()).toBe(0);
+    await shot(page, `notice-${dark ? 'dark' : 'light'}`);
+    await gone(page, '第一轮投票开始了，请在白板上投出你怀疑的人。');
+    const lifetime = Date.now() - shownAt;
+    expect(lifetime).toBeGreaterThan(4500);
+    expect(lifetime).toBeLessThan(8000);
+    await page.context().close();
+    await deleteRoom(room);
+  }
+});
+
+test('a swipe upwards dismisses a notice at once', async () => {
+  const room = await createRoom(2, '雾港夜话');
+  const seat = await claimSeat(room, 's1', '阿青');
+  await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
+  await hostAction(room, 'start');
+  const page = await openRoomLink(browser, room, { seat });
+  await seen(page, '我的座位');
+  await hostAction(room, 'notice', { text: '主持发来一条消息', kind: 'review' });
+  await seen(page, '主持发来一条消息');
+  const box = (await page.locator('.notice-card').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const touch = await page.context().newCDPSession(page);
+  const swipedAt = Date.now();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (const dy of [15, 30, 45, 60]) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - dy }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await gone(page, '主持发来一条消息');
+  expect(Date.now() - swipedAt).toBeLessThan(3000);
+  await page.context().close();
+  await deleteRoom(room);
+});

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
+import { openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('a room deleted while the player sits in it shows the ended view, which leads home', async () => {
+  for (const dark of [false, true]) {
+    const room = await createRoom(2, '雾港夜话');
+    const seat = await claimSeat(room, 's1', '阿青');
+    await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
+    await hostAction(room, 'start');
+    const page = await openRoomLink(browser, room, { seat, dark });
+    await seen(page, '我的座位');
+    await deleteRoom(room);
+    await seen(page, '这一桌已经结束了');
+    await seen(page, '房间已经关了。');
+    expect(await storedSeat(page, room)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('current'))).toBeNull();
+    await shot(page, `room-ended-${dark ? 'dark' : 'light'}`);
+    await page.getByRole('button', { name: '回到首页' }).click();
+    await page.getByRole('heading', { name: '输入房间号' }).waitFor();
+    await page.context().close();
+  }
+});
+
+test('leaving an ended room gives the seat up and goes home', async () => {
+  const room = await createRoom(2, '雾港夜话');
+  const seat = await claimSeat(room, 's1', '阿青');
+  await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
+  await hostAction(room, 'start');
+  const page = await openRoomLink(browser, room, { seat });
+  await seen(page, '退出游戏');
+  await hostAction(room, 'end');
+  await page.getByRole('button', { name: '离开房间' }).click();
+  await seen(page, '离开以后就回不来了；所有人都离开后房间会被清理。');
+  await page.getByRole('button', { name: '确定离开' }).click();
+  await page.getByRole('heading', { name: '输入房间号' }).waitFor();
+  expect(await storedSeat(page, room)).toBeNull();
+  await page.context().close();
+  await deleteRoom(room).catch(() => {});
+});
