@@ -175,6 +175,12 @@ class NavigatorModel implements NavigatorHandle {
   back(): void {
     this.handleBack();
   }
+
+  reset(): void {
+    this.pages = [];
+    this.overlays = [];
+    this.handlers = [];
+  }
 }
 
 const model = new NavigatorModel();
@@ -182,6 +188,11 @@ let mounted = false;
 
 /** The app's one navigator; its operations work before and after the root is drawn. */
 export const rootNavigator: NavigatorHandle = model;
+
+/** Forgets every page, overlay and back handler, so a test can mount a fresh root. */
+export function resetRootNavigator(): void {
+  model.reset();
+}
 
 /** True once the root navigator is on screen. */
 export function hasRootNavigator(): boolean {
