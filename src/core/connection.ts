@@ -74,6 +74,8 @@ export class RoomConnection extends Notifier {
   private lastHeard: number;
   /** Frames received so far; the wake check compares it, since two frames may share a clock tick. */
   private framesHeard = 0;
+  /** The seat token: not a readable member, so no screen can show it by mistake. */
+  readonly #token: string;
   private readonly socketFactory: SocketFactory;
   private readonly timers: Timers;
   private readonly handlers = new Map<string, (message: JsonObject) => void>([
@@ -89,10 +91,11 @@ export class RoomConnection extends Notifier {
     readonly device: string,
     /** The room id; `room` is the room's view. */
     readonly roomId: string,
-    readonly token: string,
+    token: string,
     options: ConnectionOptions = {},
   ) {
     super();
+    this.#token = token;
     this.socketFactory = options.socketFactory ?? globalSocketFactory;
     this.timers = options.timers ?? systemTimers;
     this.lastHeard = this.timers.now();
@@ -221,7 +224,7 @@ export class RoomConnection extends Notifier {
     const origin = this.server.startsWith('http') ? `ws${this.server.slice(4)}` : this.server;
     const members: [string, string][] = [
       ['room', this.roomId],
-      ['token', this.token],
+      ['token', this.#token],
       ['device', this.device],
       ['label', LABEL],
     ];
