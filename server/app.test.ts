@@ -47,3 +47,44 @@ describe('the HTTP routes', () => {
     expect(ctx.embedExists('t1', 'clock')).toBe(false);
   });
 });
+
+describe('malformed requests', () => {
+  const bodies = [
+    '[]',
+    '42',
+    '"text"',
+    'null',
+    '{"nickname":{"a":1},"pin":[1],"device":7}',
+    '{"__proto__":{"x":1}}',
+    '{',
+  ];
+  const routes: [string, string][] = [
+    ['POST', '/api/rooms/t1/seats/s1/claim'],
+    ['POST', '/api/rooms/t1/seats/s1/rejoin'],
+    ['PUT', '/api/rooms/t1/my-nickname'],
+    ['PUT', '/api/rooms/t1/seats/s1/pin'],
+    ['POST', '/api/rooms/t1/voice'],
+    ['POST', '/api/rooms/t1/materials/book/link'],
+    ['POST', '/admin/api/rooms/t1/actions/material.grant'],
+    ['POST', '/admin/api/rooms/t1/actions/sideRoom.create'],
+    ['POST', '/admin/api/rooms/t1/actions/notice'],
+    ['POST', '/admin/api/rooms'],
+  ];
+
+  it('are refused with an error body, never a server fault, and never bring the server down', async () => {
+    ({ server } = await startTestServer(new Clock()));
+    const token = await claim(server.url, 's2');
+    for (const [method, path] of routes) {
+      for (const body of bodies) {
+        const headers = { authorization: `Bearer ${path.startsWith('/admin') ? 'test-host-key' : token}` };
+        const response = await fetch(server.url + path, { method, headers, body });
+        expect(response.status, `${method} ${path} ${body}`).not.toBe(500);
+        const answer = (await response.json()) as { error?: { code: string } };
+        if (response.status >= 400) expect(answer.error?.code).toMatch(/^[A-Z_]+$/);
+        else expect(body).toMatch(/^\{"nickname"|^\{"__proto__"/);
+      }
+    }
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+    expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+});
