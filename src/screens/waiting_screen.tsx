@@ -4,7 +4,8 @@ import brandMark from '../../assets/brand/brand_mark.png';
 import type { Notifier } from '../core/notifier.ts';
 import type { GameView, RoomInfo, ScriptInfo, SeatInfo } from '../core/model.ts';
 import { useBackHandler, showOverlay } from '../navigator.tsx';
-import { usePrefs } from '../app_scope.tsx';
+import { useDark, usePrefs } from '../app_scope.tsx';
+import { palette } from '../theme.ts';
 import { Dialog } from '../widgets/dialog.tsx';
 import { Sticker } from '../widgets/sticker.tsx';
 import { SpeakingAvatar } from '../widgets/speaking_avatar.tsx';
@@ -70,6 +71,7 @@ export function WaitingView(props: {
     confirmLeave();
     return true;
   });
+  useDarkStatusBar();
   if (!info) return null;
   const { seated, total } = seatCount(info);
   const script = connection.game?.info ?? null;
@@ -113,6 +115,19 @@ export function WaitingView(props: {
       </div>
     </div>
   );
+}
+
+const BACKDROP_TOP = '#2A1F6B';
+
+/** A dark status bar over the backdrop, so the phone draws its icons light; the theme's comes back after. */
+function useDarkStatusBar(): void {
+  const dark = useDark();
+  useEffect(() => {
+    const meta = document.querySelector('meta[name="theme-color"]');
+    if (!meta) return;
+    meta.setAttribute('content', BACKDROP_TOP);
+    return () => meta.setAttribute('content', palette(dark).page);
+  }, [dark]);
 }
 
 function People({ info, own, voice }: { info: RoomInfo; own: string | null; voice: WaitingVoice }) {
