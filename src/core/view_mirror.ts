@@ -1,4 +1,4 @@
-import { isObject, stringsOf, type JsonObject } from './json_read.ts';
+import { isObject, listOr, stringsOf, type JsonObject } from './json_read.ts';
 import { applyPatch } from './patch.ts';
 
 /** One item of the room's message log; other members belong to the screens that show it. */
@@ -163,7 +163,7 @@ export class ViewMirror {
 
   private takeEarlier(message: JsonObject, fresh: readonly MessageItem[]): void {
     if (typeof message.kind === 'string') {
-      if (stringsOf(message.more).length > 0) this.moreKinds.add(message.kind);
+      if (listOr(message.more).length > 0) this.moreKinds.add(message.kind);
       else this.moreKinds.delete(message.kind);
     }
     const present = new Set<string>();
