@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import brandMark from '../../assets/brand/brand_mark.png';
 import type { SeatCredentials } from '../core/prefs.ts';
 import { usePrefs } from '../app_scope.tsx';
-import { rootNavigator, useIsTopPage } from '../navigator.tsx';
+import { rootNavigator } from '../navigator.tsx';
 import { showToast } from '../theme.ts';
 import { LoadingMark } from '../widgets/loading_mark.tsx';
 import { useNotifier } from '../widgets/use_notifier.ts';
@@ -20,13 +20,6 @@ export function goHome(): void {
   void import('./home_screen.tsx').then(({ HomeScreen }) => {
     rootNavigator.replaceAll(<HomeScreen resumeOnStart={false} />);
   });
-}
-
-/** Whether another page lies below this one in the root navigator. */
-export function useHasPageBelow(): boolean {
-  const isTop = useIsTopPage();
-  const pages = (rootNavigator as unknown as { pages?: readonly unknown[] }).pages;
-  return isTop ? (pages?.length ?? 1) > 1 : true;
 }
 
 export interface RoomScreenProps {

@@ -132,6 +132,22 @@ describe('listing', () => {
   });
 });
 
+describe('the home button', () => {
+  it('shows at the root of the navigation and not over the home screen, where back serves', async () => {
+    serve(roomReply({ seats }));
+    show();
+    await screen.findByText('房间号');
+    expect(buttons('回首页')).toHaveLength(1);
+    act(() => {
+      void rootNavigator.push(<SeatsScreen room="r1" notice={null} onSeated={() => {}} />);
+    });
+    await waitFor(() => expect(document.querySelectorAll('.seats-room-id')).toHaveLength(2));
+    const top = document.querySelectorAll('.nav-page')[1];
+    expect(top.querySelector('[aria-label="回首页"]')).toBeNull();
+    expect(buttons('回首页')).toHaveLength(0);
+  });
+});
+
 describe('refresh', () => {
   it('asks again every 2 seconds and turns a deleted room into the not-found text for good', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -10,7 +10,8 @@ import { SeatDot } from '../widgets/seat_dot.tsx';
 import { Tag } from '../widgets/tag.tsx';
 import { LoadingMark } from '../widgets/loading_mark.tsx';
 import { askPinDialog } from './pin_dialog.tsx';
-import { goHome, useHasPageBelow } from './room_screen.tsx';
+import { useHasPageBelow } from '../navigator.tsx';
+import { goHome } from './room_screen.tsx';
 import { isFree, isOwn, noteText, playerSeats, seatTag, statusText } from './seat_rules.ts';
 import './seats_screen.css';
 
