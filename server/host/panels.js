@@ -494,13 +494,13 @@ function stage(view) {
       { class: 'row' },
       '歌单：',
       audio.map((item) => tick(`music-${item.id}`, item.id, ` ${item.title}`)),
-      tick('music-loop', 'loop', ' 末曲循环', true),
+      tick('loop-music', 'loop', ' 末曲循环', true),
       button(
         '播放歌单',
         () =>
           act('stage.music', {
             tracks: ticked('music-'),
-            loop: document.getElementById('music-loop').checked,
+            loop: document.getElementById('loop-music').checked,
           }),
         'primary',
       ),
