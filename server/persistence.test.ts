@@ -35,6 +35,7 @@ describe('DATA_DIR', () => {
     const first = await start(clock, { dataDir });
     const token = await claim(first.url, 's2', '小红');
     await host(first.url, 'start');
+    const link = await new Api(first.url).materialLink('t1', 'leaflet', token);
     await first.close();
     servers = [];
     const second = await start(clock, { dataDir });
@@ -43,6 +44,8 @@ describe('DATA_DIR', () => {
     expect(room.gameStarted).toBe(true);
     expect(room.seat('s2')?.nickname).toBe('小红');
     expect(await api.myPin('t1', token)).toBeNull();
+    const again = await fetch(second.url + link.url.pathname + link.url.search);
+    expect(again.status).toBe(200);
   });
 
   it('keeps nothing without one', async () => {

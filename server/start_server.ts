@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -49,10 +50,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   rooms.hub = hub;
   rooms.load();
   const hostKeyGenerated = !options.hostKey;
+  // With a fixed host key, links handed out before a restart keep working after it.
+  const linkKey = options.hostKey
+    ? createHmac('sha256', options.hostKey).update('material links').digest()
+    : undefined;
   const ctx: ServerContext = {
     rooms,
     hub,
-    signer: new LinkSigner(options.linkTtlMs ?? LINK_TTL_MS, now),
+    signer: new LinkSigner(options.linkTtlMs ?? LINK_TTL_MS, now, linkKey),
     voice: options.voice ?? null,
     holds: new VoiceHolds(),
     hostKey: options.hostKey || newToken(),

@@ -4,6 +4,9 @@ import type { GameState, LogItem, MaterialFile, PageRange, RoomState, SeatState 
 
 type Json = Record<string, unknown>;
 
+/** Unread counts look this far back; badges stop at 99+ long before. */
+const UNREAD_SCAN = 1000;
+
 export function coverPath(state: RoomState): string | null {
   return state.cover ? `/api/rooms/${state.id}/cover` : null;
 }
@@ -182,7 +185,8 @@ function unreadOf(state: RoomState, viewer: SeatState): Json {
   const counts: Record<string, number> = { chat: 0, notice: 0 };
   const open = sideRoomsOpenTo(state, viewer);
   const keys = new Set<string>();
-  for (let index = state.log.length - 1; index >= 0; index--) {
+  const oldest = Math.max(0, state.log.length - UNREAD_SCAN);
+  for (let index = state.log.length - 1; index >= oldest; index--) {
     const item = state.log[index];
     if (counts[item.kind] === undefined) continue;
     if (item.seq <= (viewer.seen[item.kind] ?? 0)) {
