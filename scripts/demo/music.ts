@@ -47,7 +47,9 @@ class Score {
 function pluck(freq: number, seconds: number, seed: number, damping = 0.996): Float32Array {
   const rand = seeded(seed);
   const period = Math.max(2, Math.round(RATE / freq));
-  const ring = Float32Array.from({ length: period }, () => rand() * 2 - 1);
+  const noise = Float32Array.from({ length: period }, () => rand() * 2 - 1);
+  // A softened excitation: the string sounds warm instead of scratchy.
+  const ring = noise.map((v, i) => (v + noise[(i + 1) % period] + noise[(i + 2) % period]) / 3);
   const out = new Float32Array(Math.round(seconds * RATE));
   let prev = 0;
   for (let i = 0; i < out.length; i++) {
