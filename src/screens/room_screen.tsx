@@ -11,7 +11,8 @@ import { NoticeBanner } from './notice_banner.tsx';
 import { askPinDialog } from './pin_dialog.tsx';
 import { RoomController, type RoomScreenUi } from './room_controller.ts';
 import { SeatedView } from './seated_view.tsx';
-import { roomServices, visitFactory } from './visit_factory.ts';
+import { roomServices } from './room_services.ts';
+import { visitFactory } from './visit_factory.ts';
 import { WaitingView } from './waiting_screen.tsx';
 import './room_screen.css';
 

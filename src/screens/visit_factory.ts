@@ -1,9 +1,7 @@
 import { appFiles } from '../app_files.ts';
 import { Api } from '../core/api.ts';
-import type { AppInfo } from '../core/app_info.ts';
 import { RoomConnection } from '../core/connection.ts';
 import { RoomImages } from '../core/images.ts';
-import type { ScreenOrientation } from '../core/orientation.ts';
 import { Prefetcher } from '../core/prefetch.ts';
 import type { Prefs } from '../core/prefs.ts';
 import { StageAudio, stageHandlerSource, type HandlerSource } from '../core/stage_audio.ts';
@@ -13,22 +11,7 @@ import { LiveKitClient } from '../platform/livekit_room.ts';
 import { WebMediaService } from '../platform/media_session.ts';
 import { VoiceController } from '../voice/voice_controller.ts';
 import type { VisitFactory } from './room_controller.ts';
-
-/** The host services a room visit reaches through; handed over at start-up where a host exists. */
-export interface RoomServices {
-  appInfo: AppInfo | null;
-  orientation: ScreenOrientation | null;
-}
-
-const services: RoomServices = { appInfo: null, orientation: null };
-
-export function provideRoomServices(provided: Partial<RoomServices>): void {
-  Object.assign(services, provided);
-}
-
-export function roomServices(): Readonly<RoomServices> {
-  return services;
-}
+import { roomServices } from './room_services.ts';
 
 let stageHandlers: HandlerSource | null = null;
 let sfuClient: LiveKitClient | null = null;
@@ -38,7 +21,7 @@ function shared(): { stageHandlers: HandlerSource; sfuClient: LiveKitClient } {
   stageHandlers ??= stageHandlerSource({
     makePlayer: () => new HtmlAudioPlayer(),
     volumes: Volumes.shared,
-    dropMediaService: async () => services.appInfo?.dropMediaService(),
+    dropMediaService: async () => roomServices().appInfo?.dropMediaService(),
     service: new WebMediaService(),
   });
   sfuClient ??= new LiveKitClient();
