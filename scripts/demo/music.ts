@@ -14,10 +14,15 @@ class Score {
     this.out = new Float32Array(Math.round(seconds * RATE));
   }
 
+  /** Mixes a voice in with short ramps at both ends, so no voice starts or stops with a click. */
   add(at: number, voice: Float32Array, gain = 1): void {
     const start = Math.round(at * RATE);
-    for (let i = 0; i < voice.length && start + i < this.out.length; i++)
-      this.out[start + i] += voice[i] * gain;
+    const rampIn = Math.min(voice.length, Math.round(0.004 * RATE));
+    const rampOut = Math.min(voice.length, Math.round(0.08 * RATE));
+    for (let i = 0; i < voice.length && start + i < this.out.length; i++) {
+      const edge = Math.min(1, i / rampIn, (voice.length - 1 - i) / rampOut);
+      this.out[start + i] += voice[i] * gain * edge;
+    }
   }
 
   /** Feedback echo, so the plucks ring in a room. */
