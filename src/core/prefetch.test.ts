@@ -330,6 +330,34 @@ describe('Prefetcher', () => {
     await waitFor(() => expect(prefetcher.fileOf('m')).toBe(`${FOLDER}/m.png`));
   });
 
+  it('fails an attempt on a file error and resumes from what reached the file', async () => {
+    const bytes = randomBytes(300_000);
+    let writes = 0;
+    // Like a real file stream, nothing is written after the first failure.
+    const failing = Object.assign(Object.create(files) as NodeFileStore, {
+      openWrite: async (path: string, mode: 'append' | 'truncate') => {
+        const sink = await files.openWrite(path, mode);
+        return {
+          write: (chunk: Uint8Array) =>
+            ++writes >= 3 ? Promise.reject(new Error('disk full')) : sink.write(chunk),
+          close: () => sink.close(),
+        };
+      },
+    });
+    prefetcher = new Prefetcher(api, ROOM, 'tok', failing, timers);
+    serve('m', bytes, { piece: 20_000 });
+    await prefetcher.ensure('m', 'application/pdf');
+    await waitFor(() => expect(progress('m')?.error).toBe('disk full'));
+    const kept = (await files.size(`${FOLDER}/m.pdf.part`))!;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(bytes.length);
+    writes = Number.NEGATIVE_INFINITY;
+    timers.advance(5000);
+    await waitFor(() => expect(progress('m')?.done).toBe(true));
+    expect(requestsOf('m').map((request) => request.range)).toEqual([undefined, `bytes=${kept}-`]);
+    expect(digest(await files.readBytes(`${FOLDER}/m.pdf`))).toBe(digest(bytes));
+  });
+
   it('gives link failures their text and retries them', async () => {
     let refusals = 1;
     prefetcher = new Prefetcher(

@@ -1,6 +1,6 @@
 import type { Api } from './api.ts';
 import { ApiError } from './api_error.ts';
-import { joinPath, type FileStore } from './file_store.ts';
+import { joinPath, type FileSink, type FileStore } from './file_store.ts';
 import { Notifier } from './notifier.ts';
 import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
 
@@ -11,6 +11,8 @@ const MAX_RUNNING = 3;
 const RETRY_MS = 5_000;
 const CONNECT_LIMIT_MS = 20_000;
 const NOTIFY_GAP_MS = 250;
+/** Bytes handed to the file but not yet confirmed written, at most. */
+const WRITE_AHEAD_BYTES = 4 * 1024 * 1024;
 
 /** The two calls the prefetcher makes to the server. */
 export type PrefetchApi = Pick<Api, 'prefetch' | 'materialLink'>;
@@ -327,7 +329,11 @@ export class Prefetcher extends Notifier {
     }
   }
 
-  /** Streams the body into the partial file chunk by chunk. */
+  /**
+   * Streams the body into the partial file chunk by chunk. Writes overlap the next reads, up to a
+   * bounded number of bytes on their way to the file, so a fast link is not held to one disk
+   * round trip per chunk.
+   */
   private async receive(
     job: Job,
     response: Response,
@@ -335,6 +341,7 @@ export class Prefetcher extends Notifier {
     mode: 'append' | 'truncate',
   ): Promise<void> {
     const sink = await this.files.openWrite(part, mode);
+    const writes = new WriteWindow(sink);
     try {
       const reader = response.body?.getReader();
       if (reader === undefined) return;
@@ -345,12 +352,16 @@ export class Prefetcher extends Notifier {
           await reader.cancel().catch(() => {});
           return;
         }
-        await sink.write(value);
+        await writes.write(value);
         job.received += value.length;
         this.ping(false);
       }
     } finally {
-      await sink.close();
+      try {
+        await writes.drain();
+      } finally {
+        await sink.close();
+      }
     }
   }
 
@@ -368,6 +379,41 @@ export class Prefetcher extends Notifier {
     if (!force && now - this.lastNotify < NOTIFY_GAP_MS) return;
     this.lastNotify = now;
     this.notify();
+  }
+}
+
+/**
+ * Keeps at most `WRITE_AHEAD_BYTES` handed to the file but not yet confirmed, and raises the first
+ * failure. Relies on the sink applying writes in order and none after a failed one, so the partial
+ * file is always a prefix of the material.
+ */
+class WriteWindow {
+  private readonly pending: { done: Promise<void>; size: number }[] = [];
+  private inFlight = 0;
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly sink: FileSink) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    while (this.inFlight >= WRITE_AHEAD_BYTES) await this.settleOldest();
+    if (this.failure) throw this.failure.error;
+    const done = this.sink.write(chunk).catch((error: unknown) => {
+      this.failure ??= { error };
+    });
+    this.pending.push({ done, size: chunk.length });
+    this.inFlight += chunk.length;
+  }
+
+  /** Waits for every write; raises the first failure. */
+  async drain(): Promise<void> {
+    while (this.pending.length > 0) await this.settleOldest();
+    if (this.failure) throw this.failure.error;
+  }
+
+  private async settleOldest(): Promise<void> {
+    const oldest = this.pending.shift()!;
+    await oldest.done;
+    this.inFlight -= oldest.size;
   }
 }
 
