@@ -1,3 +1,4 @@
+import { isObject, member, objectOr, stringOrNull, textOf, type JsonObject } from '../core/json_read.ts';
 import { Notifier } from '../core/notifier.ts';
 import { ApiError, describeError } from '../core/api_error.ts';
 import { Notice, type GameView, type GrantedMaterial, type RoomInfo } from '../core/model.ts';
@@ -131,14 +132,8 @@ export const SEAT_LOST_TEXTS: Record<'badToken' | 'removed' | 'released', string
   released: '这台手机已在你的另一台设备上登出。要在这台上继续，点你的座位、输入座位码。',
 };
 
-function objectOr(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
+function objectOrNull(value: unknown): JsonObject | null {
+  return isObject(value) ? value : null;
 }
 
 /**
@@ -261,7 +256,7 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
     const connection = this.connection;
     if (!connection) return;
     const game = connection.game;
-    const stage = game ? objectOr(objectOr(game.table)?.stage) : null;
+    const stage = game ? objectOrNull(member(game.table, 'stage')) : null;
     const side = connection.sideRoom;
     if (game && this.voice) void this.voice.moveTo(side ? side.id : null);
     this.stageAudio?.update(stage, side ? [side.id, side.music?.id ?? '', side.music?.title ?? ''] : null);
@@ -304,17 +299,17 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
     }
   }
 
-  private watchVideo(stage: Record<string, unknown> | null): void {
-    const video = objectOr(objectOr(stage?.now)?.video);
-    const material = objectOr(video?.material);
-    const id = text(material?.id);
-    const key = id === null ? '' : `${text(video?.at) ?? ''}:${id}`;
+  private watchVideo(stage: JsonObject | null): void {
+    const video = objectOr(member(objectOr(member(objectOr(stage), 'now')), 'video'));
+    const material = objectOr(member(video, 'material'));
+    const id = stringOrNull(member(material, 'id'));
+    const key = id === null ? '' : `${textOf(member(video, 'at') ?? '')}:${id}`;
     if (key === this.videoKey) return;
     this.videoKey = key;
     this.videoPage?.close();
     this.videoPage = null;
     if (id === null || !this.connection || !this.ui.shown()) return;
-    const page = this.pushVideo(text(material?.title) ?? '视频', id, false);
+    const page = this.pushVideo(stringOrNull(member(material, 'title')) ?? '视频', id, false);
     if (!page) return;
     this.videoPage = page;
     void page.closed.then(() => {
