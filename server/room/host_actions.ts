@@ -1,132 +1,20 @@
 import { badPayload, refuse } from '../errors.ts';
 import { newId } from '../secrets.ts';
+import { boolOf, idListOf, idOf, looseText, optionalId, textOf, type Body } from '../validate.ts';
 import {
-  boolOf,
-  idListOf,
-  idOf,
-  intOf,
-  isRecord,
-  looseText,
-  optionalId,
-  textOf,
-  type Body,
-} from '../validate.ts';
-import { grantedTo, holdersOf } from './access.ts';
+  castSeat,
+  characterId,
+  game,
+  holderKeys,
+  materialId,
+  notify,
+  pagesOf,
+  seatOf,
+  seatsHolding,
+  type HostAction,
+} from './host_common.ts';
 import { CLOSE_REMOVED, emptySeat, type Room } from './room.ts';
-import type { GameState, PageRange, SeatState, SideRoomState } from './types.ts';
-
-type HostAction = (room: Room, body: Body) => unknown;
-
-function game(room: Room): GameState {
-  if (!room.state.game) refuse('NOT_RUNNING', '还没有对局');
-  return room.state.game;
-}
-
-function seatOf(room: Room, value: unknown): SeatState {
-  return room.seatOrRefuse(idOf(value, 'seat'));
-}
-
-function sideOf(room: Room, value: unknown): SideRoomState {
-  const id = idOf(value, 'room');
-  const side = game(room).sideRooms.find((item) => item.id === id);
-  if (!side) refuse('NOT_FOUND', '没有这个小房间');
-  return side;
-}
-
-function materialId(room: Room, value: unknown): string {
-  const id = idOf(value, 'material');
-  if (!room.state.materials.some((item) => item.id === id)) refuse('MATERIAL_NOT_FOUND', '没有这份资料');
-  return id;
-}
-
-function characterId(room: Room, value: unknown): string {
-  const id = idOf(value, 'character');
-  if (!game(room).characters.some((item) => item.id === id)) refuse('NO_SUCH_CHARACTER', '没有这个人物');
-  return id;
-}
-
-function playerSeats(room: Room): string[] {
-  return room.state.seats.filter((seat) => seat.role !== 'dm').map((seat) => seat.id);
-}
-
-/** A notice item, to some seats or to everyone. */
-function notify(
-  room: Room,
-  kind: string,
-  text: string,
-  to: string[] | null,
-  extra: Body = {},
-  key?: string,
-): void {
-  if (to !== null && to.length === 0) return;
-  room.append(
-    'notice',
-    { notice: kind, text, ...extra },
-    { ...(to ? { to } : {}), ...(key !== undefined ? { key } : {}) },
-  );
-}
-
-/** Seats that currently hold any of the keys. */
-function seatsHolding(room: Room, keys: string[] | 'all'): string[] {
-  if (keys === 'all') return playerSeats(room);
-  const wanted = new Set(keys);
-  return room.state.seats
-    .filter((seat) => holdersOf(room.state, seat).some((key) => wanted.has(key)))
-    .map((seat) => seat.id);
-}
-
-function holderKeys(value: unknown): string[] | 'all' {
-  if (value === 'all') return 'all';
-  if (!Array.isArray(value) || value.length === 0 || value.length > 64)
-    badPayload('to 要是 "all" 或一串持有人');
-  return [
-    ...new Set(
-      value.map((key) => {
-        if (typeof key !== 'string' || !/^(seat:)?[A-Za-z0-9][A-Za-z0-9_-]{0,47}$/.test(key))
-          badPayload('持有人不对');
-        return key;
-      }),
-    ),
-  ];
-}
-
-function pagesOf(value: unknown): Record<string, PageRange> {
-  if (value === undefined || value === null) return {};
-  if (!isRecord(value)) badPayload('pages 要是对象');
-  const pages: Record<string, PageRange> = {};
-  for (const [holder, range] of Object.entries(value)) {
-    holderKeys([holder]);
-    if (range === null) continue;
-    if (!Array.isArray(range) || range.length !== 2) badPayload('页码范围要是 [起, 止]');
-    const first = intOf(range[0], 1, 100_000, '起始页');
-    const last = intOf(range[1], first, 100_000, '结束页');
-    pages[holder] = [first, last];
-  }
-  return pages;
-}
-
-/** Ids of the granted materials a seat can read now. */
-function readable(room: Room, seat: SeatState): Set<string> {
-  const grants = game(room).grants;
-  return new Set(Object.keys(grants).filter((id) => grantedTo(room.state, seat, grants[id])));
-}
-
-function castSeat(room: Room, seat: SeatState, character: string): void {
-  const g = game(room);
-  const before = readable(room, seat);
-  for (const [other, id] of Object.entries(g.cast))
-    if (id === character && other !== seat.id) delete g.cast[other];
-  g.cast[seat.id] = character;
-  delete g.picks[seat.id];
-  g.placed = g.placed.filter((id) => id !== seat.id);
-  const name = g.characters.find((item) => item.id === character)?.name ?? character;
-  notify(room, 'cast', `你的人物定了：「${name}」`, [seat.id]);
-  // The character's own materials arrive with it.
-  for (const material of room.state.materials) {
-    if (before.has(material.id) || !readable(room, seat).has(material.id)) continue;
-    notify(room, 'material', `新资料：「${material.title}」`, [seat.id], { material: material.id });
-  }
-}
+import { TABLE_ACTIONS } from './host_table_actions.ts';
 
 const ACTIONS: Record<string, HostAction> = {
   'room.title': (room, body) => {
@@ -314,106 +202,7 @@ const ACTIONS: Record<string, HostAction> = {
     const key = body.key === undefined ? undefined : idOf(body.key, 'key');
     notify(room, kind, textOf(body.text, 500, '通知'), to, extra, key);
   },
-  say: (room, body) => {
-    const dm = room.state.seats.find((seat) => seat.role === 'dm');
-    const channel = body.channel === undefined ? 'public' : body.channel;
-    const fields = {
-      actor: dm?.id ?? 'dm',
-      player: dm?.player ?? null,
-      name: '主持',
-      character: null,
-      text: textOf(body.text, 500, '内容'),
-    };
-    if (channel === 'public') {
-      room.append('chat', fields);
-      return;
-    }
-    const side = sideOf(room, typeof channel === 'string' ? channel.replace(/^room:/, '') : channel);
-    room.append('chat', { ...fields, room: side.title }, { channel: `room:${side.id}` });
-  },
-  'sideRoom.create': (room, body) => {
-    const g = game(room);
-    const id = body.id === undefined ? newId('r') : idOf(body.id, 'room');
-    if (g.sideRooms.some((item) => item.id === id)) refuse('ROOM_EXISTS', '已经有这个小房间了');
-    const allowed = body.allowed === undefined ? [] : idListOf(body.allowed, 'allowed');
-    g.sideRooms.push({
-      id,
-      title: looseText(body.title, 30),
-      allowed,
-      inside: [],
-      music: body.music ? materialId(room, body.music) : null,
-      background: body.background ? materialId(room, body.background) : null,
-    });
-    return { room: id };
-  },
-  'sideRoom.delete': (room, body) => {
-    const side = sideOf(room, body.room);
-    game(room).sideRooms = game(room).sideRooms.filter((item) => item !== side);
-  },
-  'sideRoom.allow': (room, body) => {
-    const side = sideOf(room, body.room);
-    side.allowed = idListOf(body.seats, 'seats').map((id) => room.seatOrRefuse(id).id);
-  },
-  'sideRoom.move': (room, body) => {
-    const seat = seatOf(room, body.seat);
-    const target = body.room === null ? null : sideOf(room, body.room);
-    for (const side of game(room).sideRooms) side.inside = side.inside.filter((id) => id !== seat.id);
-    if (!target) return;
-    target.inside.push(seat.id);
-    if (!target.allowed.includes(seat.id)) target.allowed.push(seat.id);
-  },
-  'sideRoom.music': (room, body) => {
-    sideOf(room, body.room).music = body.material === null ? null : materialId(room, body.material);
-  },
-  'sideRoom.background': (room, body) => {
-    sideOf(room, body.room).background = body.material === null ? null : materialId(room, body.material);
-  },
-  'hands.lower': (room, body) => {
-    const g = game(room);
-    g.hands = body.seat === undefined ? [] : g.hands.filter((id) => id !== body.seat);
-  },
-  'embed.add': (room, body) => {
-    const id = idOf(body.id, 'embed');
-    const g = game(room);
-    if (!g.embeds.some((item) => item.id === id))
-      g.embeds.push({ id, title: looseText(body.title, 30, id), open: null });
-  },
-  'embed.open': (room, body) => {
-    const id = idOf(body.embed, 'embed');
-    const embed = game(room).embeds.find((item) => item.id === id);
-    if (!embed) refuse('NOT_FOUND', '没有这个机制页');
-    const to =
-      body.to === undefined || body.to === 'each'
-        ? 'each'
-        : idListOf(body.to, 'to').map((c) => characterId(room, c));
-    embed.open = { to, title: looseText(body.title, 30, embed.title) || embed.title };
-  },
-  'embed.close': (room, body) => {
-    const id = idOf(body.embed, 'embed');
-    const embed = game(room).embeds.find((item) => item.id === id);
-    if (embed) embed.open = null;
-  },
-  'stage.music': (room, body) => {
-    const tracks = body.tracks === null || body.tracks === undefined ? [] : idListOf(body.tracks, 'tracks');
-    tracks.forEach((id) => materialId(room, id));
-    const loop = body.loop === undefined ? true : boolOf(body.loop, 'loop');
-    game(room).stage.music = tracks.length === 0 ? null : { tracks, at: room.time(), loop };
-  },
-  'stage.audio': (room, body) => {
-    game(room).stage.audio =
-      body.material === null ? null : { id: materialId(room, body.material), at: room.time() };
-  },
-  'stage.video': (room, body) => {
-    game(room).stage.video =
-      body.material === null ? null : { id: materialId(room, body.material), at: room.time() };
-  },
-  act: (room, body) => {
-    const index = body.index === undefined ? 1 : intOf(body.index, 0, 999, 'index');
-    const act: Body = { index, title: looseText(body.title, 40) };
-    const subtitle = looseText(body.subtitle, 80);
-    if (subtitle !== '') act.subtitle = subtitle;
-    room.signal({ type: 'pw.act.curtain', payload: { act } });
-  },
+  ...TABLE_ACTIONS,
 };
 
 export const HOST_ACTIONS = Object.keys(ACTIONS);
