@@ -22,19 +22,20 @@ interface Step {
   readonly op: 'add' | 'remove' | 'replace';
   readonly value: unknown;
   /** Copies made by this call; nobody else sees them yet, so later operations may change them in place. */
-  readonly owned: Set<object>;
+  readonly owned: Set<object> | null;
 }
 
 /** Applies the operations in order and returns the new document; throws `PatchFormatError` or `PatchIndexError`. */
 export function applyPatch(document: unknown, operations: unknown): unknown {
   if (!Array.isArray(operations)) throw new PatchFormatError('operations must be a list');
-  const owned = new Set<object>();
+  // A lone operation has no later one that could reuse its copies.
+  const owned = operations.length > 1 ? new Set<object>() : null;
   let result = document;
   for (const operation of operations) result = applyOne(result, operation, owned);
   return result;
 }
 
-function applyOne(document: unknown, operation: unknown, owned: Set<object>): unknown {
+function applyOne(document: unknown, operation: unknown, owned: Set<object> | null): unknown {
   if (typeof operation !== 'object' || operation === null || Array.isArray(operation)) {
     throw new PatchFormatError('an operation must be an object');
   }
@@ -73,7 +74,7 @@ function writeArray(node: unknown[], tokens: string[], at: number, step: Step): 
   if (index === node.length && !(last && step.op === 'add')) {
     throw new PatchIndexError(`index ${index} out of range in ${step.path}`);
   }
-  const copy = step.owned.has(node) ? node : own(node.slice(), step);
+  const copy = step.owned?.has(node) ? node : own(node.slice(), step);
   if (!last) copy[index] = write(copy[index], tokens, at + 1, step);
   else if (step.op === 'remove') copy.splice(index, 1);
   else if (step.op === 'add') copy.splice(index, 0, step.value);
@@ -91,7 +92,7 @@ function writeObject(node: Members, tokens: string[], at: number, step: Step): M
     return own(rest, step);
   }
   const value = last ? step.value : write(memberOf(node, key), tokens, at + 1, step);
-  if (step.owned.has(node)) {
+  if (step.owned?.has(node)) {
     setMember(node, key, value);
     return node;
   }
@@ -103,7 +104,7 @@ function writeObject(node: Members, tokens: string[], at: number, step: Step): M
 }
 
 function own<T extends object>(copy: T, step: Step): T {
-  step.owned.add(copy);
+  step.owned?.add(copy);
   return copy;
 }
 
