@@ -16,6 +16,8 @@ export interface Stroke {
 export const LIMITS = {
   strokes: 2000,
   pointsPerStroke: 3000,
+  /** All strokes of one board together; the oldest strokes go first when a board fills up. */
+  pointsPerBoard: 200_000,
   pointsPerMessage: 400,
   /** Coordinates are fractions of the board's width; the board may be up to this many widths tall. */
   maxY: 4,
@@ -35,6 +37,7 @@ interface Client {
 
 interface Board {
   strokes: Stroke[];
+  points: number;
   clients: Set<Client>;
 }
 
@@ -97,13 +100,11 @@ export class BoardHub {
       clearTimeout(helloTimer);
       const board = this.boards.get(room);
       if (!board || !board.clients.delete(client)) return;
+      // A board nobody looks at and nobody drew on needs no memory.
+      if (board.clients.size === 0 && board.strokes.length === 0) this.boards.delete(room);
       this.broadcast(board, { t: 'people', count: board.clients.size });
     });
     ws.on('error', () => ws.terminate());
-  }
-
-  strokesOf(room: string): readonly Stroke[] {
-    return this.boards.get(room)?.strokes ?? [];
   }
 
   close(): void {
@@ -141,11 +142,13 @@ export class BoardHub {
         const index = board.strokes.findLastIndex((s) => s.seat === seat);
         if (index < 0) return;
         const [removed] = board.strokes.splice(index, 1);
+        board.points -= removed.points.length;
         this.broadcast(board, { t: 'remove', id: removed.id });
         return;
       }
       case 'clear':
         board.strokes = [];
+        board.points = 0;
         this.broadcast(board, { t: 'clear', by: seat });
         return;
       default:
@@ -176,12 +179,17 @@ export class BoardHub {
     if (!stroke) {
       stroke = { id, seat, color: color.toUpperCase(), width, erase: erase === true, points: [] };
       board.strokes.push(stroke);
-      while (board.strokes.length > LIMITS.strokes) {
-        const dropped = board.strokes.shift() as Stroke;
-        this.broadcast(board, { t: 'remove', id: dropped.id });
-      }
     }
     stroke.points.push(...points);
+    board.points += points.length;
+    while (
+      board.strokes.length > LIMITS.strokes ||
+      (board.points > LIMITS.pointsPerBoard && board.strokes[0] !== stroke)
+    ) {
+      const dropped = board.strokes.shift() as Stroke;
+      board.points -= dropped.points.length;
+      this.broadcast(board, { t: 'remove', id: dropped.id });
+    }
     const { points: _all, ...head } = stroke;
     this.broadcast(board, { t: 'seg', ...head, points }, client);
   }
@@ -189,7 +197,7 @@ export class BoardHub {
   private board(room: string): Board {
     let board = this.boards.get(room);
     if (!board) {
-      board = { strokes: [], clients: new Set() };
+      board = { strokes: [], points: 0, clients: new Set() };
       this.boards.set(room, board);
     }
     return board;

@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { LIMITS } from './board_hub.ts';
 import { closePages, handlePagesRequest, handlePagesUpgrade } from './pages.ts';
 import type { PagesContext } from './pages.ts';
 
@@ -230,6 +231,28 @@ describe('board socket', () => {
     expect(await a.next('error')).toEqual({ t: 'error', code: 'BAD_PAYLOAD' });
     const late = await BoardClient.seated('s2');
     expect((await late.next('ready')).strokes).toEqual([]);
+  });
+
+  it('drops the oldest strokes, for everyone, when a board holds too many points', async () => {
+    const saved = LIMITS.pointsPerBoard;
+    LIMITS.pointsPerBoard = 5;
+    try {
+      const a = await BoardClient.seated('s1');
+      const b = await BoardClient.seated('s2');
+      const three = [
+        [0.1, 0.1],
+        [0.2, 0.2],
+        [0.3, 0.3],
+      ];
+      a.send(stroke('old', three));
+      a.send(stroke('new', three));
+      expect(await b.next('remove')).toEqual({ t: 'remove', id: 'old' });
+      expect(await a.next('remove')).toEqual({ t: 'remove', id: 'old' });
+      const late = await BoardClient.seated('s3');
+      expect(((await late.next('ready')).strokes as { id: string }[]).map((s) => s.id)).toEqual(['new']);
+    } finally {
+      LIMITS.pointsPerBoard = saved;
+    }
   });
 
   it('lets no seat extend another seat’s stroke', async () => {
