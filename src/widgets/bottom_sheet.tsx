@@ -1,7 +1,11 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { showOverlay, useOverlayBack } from '../navigator.tsx';
+import { reducedMotion } from '../theme.ts';
 import './bottom_sheet.css';
+
+/** How long the sheet takes to slide away (the drawer's own transition). */
+const SLIDE_MS = 500;
 
 export interface BottomSheetProps {
   /** The sheet's accessible name; shown as its heading unless `hideTitle`. */
@@ -13,6 +17,13 @@ export interface BottomSheetProps {
   /** Fractions of the screen height (or pixel texts) the sheet may rest at. */
   snapPoints?: (number | string)[];
   dismissible?: boolean;
+}
+
+const Dismiss = createContext<() => void>(() => {});
+
+/** Slides the sheet this component sits in away; its `onClose` follows once it is gone. */
+export function useCloseSheet(): () => void {
+  return useContext(Dismiss);
 }
 
 /** A draggable sheet from the bottom edge; back, a tap outside or a swipe down slide it away. */
@@ -29,31 +40,35 @@ export function BottomSheet({
   useOverlayBack(() => {
     if (dismissible) setOpen(false);
   });
+  useEffect(() => {
+    if (open) return;
+    const timer = setTimeout(onClose, reducedMotion() ? 0 : SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [open, onClose]);
   return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={setOpen}
-      onAnimationEnd={(isOpen) => {
-        if (!isOpen) onClose();
-      }}
-      dismissible={dismissible}
-      {...(snapPoints ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {})}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content className="sheet" aria-describedby={undefined}>
-          <div className="sheet-handle" aria-hidden="true" />
-          <Drawer.Title className={hideTitle ? 'sheet-title visually-hidden' : 'sheet-title display'}>
-            {title}
-          </Drawer.Title>
-          <div className="sheet-body">{children}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <Dismiss.Provider value={() => setOpen(false)}>
+      <Drawer.Root
+        open={open}
+        onOpenChange={setOpen}
+        dismissible={dismissible}
+        {...(snapPoints ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {})}
+      >
+        <Drawer.Portal>
+          <Drawer.Overlay className="sheet-overlay" />
+          <Drawer.Content className="sheet" aria-describedby={undefined}>
+            <div className="sheet-handle" aria-hidden="true" />
+            <Drawer.Title className={hideTitle ? 'sheet-title visually-hidden' : 'sheet-title display'}>
+              {title}
+            </Drawer.Title>
+            <div className="sheet-body">{children}</div>
+          </Drawer.Content>
+        </Drawer.Portal>
+      </Drawer.Root>
+    </Dismiss.Provider>
   );
 }
 
-/** Opens a sheet above every page; the render gets `close(value)` to slide it away with a result. */
+/** Opens a sheet above every page; the render gets `close(value)` to end it with a result. */
 export function showSheet<T = unknown>(
   render: (close: (value?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
