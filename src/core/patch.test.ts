@@ -218,6 +218,17 @@ describe('applyPatch', () => {
     expect(run).toThrow(message);
   });
 
+  it('leaves the old document whole when a later operation fails', () => {
+    const before = room();
+    const run = () =>
+      applyPatch(before, [
+        { op: 'add', path: '/game/table/hands/-', value: 's2' },
+        { op: 'add', path: '/game/nothing/x', value: 1 },
+      ]);
+    expect(run).toThrow(PatchFormatError);
+    expect(before.game.table.hands).toEqual(['s1']);
+  });
+
   it('fails when the operations are not a list', () => {
     expect(() => applyPatch({}, { op: 'add' })).toThrow(PatchFormatError);
   });
