@@ -1,4 +1,5 @@
 // Generates the demo table's files under server/demo/files/ and its manifest; run with `npx tsx scripts/make_demo.ts`.
+// Needs Debian's fonts-wqy-microhei for the Chinese text, and ffmpeg for the opening film (left out without it).
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';

@@ -23,7 +23,7 @@ export function demoCandidates(): Candidate[] {
   }
 }
 
-/** One vote per seat and page; a seat may change its vote until the host closes the page. */
+/** One vote per seat and page; a seat may change its vote as often as it likes. */
 export class Ballots {
   private readonly votes = new Map<string, Map<string, string>>();
 
