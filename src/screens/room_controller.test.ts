@@ -147,7 +147,7 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
   const voices: FakeVoice[] = [];
   const audios: FakeStageAudio[] = [];
   const prefetchers: FakePrefetcher[] = [];
-  const make: VisitFactory<string> = {
+  const make: VisitFactory<{ released: boolean }> = {
     api: () => api,
     connection: () => {
       const connection = new FakeConnection();
@@ -159,7 +159,10 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
       voices.push(voice);
       return voice;
     },
-    images: () => 'images',
+    images: () => ({ released: false }),
+    releaseImages: (images) => {
+      images.released = true;
+    },
     prefetcher: () => {
       const prefetcher = new FakePrefetcher();
       prefetchers.push(prefetcher);
@@ -275,7 +278,7 @@ describe('start and stop', () => {
   });
 
   it('releases the visit on stop and begins a new one on restart, keeping the images', () => {
-    const { controller, connections, audios } = setup();
+    const { controller, connections, audios, ui } = setup();
     controller.start();
     const images = controller.images;
     controller.restart();
@@ -284,6 +287,9 @@ describe('start and stop', () => {
     expect(connections).toHaveLength(2);
     expect(controller.connection).toBe(connections[1]);
     expect(controller.images).toBe(images);
+    controller.disposeScreen();
+    expect(images?.released).toBe(true);
+    expect(ui.screenOn.at(-1)).toBe(false);
   });
 
   it('wakes the connection and resumes downloads when the app returns', () => {

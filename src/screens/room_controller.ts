@@ -71,6 +71,7 @@ export interface VisitFactory<Images, A extends VisitApi = VisitApi> {
   connection(server: string, device: string, room: string, token: string): VisitConnection;
   voice(api: A, device: string, room: string, token: string): VisitVoice;
   images(api: A, room: string, token: string): Images;
+  releaseImages(images: Images): void;
   prefetcher(api: A, room: string, token: string): VisitPrefetcher;
   stageAudio(resolveLink: (material: string) => Promise<string>): VisitStageAudio;
 }
@@ -240,10 +241,12 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
     this.start();
   }
 
-  /** The screen goes away. */
+  /** The screen goes away; the image resolver goes with it. */
   disposeScreen(): void {
     this.ui.keepScreenOn(false);
     this.stop();
+    if (this.images !== null) this.make.releaseImages(this.images);
+    this.images = null;
   }
 
   /** The app came back to the foreground. */

@@ -40,6 +40,7 @@ export function visitFactory(prefs: Prefs): VisitFactory<RoomImages, Api> {
         volumes: Volumes.shared,
       }),
     images: (api, room, token) => new RoomImages(api, room, token),
+    releaseImages: (images) => images.dispose(),
     prefetcher: (api, room, token) => new Prefetcher(api, room, token, appFiles()),
     stageAudio: (linkFor) => new StageAudio(linkFor, stageHandlers),
   };
