@@ -369,6 +369,7 @@ export class RoomConnection extends Notifier {
     this.closed = true;
     this.timers.clearTimeout(this.reconnectTimer);
     this.timers.clearTimeout(this.wakeTimer);
+    this.stopKeepAlive();
     // The socket's end follows and fails the pending requests.
     if (this.socket) closeQuietly(this.socket);
     this.notify();
