@@ -119,6 +119,38 @@ describe('the admin API', () => {
     expect((await fetch(`${server.url}/api/rooms/4242`)).status).toBe(404);
   });
 
+  it('takes new material files and their text versions, and serves them to the seats granted', async () => {
+    const server = await start(new Clock());
+    const headers = { authorization: `Bearer ${HOST_KEY}` };
+    const base = `${server.url}/admin/api/rooms/t1/materials`;
+    const bytes = Buffer.from('%PDF-1.4 new clue');
+    const added = await fetch(
+      `${base}?mime=application%2Fpdf&title=${encodeURIComponent('新线索')}&id=clue9&pages=2`,
+      {
+        method: 'POST',
+        headers,
+        body: bytes,
+      },
+    );
+    expect(await added.json()).toEqual({ material: 'clue9' });
+    const text = await fetch(`${base}/clue9/text`, {
+      method: 'POST',
+      headers,
+      body: '<!-- p1 -->\n一\n<!-- p2 -->\n二',
+    });
+    expect(await text.json()).toEqual({ material: 'clue9', text: true });
+    const token = await claim(server.url, 's1');
+    await host(server.url, 'material.grant', {
+      material: 'clue9',
+      to: ['seat:s1'],
+      pages: { 'seat:s1': [2, 2] },
+    });
+    const api = new Api(server.url);
+    expect(await api.materialText('t1', 'clue9', token)).toEqual({ firstPage: 2, text: '<!-- p2 -->\n二' });
+    const file = await fetch((await api.materialLink('t1', 'clue9', token)).url);
+    expect(Buffer.from(await file.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
   it('removes a player with close code 4003', async () => {
     const server = await start(new Clock());
     const socket = RawSocket.open(server.url, 't1', await claim(server.url, 's1'));

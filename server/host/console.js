@@ -66,6 +66,17 @@ export async function upload(file, fields) {
   }
 }
 
+export async function uploadText(material, file) {
+  try {
+    const path = `/rooms/${encodeURIComponent(state.current)}/materials/${encodeURIComponent(material)}/text`;
+    await request('POST', path, file, true);
+    flash(`文字版已更新：${material}`);
+    await refresh();
+  } catch (error) {
+    flash(`文字版没传上：${error.message}`, true);
+  }
+}
+
 export async function deleteRoom() {
   if (!confirm(`删除房间 ${state.current}？所有玩家都会被请出去。`)) return;
   try {

@@ -1,5 +1,5 @@
 // The panels of one room in the host console; every control runs one admin action.
-import { act, deleteRoom, h, upload } from './console.js';
+import { act, deleteRoom, h, upload, uploadText } from './console.js';
 import { embeds, sideRooms, stage } from './table_panels.js';
 import { button, options, panel, seatName, tick, ticked, value } from './ui.js';
 
@@ -286,6 +286,17 @@ function materials(view) {
         if (value('upload-pages')) fields.pages = value('upload-pages');
         if (document.getElementById('upload-asset').checked) fields.asset = '1';
         upload(file, fields);
+      }),
+    ),
+    h(
+      'div',
+      { class: 'row' },
+      '文字版：',
+      h('select', { id: 'text-material' }, options(granted.map((item) => [item.id, item.title]))),
+      h('input', { id: 'text-file', type: 'file', accept: '.txt,.md,text/plain' }),
+      button('传文字版', () => {
+        const file = document.getElementById('text-file').files?.[0];
+        if (file) uploadText(value('text-material'), file);
       }),
     ),
   );

@@ -13,6 +13,7 @@ import { idOf, intOf, isId, looseText } from '../validate.ts';
 import { bearer, readBytes, readJson, sendJson } from './respond.ts';
 
 const UPLOAD_MAX = 200 * 1024 * 1024;
+const TEXT_MAX = 4 * 1024 * 1024;
 const KIND_OF_MIME: [RegExp, MaterialKind][] = [
   [/^application\/pdf$/, 'pdf'],
   [/^image\//, 'image'],
@@ -100,6 +101,26 @@ async function upload(
   return { material: id };
 }
 
+/** The text version of a material, in the markup of the text viewer (page marks "<!-- p3 -->"). */
+async function uploadText(
+  ctx: ServerContext,
+  room: Room,
+  id: string,
+  req: IncomingMessage,
+): Promise<Record<string, unknown>> {
+  const material = room.state.materials.find((item) => item.id === id);
+  if (!material) refuse('MATERIAL_NOT_FOUND', '没有这份资料');
+  const bytes = await readBytes(req, TEXT_MAX);
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  const folder = join(ctx.uploadDir, 'materials', room.id);
+  await mkdir(folder, { recursive: true });
+  const file = join(folder, `${material.id}.txt`);
+  await writeFile(file, text);
+  material.text = text.trim() === '' ? null : file;
+  room.changed();
+  return { material: material.id, text: material.text !== null };
+}
+
 /** /admin/api/…, every call authorised by the host key. */
 export async function handleAdmin(
   ctx: ServerContext,
@@ -141,6 +162,10 @@ export async function handleAdmin(
   if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
   if (sub === 'materials' && name === undefined) {
     sendJson(res, 200, await upload(ctx, room, req));
+    return;
+  }
+  if (sub === 'materials' && parts[4] === 'text' && parts.length === 5) {
+    sendJson(res, 200, await uploadText(ctx, room, name, req));
     return;
   }
   if (sub !== 'actions' || name === undefined || parts.length !== 4) refuse('NOT_FOUND', '没有这个接口');
