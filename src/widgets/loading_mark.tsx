@@ -120,15 +120,15 @@ export function LoadingMark({ size, label }: LoadingMarkProps): ReactElement {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const element = canvas.current;
-    const g = element?.getContext('2d');
-    if (!element || !g) return;
+    if (!element) return;
     let frame = 0;
     let live = true;
     const ratio = window.devicePixelRatio || 1;
     element.width = Math.round(size * ratio);
     element.height = Math.round(size * ratio);
     void loadPaper().then((image) => {
-      if (!live || !image) return;
+      const g = element.getContext('2d');
+      if (!live || !image || !g) return;
       const start = performance.now();
       const scale = (size * ratio) / 40;
       const tick = (now: number) => {
