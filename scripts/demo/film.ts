@@ -1,13 +1,27 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { textPath } from './lettering.ts';
-import { Canvas, Path } from './raster.ts';
-import { lantern, manor, moon, nightSky, seeded } from './scenery.ts';
+import { Canvas, Path, linear, radial } from './raster.ts';
+import { manor, moon, nightSky, seeded } from './scenery.ts';
 
 const W = 640;
 const H = 360;
 const FPS = 24;
 const SECONDS = 8;
+
+/** A paper sky lantern: wider at the top, lit from the flame at its open bottom. */
+function skyLantern(c: Canvas, x: number, y: number, s: number): void {
+  c.fill(new Path().circle(x, y, s * 3), radial(x, y + s * 0.6, s * 3, ['#FFB34766', '#FF8A3D00']));
+  const body = new Path().polygon([
+    [x - s * 1.1, y - s * 1.3],
+    [x + s * 1.1, y - s * 1.3],
+    [x + s * 0.75, y + s * 1.2],
+    [x - s * 0.75, y + s * 1.2],
+  ]);
+  c.fill(body, linear(0, y - s * 1.3, 0, y + s * 1.2, ['#E85A2A', '#FFC46B', '#FFE9B0']));
+  c.fill(new Path().ellipse(x, y - s * 1.3, s * 1.1, s * 0.25), '#C8462A');
+  c.fill(new Path().ellipse(x, y + s * 1.05, s * 0.22, s * 0.32), '#FFF8E1');
+}
 
 export function hasFfmpeg(): boolean {
   return spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
@@ -83,7 +97,7 @@ export async function openingFilm(target: string, soundtrack: string): Promise<v
     for (const l of lanterns) {
       const y = l.start - l.speed * t;
       const x = l.x + Math.sin(t * 1.3 + l.phase) * 8;
-      lantern(c, x, y - l.size * 3, y, l.size, '#F06A35');
+      skyLantern(c, x, y, l.size);
     }
     const fadeIn = Math.max(0, Math.min(1, (t - 2.5) / 1.5));
     if (fadeIn > 0) {
