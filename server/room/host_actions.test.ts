@@ -70,6 +70,14 @@ describe('host actions', () => {
     expect(unread.notice).toBe(1);
   });
 
+  it('sends a seat back to the main room when it may no longer be in its side room', () => {
+    const target = room();
+    runHostAction(target, 'sideRoom.move', { seat: 's2', room: 'garden' });
+    expect(target.state.game?.sideRooms[1]).toMatchObject({ inside: ['s2'], allowed: ['s2'] });
+    runHostAction(target, 'sideRoom.allow', { room: 'garden', seats: ['s1'] });
+    expect(target.state.game?.sideRooms[1]).toMatchObject({ inside: [], allowed: ['s1'] });
+  });
+
   it.each([
     ['seat.pin', { seat: 's1', pin: '12' }, 'BAD_PAYLOAD'],
     ['material.grant', { material: 'ghost', to: 'all' }, 'MATERIAL_NOT_FOUND'],

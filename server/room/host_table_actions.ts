@@ -44,6 +44,8 @@ export const TABLE_ACTIONS: Record<string, HostAction> = {
   'sideRoom.allow': (room, body) => {
     const side = sideOf(room, body.room);
     side.allowed = idListOf(body.seats, 'seats').map((id) => room.seatOrRefuse(id).id);
+    // A seat that may no longer be there goes back to the main room.
+    side.inside = side.inside.filter((id) => side.allowed.includes(id));
   },
   'sideRoom.move': (room, body) => {
     const seat = seatOf(room, body.seat);
