@@ -31,7 +31,7 @@ export function Pressable({
     <div
       className={['pressable', className ?? ''].join(' ').trim()}
       data-pressed={pressed ? '' : undefined}
-      data-own-fx=""
+      data-own-fx={handlers ? '' : undefined}
       aria-label={handlers ? label : undefined}
       title={handlers ? label : undefined}
       style={{ ...style, ['--pressed-scale' as string]: pressedScale }}

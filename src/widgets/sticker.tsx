@@ -38,7 +38,7 @@ export function Sticker({
       className={['sticker', compact ? 'sticker-compact' : '', className ?? ''].join(' ').trim()}
       data-pressed={pressed ? '' : undefined}
       data-tappable={handlers ? '' : undefined}
-      data-own-fx=""
+      data-own-fx={handlers ? '' : undefined}
       aria-label={handlers ? label : undefined}
       style={{ ...style, padding: inset, ...(color ? { background: color } : {}) }}
       {...handlers}
