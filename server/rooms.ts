@@ -5,7 +5,9 @@ import { Room } from './room/room.ts';
 import type { RoomState } from './room/types.ts';
 import type { SocketHub } from './socket/hub.ts';
 
-const SAVE_DELAY_MS = 500;
+const SAVE_DELAY_MS = 1000;
+/** Older message items are not worth the rewrite time; players page back only through recent chat. */
+const SAVED_LOG = 500;
 
 /** Every room of the process, saved to DATA_DIR when one is set. */
 export class Rooms {
@@ -91,7 +93,8 @@ export class Rooms {
     this.saveTimer = null;
     mkdirSync(this.dataDir, { recursive: true });
     const file = join(this.dataDir, 'rooms.json');
-    writeFileSync(`${file}.tmp`, JSON.stringify(this.list().map((room) => room.state)));
+    const states = this.list().map((room) => ({ ...room.state, log: room.state.log.slice(-SAVED_LOG) }));
+    writeFileSync(`${file}.tmp`, JSON.stringify(states));
     renameSync(`${file}.tmp`, file);
   }
 }
