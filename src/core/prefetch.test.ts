@@ -298,6 +298,41 @@ describe('Prefetcher', () => {
     expect(await files.size(`${FOLDER}/drop.pdf.part`)).toBe(20_000);
   });
 
+  it('resumes a job dropped and granted again only after the stopped attempt closed its file', async () => {
+    const bytes = randomBytes(400_000);
+    // A store that takes its time to write, so the stopped attempt is still flushing when the next begins.
+    const slow = Object.assign(Object.create(files) as NodeFileStore, {
+      openWrite: async (path: string, mode: 'append' | 'truncate') => {
+        const sink = await files.openWrite(path, mode);
+        const later = () => new Promise((go) => setTimeout(go, 20));
+        return {
+          write: async (chunk: Uint8Array) => {
+            await later();
+            await sink.write(chunk);
+          },
+          close: async () => {
+            await later();
+            await sink.close();
+          },
+        };
+      },
+    });
+    prefetcher = new Prefetcher(api, ROOM, 'tok', slow, timers);
+    granted = [pdf('m')];
+    serve('m', bytes, { piece: 50_000, beforePiece: () => new Promise((go) => setTimeout(go, 3)) });
+    await prefetcher.sync();
+    await waitFor(() => expect(progress('m')?.received).toBeGreaterThan(100_000));
+    granted = [];
+    await prefetcher.sync();
+    granted = [pdf('m')];
+    await prefetcher.sync();
+    await waitFor(() => expect(progress('m')?.done).toBe(true));
+    const [first, second] = requestsOf('m').map((request) => request.range);
+    expect(first).toBeUndefined();
+    expect(second).toMatch(/^bytes=\d+-$/);
+    expect(digest(await files.readBytes(`${FOLDER}/m.pdf`))).toBe(digest(bytes));
+  });
+
   it('starts waiting jobs at once on resumeAll', async () => {
     granted = [pdf('m')];
     await prefetcher.sync();

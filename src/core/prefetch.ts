@@ -279,7 +279,7 @@ export class Prefetcher extends Notifier {
     const client = new AbortController();
     job.client = client;
     try {
-      await this.attempt(job, client);
+      await exclusive(this.files, this.partPath(job), () => this.attempt(job, client));
     } catch (error) {
       if (!job.stopped && !this.isDisposed) {
         job.error = failureText(error);
@@ -414,6 +414,31 @@ class WriteWindow {
     const oldest = this.pending.shift()!;
     await oldest.done;
     this.inFlight -= oldest.size;
+  }
+}
+
+/** The attempt running on each partial file, per store, across prefetchers. */
+const attemptsOnFile = new WeakMap<FileStore, Map<string, Promise<void>>>();
+
+/**
+ * Runs one attempt on a partial file after the one before it has closed the file, so a stopped
+ * attempt still flushing its writes cannot interleave with the next one (a job dropped and granted
+ * again, or the next room visit).
+ */
+async function exclusive(files: FileStore, path: string, attempt: () => Promise<void>): Promise<void> {
+  let attempts = attemptsOnFile.get(files);
+  if (attempts === undefined) attemptsOnFile.set(files, (attempts = new Map()));
+  const before = attempts.get(path);
+  const mine = (async () => {
+    await before;
+    await attempt();
+  })();
+  const settled = mine.catch(() => {});
+  attempts.set(path, settled);
+  try {
+    await mine;
+  } finally {
+    if (attempts.get(path) === settled) attempts.delete(path);
   }
 }
 
