@@ -1,6 +1,7 @@
 import type { Api } from './api.ts';
 import { ApiError } from './api_error.ts';
-import { joinPath, type FileSink, type FileStore } from './file_store.ts';
+import { joinPath, type FileStore } from './file_store.ts';
+import { exclusive, WriteWindow } from './file_writes.ts';
 import { Notifier } from './notifier.ts';
 import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
 
@@ -11,8 +12,6 @@ const MAX_RUNNING = 3;
 const RETRY_MS = 5_000;
 const CONNECT_LIMIT_MS = 20_000;
 const NOTIFY_GAP_MS = 250;
-/** Bytes handed to the file but not yet confirmed written, at most. */
-const WRITE_AHEAD_BYTES = 4 * 1024 * 1024;
 
 /** The two calls the prefetcher makes to the server. */
 export type PrefetchApi = Pick<Api, 'prefetch' | 'materialLink'>;
@@ -379,66 +378,6 @@ export class Prefetcher extends Notifier {
     if (!force && now - this.lastNotify < NOTIFY_GAP_MS) return;
     this.lastNotify = now;
     this.notify();
-  }
-}
-
-/**
- * Keeps at most `WRITE_AHEAD_BYTES` handed to the file but not yet confirmed, and raises the first
- * failure. Relies on the sink applying writes in order and none after a failed one, so the partial
- * file is always a prefix of the material.
- */
-class WriteWindow {
-  private readonly pending: { done: Promise<void>; size: number }[] = [];
-  private inFlight = 0;
-  private failure: { error: unknown } | null = null;
-
-  constructor(private readonly sink: FileSink) {}
-
-  async write(chunk: Uint8Array): Promise<void> {
-    while (this.inFlight >= WRITE_AHEAD_BYTES) await this.settleOldest();
-    if (this.failure) throw this.failure.error;
-    const done = this.sink.write(chunk).catch((error: unknown) => {
-      this.failure ??= { error };
-    });
-    this.pending.push({ done, size: chunk.length });
-    this.inFlight += chunk.length;
-  }
-
-  /** Waits for every write; raises the first failure. */
-  async drain(): Promise<void> {
-    while (this.pending.length > 0) await this.settleOldest();
-    if (this.failure) throw this.failure.error;
-  }
-
-  private async settleOldest(): Promise<void> {
-    const oldest = this.pending.shift()!;
-    await oldest.done;
-    this.inFlight -= oldest.size;
-  }
-}
-
-/** The attempt running on each partial file, per store, across prefetchers. */
-const attemptsOnFile = new WeakMap<FileStore, Map<string, Promise<void>>>();
-
-/**
- * Runs one attempt on a partial file after the one before it has closed the file, so a stopped
- * attempt still flushing its writes cannot interleave with the next one (a job dropped and granted
- * again, or the next room visit).
- */
-async function exclusive(files: FileStore, path: string, attempt: () => Promise<void>): Promise<void> {
-  let attempts = attemptsOnFile.get(files);
-  if (attempts === undefined) attemptsOnFile.set(files, (attempts = new Map()));
-  const before = attempts.get(path);
-  const mine = (async () => {
-    await before;
-    await attempt();
-  })();
-  const settled = mine.catch(() => {});
-  attempts.set(path, settled);
-  try {
-    await mine;
-  } finally {
-    if (attempts.get(path) === settled) attempts.delete(path);
   }
 }
 
