@@ -1,5 +1,5 @@
 // Generates the demo table's files under server/demo/files/ and its manifest; run with `npx tsx scripts/make_demo.ts`.
-// Needs Debian's fonts-wqy-microhei for the Chinese text, and ffmpeg for the opening film (left out without it).
+// Needs Debian's fonts-wqy-microhei for the Chinese text, and ffmpeg for the films (left out without it).
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
@@ -7,7 +7,7 @@ import { characterBook } from './demo/books.ts';
 import { burntWill, ferryTicket, floorPlan, stoppedClock } from './demo/clues.ts';
 import { toMarkup } from './demo/document.ts';
 import type { Paper } from './demo/document.ts';
-import { hasFfmpeg, openingFilm } from './demo/film.ts';
+import { hasFfmpeg, openingFilm, pierCamera } from './demo/film.ts';
 import { clockChimes, gramophone, manorNocturne, prologue, rainySuspicion } from './demo/music.ts';
 import { paperToPdf } from './demo/pdf_paper.ts';
 import { letterPaper, rulesPaper, truthPaper } from './demo/papers.ts';
@@ -104,8 +104,19 @@ async function main(): Promise<void> {
   if (hasFfmpeg()) {
     await openingFilm(join(FILES, 'opening.webm'), join(FILES, 'prologue.wav'));
     videos.push({ id: 'v1', title: '开场 · 灯起', file: 'opening.webm' });
+    await pierCamera(join(FILES, 'clue-pier.webm'));
+    // Shown before the truth paper, which stays the last material.
+    const pier: MaterialEntry = {
+      id: 'm-clue-pier',
+      title: '码头监控录像',
+      kind: 'video',
+      file: 'clue-pier.webm',
+      category: '线索',
+      for: ['all'],
+    };
+    materials.splice(materials.length - 1, 0, pier);
   } else {
-    console.warn('ffmpeg not found: the opening film is left out (apt-get install ffmpeg)');
+    console.warn('ffmpeg not found: the films are left out (apt-get install ffmpeg)');
   }
 
   const manifest = {
