@@ -75,8 +75,13 @@ function applyTheme(dark: boolean): void {
   const colours = palette(dark);
   for (const [name, value] of Object.entries(colours)) root.style.setProperty(`--${name}`, value);
   root.style.colorScheme = dark ? 'dark' : 'light';
+  // The page's own first-paint colour gives way to the palette.
+  root.style.removeProperty('background');
   root.dataset.theme = dark ? 'dark' : 'light';
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colours.page);
+  if (root.dataset.themeReady !== undefined || typeof requestAnimationFrame !== 'function') return;
+  // From the frame after the first palette on, switches blend over 200 ms.
+  requestAnimationFrame(() => requestAnimationFrame(() => (root.dataset.themeReady = '')));
 }
 
 /** True when the system asks for less motion; animations then jump to their end. */
