@@ -72,14 +72,14 @@ function generate(bytes: number): string {
   return parts.join('\n\n');
 }
 
-/** The best of several timed runs, in milliseconds, after a warm-up. */
-function best(runs: number, work: () => unknown): number {
-  for (let i = 0; i < 3; i++) work();
+/** The best of several timed runs of `batch` calls each, in milliseconds per call, after a warm-up. */
+function best(runs: number, work: () => unknown, batch = 1): number {
+  for (let i = 0; i < Math.max(3, runs * batch); i++) work();
   let fastest = Number.POSITIVE_INFINITY;
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    work();
-    fastest = Math.min(fastest, performance.now() - start);
+    for (let j = 0; j < batch; j++) work();
+    fastest = Math.min(fastest, (performance.now() - start) / batch);
   }
   return fastest;
 }
@@ -103,7 +103,7 @@ const report = (label: string, ours: number, peer: number, limit: number, peerNa
   const ok = ratio <= limit;
   failed ||= !ok;
   console.log(
-    `${label}: ours ${ours.toFixed(2)} ms, ${peerName} ${peer.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${limit}) ${ok ? 'ok' : 'MISSED'}`,
+    `${label}: ours ${ours.toFixed(3)} ms, ${peerName} ${peer.toFixed(3)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${limit}) ${ok ? 'ok' : 'MISSED'}`,
   );
 };
 
@@ -135,10 +135,11 @@ for (const [label, word] of [
 ] as const) {
   const hits = find(blocks, word).length;
   if (hits !== scan(lowered, word)) throw new Error(`${label}: find and the scan disagree`);
+  // Sub-millisecond work: timed in batches, after as many warm-up calls, so both sides run compiled.
   report(
     `${label} (${hits} hits)`,
-    best(30, () => find(blocks, word)),
-    best(30, () => scan(lowered, word)),
+    best(30, () => find(blocks, word), 20),
+    best(30, () => scan(lowered, word), 20),
     3,
     'indexOf',
   );

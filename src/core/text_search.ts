@@ -16,7 +16,8 @@ export interface Hit {
 /** Block index → run index → marks in ascending order. */
 export type Marks = Map<number, Map<number, Mark[]>>;
 
-const lowered = new WeakMap<Block, readonly string[]>();
+/** The lowercased runs of each parsed text, block by block, made on its first search. */
+const lowered = new WeakMap<readonly Block[], readonly (readonly string[])[]>();
 
 /**
  * Lowercases without moving positions: a character whose lower case is longer (as "İ") stays as
@@ -38,19 +39,23 @@ export function searchForm(query: string): string {
   return lowerKeepingLength(query.trim());
 }
 
-function lowerRuns(block: Block): readonly string[] {
-  let runs = lowered.get(block);
+function lowerRuns(blocks: readonly Block[]): readonly (readonly string[])[] {
+  let runs = lowered.get(blocks);
   if (runs === undefined) {
-    runs = block.runs.map(lowerKeepingLength);
-    lowered.set(block, runs);
+    runs = blocks.map((block) => block.runs.map(lowerKeepingLength));
+    lowered.set(blocks, runs);
   }
   return runs;
 }
 
-/** Non-overlapping occurrences of `q` (already in search form), at most `HIT_CAP`. */
+/**
+ * Non-overlapping occurrences of `q` (already in search form), at most `HIT_CAP`. The lowercased
+ * runs are kept for the blocks array, so later searches over the same array only scan.
+ */
 export function find(blocks: readonly Block[], q: string): Hit[] {
   const hits: Hit[] = [];
   if (q === '') return hits;
+  const lower = lowerRuns(blocks);
   let page: number | null = null;
   for (let block = 0; block < blocks.length; block++) {
     const item = blocks[block];
@@ -58,7 +63,7 @@ export function find(blocks: readonly Block[], q: string): Hit[] {
       page = item.number;
       continue;
     }
-    const runs = lowerRuns(item);
+    const runs = lower[block];
     for (let run = 0; run < runs.length; run++) {
       const text = runs[run];
       for (let at = text.indexOf(q); at !== -1; at = text.indexOf(q, at + q.length)) {
