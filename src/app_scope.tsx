@@ -28,6 +28,11 @@ export function useAppScope(): AppScopeValue {
   return scope;
 }
 
+/** The scope when there is one; the navigator uses it to redraw every page when dark mode changes. */
+export function useOptionalScope(): AppScopeValue | null {
+  return useContext(Scope);
+}
+
 /** The preferences of the nearest scope. */
 export function usePrefs(): Prefs {
   return useAppScope().prefs;

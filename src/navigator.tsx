@@ -1,5 +1,7 @@
 import {
+  cloneElement,
   createContext,
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -8,6 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { useOptionalScope } from './app_scope.tsx';
 
 /** Navigation that works from anywhere, also outside any screen. */
 export interface NavigatorHandle {
@@ -280,9 +283,18 @@ function useHistoryBack(): void {
   }, []);
 }
 
+/**
+ * One page's screen. It redraws when its element changes and, through `dark`, whenever dark mode
+ * switches, so screens that pick colours in script follow at once without listening themselves.
+ */
+const PageBody = memo(function PageBody({ element }: { element: ReactElement; dark: boolean }) {
+  return cloneElement(element);
+});
+
 /** The root of all screens: a stack of pages with dialogs and sheets above it. */
 export function RootNavigator({ initial }: { initial: () => ReactElement }): ReactElement {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const dark = useOptionalScope()?.dark ?? false;
   model.start(initial);
   useEffect(() => {
     mounted = true;
@@ -313,7 +325,7 @@ export function RootNavigator({ initial }: { initial: () => ReactElement }): Rea
             aria-hidden={isTop ? undefined : true}
           >
             <PageContext.Provider value={{ key: page.key, isTop, index }}>
-              {page.element}
+              <PageBody element={page.element} dark={dark} />
             </PageContext.Provider>
           </section>
         );

@@ -9,6 +9,7 @@ import { AppUpdates } from './core/updates.ts';
 import { MemoryFiles } from '../testing/memory_files.ts';
 import { resetRootNavigator, rootNavigator } from './navigator.tsx';
 import { publishPrefs, WickApp } from './wick_app.tsx';
+import { isDark, setDarkFlag } from './theme.ts';
 import { DarkModeTile } from './screens/settings_parts.tsx';
 
 vi.mock('./screens/room_gate_page.tsx', () => ({
@@ -49,6 +50,7 @@ let prefs: Prefs;
 const topPage = () => document.querySelector('.nav-page:not([data-covered])')?.textContent ?? '';
 
 beforeEach(() => {
+  setDarkFlag(false);
   prefs = new Prefs(new MemoryStore(), 'http://game.test');
   publishPrefs(prefs);
   vi.stubGlobal(
@@ -116,5 +118,18 @@ describe('WickApp', () => {
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(prefs.darkMode).toBe(true);
     expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(true);
+  });
+});
+
+describe('dark mode switch', () => {
+  it('redraws screens that read the flag in script, also pages underneath', () => {
+    function ScriptColour({ name }: { name: string }) {
+      return <p>{`${name}:${isDark() ? 'dark' : 'light'}`}</p>;
+    }
+    show(null);
+    act(() => rootNavigator.replaceAll(<ScriptColour name="under" />));
+    act(() => void rootNavigator.push(<DarkModeTile />));
+    fireEvent.click(screen.getByRole('switch'));
+    expect(screen.getByText('under:dark')).toBeTruthy();
   });
 });
