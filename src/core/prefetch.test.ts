@@ -135,6 +135,24 @@ describe('Prefetcher', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('does not download a finished file again when the player opens it while sync looks at the disk', async () => {
+    granted = [pdf('m')];
+    await writePart('m.pdf', new Uint8Array(42));
+    const slowLook = Object.assign(Object.create(files) as NodeFileStore, {
+      size: async (path: string) => {
+        await new Promise((go) => setTimeout(go, 20));
+        return files.size(path);
+      },
+    });
+    prefetcher = new Prefetcher(api, ROOM, 'tok', slowLook, timers);
+    const syncing = prefetcher.sync();
+    await prefetcher.ensure('m', 'application/pdf');
+    await syncing;
+    expect(progress('m')).toMatchObject({ done: true, total: 42 });
+    await new Promise((settle) => setTimeout(settle, 30));
+    expect(server.requests).toEqual([]);
+  });
+
   it('names the file of "a/b c" a_b_c.pdf', async () => {
     granted = [pdf('a/b c')];
     serve('a/b c', new Uint8Array([7]));

@@ -88,6 +88,8 @@ interface Job {
 export class Prefetcher extends Notifier {
   private readonly jobs = new Map<string, Job>();
   private readonly queue: string[] = [];
+  /** Jobs still looking for their files on disk. */
+  private readonly checks = new Map<string, Promise<void>>();
   private folderPath: string | null = null;
   private lastNotify = Number.NEGATIVE_INFINITY;
 
@@ -214,8 +216,9 @@ export class Prefetcher extends Notifier {
     return this.finishedPath(job) + '.part';
   }
 
-  private async add(id: string, mime: string): Promise<void> {
-    if (this.jobs.has(id)) return;
+  /** Creates the job for a material; a second call waits for the first one's look at the disk. */
+  private add(id: string, mime: string): Promise<void> {
+    if (this.jobs.has(id)) return this.checks.get(id) ?? Promise.resolve();
     const job: Job = {
       id,
       ext: extFor(mime),
@@ -231,6 +234,15 @@ export class Prefetcher extends Notifier {
     };
     // Stored before any wait, so a second call for the same id finds it.
     this.jobs.set(id, job);
+    const check = this.check(job);
+    this.checks.set(id, check);
+    const forget = () => this.checks.delete(id);
+    check.then(forget, forget);
+    return check;
+  }
+
+  /** A finished file makes the job done at once; otherwise it is queued, resuming any partial file. */
+  private async check(job: Job): Promise<void> {
     const finished = await this.files.size(this.finishedPath(job));
     if (finished !== null) {
       job.done = true;
@@ -239,7 +251,7 @@ export class Prefetcher extends Notifier {
     }
     const partial = await this.files.size(this.partPath(job));
     if (partial !== null) job.received = partial;
-    this.queue.push(id);
+    this.queue.push(job.id);
   }
 
   private drop(job: Job): void {
