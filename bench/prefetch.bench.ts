@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileStore } from '../testing/node_file_store.ts';
 import type { MaterialLink } from '../src/core/api.ts';
-import { MATERIALS_ROOT, Prefetcher } from '../src/core/prefetch.ts';
+import { MATERIALS_ROOT } from '../src/core/material_files.ts';
+import { Prefetcher } from '../src/core/prefetch.ts';
 
 const SIZE = 50 * 1024 * 1024;
 const RUNS = 15;

@@ -8,7 +8,8 @@ import { fileHandler, gated, MaterialServer, type FileOptions } from '../../test
 import { NodeFileStore } from '../../testing/node_file_store.ts';
 import type { MaterialLink, PrefetchEntry } from './api.ts';
 import { ApiError } from './api_error.ts';
-import { DownloadProgress, extFor, MATERIALS_ROOT, Prefetcher, roomFolderName, safeId } from './prefetch.ts';
+import { extFor, MATERIALS_ROOT, roomFolderName, safeId } from './material_files.ts';
+import { DownloadProgress, Prefetcher } from './prefetch.ts';
 
 const ROOM = '4321';
 const FOLDER = `${MATERIALS_ROOT}/${ROOM}`;

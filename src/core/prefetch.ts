@@ -2,11 +2,9 @@ import type { Api } from './api.ts';
 import { ApiError } from './api_error.ts';
 import { joinPath, type FileStore } from './file_store.ts';
 import { exclusive, WriteWindow } from './file_writes.ts';
+import { extFor, MATERIALS_ROOT, roomFolderName, safeId } from './material_files.ts';
 import { Notifier } from './notifier.ts';
 import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
-
-/** Where every room's downloaded materials live, under the application-support folder. */
-export const MATERIALS_ROOT = 'support/materials';
 
 const MAX_RUNNING = 3;
 const RETRY_MS = 5_000;
@@ -15,40 +13,6 @@ const NOTIFY_GAP_MS = 250;
 
 /** The two calls the prefetcher makes to the server. */
 export type PrefetchApi = Pick<Api, 'prefetch' | 'materialLink'>;
-
-/** A file name part made only of `[A-Za-z0-9._-]`. */
-export function safeId(id: string): string {
-  return id.replace(/[^A-Za-z0-9._-]/g, '_');
-}
-
-/** The file extension of a material's mime type. */
-export function extFor(mime: string): string {
-  switch (mime) {
-    case 'application/pdf':
-      return 'pdf';
-    case 'image/png':
-      return 'png';
-    case 'image/webp':
-      return 'webp';
-    case 'image/gif':
-      return 'gif';
-    default:
-      return 'jpg';
-  }
-}
-
-/**
- * The folder name of a room: letters, digits, "_" and "-" as they are, every other character as
- * "%" and six hex digits of its code point. Distinct rooms get distinct names, and none can be
- * empty, "." or ".." or reach outside the materials folder.
- */
-export function roomFolderName(room: string): string {
-  if (room === '') return '%';
-  return room.replace(
-    /[^A-Za-z0-9_-]/gu,
-    (char) => '%' + char.codePointAt(0)!.toString(16).toUpperCase().padStart(6, '0'),
-  );
-}
 
 /** A snapshot of one download, for the reader. */
 export class DownloadProgress {
