@@ -127,6 +127,14 @@ report(
   'markdown-it',
 );
 
+const cold = parse(text);
+cold.forEach((block) => block.runs);
+const coldStart = performance.now();
+find(cold, '蜡烛芯');
+console.log(
+  `first search of a parsed text, lowercasing every run once: ${(performance.now() - coldStart).toFixed(2)} ms`,
+);
+
 const blocks: Block[] = parse(text);
 const lowered = blocks.flatMap((block) => block.runs.map((run) => run.toLowerCase()));
 for (const [label, word] of [
