@@ -46,7 +46,12 @@ test('a swipe upwards dismisses a notice at once', async () => {
   await seen(page, '我的座位');
   await hostAction(room, 'notice', { text: '主持发来一条消息', kind: 'review' });
   await seen(page, '主持发来一条消息');
-  const box = (await page.locator('.notice-card').boundingBox())!;
+  // Measure the card where it rests, not halfway through its drop-in.
+  const card = page.locator('.notice-card');
+  await card.evaluate((element) =>
+    Promise.all(element.getAnimations().map((animation) => animation.finished)),
+  );
+  const box = (await card.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const touch = await page.context().newCDPSession(page);
