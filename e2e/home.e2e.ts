@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
-import { createRoom, deleteRoom, hostAction } from './host_api.ts';
+import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
 
 let browser: Browser;
 
@@ -99,11 +99,7 @@ test('joining before the start asks for a nickname once and seats the player in 
 
 test('a full room before the start tells the player to ask the host for a seat', async () => {
   const room = await createRoom(1);
-  await fetch(`${inject('baseUrl')}/api/rooms/${room}/seats/s1/claim`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nickname: '早到的人' }),
-  });
+  await claimSeat(room, 's1', '早到的人');
   const page = await home();
   await page.evaluate(() => localStorage.setItem('nickname', '阿明'));
   await roomField(page).fill(room);
