@@ -110,3 +110,20 @@ test('a full room before the start tells the player to ask the host for a seat',
   await page.context().close();
   await deleteRoom(room);
 });
+
+test('after the start the seats screen opens over the home screen, and back returns to it', async () => {
+  const room = await createRoom(2);
+  await hostAction(room, 'start');
+  const page = await home();
+  await roomField(page).fill(room);
+  await enter(page).click();
+  await page.getByText(`房间号 ${room}`).waitFor();
+  await expect.poll(() => page.locator('.nav-page').count()).toBe(2);
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  await page.goBack();
+  await expect.poll(() => page.locator('.nav-page').count()).toBe(1);
+  await expect.poll(() => enter(page).textContent()).toBe('进入房间');
+  expect(await roomField(page).inputValue()).toBe(room);
+  await page.context().close();
+  await deleteRoom(room);
+});
