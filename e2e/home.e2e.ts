@@ -127,3 +127,14 @@ test('after the start the seats screen opens over the home screen, and back retu
   await page.context().close();
   await deleteRoom(room);
 });
+
+test('back on the home screen leaves the app, also after a reload on a page that had more open', async () => {
+  const page = await home();
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('heading', { name: '设置' }).waitFor();
+  await page.reload();
+  await page.getByRole('heading', { name: '输入房间号' }).waitFor();
+  await page.goBack().catch(() => null);
+  await expect.poll(() => page.url()).toBe('about:blank');
+  await page.context().close();
+});

@@ -261,7 +261,8 @@ export function useOverlayBack(onBack: () => void): void {
  */
 function useHistoryBack(): void {
   useEffect(() => {
-    let guarded = false;
+    // After a reload the page may still sit on a guard entry of its previous life.
+    let guarded = (window.history.state as { plotwickGuard?: unknown } | null)?.plotwickGuard !== undefined;
     const sync = () => {
       if (guarded || !model.canGoBack) return;
       guarded = true;
