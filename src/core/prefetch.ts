@@ -269,6 +269,8 @@ export class Prefetcher extends Notifier {
   }
 
   private async attempt(job: Job, client: AbortController): Promise<void> {
+    // Stopped while the file's previous attempt was closing.
+    if (job.stopped) return;
     const link = await this.api.materialLink(this.room, job.id, this.token);
     const part = this.partPath(job);
     let existing = (await this.files.size(part)) ?? 0;
