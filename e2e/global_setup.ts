@@ -15,7 +15,15 @@ let server: ChildProcess | null = null;
 
 /** Builds the app and starts one reference server for every journey. */
 export async function setup(project: TestProject): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // A build of its own, so a run never swaps files under another server serving `dist/`.
+  const appDir = mkdtempSync(join(tmpdir(), 'plotwick-e2e-app-'));
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) throw new Error('the app did not build');
   const hostKey = 'e2e-host-key';
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -25,7 +33,7 @@ export async function setup(project: TestProject): Promise<void> {
       HOST: '127.0.0.1',
       HOST_KEY: hostKey,
       DATA_DIR: '',
-      PLOTWICK_TMP: mkdtempSync(join(tmpdir(), 'plotwick-e2e-')),
+      APP_DIR: appDir,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

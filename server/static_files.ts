@@ -38,7 +38,11 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.end();
     return true;
   }
-  createReadStream(target).pipe(res);
+  // A file replaced by a rebuild mid-request ends this response, never the process.
+  const stream = createReadStream(target);
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
   return true;
 }
 

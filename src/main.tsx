@@ -16,6 +16,7 @@ import { LiveKitClient } from './platform/livekit_room.ts';
 import { webFeedbackOutputs } from './platform/sfx_player.ts';
 import { WebHost } from './platform/web_host.ts';
 import { setDarkFlag } from './theme.ts';
+import { provideRoomServices } from './screens/room_services.ts';
 import { VoiceController } from './voice/voice_controller.ts';
 import { setFxPlayer } from './widgets/fx.ts';
 import { installTapFeedback } from './widgets/tap_feedback.ts';
@@ -48,7 +49,8 @@ async function start(): Promise<void> {
   setFxPlayer(play);
   installTapFeedback(document);
 
-  await new ScreenOrientation(channels.orientation).portrait();
+  const orientation = new ScreenOrientation(channels.orientation);
+  await orientation.portrait();
   await VoiceController.init(new LiveKitClient());
 
   const store = browserStore();
@@ -65,7 +67,9 @@ async function start(): Promise<void> {
     .then(({ Prefetcher }) => Prefetcher.cleanup(files, prefs.currentRoom))
     .catch(() => {});
 
-  const updates = new AppUpdates({ host: new AppInfo(channels.app), files, feedUrl: __RELEASE_FEED__ });
+  const appInfo = new AppInfo(channels.app);
+  provideRoomServices({ appInfo, orientation });
+  const updates = new AppUpdates({ host: appInfo, files, feedUrl: __RELEASE_FEED__ });
   publishUpdates(updates);
   setDarkFlag(prefs.darkMode);
   registerLinkScheme();
