@@ -6,9 +6,9 @@ import './message_views.css';
 /** A full page saying what happened, with one way on. */
 export function Message(props: { title: string; text: string; button: string; action: () => void }) {
   return (
-    <div className="message-page">
+    <div className="screen-page">
       <header className="app-bar" />
-      <div className="message-body">
+      <div className="center-stack message-body">
         {props.title ? <h1 className="message-title display">{props.title}</h1> : null}
         <p className="message-text">{props.text}</p>
         <button type="button" className="btn btn-filled message-button" onClick={props.action}>
@@ -27,7 +27,7 @@ export function Ended(props: { action: () => void }) {
 /** A failed load, offered again. */
 export function Retry(props: { text: string; action: () => void }) {
   return (
-    <div className="retry-view">
+    <div className="center-stack retry-view">
       <p className="retry-text">{props.text}</p>
       <button type="button" className="btn btn-outlined" onClick={props.action}>
         再试一次

@@ -140,7 +140,7 @@ export function RoomGate({ room }: { room: string }) {
   }
   if (state.full) {
     return (
-      <div className="seats-page">
+      <div className="screen-page seats-page">
         <header className="app-bar">
           <HomeButton always />
         </header>
@@ -150,7 +150,7 @@ export function RoomGate({ room }: { room: string }) {
   }
   if (state.busy || !state.showSeats) {
     return (
-      <div className="seats-page">
+      <div className="screen-page seats-page">
         <div className="centered-busy">
           <LoadingMark size={72} label="正在入座…" />
         </div>

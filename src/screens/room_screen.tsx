@@ -131,7 +131,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   const info = connection?.room ?? null;
   if (!connection || !voice || !images || !info || !connection.seat || !connection.mirror.doc) {
     return (
-      <div className="room-page room-busy">
+      <div className="screen-page room-page room-busy">
         <div className="centered-busy">
           <LoadingMark
             size={72}
@@ -143,7 +143,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   }
   if (!info.gameStarted && info.status !== 'ended') {
     return (
-      <div className="room-page">
+      <div className="screen-page room-page">
         <WaitingView
           connection={connection}
           voice={voice}
@@ -154,7 +154,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
     );
   }
   return (
-    <div className="room-page">
+    <div className="screen-page room-page">
       <SeatedView
         connection={connection}
         voice={voice}

@@ -187,7 +187,7 @@ export function SeatsScreen({ room, notice, onSeated }: SeatsScreenProps) {
 
 function Page({ appBar, title, children }: { appBar: ReactNode; title?: string; children: ReactNode }) {
   return (
-    <div className="seats-page">
+    <div className="screen-page seats-page">
       <header className="app-bar">
         {appBar}
         <h1 className="app-bar-title">{title ?? ''}</h1>
