@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from 'react';
-import { Dialog, showDialog } from '../widgets/dialog.tsx';
+import { showDialog } from '../widgets/dialog.tsx';
 import { graphemeCount, limitGraphemes } from '../widgets/grapheme.ts';
+import { PromptDialog } from '../widgets/prompt_dialog.tsx';
 
 /** The longest nickname, in characters. */
 export const NICKNAME_MAX = 20;
@@ -26,20 +27,7 @@ function ServerDialog({
 }): ReactElement {
   const [text, setText] = useState(current);
   return (
-    <Dialog
-      title="服务器地址"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button type="button" className="text-btn" onClick={() => close()}>
-            取消
-          </button>
-          <button type="button" className="text-btn" onClick={() => close(text)}>
-            保存
-          </button>
-        </>
-      }
-    >
+    <PromptDialog title="服务器地址" confirm="保存" onConfirm={() => close(text)} close={close}>
       <p>主持开房用的那个网址，例如 http://192.168.1.5:3000</p>
       <input
         className="field"
@@ -56,7 +44,7 @@ function ServerDialog({
           if (event.key === 'Enter') close(text);
         }}
       />
-    </Dialog>
+    </PromptDialog>
   );
 }
 
@@ -72,34 +60,38 @@ function NicknameDialog({ close }: { close: (value?: string) => void }): ReactEl
     if (name !== '') close(name);
   };
   return (
-    <Dialog
-      title="起个昵称"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button type="button" className="text-btn" onClick={() => close()}>
-            取消
-          </button>
-          <button type="button" className="text-btn" disabled={name === ''} onClick={submit}>
-            进入房间
-          </button>
-        </>
-      }
-    >
-      <input
-        className="field"
-        aria-label="起个昵称"
-        placeholder="其他人会看到这个名字"
-        autoFocus
-        value={text}
-        onChange={(event) => setText(limitGraphemes(event.target.value, NICKNAME_MAX))}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.nativeEvent.isComposing) submit();
-        }}
-      />
+    <PromptDialog title="起个昵称" confirm="进入房间" onConfirm={submit} disabled={name === ''} close={close}>
+      <NicknameField label="起个昵称" value={text} onChange={setText} onEnter={submit} />
       <div className="field-counter" aria-hidden="true">
         {graphemeCount(text)}/{NICKNAME_MAX}
       </div>
-    </Dialog>
+    </PromptDialog>
+  );
+}
+
+/** The nickname box: at most NICKNAME_MAX characters; Enter outside an IME composition submits. */
+export function NicknameField({
+  label,
+  value,
+  onChange,
+  onEnter,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  onEnter: () => void;
+}): ReactElement {
+  return (
+    <input
+      className="field"
+      aria-label={label}
+      placeholder="其他人会看到这个名字"
+      autoFocus
+      value={value}
+      onChange={(event) => onChange(limitGraphemes(event.target.value, NICKNAME_MAX))}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) onEnter();
+      }}
+    />
   );
 }

@@ -4,10 +4,11 @@ import { setPref, usePrefs } from '../app_scope.tsx';
 import { appFiles } from '../app_files.ts';
 import type { FileStore } from '../core/file_store.ts';
 import { showToast } from '../theme.ts';
-import { Dialog, showDialog } from '../widgets/dialog.tsx';
-import { initialOf, limitGraphemes } from '../widgets/grapheme.ts';
+import { showDialog } from '../widgets/dialog.tsx';
+import { initialOf } from '../widgets/grapheme.ts';
+import { PromptDialog } from '../widgets/prompt_dialog.tsx';
 import { Sticker } from '../widgets/sticker.tsx';
-import { NICKNAME_MAX } from './home_dialogs.tsx';
+import { NicknameField } from './home_dialogs.tsx';
 import { pickImage, storeAvatar } from './avatar_picker.ts';
 import './profile_card.css';
 
@@ -116,32 +117,10 @@ function RenameDialog({
   close: (value?: string) => void;
 }): ReactElement {
   const [text, setText] = useState(current);
+  const save = () => close(text.trim());
   return (
-    <Dialog
-      title="改昵称"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button type="button" className="text-btn" onClick={() => close()}>
-            取消
-          </button>
-          <button type="button" className="text-btn" onClick={() => close(text.trim())}>
-            保存
-          </button>
-        </>
-      }
-    >
-      <input
-        className="field"
-        aria-label="改昵称"
-        placeholder="其他人会看到这个名字"
-        autoFocus
-        value={text}
-        onChange={(event) => setText(limitGraphemes(event.target.value, NICKNAME_MAX))}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.nativeEvent.isComposing) close(text.trim());
-        }}
-      />
-    </Dialog>
+    <PromptDialog title="改昵称" confirm="保存" onConfirm={save} close={close}>
+      <NicknameField label="改昵称" value={text} onChange={setText} onEnter={save} />
+    </PromptDialog>
   );
 }
