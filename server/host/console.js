@@ -1,5 +1,6 @@
 // The host console: talks to the admin API with the host key and redraws the chosen room every second.
 import { renderRoom } from './panels.js';
+import { ACTION_LABELS, roomStatus } from './ui.js';
 
 const KEY_STORE = 'plotwick.hostKey';
 const POLL_MS = 1000;
@@ -22,36 +23,46 @@ export function h(tag, attrs = {}, ...children) {
   return element;
 }
 
+/** One line under the header: what just happened, or what went wrong as a sentence. */
 export function flash(text, bad = false) {
   const node = document.getElementById('flash');
   node.textContent = text;
-  node.className = bad ? 'bad' : '';
+  node.className = bad ? 'bad' : 'good';
+  node.setAttribute('role', bad ? 'alert' : 'status');
+  node.hidden = false;
 }
+
+const sentence = (text) => (/[。！？.!?]$/.test(text) ? text : `${text}。`);
 
 async function request(method, path, body, raw) {
   const headers = { authorization: `Bearer ${state.key}` };
   if (body !== undefined && !raw) headers['content-type'] = 'application/json';
-  const response = await fetch(`/admin/api${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : raw ? body : JSON.stringify(body),
-  });
+  let response;
+  try {
+    response = await fetch(`/admin/api${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : raw ? body : JSON.stringify(body),
+    });
+  } catch {
+    throw new Error('连不上服务器，看看它是不是还在运行');
+  }
   const answer = await response.json().catch(() => ({}));
-  if (!response.ok)
-    throw new Error(answer?.error ? `${answer.error.code}：${answer.error.message}` : response.statusText);
+  if (!response.ok) throw new Error(answer?.error?.message || `服务器回答 ${response.status}`);
   return answer;
 }
 
-/** Runs a host action on the current room and redraws at once. */
+/** Runs a host action on the current room and redraws at once; true when it went through. */
 export async function act(name, body = {}) {
+  const label = ACTION_LABELS[name] ?? name;
   try {
-    const answer = await request('POST', `/rooms/${encodeURIComponent(state.current)}/actions/${name}`, body);
-    flash(`${name} ✓`);
+    await request('POST', `/rooms/${encodeURIComponent(state.current)}/actions/${name}`, body);
+    flash(`${label}：好了`);
     await refresh();
-    return answer.result;
+    return true;
   } catch (error) {
-    flash(`${name}：${error.message}`, true);
-    return null;
+    flash(sentence(`${label}没有成功：${error.message}`), true);
+    return false;
   }
 }
 
@@ -59,10 +70,10 @@ export async function upload(file, fields) {
   const query = new URLSearchParams({ mime: file.type || 'application/octet-stream', ...fields });
   try {
     await request('POST', `/rooms/${encodeURIComponent(state.current)}/materials?${query}`, file, true);
-    flash(`上传了 ${file.name}`);
+    flash(`上传好了：${file.name}（还没发给任何人）`);
     await refresh();
   } catch (error) {
-    flash(`上传失败：${error.message}`, true);
+    flash(sentence(`${file.name} 没有传上去：${error.message}`), true);
   }
 }
 
@@ -70,33 +81,39 @@ export async function uploadText(material, file) {
   try {
     const path = `/rooms/${encodeURIComponent(state.current)}/materials/${encodeURIComponent(material)}/text`;
     await request('POST', path, file, true);
-    flash(`文字版已更新：${material}`);
+    flash(`文字版更新好了：${material}`);
     await refresh();
   } catch (error) {
-    flash(`文字版没传上：${error.message}`, true);
+    flash(sentence(`文字版没有传上去：${error.message}`), true);
   }
 }
 
 export async function deleteRoom() {
-  if (!confirm(`删除房间 ${state.current}？所有玩家都会被请出去。`)) return;
+  const id = state.current;
+  if (!confirm(`删除房间 ${id}？所有玩家都会被请出去，这一桌的记录也没了。`)) return;
   try {
-    await request('DELETE', `/rooms/${encodeURIComponent(state.current)}`);
+    await request('DELETE', `/rooms/${encodeURIComponent(id)}`);
     state.current = null;
     state.view = null;
+    state.signature = '';
     await loadRooms();
-    document.getElementById('room').replaceChildren(h('p', { class: 'muted' }, '房间已删除。'));
+    document
+      .getElementById('room')
+      .replaceChildren(h('p', { class: 'muted empty' }, `房间 ${id} 已删除。选一张桌子或新开一桌。`));
+    flash(`房间 ${id} 已删除`);
   } catch (error) {
-    flash(error.message, true);
+    flash(sentence(`删除房间没有成功：${error.message}`), true);
   }
 }
 
-/** Keeps what the host is typing across redraws: values, ticks and focus of elements with an id. */
+/** Keeps what the host is typing across redraws: values, ticks, open folds and focus of elements with an id. */
 function redraw(view) {
   const root = document.getElementById('room');
   const kept = new Map();
   for (const input of root.querySelectorAll('input[id], select[id], textarea[id]')) {
     kept.set(input.id, input.type === 'checkbox' ? input.checked : input.value);
   }
+  const open = new Set([...root.querySelectorAll('details[id][open]')].map((item) => item.id));
   const focused = document.activeElement?.id;
   root.replaceChildren(renderRoom(view));
   for (const [id, value] of kept) {
@@ -105,7 +122,19 @@ function redraw(view) {
     if (input.type === 'checkbox') input.checked = value;
     else if (input.type !== 'file') input.value = value;
   }
+  for (const id of open) document.getElementById(id)?.setAttribute('open', '');
   if (focused) document.getElementById(focused)?.focus();
+}
+
+/** The chosen room's entry in the list follows its view, so joins show there at once too. */
+function updateListed(view) {
+  const index = state.rooms.findIndex((room) => room.id === view.room.id);
+  if (index < 0) return;
+  const entry = { ...view.room, online: view.seats.filter((seat) => seat.online).length };
+  const before = state.rooms[index];
+  if (['title', 'status', 'phase', 'online'].every((name) => before[name] === entry[name])) return;
+  state.rooms[index] = entry;
+  renderRoomList();
 }
 
 export async function refresh() {
@@ -117,50 +146,85 @@ export async function refresh() {
       materials: view.materials.map(({ link: _link, ...rest }) => rest),
     });
     state.view = view;
+    updateListed(view);
     if (signature === state.signature) return;
     state.signature = signature;
     redraw(view);
   } catch (error) {
-    flash(error.message, true);
+    flash(sentence(`房间 ${state.current} 读不到了：${error.message}`), true);
   }
 }
 
-function renderRoomList() {
-  const nav = document.getElementById('rooms');
-  const idInput = h('input', { id: 'new-room-id', placeholder: '房间号（可空）', size: 10 });
-  const titleInput = h('input', { id: 'new-room-title', placeholder: '桌名', size: 10 });
+function createRoomForm() {
+  const field = (label, input) => h('label', { class: 'field' }, h('span', {}, label), input);
+  const idInput = h('input', { id: 'new-room-id', placeholder: '不填就随机', maxlength: 12 });
+  const titleInput = h('input', { id: 'new-room-title', placeholder: '新的一桌', maxlength: 40 });
   const playersInput = h('input', { id: 'new-room-players', type: 'number', min: 1, max: 40, value: 6 });
-  nav.replaceChildren(
-    ...state.rooms.map((room) =>
-      h(
-        'button',
-        { class: room.id === state.current ? 'current' : '', onclick: () => choose(room.id) },
-        `${room.id} · ${room.title}（${room.online} 在线）`,
+  const form = h(
+    'form',
+    {
+      onsubmit: async (event) => {
+        event.preventDefault();
+        try {
+          const body = {
+            title: titleInput.value.trim() || undefined,
+            players: Number(playersInput.value) || 6,
+          };
+          if (idInput.value.trim()) body.id = idInput.value.trim();
+          const view = await request('POST', '/rooms', body);
+          flash(`开好了：房间 ${view.room.id}`);
+          await loadRooms();
+          await choose(view.room.id);
+        } catch (error) {
+          flash(sentence(`没能开桌：${error.message}`), true);
+        }
+      },
+    },
+    field('房间号', idInput),
+    field('桌名', titleInput),
+    field('玩家座位数', playersInput),
+    h('button', { class: 'primary' }, '开桌'),
+  );
+  const open = state.rooms.length === 0 || document.getElementById('new-room')?.open;
+  return h('details', { id: 'new-room', class: 'new-room', open }, h('summary', {}, '新开一桌'), form);
+}
+
+function renderRoomList() {
+  const aside = document.getElementById('rooms');
+  const kept = ['new-room-id', 'new-room-title', 'new-room-players'].map((id) => [
+    id,
+    document.getElementById(id)?.value,
+  ]);
+  const focused = aside.contains(document.activeElement) ? document.activeElement.id : '';
+  aside.replaceChildren(
+    h('h2', {}, '桌子'),
+    ...(state.rooms.length === 0 ? [h('p', { class: 'muted' }, '还没有桌子。')] : []),
+    h(
+      'ul',
+      { class: 'room-list' },
+      state.rooms.map((room) =>
+        h(
+          'li',
+          {},
+          h(
+            'button',
+            {
+              class: room.id === state.current ? 'room-pick current' : 'room-pick',
+              'aria-current': room.id === state.current ? 'true' : null,
+              onclick: () => choose(room.id),
+            },
+            h('strong', {}, room.title),
+            h('span', { class: 'muted' }, `房间号 ${room.id} · ${roomStatus(room)} · ${room.online} 人在线`),
+          ),
+        ),
       ),
     ),
-    h('h3', {}, '新开一桌'),
-    idInput,
-    titleInput,
-    playersInput,
-    h(
-      'button',
-      {
-        class: 'primary',
-        onclick: async () => {
-          try {
-            const body = { title: titleInput.value || undefined, players: Number(playersInput.value) || 6 };
-            if (idInput.value.trim()) body.id = idInput.value.trim();
-            const view = await request('POST', '/rooms', body);
-            await loadRooms();
-            await choose(view.room.id);
-          } catch (error) {
-            flash(error.message, true);
-          }
-        },
-      },
-      '开桌',
-    ),
+    createRoomForm(),
   );
+  for (const [id, value] of kept) {
+    if (value !== undefined) document.getElementById(id).value = value;
+  }
+  if (focused) document.getElementById(focused)?.focus();
 }
 
 async function loadRooms() {
@@ -176,21 +240,40 @@ async function choose(id) {
   await refresh();
 }
 
+function showSignedIn(on) {
+  document.getElementById('key-form').hidden = on;
+  document.getElementById('signed-in').hidden = !on;
+}
+
 async function enter(key) {
   state.key = key;
   try {
     await loadRooms();
     sessionStorage.setItem(KEY_STORE, key);
-    flash('已进入');
+    showSignedIn(true);
+    flash(`已进入，共 ${state.rooms.length} 张桌子`);
     if (!state.current && state.rooms.length > 0) await choose(state.rooms[0].id);
   } catch (error) {
-    flash(`进不去：${error.message}`, true);
+    state.key = '';
+    flash(sentence(`进不去：${error.message}`), true);
   }
 }
 
 document.getElementById('key-form').addEventListener('submit', (event) => {
   event.preventDefault();
   enter(document.getElementById('key').value.trim());
+});
+
+document.getElementById('sign-out').addEventListener('click', () => {
+  sessionStorage.removeItem(KEY_STORE);
+  Object.assign(state, { key: '', rooms: [], current: null, view: null, signature: '' });
+  document.getElementById('rooms').replaceChildren();
+  document
+    .getElementById('room')
+    .replaceChildren(h('p', { class: 'muted empty' }, '输入主持密钥，再选一张桌子或新开一桌。'));
+  showSignedIn(false);
+  document.getElementById('key').value = '';
+  document.getElementById('key').focus();
 });
 
 const fromHash = new URLSearchParams(location.hash.slice(1)).get('key');

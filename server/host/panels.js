@@ -1,393 +1,345 @@
-// The panels of one room in the host console; every control runs one admin action.
-import { act, deleteRoom, h, upload, uploadText } from './console.js';
-import { embeds, sideRooms, stage } from './table_panels.js';
-import { button, options, panel, seatName, tick, ticked, value } from './ui.js';
-
-const NOTICE_KINDS = ['info', 'material', 'revoke', 'cast', 'pick', 'casting', 'vote', 'review'];
+// The room overview, the seats and casting, and the layout of one room in the host console.
+import { act, deleteRoom, h } from './console.js';
+import { materials } from './material_panels.js';
+import { chat, embeds, notices, sideRooms, stage } from './table_panels.js';
+import {
+  badge,
+  button,
+  characterName,
+  field,
+  fold,
+  note,
+  options,
+  panel,
+  players,
+  roomStatus,
+  row,
+  seatName,
+  tick,
+  value,
+} from './ui.js';
 
 function overview(view) {
   const { room } = view;
-  return panel(
-    `房间 ${room.id}`,
+  const seated = players(view).filter((seat) => seat.nickname || seat.assignment === 'ai').length;
+  const online = view.seats.filter((seat) => seat.online).length;
+  const running = room.status === 'running';
+  const ended = room.status === 'ended';
+  return h(
+    'section',
+    { class: 'panel overview', id: 'overview', 'aria-label': '房间概况' },
     h(
       'div',
-      { class: 'row' },
-      h('strong', {}, room.title),
+      { class: 'overview-head' },
       h(
-        'span',
-        { class: 'muted' },
-        `状态 ${room.status}${room.phase ? ` · ${room.phase}` : ''}${room.gameStarted ? ' · 已开局' : ''}`,
+        'div',
+        {},
+        h('h2', {}, room.title),
+        badge(roomStatus(room), `status-${ended ? 'ended' : running ? 'running' : 'lobby'}`),
       ),
-      h('span', { class: 'muted' }, `玩家入口：${location.origin}/ 房间号 ${room.id}`),
+      h('div', { class: 'room-code' }, h('span', { class: 'muted' }, '房间号'), h('strong', {}, room.id)),
     ),
     h(
-      'div',
-      { class: 'row' },
-      button('准备阶段', () => act('prep')),
-      button('开始游戏', () => act('start'), 'primary'),
-      button('结束对局', () => confirm('结束这一局？') && act('end')),
+      'p',
+      { class: 'muted' },
+      `玩家在手机上打开 ${location.origin}/ ，输入房间号 ${room.id}。已入座 ${seated} / ${players(view).length} 人，${online} 台设备在线。`,
+    ),
+    row(
+      button('准备阶段', () => act('prep'), room.phase === 'prep' ? 'chosen' : null),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'primary',
+          disabled: running && room.phase !== 'prep',
+          onclick: () => act('start'),
+        },
+        running && room.phase !== 'prep' ? '游戏进行中' : '开始游戏',
+      ),
+      h(
+        'button',
+        { type: 'button', disabled: ended, onclick: () => confirm('结束这一局？选角会关闭。') && act('end') },
+        ended ? '已结束' : '结束对局',
+      ),
+      button('删除房间', deleteRoom, 'danger'),
+    ),
+    row(
+      field('桌名', h('input', { id: 'room-title', placeholder: room.title, maxlength: 40 })),
+      button('改桌名', () => act('room.title', { title: value('room-title') })),
+      h('span', { class: 'muted' }, view.allowDownload ? '玩家可以下载资料' : '资料只能在应用里看'),
       button(view.allowDownload ? '关闭下载' : '开放下载', () =>
         act('downloads', { allow: !view.allowDownload }),
       ),
-      h('input', { id: 'room-title', placeholder: '新桌名' }),
-      button('改桌名', () => act('room.title', { title: value('room-title') })),
-      button('删除房间', deleteRoom, 'danger'),
     ),
   );
 }
 
-function seatRow(view, seat) {
+function seatState(view, seat) {
   const game = view.game ?? {};
-  const characters = game.characters ?? [];
   const cast = game.cast?.[seat.id];
   const pick = game.picks?.[seat.id];
   const placed = (game.placed ?? []).includes(seat.id);
+  if (cast) return `人物：${characterName(view, cast)}`;
+  if (pick && placed) return `放到 ${characterName(view, pick)}，等确认`;
+  if (pick) return `想演 ${characterName(view, pick)}`;
+  return seat.role === 'dm' || seat.nickname === null ? '' : '还没有人物';
+}
+
+function seatBadges(view, seat) {
+  const game = view.game ?? {};
   const side = (game.sideRooms ?? []).find((item) => item.inside.includes(seat.id));
-  const charName = (id) => characters.find((item) => item.id === id)?.name ?? id;
+  const roles = Object.entries(game.roles ?? {}).filter(([, holder]) => holder === seat.id);
+  const taken = seat.nickname !== null || seat.assignment === 'ai';
+  return [
+    seat.online ? badge('在线', 'good') : taken ? badge('离线') : null,
+    seat.dummy ? badge('虚拟玩家') : null,
+    seat.assignment === 'ai' ? badge('AI') : null,
+    seat.standIn ? badge('AI 代打中') : null,
+    seat.left ? badge('已离开', 'warn') : null,
+    (game.hands ?? []).includes(seat.id) ? badge('✋ 举手', 'warn') : null,
+    side ? badge(`在 ${side.title || side.id}`) : null,
+    seat.pinLocked ? badge('座位码锁定中', 'bad') : null,
+    roles.map(([role]) => badge(`角色 ${role}`)),
+  ];
+}
+
+function seatManage(view, seat) {
+  const game = view.game ?? {};
+  const characters = game.characters ?? [];
   const id = (name) => `seat-${seat.id}-${name}`;
-  return h(
-    'tr',
-    {},
-    h('td', {}, h('strong', {}, seat.id), h('br'), seat.label ?? ''),
-    h(
-      'td',
-      {},
-      h('span', { class: seat.online ? 'on' : 'off' }, seat.online ? '● ' : '○ '),
-      seatName(seat),
-      seat.dummy ? ' （虚拟）' : '',
-      seat.assignment === 'ai' ? ' （AI）' : '',
-      seat.standIn ? ' （AI 代打中）' : '',
-      seat.left ? ' （已离开）' : '',
+  const forPlayer = seat.role !== 'dm';
+  return fold(
+    id('manage'),
+    '管理这个座位',
+    row(
+      field('座位名', h('input', { id: id('label'), placeholder: seat.label ?? seat.id, size: 8 })),
+      button('改名', () => act('seat.label', { seat: seat.id, label: value(id('label')) })),
     ),
-    h('td', {}, seat.pin ?? '—', seat.pinLocked ? ' 🔒' : ''),
-    h(
-      'td',
-      {},
-      cast ? `在演 ${charName(cast)}` : pick ? `${placed ? '放到' : '想演'} ${charName(pick)}` : '—',
-      (game.hands ?? []).includes(seat.id) ? ' ✋' : '',
-      side ? ` 🚪${side.title}` : '',
-    ),
-    h(
-      'td',
-      {},
-      h(
-        'div',
-        { class: 'row' },
-        h('input', { id: id('label'), placeholder: '座位名', size: 6 }),
-        button('改', () => act('seat.label', { seat: seat.id, label: value(id('label')) })),
-        h('input', { id: id('pin'), placeholder: '四位码', size: 4, maxlength: 4 }),
-        button('设码', () => act('seat.pin', { seat: seat.id, pin: value(id('pin')) })),
-        button('清码', () => act('seat.pin', { seat: seat.id, pin: null })),
+    row(
+      field(
+        '座位码',
+        h('input', { id: id('pin'), placeholder: '四位数字', size: 5, maxlength: 4, inputmode: 'numeric' }),
       ),
-      seat.role === 'dm'
-        ? null
-        : h(
-            'div',
-            { class: 'row' },
+      button('设座位码', () => act('seat.pin', { seat: seat.id, pin: value(id('pin')) })),
+      seat.pin ? button('清掉座位码', () => act('seat.pin', { seat: seat.id, pin: null })) : null,
+    ),
+    forPlayer
+      ? row(
+          field(
+            '人物',
             h('select', { id: id('char') }, options(characters.map((item) => [item.id, item.name]))),
-            button('放到', () => act('cast.place', { seat: seat.id, character: value(id('char')) })),
-            button('定为', () => act('cast.set', { seat: seat.id, character: value(id('char')) })),
-            button('确认', () => act('cast.confirm', { seat: seat.id })),
-            button('取消人物', () => act('cast.set', { seat: seat.id, character: null })),
           ),
-      seat.role === 'dm'
-        ? null
-        : h(
-            'div',
-            { class: 'row' },
+          button('放到（待确认）', () => act('cast.place', { seat: seat.id, character: value(id('char')) })),
+          button('直接定为', () => act('cast.set', { seat: seat.id, character: value(id('char')) })),
+          game.picks?.[seat.id] ? button('确认选择', () => act('cast.confirm', { seat: seat.id })) : null,
+          game.cast?.[seat.id]
+            ? button('取消人物', () => act('cast.set', { seat: seat.id, character: null }))
+            : null,
+        )
+      : null,
+    forPlayer
+      ? row(
+          field(
+            '位置',
             h(
               'select',
               { id: id('side') },
               options([
-                ['', '大厅'],
+                ['', '大厅（主桌）'],
                 ...(game.sideRooms ?? []).map((item) => [item.id, item.title || item.id]),
               ]),
             ),
-            button('移过去', () => act('sideRoom.move', { seat: seat.id, room: value(id('side')) || null })),
-            button('放下手', () => act('hands.lower', { seat: seat.id })),
-            button(seat.assignment === 'ai' ? '交回真人' : '交给 AI', () =>
-              act('seat.assign', { seat: seat.id, assignment: seat.assignment === 'ai' ? 'human' : 'ai' }),
-            ),
-            button(seat.standIn ? '停止 AI 代打' : 'AI 代打', () =>
-              act('seat.standIn', { seat: seat.id, on: !seat.standIn }),
-            ),
-            button(seat.dummy ? '撤掉虚拟玩家' : '虚拟玩家', () =>
-              act('seat.dummy', { seat: seat.id, on: !seat.dummy }),
-            ),
-            button(
-              '请离座位',
-              () => confirm(`请 ${seatName(seat)} 离开座位？`) && act('seat.remove', { seat: seat.id }),
-              'danger',
-            ),
           ),
+          button('移过去', () => act('sideRoom.move', { seat: seat.id, room: value(id('side')) || null })),
+        )
+      : null,
+    forPlayer
+      ? row(
+          button(seat.assignment === 'ai' ? '交回真人' : '交给 AI', () =>
+            act('seat.assign', { seat: seat.id, assignment: seat.assignment === 'ai' ? 'human' : 'ai' }),
+          ),
+          seat.nickname && !seat.dummy
+            ? button(seat.standIn ? '停止 AI 代打' : 'AI 代打', () =>
+                act('seat.standIn', { seat: seat.id, on: !seat.standIn }),
+              )
+            : null,
+        )
+      : null,
+    forPlayer && (seat.nickname === null || seat.dummy)
+      ? row(
+          seat.dummy
+            ? button('撤掉虚拟玩家', () => act('seat.dummy', { seat: seat.id, on: false }))
+            : [
+                field(
+                  '虚拟玩家昵称',
+                  h('input', { id: id('dummy'), placeholder: '可空', size: 8, maxlength: 20 }),
+                ),
+                button('设为虚拟玩家', () =>
+                  act('seat.dummy', { seat: seat.id, on: true, nickname: value(id('dummy')) || undefined }),
+                ),
+              ],
+        )
+      : null,
+  );
+}
+
+function seatCard(view, seat) {
+  const game = view.game ?? {};
+  const hasPlayer = seat.nickname !== null && !seat.dummy;
+  return h(
+    'article',
+    {
+      class: `seat-card${seat.online ? ' online' : ''}`,
+      'data-seat': seat.id,
+      'aria-label': `座位 ${seat.id}`,
+    },
+    h(
+      'div',
+      { class: 'seat-head' },
+      h('span', { class: 'seat-id' }, seat.role === 'dm' ? '主持' : seat.id),
+      seat.label && seat.label !== seat.id && seat.role !== 'dm'
+        ? h('span', { class: 'muted' }, seat.label)
+        : null,
+      h('span', { class: 'muted pin' }, seat.pin ? `座位码 ${seat.pin}` : '无座位码'),
     ),
+    h('div', { class: 'seat-name' }, seat.nickname ?? (seat.role === 'dm' ? '主持' : '空位')),
+    h('div', { class: 'badges' }, seatBadges(view, seat)),
+    seatState(view, seat) ? h('div', { class: 'seat-state' }, seatState(view, seat)) : null,
+    row(
+      (game.hands ?? []).includes(seat.id)
+        ? button('放下手', () => act('hands.lower', { seat: seat.id }))
+        : null,
+      hasPlayer && seat.role !== 'dm'
+        ? button(
+            '请离座位',
+            () =>
+              confirm(`请 ${seatName(seat)} 离开座位？手机会回到选座页。`) &&
+              act('seat.remove', { seat: seat.id }),
+            'danger',
+          )
+        : null,
+    ),
+    seatManage(view, seat),
   );
 }
 
 function seats(view) {
+  const hands = view.game?.hands ?? [];
   return panel(
+    'seats',
     '座位',
     h(
-      'table',
-      {},
-      h(
-        'tr',
-        {},
-        ['座位', '玩家', '座位码', '人物 / 状态', '操作'].map((title) => h('th', {}, title)),
-      ),
-      view.seats.map((seat) => seatRow(view, seat)),
-    ),
-    h(
       'div',
-      { class: 'row' },
-      h('input', { id: 'new-seat-label', placeholder: '新座位名' }),
-      button('加座位', () => act('seat.add', { label: value('new-seat-label') || undefined })),
-      button('全部放下手', () => act('hands.lower')),
+      { class: 'seat-grid' },
+      view.seats.map((seat) => seatCard(view, seat)),
+    ),
+    row(
+      field('新座位名', h('input', { id: 'new-seat-label', placeholder: '可空', size: 8, maxlength: 20 })),
+      button('加座位', () => act('seat.add', { label: value('new-seat-label') || undefined }), 'primary'),
+      hands.length ? button(`全部放下手（${hands.length}）`, () => act('hands.lower')) : null,
     ),
   );
 }
 
 function casting(view) {
   const game = view.game ?? {};
-  const holders = view.seats.filter((seat) => seat.role !== 'dm');
+  const characters = game.characters ?? [];
+  const holderOf = (character) => view.seats.find((seat) => game.cast?.[seat.id] === character);
+  const wishes = (character) =>
+    view.seats.filter((seat) => game.picks?.[seat.id] === character && game.cast?.[seat.id] !== character);
   return panel(
+    'casting',
     '选角',
-    h(
-      'div',
-      { class: 'row' },
-      h('span', {}, game.castingOpen ? '选角开放中' : '选角未开'),
-      tick('casting-unique', 'unique', ' 不许撞车', game.uniquePicks, true),
-      button(game.castingOpen ? '关闭选角' : '开放选角', () =>
-        act('casting', {
-          open: !game.castingOpen,
-          unique: document.getElementById('casting-unique').checked,
-        }),
+    row(
+      badge(game.castingOpen ? '选角开放中' : '选角没开', game.castingOpen ? 'good' : ''),
+      tick('casting-unique', 'unique', ' 一个人物只许一人选', game.uniquePicks, true),
+      button(
+        game.castingOpen ? '关闭选角' : '开放选角',
+        () =>
+          act('casting', {
+            open: !game.castingOpen,
+            unique: document.getElementById('casting-unique').checked,
+          }),
+        game.castingOpen ? null : 'primary',
       ),
       button('确认所有不撞车的选择', () => act('cast.confirm')),
     ),
-    h(
-      'div',
-      { class: 'row' },
-      h('input', { id: 'role-id', placeholder: '角色 id（如 killer）', size: 12 }),
-      h(
-        'select',
-        { id: 'role-seat' },
-        options([['', '（收回）'], ...holders.map((seat) => [seat.id, seatName(seat)])]),
+    characters.length === 0
+      ? note('这一桌还没有剧本人物。')
+      : h(
+          'table',
+          { class: 'cast-table' },
+          h('tr', {}, h('th', {}, '人物'), h('th', {}, '演的人'), h('th', {}, '想演 / 放到')),
+          characters.map((item) =>
+            h(
+              'tr',
+              {},
+              h('td', {}, h('strong', {}, item.name)),
+              h('td', {}, holderOf(item.id) ? seatName(holderOf(item.id)) : '—'),
+              h(
+                'td',
+                {},
+                wishes(item.id)
+                  .map(
+                    (seat) => `${seatName(seat)}${(game.placed ?? []).includes(seat.id) ? '（放到）' : ''}`,
+                  )
+                  .join('、') || '—',
+              ),
+            ),
+          ),
+        ),
+    h('h3', {}, '额外角色'),
+    row(
+      field('角色 id', h('input', { id: 'role-id', placeholder: '如 killer', size: 10 })),
+      field(
+        '给谁',
+        h(
+          'select',
+          { id: 'role-seat' },
+          options([['', '（收回）'], ...players(view).map((seat) => [seat.id, seatName(seat)])]),
+        ),
       ),
       button('给角色', () => act('role.set', { role: value('role-id'), seat: value('role-seat') || null })),
-      h(
-        'span',
-        { class: 'muted' },
-        Object.entries(game.roles ?? {})
-          .map(([role, seat]) => `${role} → ${seat}`)
-          .join('，'),
-      ),
     ),
+    Object.keys(game.roles ?? {}).length
+      ? note(
+          Object.entries(game.roles)
+            .map(
+              ([role, seat]) =>
+                `${role} → ${seatName(view.seats.find((item) => item.id === seat) ?? { id: seat })}`,
+            )
+            .join('，'),
+        )
+      : null,
   );
 }
 
-function grantSummary(view, grant) {
-  if (!grant) return '未发';
-  const holders = grant.holders === 'all' ? '所有人' : grant.holders.join('、');
-  const pages = Object.entries(grant.pages ?? {}).map(([key, range]) => `${key}: ${range[0]}–${range[1]}`);
-  return `${holders}${pages.length ? `（页 ${pages.join('，')}）` : ''}`;
-}
-
-function materials(view) {
-  const game = view.game ?? {};
-  const granted = view.materials.filter((item) => !item.asset);
-  const holders = [
-    ['all', '所有人'],
-    ...(game.characters ?? []).map((item) => [item.id, `人物 ${item.name}`]),
-    ...Object.keys(game.roles ?? {}).map((role) => [role, `角色 ${role}`]),
-    ...view.seats
-      .filter((seat) => seat.role !== 'dm')
-      .map((seat) => [`seat:${seat.id}`, `座位 ${seatName(seat)}`]),
-  ];
-  const grant = () => {
-    const to = ticked('grant-to-');
-    const first = Number(value('grant-first'));
-    const last = Number(value('grant-last'));
-    const pages = {};
-    if (first && last) for (const key of to.filter((key) => key !== 'all')) pages[key] = [first, last];
-    return act('material.grant', {
-      material: value('grant-material'),
-      to: to.includes('all') ? 'all' : to,
-      pages,
-      notify: document.getElementById('grant-notify').checked,
-      ...(value('grant-category') ? { category: value('grant-category') } : {}),
-    });
-  };
-  return panel(
-    '资料',
-    h(
-      'table',
-      {},
-      h(
-        'tr',
-        {},
-        ['资料', '类型', '分类', '发给', ''].map((title) => h('th', {}, title)),
-      ),
-      granted.map((item) =>
-        h(
-          'tr',
-          {},
-          h('td', {}, h('strong', {}, item.title), h('br'), h('span', { class: 'muted' }, item.id)),
-          h('td', {}, item.kind, item.pages ? ` · ${item.pages} 页` : '', item.hasText ? ' · 有文字版' : ''),
-          h('td', {}, item.category),
-          h('td', {}, grantSummary(view, item.grant)),
-          h(
-            'td',
-            {},
-            h('a', { href: item.link, target: '_blank' }, '看'),
-            ' ',
-            item.grant ? button('收回', () => act('material.revoke', { material: item.id })) : null,
-          ),
-        ),
-      ),
-    ),
-    h('h3', {}, '发资料'),
-    h(
-      'div',
-      { class: 'row' },
-      h('select', { id: 'grant-material' }, options(granted.map((item) => [item.id, item.title]))),
-      holders.map(([key, label]) => tick(`grant-to-${key}`, key, ` ${label}`)),
-    ),
-    h(
-      'div',
-      { class: 'row' },
-      '页码（可空）',
-      h('input', { id: 'grant-first', type: 'number', min: 1, size: 4 }),
-      '到',
-      h('input', { id: 'grant-last', type: 'number', min: 1, size: 4 }),
-      h('input', { id: 'grant-category', placeholder: '改分类（可空）', size: 10 }),
-      tick('grant-notify', 'notify', ' 发通知', true),
-      button('发出去', grant, 'primary'),
-      button('从所选的人收回', () =>
-        act('material.revoke', {
-          material: value('grant-material'),
-          from: ticked('grant-to-').includes('all') ? 'all' : ticked('grant-to-'),
-        }),
-      ),
-    ),
-    h('h3', {}, '上传资料'),
-    h(
-      'div',
-      { class: 'row' },
-      h('input', { id: 'upload-file', type: 'file' }),
-      h('input', { id: 'upload-title', placeholder: '标题' }),
-      h('input', { id: 'upload-category', placeholder: '分类（线索、角色剧本…）' }),
-      h('input', { id: 'upload-pages', type: 'number', min: 1, placeholder: '页数', size: 4 }),
-      tick('upload-asset', '1', ' 房间图片 / 舞台媒体'),
-      button('上传', () => {
-        const file = document.getElementById('upload-file').files?.[0];
-        if (!file) return;
-        const fields = { title: value('upload-title') || file.name, category: value('upload-category') };
-        if (value('upload-pages')) fields.pages = value('upload-pages');
-        if (document.getElementById('upload-asset').checked) fields.asset = '1';
-        upload(file, fields);
-      }),
-    ),
-    h(
-      'div',
-      { class: 'row' },
-      '文字版：',
-      h('select', { id: 'text-material' }, options(granted.map((item) => [item.id, item.title]))),
-      h('input', { id: 'text-file', type: 'file', accept: '.txt,.md,text/plain' }),
-      button('传文字版', () => {
-        const file = document.getElementById('text-file').files?.[0];
-        if (file) uploadText(value('text-material'), file);
-      }),
-    ),
-  );
-}
-
-function notices(view) {
-  const players = view.seats.filter((seat) => seat.role !== 'dm');
-  return panel(
-    '通知',
-    h(
-      'div',
-      { class: 'row' },
-      h('select', { id: 'notice-kind' }, options(NOTICE_KINDS.map((kind) => [kind, kind]))),
-      h('input', { id: 'notice-text', placeholder: '通知内容', size: 30 }),
-      h(
-        'select',
-        { id: 'notice-material' },
-        options([['', '（不关联资料）'], ...view.materials.map((item) => [item.id, item.title])]),
-      ),
-      h('input', { id: 'notice-key', placeholder: 'key（可空，同 key 覆盖旧版）', size: 14 }),
-    ),
-    h(
-      'div',
-      { class: 'row' },
-      '发给（不选 = 所有人）：',
-      players.map((seat) => tick(`notice-to-${seat.id}`, seat.id, ` ${seatName(seat)}`)),
-      button(
-        '发通知',
-        () => {
-          const to = ticked('notice-to-');
-          const body = { kind: value('notice-kind'), text: value('notice-text') };
-          if (to.length) body.to = to;
-          if (value('notice-material')) body.material = value('notice-material');
-          if (value('notice-key')) body.key = value('notice-key');
-          return act('notice', body);
-        },
-        'primary',
-      ),
-    ),
-  );
-}
-
-function chat(view) {
-  const rooms = view.game?.sideRooms ?? [];
-  const describe = (item) => {
-    if (item.kind === 'chat')
-      return `${item.channel ? `🚪${item.room ?? ''} ` : ''}${item.name}：${item.text}`;
-    return `【${item.notice}】${item.text}${item.to ? `（给 ${item.to.join('、')}）` : ''}`;
-  };
-  return panel(
-    '聊天与消息',
-    h(
-      'div',
-      { class: 'log' },
-      [...view.log]
-        .reverse()
-        .map((item) =>
-          h(
-            'div',
-            {},
-            h('span', { class: 'muted' }, new Date(item.ts).toLocaleTimeString(), ' '),
-            describe(item),
-          ),
-        ),
-    ),
-    h(
-      'div',
-      { class: 'row' },
-      h(
-        'select',
-        { id: 'say-channel' },
-        options([['public', '大厅'], ...rooms.map((item) => [`room:${item.id}`, `🚪${item.title}`])]),
-      ),
-      h('input', { id: 'say-text', placeholder: '以主持身份说…', size: 30 }),
-      button('发送', () => act('say', { channel: value('say-channel'), text: value('say-text') })),
-    ),
-  );
-}
+const SECTIONS = [
+  ['seats', '座位'],
+  ['notices', '通知'],
+  ['chat', '聊天'],
+  ['casting', '选角'],
+  ['materials', '资料'],
+  ['side-rooms', '小房间'],
+  ['stage', '舞台'],
+  ['embeds', '机制页'],
+];
 
 export function renderRoom(view) {
   return h(
     'div',
-    {},
+    { class: 'room-view' },
     overview(view),
-    seats(view),
+    h(
+      'nav',
+      { class: 'sections', 'aria-label': '跳到' },
+      SECTIONS.map(([id, label]) => h('a', { href: `#${id}` }, label)),
+    ),
     h(
       'div',
       { class: 'columns' },
-      h('div', {}, casting(view), notices(view), chat(view)),
-      h('div', {}, stage(view), sideRooms(view), embeds(view)),
+      h('div', { class: 'column' }, seats(view), casting(view), materials(view)),
+      h('div', { class: 'column' }, notices(view), chat(view), sideRooms(view), stage(view), embeds(view)),
     ),
-    materials(view),
   );
 }

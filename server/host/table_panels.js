@@ -1,55 +1,183 @@
-// The side-room, mechanism-page and stage panels of the host console.
+// The notice, chat, side-room, stage and mechanism-page panels of the host console.
 import { act, h } from './console.js';
-import { button, options, panel, seatName, tick, ticked, value } from './ui.js';
+import {
+  NOTICE_KINDS,
+  badge,
+  button,
+  field,
+  note,
+  options,
+  panel,
+  players,
+  row,
+  seatName,
+  tick,
+  ticked,
+  value,
+} from './ui.js';
 
-export function sideRooms(view) {
-  const game = view.game ?? {};
-  const players = view.seats.filter((seat) => seat.role !== 'dm');
-  const pictures = [
-    ['', '（无）'],
-    ...view.materials.filter((item) => item.kind === 'image').map((item) => [item.id, item.title]),
-  ];
-  const sounds = [
-    ['', '（无）'],
-    ...view.materials.filter((item) => item.kind === 'audio').map((item) => [item.id, item.title]),
-  ];
+const nameOf = (view, id) => {
+  const seat = view.seats.find((item) => item.id === id);
+  return seat ? seatName(seat) : id;
+};
+
+export function notices(view) {
+  const send = async () => {
+    const to = ticked('notice-to-');
+    const body = { kind: value('notice-kind'), text: value('notice-text').trim() };
+    if (to.length) body.to = to;
+    if (value('notice-material')) body.material = value('notice-material');
+    if (value('notice-key')) body.key = value('notice-key');
+    if (await act('notice', body)) document.getElementById('notice-text').value = '';
+  };
   return panel(
-    '小房间',
-    (game.sideRooms ?? []).map((side) =>
-      h(
-        'div',
-        { class: 'row' },
-        h('strong', {}, `🚪${side.title || side.id}`),
-        h('span', { class: 'muted' }, `里面：${side.inside.join('、') || '没人'}`),
-        '可进：',
-        players.map((seat) =>
-          tick(
-            `side-${side.id}-allow-${seat.id}`,
-            seat.id,
-            ` ${seatName(seat)}`,
-            side.allowed.includes(seat.id),
-            true,
+    'notices',
+    '通知',
+    row(
+      field('种类', h('select', { id: 'notice-kind' }, options(NOTICE_KINDS))),
+      field(
+        '关联资料',
+        h(
+          'select',
+          { id: 'notice-material' },
+          options([
+            ['', '（不关联）'],
+            ...view.materials.filter((item) => !item.asset).map((item) => [item.id, item.title]),
+          ]),
+        ),
+      ),
+    ),
+    field(
+      '内容',
+      h('textarea', { id: 'notice-text', rows: 2, maxlength: 500, placeholder: '玩家手机顶上会弹出这句话' }),
+    ),
+    h(
+      'div',
+      { class: 'ticks' },
+      h('span', { class: 'muted' }, '发给（都不勾 = 所有人）：'),
+      players(view).map((seat) => tick(`notice-to-${seat.id}`, seat.id, ` ${seatName(seat)}`)),
+    ),
+    row(
+      field('版本 key', h('input', { id: 'notice-key', placeholder: '可空；同 key 替换旧的', size: 14 })),
+      button('发通知', send, 'primary'),
+    ),
+  );
+}
+
+function describe(view, item) {
+  if (item.kind === 'chat') {
+    const where = item.channel && item.channel !== 'public' ? `[${item.room ?? item.channel}] ` : '';
+    return [where, h('strong', {}, item.name ?? '?'), '：', item.text];
+  }
+  const kind = NOTICE_KINDS.find(([id]) => id === item.notice)?.[1] ?? '通知';
+  const to = item.to ? `（给 ${item.to.map((id) => nameOf(view, id)).join('、')}）` : '';
+  return [badge(kind), ' ', item.text ?? '', to];
+}
+
+export function chat(view) {
+  const rooms = view.game?.sideRooms ?? [];
+  const log = [...view.log].reverse();
+  return panel(
+    'chat',
+    '聊天与消息',
+    h(
+      'div',
+      { class: 'log', 'aria-label': '最近的消息' },
+      log.length === 0
+        ? note('还没有消息。')
+        : log.map((item) =>
+            h(
+              'div',
+              { class: 'log-line' },
+              h(
+                'span',
+                { class: 'muted time' },
+                new Date(item.ts).toLocaleTimeString('zh-CN', { hour12: false }),
+              ),
+              ' ',
+              describe(view, item),
+            ),
           ),
+    ),
+    row(
+      field(
+        '频道',
+        h(
+          'select',
+          { id: 'say-channel' },
+          options([['public', '大厅'], ...rooms.map((item) => [`room:${item.id}`, item.title || item.id])]),
         ),
-        button('保存可进名单', () =>
-          act('sideRoom.allow', { room: side.id, seats: ticked(`side-${side.id}-allow-`) }),
-        ),
-        h('select', { id: `side-${side.id}-music`, 'data-live': '' }, options(sounds, side.music ?? '')),
-        button('设音乐', () =>
-          act('sideRoom.music', { room: side.id, material: value(`side-${side.id}-music`) || null }),
-        ),
-        h('select', { id: `side-${side.id}-bg`, 'data-live': '' }, options(pictures, side.background ?? '')),
-        button('设背景', () =>
-          act('sideRoom.background', { room: side.id, material: value(`side-${side.id}-bg`) || null }),
-        ),
-        button('删掉', () => act('sideRoom.delete', { room: side.id }), 'danger'),
+      ),
+      field('以主持身份说', h('input', { id: 'say-text', maxlength: 500, size: 24 })),
+      button(
+        '发送',
+        async () => {
+          if (await act('say', { channel: value('say-channel'), text: value('say-text') })) {
+            document.getElementById('say-text').value = '';
+          }
+        },
+        'primary',
+      ),
+    ),
+  );
+}
+
+function sideRoomCard(view, side, sounds, pictures) {
+  const id = (name) => `side-${side.id}-${name}`;
+  return h(
+    'article',
+    { class: 'card' },
+    h(
+      'div',
+      { class: 'card-head' },
+      h('strong', {}, side.title || side.id),
+      h(
+        'span',
+        { class: 'muted' },
+        side.inside.length ? `里面：${side.inside.map((seat) => nameOf(view, seat)).join('、')}` : '里面没人',
       ),
     ),
     h(
       'div',
-      { class: 'row' },
-      h('input', { id: 'side-new-id', placeholder: 'id（可空）', size: 8 }),
-      h('input', { id: 'side-new-title', placeholder: '名字' }),
+      { class: 'ticks' },
+      h('span', { class: 'muted' }, '谁可以进：'),
+      players(view).map((seat) =>
+        tick(id(`allow-${seat.id}`), seat.id, ` ${seatName(seat)}`, side.allowed.includes(seat.id), true),
+      ),
+      button('保存名单', () => act('sideRoom.allow', { room: side.id, seats: ticked(id('allow-')) })),
+    ),
+    row(
+      field('音乐', h('select', { id: id('music'), 'data-live': '' }, options(sounds, side.music ?? ''))),
+      button('设音乐', () => act('sideRoom.music', { room: side.id, material: value(id('music')) || null })),
+      field('背景', h('select', { id: id('bg'), 'data-live': '' }, options(pictures, side.background ?? ''))),
+      button('设背景', () =>
+        act('sideRoom.background', { room: side.id, material: value(id('bg')) || null }),
+      ),
+      button(
+        '删掉这个小房间',
+        () => confirm(`删掉小房间 ${side.title || side.id}？`) && act('sideRoom.delete', { room: side.id }),
+        'danger',
+      ),
+    ),
+  );
+}
+
+export function sideRooms(view) {
+  const rooms = view.game?.sideRooms ?? [];
+  const pick = (kind) => [
+    ['', '（无）'],
+    ...view.materials.filter((item) => item.kind === kind).map((item) => [item.id, item.title]),
+  ];
+  return panel(
+    'side-rooms',
+    '小房间',
+    rooms.length === 0
+      ? note('还没有小房间。')
+      : rooms.map((side) => sideRoomCard(view, side, pick('audio'), pick('image'))),
+    note('把某个玩家移进小房间：在座位卡的“管理这个座位”里选位置。'),
+    row(
+      field('名字', h('input', { id: 'side-new-title', placeholder: '如 书房', maxlength: 40 })),
+      field('id', h('input', { id: 'side-new-id', placeholder: '可空', size: 8 })),
       button('新开小房间', () =>
         act('sideRoom.create', { id: value('side-new-id') || undefined, title: value('side-new-title') }),
       ),
@@ -60,31 +188,40 @@ export function sideRooms(view) {
 export function embeds(view) {
   const game = view.game ?? {};
   const characters = game.characters ?? [];
+  const openTo = (embed) =>
+    embed.open.to === 'each'
+      ? '对所有人开着'
+      : `对 ${embed.open.to.map((id) => characters.find((item) => item.id === id)?.name ?? id).join('、')} 开着`;
   return panel(
+    'embeds',
     '机制页',
     (game.embeds ?? []).map((embed) =>
       h(
-        'div',
-        { class: 'row' },
-        h('strong', {}, embed.title),
+        'article',
+        { class: 'card' },
         h(
-          'span',
-          { class: 'muted' },
-          embed.open ? `开着（${embed.open.to === 'each' ? '每个人' : embed.open.to.join('、')}）` : '关着',
+          'div',
+          { class: 'card-head' },
+          h('strong', {}, embed.title),
+          embed.open ? badge(openTo(embed), 'good') : badge('关着'),
         ),
-        characters.map((item) => tick(`embed-${embed.id}-to-${item.id}`, item.id, ` ${item.name}`)),
-        button('对所有人打开', () => act('embed.open', { embed: embed.id, to: 'each' })),
-        button('只对所选人物打开', () =>
-          act('embed.open', { embed: embed.id, to: ticked(`embed-${embed.id}-to-`) }),
+        h(
+          'div',
+          { class: 'ticks' },
+          characters.map((item) => tick(`embed-${embed.id}-to-${item.id}`, item.id, ` ${item.name}`)),
         ),
-        button('关闭', () => act('embed.close', { embed: embed.id })),
+        row(
+          button('对所有人打开', () => act('embed.open', { embed: embed.id, to: 'each' }), 'primary'),
+          button('只对勾选的人物打开', () =>
+            act('embed.open', { embed: embed.id, to: ticked(`embed-${embed.id}-to-`) }),
+          ),
+          embed.open ? button('关闭', () => act('embed.close', { embed: embed.id })) : null,
+        ),
       ),
     ),
-    h(
-      'div',
-      { class: 'row' },
-      h('input', { id: 'embed-new-id', placeholder: 'id', size: 8 }),
-      h('input', { id: 'embed-new-title', placeholder: '标题' }),
+    row(
+      field('页面 id', h('input', { id: 'embed-new-id', size: 8 })),
+      field('标题', h('input', { id: 'embed-new-title' })),
       button('加机制页', () =>
         act('embed.add', { id: value('embed-new-id'), title: value('embed-new-title') }),
       ),
@@ -96,22 +233,34 @@ export function stage(view) {
   const now = view.doc?.game?.table?.stage?.now ?? {};
   const audio = view.materials.filter((item) => item.kind === 'audio');
   const video = view.materials.filter((item) => item.kind === 'video');
+  const playlist = now.music
+    ? [now.music.material, ...(now.music.queue ?? [])].map((item) => item?.title).join(' → ')
+    : '';
   return panel(
+    'stage',
     '舞台',
     h(
-      'div',
-      { class: 'muted' },
-      `音乐：${now.music ? [now.music.material, ...(now.music.queue ?? [])].map((item) => item.title).join(' → ') : '无'} · `,
-      `剧本音频：${now.audio?.material?.title ?? '无'} · 视频：${now.video?.material?.title ?? '无'}`,
+      'dl',
+      { class: 'now' },
+      h('dt', {}, '音乐'),
+      h('dd', {}, playlist || '没放'),
+      h('dt', {}, '剧本音频'),
+      h('dd', {}, now.audio?.material?.title ?? '没放'),
+      h('dt', {}, '视频'),
+      h('dd', {}, now.video?.material?.title ?? '没放'),
     ),
-    h(
-      'div',
-      { class: 'row' },
-      '歌单：',
-      audio.map((item) => tick(`music-${item.id}`, item.id, ` ${item.title}`)),
+    h('h3', {}, '歌单'),
+    audio.length === 0
+      ? note('没有音频资料。')
+      : h(
+          'div',
+          { class: 'ticks' },
+          audio.map((item) => tick(`music-${item.id}`, item.id, ` ${item.title}`)),
+        ),
+    row(
       tick('loop-music', 'loop', ' 末曲循环', true),
       button(
-        '播放歌单',
+        '按勾选顺序播放',
         () =>
           act('stage.music', {
             tracks: ticked('music-'),
@@ -119,29 +268,29 @@ export function stage(view) {
           }),
         'primary',
       ),
-      button('停音乐', () => act('stage.music', { tracks: null })),
+      now.music ? button('停音乐', () => act('stage.music', { tracks: null })) : null,
     ),
-    h(
-      'div',
-      { class: 'row' },
-      h('select', { id: 'stage-audio' }, options(audio.map((item) => [item.id, item.title]))),
-      button('放剧本音频', () => act('stage.audio', { material: value('stage-audio') })),
-      button('停', () => act('stage.audio', { material: null })),
-      h('select', { id: 'stage-video' }, options(video.map((item) => [item.id, item.title]))),
-      button('放视频', () => act('stage.video', { material: value('stage-video') })),
-      button('停', () => act('stage.video', { material: null })),
+    row(
+      field(
+        '剧本音频',
+        h('select', { id: 'stage-audio' }, options(audio.map((item) => [item.id, item.title]))),
+      ),
+      button('播放', () => act('stage.audio', { material: value('stage-audio') })),
+      now.audio ? button('停', () => act('stage.audio', { material: null })) : null,
     ),
-    h(
-      'div',
-      { class: 'row' },
-      '拉幕：第',
-      h('input', { id: 'act-index', type: 'number', min: 0, value: 1, size: 3 }),
-      '幕',
-      h('input', { id: 'act-title', placeholder: '标题' }),
-      h('input', { id: 'act-subtitle', placeholder: '副标题（可空）' }),
+    row(
+      field('视频', h('select', { id: 'stage-video' }, options(video.map((item) => [item.id, item.title])))),
+      button('播放', () => act('stage.video', { material: value('stage-video') })),
+      now.video ? button('停', () => act('stage.video', { material: null })) : null,
+    ),
+    h('h3', {}, '拉幕'),
+    row(
+      field('第几幕', h('input', { id: 'act-index', type: 'number', min: 0, value: 1, size: 3 })),
+      field('标题', h('input', { id: 'act-title', maxlength: 40 })),
+      field('副标题', h('input', { id: 'act-subtitle', placeholder: '可空', maxlength: 80 })),
       button('拉幕', () =>
         act('act', {
-          index: Number(value('act-index')) || 1,
+          index: value('act-index') === '' ? 1 : Number(value('act-index')),
           title: value('act-title'),
           subtitle: value('act-subtitle'),
         }),
