@@ -3,6 +3,7 @@ import { LogOut } from 'lucide-react';
 import type { RoomInfo } from '../core/model.ts';
 import { showOverlay } from '../navigator.tsx';
 import { Dialog } from '../widgets/dialog.tsx';
+import { RoomBar } from '../widgets/room_bar.tsx';
 import { SeatDot } from '../widgets/seat_dot.tsx';
 import { Sticker } from '../widgets/sticker.tsx';
 import { useNotifier } from '../widgets/use_notifier.ts';
@@ -44,16 +45,9 @@ export function SeatedView(props: {
   };
   return (
     <div className="seated-page">
-      <header className="app-bar">
-        <img className="seated-brand" src={brand} alt="" width={44} height={44} />
-        <div className="seated-titles">
-          <h1 className="app-bar-title seated-title">{info.title}</h1>
-          {connection.status === 'reconnecting' ? (
-            <div className="seated-reconnecting">连接断了，正在重连…</div>
-          ) : null}
-        </div>
+      <RoomBar brand={brand} title={info.title} reconnecting={connection.status === 'reconnecting'}>
         <VoiceButton voice={voice} />
-      </header>
+      </RoomBar>
       <div className="scroll-body seated-body">
         <Sticker inset={16} className="seated-card">
           <div className="seated-label">我的座位</div>

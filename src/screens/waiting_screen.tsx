@@ -7,6 +7,7 @@ import { useBackHandler, showOverlay } from '../navigator.tsx';
 import { useDark, usePrefs } from '../app_scope.tsx';
 import { palette } from '../theme.ts';
 import { Dialog } from '../widgets/dialog.tsx';
+import { RoomBar } from '../widgets/room_bar.tsx';
 import { Sticker } from '../widgets/sticker.tsx';
 import { SpeakingAvatar } from '../widgets/speaking_avatar.tsx';
 import { Tag } from '../widgets/tag.tsx';
@@ -78,14 +79,12 @@ export function WaitingView(props: {
   return (
     <div className="waiting-page">
       <div className="waiting-backdrop" aria-hidden="true" />
-      <header className="app-bar waiting-bar">
-        <img className="waiting-brand" src={brandMark} alt="" width={44} height={44} />
-        <div className="waiting-titles">
-          <h1 className="app-bar-title waiting-title">{info.title}</h1>
-          {connection.status === 'reconnecting' ? (
-            <div className="waiting-reconnecting">连接断了，正在重连…</div>
-          ) : null}
-        </div>
+      <RoomBar
+        brand={brandMark}
+        title={info.title}
+        reconnecting={connection.status === 'reconnecting'}
+        className="waiting-bar"
+      >
         <button
           type="button"
           className="icon-btn waiting-leave"
@@ -96,7 +95,7 @@ export function WaitingView(props: {
           <LogOut size={22} strokeWidth={2.4} />
         </button>
         <VoiceButton voice={voice} light />
-      </header>
+      </RoomBar>
       <div className="waiting-content">
         <Sticker compact inset={10} color="#FFD23F" fx="tap" onTap={() => {}} className="waiting-status">
           <div className="waiting-status-row">
