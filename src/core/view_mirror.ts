@@ -211,22 +211,10 @@ function keyOf(item: MessageItem): string | null {
  * where they are.
  */
 function dedupe(items: readonly MessageItem[]): readonly MessageItem[] {
-  const latest = new Map<string, MessageItem>();
-  for (const item of items) {
-    const key = keyOf(item);
-    if (key !== null) latest.set(key, item);
-  }
+  const latest = latestByKey(items);
   if (latest.size === 0) return items;
-  const placed = new Set<string>();
   const out: MessageItem[] = [];
-  for (const item of items) {
-    const key = keyOf(item);
-    if (key === null) out.push(item);
-    else if (!placed.has(key)) {
-      placed.add(key);
-      out.push(latest.get(key) as MessageItem);
-    }
-  }
+  placeFirsts(items, latest, new Set(), out);
   return out;
 }
 
@@ -235,11 +223,7 @@ function dedupe(items: readonly MessageItem[]): readonly MessageItem[] {
  * keys unless the fresh items bring keys.
  */
 function appendVersions(log: readonly MessageItem[], fresh: readonly MessageItem[]): readonly MessageItem[] {
-  const latest = new Map<string, MessageItem>();
-  for (const item of fresh) {
-    const key = keyOf(item);
-    if (key !== null) latest.set(key, item);
-  }
+  const latest = latestByKey(fresh);
   if (latest.size === 0) return [...log, ...fresh];
   const placed = new Set<string>();
   const out: MessageItem[] = [];
@@ -252,7 +236,27 @@ function appendVersions(log: readonly MessageItem[], fresh: readonly MessageItem
       out.push(version);
     }
   }
-  for (const item of fresh) {
+  placeFirsts(fresh, latest, placed, out);
+  return out;
+}
+
+function latestByKey(items: readonly MessageItem[]): Map<string, MessageItem> {
+  const latest = new Map<string, MessageItem>();
+  for (const item of items) {
+    const key = keyOf(item);
+    if (key !== null) latest.set(key, item);
+  }
+  return latest;
+}
+
+/** Pushes `items` onto `out`, each key once as its latest version, skipping keys already `placed`. */
+function placeFirsts(
+  items: readonly MessageItem[],
+  latest: ReadonlyMap<string, MessageItem>,
+  placed: Set<string>,
+  out: MessageItem[],
+): void {
+  for (const item of items) {
     const key = keyOf(item);
     if (key === null) out.push(item);
     else if (!placed.has(key)) {
@@ -260,5 +264,4 @@ function appendVersions(log: readonly MessageItem[], fresh: readonly MessageItem
       out.push(latest.get(key) as MessageItem);
     }
   }
-  return out;
 }
