@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, screenshot } from './browser.ts';
+import { browserForFile } from './file_browser.ts';
 import { createRoom, deleteRoom } from './host_api.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const background = (page: Page, selector: string) =>
   page
@@ -20,7 +13,7 @@ const background = (page: Page, selector: string) =>
     .evaluate((element) => getComputedStyle(element).backgroundColor);
 
 test('dark mode switched in the home settings recolours every screen at once and is kept', async () => {
-  const context = await phoneContext(browser, inject('baseUrl'));
+  const context = await phoneContext(browser(), inject('baseUrl'));
   const page = await context.newPage();
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
@@ -58,7 +51,7 @@ test('dark mode switched in the home settings recolours every screen at once and
 
 test('the nickname set in the home settings is used when joining', async () => {
   const room = await createRoom(2);
-  const context = await phoneContext(browser, inject('baseUrl'));
+  const context = await phoneContext(browser(), inject('baseUrl'));
   const page = await context.newPage();
   await page.goto('/');
   await page.getByRole('button', { name: '设置' }).click();

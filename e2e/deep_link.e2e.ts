@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { expect, inject, test } from 'vitest';
+import { phoneContext, screenshot } from './browser.ts';
+import { browserForFile } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom } from './host_api.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const opened = (link: string) => `/?link=${encodeURIComponent(link)}`;
 
 test('a link without a token opens the room gate, which seats the player before the start', async () => {
   const room = await createRoom(3);
-  const context = await phoneContext(browser, inject('baseUrl'));
+  const context = await phoneContext(browser(), inject('baseUrl'));
   const page = await context.newPage();
   await page.goto(opened(`plotwick://open?room=${room}&tab=materials`));
   await page.getByText('等主持开始').waitFor();
@@ -39,7 +31,7 @@ test('a link without a token opens the room gate, which seats the player before 
 test('a link with seat and token stores the seat, and the home screen resumes that room', async () => {
   const room = await createRoom(3);
   const seat = await claimSeat(room, 's3', '小红');
-  const context = await phoneContext(browser, inject('baseUrl'));
+  const context = await phoneContext(browser(), inject('baseUrl'));
   const page = await context.newPage();
   await page.goto(
     opened(`web+plotwick://open?room=${room}&seat=${seat.seat}&token=${seat.token}&read=m1&mode=text&page=3`),
@@ -63,7 +55,7 @@ test('a link with seat and token stores the seat, and the home screen resumes th
 });
 
 test('an invalid link is ignored and the home screen shows', async () => {
-  const context = await phoneContext(browser, inject('baseUrl'));
+  const context = await phoneContext(browser(), inject('baseUrl'));
   const page = await context.newPage();
   await page.goto(opened('plotwick://open?room=UPPER'));
   await page.getByRole('heading', { name: '输入房间号' }).waitFor();
@@ -75,7 +67,7 @@ test('an invalid link is ignored and the home screen shows', async () => {
 
 test('a link that arrives while the app runs replaces the screens with its room', async () => {
   const room = await createRoom(3);
-  const context = await phoneContext(browser, inject('baseUrl'));
+  const context = await phoneContext(browser(), inject('baseUrl'));
   const first = await context.newPage();
   await first.goto('/');
   await first.getByRole('button', { name: '设置' }).click();

@@ -46,3 +46,14 @@ export async function claimSeat(
     host: false,
   })) as { seat: string; token: string };
 }
+
+/** A started room of `players` seats in which 阿青 holds seat s1 with the seat PIN 2468. */
+export async function runningRoomWithSeat(
+  players: number,
+): Promise<{ room: string; seat: { seat: string; token: string } }> {
+  const room = await createRoom(players, '雾港夜话');
+  const seat = await claimSeat(room, 's1', '阿青');
+  await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
+  await hostAction(room, 'start');
+  return { room, seat };
+}

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
+import { expect, test } from 'vitest';
+import { browserForFile } from './file_browser.ts';
+import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
 import { gone, openRoomLink, seen, shot } from './room_phone.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('a notice from the host drops in at the top and leaves after its 6 seconds', async () => {
   for (const dark of [false, true]) {
-    const room = await createRoom(2, '雾港夜话');
-    const seat = await claimSeat(room, 's1', '阿青');
-    await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
-    await hostAction(room, 'start');
-    const page = await openRoomLink(browser, room, { seat, dark });
+    const { room, seat } = await runningRoomWithSeat(2);
+    const page = await openRoomLink(browser(), room, { seat, dark });
     await seen(page, '我的座位');
     await hostAction(room, 'notice', { text: '第一轮投票开始了，请在白板上投出你怀疑的人。', kind: 'vote' });
     await seen(page, '第一轮投票开始了，请在白板上投出你怀疑的人。');
@@ -38,11 +26,8 @@ test('a notice from the host drops in at the top and leaves after its 6 seconds'
 });
 
 test('a swipe upwards dismisses a notice at once', async () => {
-  const room = await createRoom(2, '雾港夜话');
-  const seat = await claimSeat(room, 's1', '阿青');
-  await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
-  await hostAction(room, 'start');
-  const page = await openRoomLink(browser, room, { seat });
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat });
   await seen(page, '我的座位');
   await hostAction(room, 'notice', { text: '主持发来一条消息', kind: 'review' });
   await seen(page, '主持发来一条消息');

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { inject } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { browserForFile } from './file_browser.ts';
 import { createRoom, deleteRoom, hostAction } from './host_api.ts';
 import { gone, openRoomLink, seen, shot } from './room_phone.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function pinSet(room: string, seat: string): Promise<boolean> {
   const response = await fetch(`${inject('baseUrl')}/api/rooms/${room}`);
@@ -23,7 +14,7 @@ async function pinSet(room: string, seat: string): Promise<boolean> {
 
 test('the game starting asks once for a seat PIN and stores it', async () => {
   const room = await createRoom(2, '雾港夜话');
-  const page = await openRoomLink(browser, room, { nickname: '小林' });
+  const page = await openRoomLink(browser(), room, { nickname: '小林' });
   await seen(page, '等主持开始');
   await hostAction(room, 'start');
   const dialog = page.getByRole('dialog', { name: '设一个座位码' });
@@ -49,7 +40,7 @@ test('the game starting asks once for a seat PIN and stores it', async () => {
 
 test('"以后再说" puts the prompt off for the rest of the visit', async () => {
   const room = await createRoom(2, '雾港夜话');
-  const page = await openRoomLink(browser, room, { nickname: '小林', dark: true });
+  const page = await openRoomLink(browser(), room, { nickname: '小林', dark: true });
   await seen(page, '等主持开始');
   await hostAction(room, 'start');
   const dialog = page.getByRole('dialog', { name: '设一个座位码' });

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { expect, inject, test } from 'vitest';
+import { phoneContext, screenshot } from './browser.ts';
+import { browserForFile } from './file_browser.ts';
 import { createRoom, deleteRoom } from './host_api.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('an avatar picked in the home settings is kept on the phone and uploaded when a seat is taken', async () => {
   const room = await createRoom(2);
-  const context = await phoneContext(browser, inject('baseUrl'));
+  const context = await phoneContext(browser(), inject('baseUrl'));
   const page = await context.newPage();
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('nickname', '阿明'));

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { expect, inject, test } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { phoneContext, screenshot } from './browser.ts';
+import { browserForFile } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** A phone that was seated in the room before the app was closed. */
 async function seatedPhone(room: string, seat: { seat: string; token: string }): Promise<BrowserContext> {
-  const context = await phoneContext(browser, inject('baseUrl'));
+  const context = await phoneContext(browser(), inject('baseUrl'));
   await context.addInitScript(
     ([id, entry]) => {
       if (sessionStorage.getItem('seeded')) return;

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
+import { expect, test } from 'vitest';
+import { browserForFile } from './file_browser.ts';
+import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
 import { openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('a room deleted while the player sits in it shows the ended view, which leads home', async () => {
   for (const dark of [false, true]) {
-    const room = await createRoom(2, '雾港夜话');
-    const seat = await claimSeat(room, 's1', '阿青');
-    await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
-    await hostAction(room, 'start');
-    const page = await openRoomLink(browser, room, { seat, dark });
+    const { room, seat } = await runningRoomWithSeat(2);
+    const page = await openRoomLink(browser(), room, { seat, dark });
     await seen(page, '我的座位');
     await deleteRoom(room);
     await seen(page, '这一桌已经结束了');
@@ -35,11 +23,8 @@ test('a room deleted while the player sits in it shows the ended view, which lea
 });
 
 test('leaving an ended room gives the seat up and goes home', async () => {
-  const room = await createRoom(2, '雾港夜话');
-  const seat = await claimSeat(room, 's1', '阿青');
-  await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
-  await hostAction(room, 'start');
-  const page = await openRoomLink(browser, room, { seat });
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat });
   await seen(page, '退出游戏');
   await hostAction(room, 'end');
   await page.getByRole('button', { name: '离开房间' }).click();

@@ -1,30 +1,13 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
+import { expect, test } from 'vitest';
+import { browserForFile } from './file_browser.ts';
+import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
 import { gone, openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function runningRoomWithSeat(): Promise<{ room: string; seat: { seat: string; token: string } }> {
-  const room = await createRoom(3, '雾港夜话');
-  const seat = await claimSeat(room, 's1', '阿青');
-  await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
-  await hostAction(room, 'start');
-  return { room, seat };
-}
+const browser = browserForFile();
 
 test('the host removing the player leads to the seats screen with the reason', async () => {
-  const { room, seat } = await runningRoomWithSeat();
-  const page = await openRoomLink(browser, room, { seat });
+  const { room, seat } = await runningRoomWithSeat(3);
+  const page = await openRoomLink(browser(), room, { seat });
   await seen(page, '我的座位');
   await hostAction(room, 'seat.remove', { seat: 's1' });
   await seen(page, '主持让你离开了原来的座位。如果还有空位，可以重新坐下。');
@@ -37,10 +20,10 @@ test('the host removing the player leads to the seats screen with the reason', a
 });
 
 test('the same seat opened on a second phone: the replaced view, then continuing here', async () => {
-  const { room, seat } = await runningRoomWithSeat();
-  const first = await openRoomLink(browser, room, { seat });
+  const { room, seat } = await runningRoomWithSeat(3);
+  const first = await openRoomLink(browser(), room, { seat });
   await seen(first, '我的座位');
-  const second = await openRoomLink(browser, room, { seat, dark: true });
+  const second = await openRoomLink(browser(), room, { seat, dark: true });
   await seen(second, '我的座位');
   await seen(first, '这个座位在别的地方又打开了一次。');
   await seen(first, '连接已关闭');
@@ -56,10 +39,10 @@ test('the same seat opened on a second phone: the replaced view, then continuing
 });
 
 test('coming back with the PIN on another phone logs the first phone out', async () => {
-  const { room, seat } = await runningRoomWithSeat();
-  const first = await openRoomLink(browser, room, { seat });
+  const { room, seat } = await runningRoomWithSeat(3);
+  const first = await openRoomLink(browser(), room, { seat });
   await seen(first, '我的座位');
-  const second = await openRoomLink(browser, room);
+  const second = await openRoomLink(browser(), room);
   await second.locator('.seat-row', { hasText: '阿青' }).getByRole('button', { name: '这是我' }).click();
   await second.getByRole('dialog').getByLabel('座位码').fill('2468');
   await second.getByRole('button', { name: '回到座位' }).click();

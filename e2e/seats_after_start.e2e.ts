@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserForFile } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
 import { openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const rowOf = (page: Page, name: string) => page.locator('.seat-row', { hasText: name });
 
@@ -35,14 +27,14 @@ async function typePin(page: Page, pin: string): Promise<void> {
 test('after the start the seats screen offers free seats and the way back, in light and dark', async () => {
   const room = await startedRoom();
   for (const dark of [false, true]) {
-    const page = await openRoomLink(browser, room, { dark });
+    const page = await openRoomLink(browser(), room, { dark });
     await seen(page, '对局已经开始，选一个空位坐下就能加入；之前坐过的点"这是我"。');
     expect(await rowOf(page, '阿青').getByRole('button', { name: '这是我' }).count()).toBe(1);
     expect(await rowOf(page, '空位').getByRole('button', { name: '坐这里' }).count()).toBe(1);
     await shot(page, `seats-started-${dark ? 'dark' : 'light'}`);
     await page.context().close();
   }
-  const page = await openRoomLink(browser, room);
+  const page = await openRoomLink(browser(), room);
   await rowOf(page, '空位').getByRole('button', { name: '坐这里' }).click();
   await seen(page, '先写个昵称');
   await page.getByRole('textbox', { name: '你的昵称' }).fill('小林');
@@ -56,7 +48,7 @@ test('after the start the seats screen offers free seats and the way back, in li
 
 test('coming back with the PIN: no PIN, a wrong PIN, the lock-out, then the right PIN', async () => {
   const room = await startedRoom();
-  const page = await openRoomLink(browser, room);
+  const page = await openRoomLink(browser(), room);
   await seen(page, '房间号');
 
   await rowOf(page, '老白').getByRole('button', { name: '这是我' }).click();
@@ -91,7 +83,7 @@ test('coming back with the PIN: no PIN, a wrong PIN, the lock-out, then the righ
 
   // Another room, the right PIN at once.
   const other = await startedRoom();
-  const again = await openRoomLink(browser, other);
+  const again = await openRoomLink(browser(), other);
   await rowOf(again, '阿青').getByRole('button', { name: '这是我' }).click();
   await typePin(again, '2468');
   await seen(again, '我的座位');

@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { beforeAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, screenshot } from './browser.ts';
+import { browserForFile } from './file_browser.ts';
 
-let browser: Browser;
+const browser = browserForFile();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const context = await phoneContext(browser, inject('baseUrl'));
+  const context = await phoneContext(browser(), inject('baseUrl'));
   page = await context.newPage();
   await page.goto('/');
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 const serverLine = () => page.getByRole('button', { name: /^服务器：/ });

@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { expect, test } from 'vitest';
+import { browserForFile } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
 import { openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('a link into a lobby seats the player on its own and shows the waiting view', async () => {
   const room = await createRoom(4, '雾港夜话');
   await claimSeat(room, 's1', '阿青');
   await hostAction(room, 'seat.assign', { seat: 's3', assignment: 'ai' });
   for (const dark of [false, true]) {
-    const page = await openRoomLink(browser, room, { dark, nickname: dark ? '' : '小林' });
+    const page = await openRoomLink(browser(), room, { dark, nickname: dark ? '' : '小林' });
     await seen(page, '等主持开始');
     await expect.poll(() => page.locator('.waiting-count').textContent()).toBe(`${dark ? 4 : 3} / 4 人`);
     const names = await page.locator('.waiting-name').allTextContents();
@@ -43,7 +34,7 @@ test('a link into a lobby seats the player on its own and shows the waiting view
 test('a link into a room with no free seat shows the full page with the way home', async () => {
   const room = await createRoom(1);
   await claimSeat(room, 's1', '早到的人');
-  const page = await openRoomLink(browser, room);
+  const page = await openRoomLink(browser(), room);
   await seen(page, '座位已满，进不去了。可以请主持加个座位再试。');
   await shot(page, 'gate-full');
   await page.getByRole('button', { name: '回首页' }).click();
