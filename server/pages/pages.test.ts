@@ -92,6 +92,7 @@ describe('pages over HTTP', () => {
     ['/r/demo/board?app=1', 200, 'text/html'],
     ['/r/demo/pages/board.js', 200, 'text/javascript'],
     ['/r/demo/pages/board.css', 200, 'text/css'],
+    ['/r/demo/pages/palette.css', 200, 'text/css'],
     ['/r/demo/embed/vote?app=1', 200, 'text/html'],
     ['/r/demo/embed/clock?app=1', 200, 'text/html'],
     ['/r/nope/board?app=1', 404, 'text/html'],

@@ -21,6 +21,7 @@ const ASSETS: Record<string, string> = {
   'board.css': 'text/css; charset=utf-8',
   'wick.js': 'text/javascript; charset=utf-8',
   'embed.css': 'text/css; charset=utf-8',
+  'palette.css': 'text/css; charset=utf-8',
   'vote.js': 'text/javascript; charset=utf-8',
   'clock.js': 'text/javascript; charset=utf-8',
 };
