@@ -1,16 +1,10 @@
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { AudioPlayer } from '../src/core/audio_player.ts';
 import type { FeedbackOutputs } from '../src/core/feedback.ts';
 import type { MediaService } from '../src/core/media_session.ts';
-import { chromiumPath } from './browser.ts';
+import { openEntryPage, type EntryPage } from './entry_page.ts';
 
 // The adapters run in a page of their own: the browser's audio element, Web Audio and Media
 // Session behave as they do for players, without the rest of the app around them.
@@ -23,49 +17,20 @@ import { webFeedbackOutputs } from '${SRC}/sfx_player.ts';
 Object.assign(window, { chimeUrl, HtmlAudioPlayer, WebMediaService, webFeedbackOutputs, ready: true });
 `;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wav': 'audio/wav',
-};
-
-let dir: string;
-let server: Server;
-let browser: Browser;
+let entry: EntryPage | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'plotwick-audio-'));
-  await writeFile(join(dir, 'entry.ts'), ENTRY);
-  await writeFile(join(dir, 'index.html'), '<!doctype html><script type="module" src="./entry.ts"></script>');
-  await build({
-    root: dir,
-    logLevel: 'warn',
-    configFile: false,
-    build: { outDir: join(dir, 'dist'), assetsInlineLimit: 0 },
+  entry = await openEntryPage({
+    name: 'audio',
+    entry: ENTRY,
+    args: ['--autoplay-policy=no-user-gesture-required'],
   });
-  server = createServer(async (request, response) => {
-    const path = join(dir, 'dist', decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = path.endsWith('/') ? join(path, 'index.html') : path;
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
-  });
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  page = entry.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  server?.close();
-  await rm(dir, { recursive: true, force: true });
+  await entry?.close();
 });
 
 test('the audio element player loads, plays to its end, loops and stops', async () => {

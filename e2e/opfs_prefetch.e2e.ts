@@ -1,16 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { FileStore } from '../src/core/file_store.ts';
 import type { Prefetcher, PrefetchApi } from '../src/core/prefetch.ts';
-import { chromiumPath } from './browser.ts';
+import { openEntryPage, type EntryPage } from './entry_page.ts';
 
 // The OPFS store and the prefetcher in a page of their own, against a material server that can
 // cut a download short, so resuming is checked on the browser's own file system.
@@ -23,39 +18,21 @@ Object.assign(window, { OpfsStore, Prefetcher, ready: true });
 const MATERIAL = randomBytes(12 * 1024 * 1024 + 321);
 const CUT_AT = 5_000_000;
 
-let dir: string;
-let server: Server;
-let browser: Browser;
+let entry: EntryPage | undefined;
 let page: Page;
 const ranges: (string | undefined)[] = [];
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'plotwick-opfs-'));
-  await writeFile(join(dir, 'entry.ts'), ENTRY);
-  await writeFile(join(dir, 'index.html'), '<!doctype html><script type="module" src="./entry.ts"></script>');
-  await build({ root: dir, logLevel: 'warn', configFile: false, build: { outDir: join(dir, 'dist') } });
-  server = createServer(async (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (path === '/material.pdf') return serveMaterial(request.headers.range, response);
-    const file = join(dir, 'dist', path === '/' ? 'index.html' : decodeURIComponent(path));
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return void response.writeHead(404).end();
-    const type = extname(file) === '.js' ? 'text/javascript' : 'text/html';
-    response.writeHead(200, { 'content-type': type });
-    createReadStream(file).pipe(response);
+  entry = await openEntryPage({
+    name: 'opfs',
+    entry: ENTRY,
+    routes: { '/material.pdf': (request, response) => serveMaterial(request.headers.range, response) },
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  page = entry.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  server?.closeAllConnections();
-  await new Promise((done) => server?.close(done));
-  await rm(dir, { recursive: true, force: true });
+  await entry?.close();
 });
 
 /** The first answer breaks off after `CUT_AT` bytes; later ones honour the range. */
