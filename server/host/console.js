@@ -172,9 +172,12 @@ function createRoomForm() {
           };
           if (idInput.value.trim()) body.id = idInput.value.trim();
           const view = await request('POST', '/rooms', body);
-          flash(`开好了：房间 ${view.room.id}`);
+          document.getElementById('new-room').open = false;
+          idInput.value = '';
+          titleInput.value = '';
           await loadRooms();
           await choose(view.room.id);
+          flash(`开好了：房间 ${view.room.id}`);
         } catch (error) {
           flash(sentence(`没能开桌：${error.message}`), true);
         }

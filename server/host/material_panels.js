@@ -141,7 +141,7 @@ function grantForm(view, list) {
   };
   return h(
     'div',
-    { class: 'form' },
+    { class: 'form', id: 'grant-form', role: 'group', 'aria-label': '发资料 / 收回' },
     h('h3', {}, '发资料 / 收回'),
     row(
       field(
@@ -179,7 +179,7 @@ function uploadForm(list) {
     'upload',
     '上传新资料或文字版',
     row(
-      field('文件', h('input', { id: 'upload-file', type: 'file' })),
+      field('新资料文件', h('input', { id: 'upload-file', type: 'file' })),
       field('标题', h('input', { id: 'upload-title', placeholder: '默认用文件名' })),
       field('分类', h('input', { id: 'upload-category', placeholder: '线索、角色剧本…' })),
       field('页数', h('input', { id: 'upload-pages', type: 'number', min: 1, size: 3, placeholder: 'PDF' })),
@@ -198,7 +198,7 @@ function uploadForm(list) {
         '文字版给',
         h('select', { id: 'text-material' }, options(list.map((item) => [item.id, item.title]))),
       ),
-      field('文本文件', h('input', { id: 'text-file', type: 'file', accept: '.txt,.md,text/plain' })),
+      field('文字版文件', h('input', { id: 'text-file', type: 'file', accept: '.txt,.md,text/plain' })),
       button('传文字版', () => {
         const file = document.getElementById('text-file').files?.[0];
         if (file) uploadText(value('text-material'), file);

@@ -196,7 +196,7 @@ function seatCard(view, seat) {
     h(
       'div',
       { class: 'seat-head' },
-      h('span', { class: 'seat-id' }, seat.role === 'dm' ? '主持' : seat.id),
+      h('span', { class: 'seat-id' }, seat.id),
       seat.label && seat.label !== seat.id && seat.role !== 'dm'
         ? h('span', { class: 'muted' }, seat.label)
         : null,

@@ -7,6 +7,7 @@ import {
   field,
   note,
   options,
+  pair,
   panel,
   players,
   row,
@@ -147,11 +148,38 @@ function sideRoomCard(view, side, sounds, pictures) {
       button('保存名单', () => act('sideRoom.allow', { room: side.id, seats: ticked(id('allow-')) })),
     ),
     row(
-      field('音乐', h('select', { id: id('music'), 'data-live': '' }, options(sounds, side.music ?? ''))),
-      button('设音乐', () => act('sideRoom.music', { room: side.id, material: value(id('music')) || null })),
-      field('背景', h('select', { id: id('bg'), 'data-live': '' }, options(pictures, side.background ?? ''))),
-      button('设背景', () =>
-        act('sideRoom.background', { room: side.id, material: value(id('bg')) || null }),
+      pair(
+        field(
+          '把谁移进来',
+          h('select', { id: id('move') }, options(players(view).map((seat) => [seat.id, seatName(seat)]))),
+        ),
+        button('移进来', () => act('sideRoom.move', { seat: value(id('move')), room: side.id })),
+      ),
+      side.inside.length
+        ? pair(
+            field(
+              '让谁回大厅',
+              h('select', { id: id('back') }, options(side.inside.map((seat) => [seat, nameOf(view, seat)]))),
+            ),
+            button('回大厅', () => act('sideRoom.move', { seat: value(id('back')), room: null })),
+          )
+        : null,
+    ),
+    row(
+      pair(
+        field('音乐', h('select', { id: id('music'), 'data-live': '' }, options(sounds, side.music ?? ''))),
+        button('设音乐', () =>
+          act('sideRoom.music', { room: side.id, material: value(id('music')) || null }),
+        ),
+      ),
+      pair(
+        field(
+          '背景',
+          h('select', { id: id('bg'), 'data-live': '' }, options(pictures, side.background ?? '')),
+        ),
+        button('设背景', () =>
+          act('sideRoom.background', { room: side.id, material: value(id('bg')) || null }),
+        ),
       ),
       button(
         '删掉这个小房间',
@@ -249,7 +277,7 @@ export function stage(view) {
       h('dt', {}, '视频'),
       h('dd', {}, now.video?.material?.title ?? '没放'),
     ),
-    h('h3', {}, '歌单'),
+    h('h3', {}, '歌单（按列表顺序播放）'),
     audio.length === 0
       ? note('没有音频资料。')
       : h(
@@ -260,7 +288,7 @@ export function stage(view) {
     row(
       tick('loop-music', 'loop', ' 末曲循环', true),
       button(
-        '按勾选顺序播放',
+        '播放勾选的曲目',
         () =>
           act('stage.music', {
             tracks: ticked('music-'),
@@ -286,7 +314,7 @@ export function stage(view) {
     h('h3', {}, '拉幕'),
     row(
       field('第几幕', h('input', { id: 'act-index', type: 'number', min: 0, value: 1, size: 3 })),
-      field('标题', h('input', { id: 'act-title', maxlength: 40 })),
+      field('幕名', h('input', { id: 'act-title', maxlength: 40 })),
       field('副标题', h('input', { id: 'act-subtitle', placeholder: '可空', maxlength: 80 })),
       button('拉幕', () =>
         act('act', {

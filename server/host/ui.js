@@ -69,10 +69,15 @@ export const panel = (id, title, ...children) =>
   h('section', { class: 'panel', id, 'aria-label': title }, h('h2', {}, title), ...children);
 export const button = (label, onclick, cls) => h('button', { type: 'button', onclick, class: cls }, label);
 export const row = (...children) => h('div', { class: 'row' }, ...children);
+/** A control and its button, kept together when a row wraps. */
+export const pair = (...children) => h('span', { class: 'pair' }, ...children);
 export const note = (text) => h('p', { class: 'muted note' }, text);
 export const badge = (text, cls = '') => h('span', { class: `badge ${cls}` }, text);
 /** A labelled input: the label text stays visible and names the control. */
-export const field = (label, control) => h('label', { class: 'field' }, h('span', {}, label), control);
+export const field = (label, control) =>
+  control.id
+    ? h('span', { class: 'field' }, h('label', { for: control.id }, label), control)
+    : h('label', { class: 'field' }, h('span', {}, label), control);
 export const options = (items, selected) =>
   items.map(([id, label]) =>
     h('option', { value: id, selected: id === selected ? 'selected' : null }, label),
