@@ -91,13 +91,15 @@ test('the host runs a table from the console while a player follows on the phone
   await expect.poll(() => host.locator('#overview h2').textContent()).toBe('雾港夜话');
   const room = (await host.locator('.room-code strong').textContent())!;
   expect(await host.getByText(`开好了：房间 ${room}`).isVisible()).toBe(true);
+  const invite = `${inject('baseUrl')}/?link=${encodeURIComponent(`plotwick://open?room=${room}`)}`;
+  expect(await host.getByRole('link', { name: '邀请链接' }).getAttribute('href')).toBe(invite);
   await expect.poll(() => host.locator('#overview .badge').textContent()).toBe('等人入座');
   expect(await host.locator('.seat-card').count()).toBe(3);
   await host.getByLabel('新座位名').fill('窗边');
   await host.getByRole('button', { name: '加座位' }).click();
   await seen(host, '加座位：好了');
   await expect.poll(() => seatCard(host, '窗边').locator('.seat-name').textContent()).toBe('空位');
-  await expect.poll(() => host.locator('#overview p').textContent()).toContain('已入座 0 / 3 人');
+  await expect.poll(() => host.locator('#room-count').textContent()).toContain('已入座 0 / 3 人');
 
   // The player joins from the phone's home screen; the console shows it without a reload.
   const phone = await (await phoneContext(browser, inject('baseUrl'))).newPage();
@@ -110,7 +112,7 @@ test('the host runs a table from the console while a player follows on the phone
   await seen(phone, '等主持开始');
   const card = seatCard(host, '阿明');
   await expect.poll(() => card.locator('.badge').first().textContent()).toBe('在线');
-  await expect.poll(() => host.locator('#overview p').textContent()).toContain('已入座 1 / 3 人');
+  await expect.poll(() => host.locator('#room-count').textContent()).toContain('已入座 1 / 3 人');
   await expect.poll(() => host.getByRole('button', { name: /雾港夜话/ }).textContent()).toContain('1 人在线');
 
   await host.getByRole('button', { name: '开始游戏' }).click();

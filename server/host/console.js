@@ -4,6 +4,8 @@ import { ACTION_LABELS, roomStatus } from './ui.js';
 
 const KEY_STORE = 'plotwick.hostKey';
 const POLL_MS = 1000;
+const FLASH_MS = 6000;
+let flashTimer = 0;
 
 const state = { key: '', rooms: [], current: null, view: null, signature: '' };
 
@@ -30,6 +32,9 @@ export function flash(text, bad = false) {
   node.className = bad ? 'bad' : 'good';
   node.setAttribute('role', bad ? 'alert' : 'status');
   node.hidden = false;
+  clearTimeout(flashTimer);
+  // A success line goes after a while; an error stays until the next action.
+  if (!bad) flashTimer = setTimeout(() => (node.hidden = true), FLASH_MS);
 }
 
 const sentence = (text) => (/[。！？.!?]$/.test(text) ? text : `${text}。`);

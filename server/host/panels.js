@@ -19,6 +19,9 @@ import {
   value,
 } from './ui.js';
 
+const inviteLink = (room) =>
+  `${location.origin}/?link=${encodeURIComponent(`plotwick://open?room=${encodeURIComponent(room)}`)}`;
+
 function overview(view) {
   const { room } = view;
   const seated = players(view).filter((seat) => seat.nickname || seat.assignment === 'ai').length;
@@ -41,8 +44,15 @@ function overview(view) {
     ),
     h(
       'p',
+      { class: 'muted', id: 'room-count' },
+      `已入座 ${seated} / ${players(view).length} 人，${online} 台设备在线。`,
+    ),
+    h(
+      'p',
       { class: 'muted' },
-      `玩家在手机上打开 ${location.origin}/ ，输入房间号 ${room.id}。已入座 ${seated} / ${players(view).length} 人，${online} 台设备在线。`,
+      `玩家在手机上打开 ${location.origin}/ 输入房间号，或者直接打开`,
+      h('a', { href: inviteLink(room.id), target: '_blank', rel: 'noopener' }, '邀请链接'),
+      '（右键复制发给玩家）。',
     ),
     row(
       button('准备阶段', () => act('prep'), room.phase === 'prep' ? 'chosen' : null),

@@ -202,7 +202,6 @@ export function sideRooms(view) {
     rooms.length === 0
       ? note('还没有小房间。')
       : rooms.map((side) => sideRoomCard(view, side, pick('audio'), pick('image'))),
-    note('把某个玩家移进小房间：在座位卡的“管理这个座位”里选位置。'),
     row(
       field('名字', h('input', { id: 'side-new-title', placeholder: '如 书房', maxlength: 40 })),
       field('id', h('input', { id: 'side-new-id', placeholder: '可空', size: 8 })),
