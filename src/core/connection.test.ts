@@ -223,13 +223,25 @@ describe('RoomConnection messages', () => {
     ]);
   });
 
-  it('ignores acks with the wrong member types, leaving the request pending', async () => {
+  it('ignores acks whose id is not text, leaving the request pending', async () => {
     welcomed();
     const result = connection.act('hand', { up: true });
     latest().receiveRaw('{"t":"ack","id":1,"ok":true}');
-    latest().receiveRaw('{"t":"ack","id":"a1","ok":"yes"}');
     latest().receive({ t: 'ack', id: 'a1', ok: true });
     expect(await result).toEqual({ ok: true, code: null, message: null });
+  });
+
+  it.each([
+    ['without ok', { error: { code: 'CASTING_CLOSED' } }, 'CASTING_CLOSED'],
+    ['with ok as text', { ok: 'yes' }, null],
+  ])('takes an ack %s as a refusal at once', async (_name, members, code) => {
+    welcomed();
+    const result = connection.act('cast.claim', { character: 'c1' });
+    latest().receive({ t: 'ack', id: 'a1', ...members });
+    let ack: Ack | undefined;
+    void result.then((value) => (ack = value));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ack).toEqual({ ok: false, code, message: null });
   });
 
   it('keeps delivering after a listener fails', () => {

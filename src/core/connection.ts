@@ -296,11 +296,12 @@ export class RoomConnection extends Notifier {
 
   private onAck(message: JsonObject): void {
     const { id, ok, error } = message;
-    if (typeof id !== 'string' || typeof ok !== 'boolean') return;
+    if (typeof id !== 'string') return;
     const complete = this.pending.get(id);
     if (!complete) return;
     this.pending.delete(id);
-    if (ok) {
+    // Anything but an exact true is a refusal, so the player hears the server's reason at once.
+    if (ok === true) {
       complete(ACKED);
       return;
     }
