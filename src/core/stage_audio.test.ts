@@ -539,6 +539,16 @@ describe('lifecycle', () => {
     expect(music().loads).toEqual([url('m-new')]);
   });
 
+  it('passes on music the host stopped while the media service was still starting', async () => {
+    const { audio, music, session } = rig();
+    audio.update(stage({ music: { material: { id: 'm' } } }));
+    audio.update(stage({}));
+    await flush();
+    await settleFades();
+    expect(music().playing).toBe(false);
+    expect(session.item?.id).toBe('idle');
+  });
+
   it('plays nothing when the media service fails to start, and does not retry', async () => {
     const { audio, visit, service, players } = rig();
     service.failWith = new Error('no service');

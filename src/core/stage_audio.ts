@@ -17,6 +17,8 @@ export {
  */
 export class StageAudio {
   private handler: Handler | null = null;
+  /** A handler has been asked for: later changes must follow the first one to it. */
+  private requested = false;
   private disposed = false;
   private musicKey = '';
   private tracks: readonly Track[] = [];
@@ -70,7 +72,8 @@ export class StageAudio {
 
   private onHandler(action: (handler: Handler) => Promise<void>): void {
     // The media service and its notification wait until there is something to play.
-    if (!this.handler && this.tracks.length === 0 && this.scriptKey === '') return;
+    if (!this.requested && this.tracks.length === 0 && this.scriptKey === '') return;
+    this.requested = true;
     void this.handlers
       .obtain()
       .then((handler) => {
