@@ -362,6 +362,25 @@ describe('Prefetcher', () => {
     expect(timers.count).toBe(0);
   });
 
+  it('leaves a finished file alone when resumeAll comes while sync still looks at the disk', async () => {
+    granted = [pdf('m')];
+    await writePart('m.pdf', new Uint8Array(42));
+    const slowLook = Object.assign(Object.create(files) as NodeFileStore, {
+      size: async (path: string) => {
+        await new Promise((go) => setTimeout(go, 20));
+        return files.size(path);
+      },
+    });
+    prefetcher = new Prefetcher(api, ROOM, 'tok', slowLook, timers);
+    const syncing = prefetcher.sync();
+    await waitFor(() => expect(progress('m')).not.toBeNull());
+    prefetcher.resumeAll();
+    await syncing;
+    await new Promise((settle) => setTimeout(settle, 100));
+    expect(progress('m')).toMatchObject({ done: true, total: 42, error: null });
+    expect(server.requests).toEqual([]);
+  });
+
   it('fails an answer that does not start within 20 seconds and tries again', async () => {
     granted = [pdf('slow')];
     server.route('/files/slow', () => {});

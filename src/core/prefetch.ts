@@ -136,7 +136,8 @@ export class Prefetcher extends Notifier {
   /** Starts every job that waits for its retry at once. */
   resumeAll(): void {
     for (const job of this.jobs.values()) {
-      if (job.done || job.running || this.queue.includes(job.id)) continue;
+      // A job still looking at the disk is not waiting: it may turn out done.
+      if (job.done || job.running || this.checks.has(job.id) || this.queue.includes(job.id)) continue;
       this.cancelRetry(job);
       this.queue.push(job.id);
     }
