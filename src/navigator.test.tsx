@@ -50,6 +50,17 @@ describe('root navigator', () => {
     expect(shown()).toEqual(['room']);
   });
 
+  it('replaceAll also closes the dialogs of the pages it removed', async () => {
+    let dialog: Promise<unknown> = Promise.resolve();
+    act(() => {
+      dialog = rootNavigator.showOverlay(() => <p className="overlay">nickname?</p>);
+    });
+    act(() => rootNavigator.replaceAll(<Screen name="gate" />));
+    await expect(dialog).resolves.toBeUndefined();
+    expect(document.querySelector('.overlay')).toBeNull();
+    expect(shown()).toEqual(['gate']);
+  });
+
   it('routes back to the top overlay, then the top page, never to a covered page', async () => {
     const asked: string[] = [];
     act(() => {

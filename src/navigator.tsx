@@ -20,10 +20,12 @@ export interface NavigatorHandle {
   pop(result?: unknown): boolean;
   /** Swaps the top page for another; the page underneath stays. */
   replace(element: ReactElement): void;
-  /** Empties the stack and shows this page alone. */
+  /** Empties the stack, dialogs and sheets included, and shows this page alone. */
   replaceAll(element: ReactElement): void;
   /** Shows a dialog or sheet above every page; resolves with the value it closes with. */
   showOverlay<T = unknown>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+  /** Closes every dialog and sheet, each with no value. */
+  closeOverlays(): void;
   /** Asks `handler` first when the player goes back; it returns true when it took the step. */
   addBackHandler(handler: () => boolean): () => void;
   /** Goes back one step as the system gesture would. */
@@ -112,6 +114,12 @@ class NavigatorModel implements NavigatorHandle {
     this.dropHandlersOf(gone);
     this.changed();
     for (const page of gone) page.done(undefined);
+    // A dialog asked by a page that is gone must not answer on top of the new one.
+    this.closeOverlays();
+  }
+
+  closeOverlays(): void {
+    for (const overlay of [...this.overlays].reverse()) overlay.close(undefined);
   }
 
   showOverlay<T = unknown>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {

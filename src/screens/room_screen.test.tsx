@@ -116,6 +116,15 @@ describe('RoomScreen', () => {
     expect(lost).toEqual(['主持让你离开了原来的座位。如果还有空位，可以重新坐下。']);
   });
 
+  it('closes a dialog left open above the room when the seat is lost', () => {
+    seated(roomPart());
+    fireEvent.click(screen.getByRole('button', { name: '离开座位' }));
+    expect(screen.getByText('离开座位？')).toBeTruthy();
+    latest().end(4003);
+    expect(lost).toEqual(['主持让你离开了原来的座位。如果还有空位，可以重新坐下。']);
+    expect(screen.queryByText('离开座位？')).toBeNull();
+  });
+
   it('puts a live notice in the banner', () => {
     seated(roomPart({ status: 'running', gameStarted: true }));
     latest().receive({

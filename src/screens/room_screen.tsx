@@ -38,7 +38,6 @@ function afterFrame(step: () => void): void {
 class ScreenLink {
   shown = false;
   onSeatLost: (text: string) => void = () => {};
-  closeDialog: (() => void) | null = null;
 
   mounted(shown: boolean): void {
     this.shown = shown;
@@ -56,27 +55,21 @@ function screenUi(link: ScreenLink): RoomScreenUi {
     toast: showToast,
     goHome,
     onSeatLost: (text) => link.onSeatLost(text),
-    popToRoom: () => link.closeDialog?.(),
+    // Nothing is pushed above the room screen's page yet; its dialogs and sheets are overlays.
+    popToRoom: () => rootNavigator.closeOverlays(),
     blurFocus: () => {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
     // The casting sheet and the stage video screen come with their own screens.
     openCasting: () => {},
     pushStageVideo: () => null,
-    askSeatPin: async () => {
-      const dialog = askPinDialog({
+    askSeatPin: () =>
+      askPinDialog({
         title: '设一个座位码',
         text: '游戏开始了。设 4 位数字记住它：换手机、退出以后，点你的座位、输入它就能回来。',
         cancel: '以后再说',
         confirm: '保存',
-      });
-      link.closeDialog = dialog.close;
-      try {
-        return await dialog.pin;
-      } finally {
-        link.closeDialog = null;
-      }
-    },
+      }).pin,
     keepScreenOn: (on) => void roomServices().appInfo?.keepScreenOn(on),
     orientation: (mode, landscape) => {
       const orientation = roomServices().orientation;
