@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { showDialog } from '../widgets/dialog.tsx';
-import { graphemeCount, limitGraphemes } from '../widgets/grapheme.ts';
+import { graphemeCount, limitEdit } from '../widgets/grapheme.ts';
 import { PromptDialog } from '../widgets/prompt_dialog.tsx';
 
 /** The longest nickname, in characters. */
@@ -88,7 +88,7 @@ export function NicknameField({
       placeholder="其他人会看到这个名字"
       autoFocus
       value={value}
-      onChange={(event) => onChange(limitGraphemes(event.target.value, NICKNAME_MAX))}
+      onChange={(event) => onChange(limitEdit(event.target.value, value, NICKNAME_MAX))}
       onKeyDown={(event) => {
         if (event.key === 'Enter' && !event.nativeEvent.isComposing) onEnter();
       }}

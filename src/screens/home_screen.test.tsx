@@ -83,6 +83,14 @@ describe('room number and server address rules', () => {
   });
 
   it.each([
+    ['at the start', 'Xabcdefghijkl'],
+    ['in the middle', 'abcdefXghijkl'],
+    ['at the end', 'abcdefghijklX'],
+  ])('a thirteenth character typed %s is refused, the twelve stay', (_where, typed) => {
+    expect(roomCodeFilter(typed, 'abcdefghijkl')).toBe('abcdefghijkl');
+  });
+
+  it.each([
     ['192.168.1.5:3000/', 'http://192.168.1.5:3000'],
     ['  https://game.example///  ', 'https://game.example'],
     ['http://10.0.0.2:8080', 'http://10.0.0.2:8080'],

@@ -5,6 +5,7 @@ import { setPref, usePrefs } from '../app_scope.tsx';
 import { appUpdates } from '../app_updates.ts';
 import { Api, ApiError, describeError } from '../core/api.ts';
 import { rootNavigator } from '../navigator.tsx';
+import { limitEdit } from '../widgets/grapheme.ts';
 import { LoadingMark } from '../widgets/loading_mark.tsx';
 import { Sticker } from '../widgets/sticker.tsx';
 import { askNickname, askServer, normalizeServer } from './home_dialogs.tsx';
@@ -16,9 +17,9 @@ import './home_screen.css';
 /** The longest room number, in characters. */
 export const ROOM_CODE_MAX = 12;
 
-/** What the room-number field keeps of typed or pasted text. */
-export function roomCodeFilter(text: string): string {
-  return text.replace(/[^a-zA-Z0-9]/g, '').slice(0, ROOM_CODE_MAX);
+/** What the room-number field keeps of typed or pasted text, given what it held before. */
+export function roomCodeFilter(text: string, previous = ''): string {
+  return limitEdit(text.replace(/[^a-zA-Z0-9]/g, ''), previous, ROOM_CODE_MAX);
 }
 
 const NOT_FOUND = '没有这个房间，检查一下房间号。';
@@ -174,7 +175,7 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
             autoComplete="off"
             spellCheck={false}
             enterKeyHint="go"
-            onChange={(event) => setCode(roomCodeFilter(event.target.value))}
+            onChange={(event) => setCode(roomCodeFilter(event.target.value, code))}
           />
           {error !== null ? (
             <p className="home-error error-line" role="alert">

@@ -1,11 +1,12 @@
 import { useId, useState } from 'react';
 import { showOverlay } from '../navigator.tsx';
 import { Dialog } from '../widgets/dialog.tsx';
+import { limitEdit } from '../widgets/grapheme.ts';
 import './pin_dialog.css';
 
-/** Digits only, at most four. */
-export function pinFilter(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 4);
+/** Digits only, at most four; a fifth digit typed anywhere is refused. */
+export function pinFilter(text: string, previous = ''): string {
+  return limitEdit(text.replace(/\D/g, ''), previous, 4);
 }
 
 export interface PinDialogTexts {
@@ -65,7 +66,7 @@ export function PinDialog({ texts, close }: { texts: PinDialogTexts; close: (pin
           maxLength={4}
           autoFocus
           value={pin}
-          onChange={(event) => setPin(pinFilter(event.target.value))}
+          onChange={(event) => setPin(pinFilter(event.target.value, pin))}
         />
       </form>
     </Dialog>

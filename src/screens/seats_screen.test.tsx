@@ -232,6 +232,18 @@ describe('sitting down', () => {
     expect((screen.getByRole('textbox') as HTMLInputElement).value).toHaveLength(20);
     expect(screen.getByText('20/20')).toBeTruthy();
   });
+
+  it('counts a nickname by the characters a person sees, never cutting one in half', async () => {
+    serve(roomReply({ seats }));
+    show();
+    await screen.findByText('房间号');
+    const box = screen.getByRole('textbox') as HTMLInputElement;
+    fireEvent.change(box, { target: { value: '😀'.repeat(25) } });
+    expect(box.value).toBe('😀'.repeat(20));
+    expect(screen.getByText('20/20')).toBeTruthy();
+    fireEvent.change(box, { target: { value: `一${'😀'.repeat(20)}` } });
+    expect(box.value).toBe('😀'.repeat(20));
+  });
 });
 
 describe('coming back with the PIN', () => {
@@ -269,6 +281,8 @@ describe('coming back with the PIN', () => {
     fireEvent.change(field, { target: { value: '246' } });
     expect(confirm.disabled).toBe(true);
     fireEvent.change(field, { target: { value: '24681' } });
+    expect(field.value).toBe('2468');
+    fireEvent.change(field, { target: { value: '24968' } });
     expect(field.value).toBe('2468');
     expect(confirm.disabled).toBe(false);
     fireEvent.click(confirm);

@@ -9,6 +9,8 @@ import { Sticker } from '../widgets/sticker.tsx';
 import { SeatDot } from '../widgets/seat_dot.tsx';
 import { Tag } from '../widgets/tag.tsx';
 import { LoadingMark } from '../widgets/loading_mark.tsx';
+import { graphemeCount, limitEdit } from '../widgets/grapheme.ts';
+import { NICKNAME_MAX } from './home_dialogs.tsx';
 import { askPinDialog } from './pin_dialog.tsx';
 import { useHasPageBelow } from '../navigator.tsx';
 import { goHome } from './room_screen.tsx';
@@ -16,7 +18,6 @@ import { isFree, isOwn, noteText, playerSeats, seatTag, statusText } from './sea
 import './seats_screen.css';
 
 export const REFRESH_MS = 2000;
-const NICKNAME_MAX = 20;
 
 export interface SeatsScreenProps {
   room: string;
@@ -158,14 +159,13 @@ export function SeatsScreen({ room, notice, onSeated }: SeatsScreenProps) {
               <input
                 className="field"
                 value={nickname}
-                maxLength={NICKNAME_MAX}
                 placeholder="其他人会看到这个名字"
                 disabled={busy}
                 enterKeyHint="done"
-                onChange={(event) => setNickname(event.target.value.slice(0, NICKNAME_MAX))}
+                onChange={(event) => setNickname(limitEdit(event.target.value, nickname, NICKNAME_MAX))}
               />
               <div className="field-counter" aria-hidden="true">
-                {`${[...nickname].length}/${NICKNAME_MAX}`}
+                {`${graphemeCount(nickname)}/${NICKNAME_MAX}`}
               </div>
             </label>
           </>

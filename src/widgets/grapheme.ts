@@ -15,6 +15,17 @@ export function graphemeCount(text: string): number {
   return graphemes(text).length;
 }
 
+/**
+ * What a length-limited field keeps of an edit: the edit when it fits; the text before it when that was
+ * already full, so a character typed anywhere into a full field is refused instead of pushing the last
+ * one out; otherwise the edit cut to `max` (a long paste).
+ */
+export function limitEdit(next: string, previous: string, max: number): string {
+  if (graphemeCount(next) <= max) return next;
+  if (graphemeCount(previous) === max) return previous;
+  return limitGraphemes(next, max);
+}
+
 /** The text cut to at most `max` whole characters. */
 export function limitGraphemes(text: string, max: number): string {
   const parts = graphemes(text);
