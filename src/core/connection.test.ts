@@ -245,6 +245,8 @@ describe('RoomConnection messages', () => {
   });
 
   it('keeps delivering after a listener fails', () => {
+    // The listener's error is rethrown on a turn of its own; catch it there so it does not end the run.
+    const deferred = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation(() => {});
     welcomed();
     connection.addListener(() => {
       throw new Error('a screen bug');
@@ -252,6 +254,8 @@ describe('RoomConnection messages', () => {
     expect(() => latest().receive({ t: 'room', room: { title: 'x' } })).not.toThrow();
     latest().receive({ t: 'room', room: { title: 'y' } });
     expect(connection.lobby?.title).toBe('y');
+    expect(deferred).toHaveBeenCalledTimes(2);
+    deferred.mockRestore();
   });
 });
 

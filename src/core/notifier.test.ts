@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventStream, Notifier } from './notifier.ts';
 
 class Counter extends Notifier {
@@ -52,5 +52,41 @@ describe('EventStream', () => {
     stream.close();
     stream.emit(4);
     expect(seen).toEqual([2]);
+  });
+});
+
+describe('a failing listener', () => {
+  it('does not keep the others from hearing, and its error still surfaces', async () => {
+    const failure = new Error('listener broke');
+    const surfaced = vi.fn();
+    const original = globalThis.queueMicrotask;
+    globalThis.queueMicrotask = (task) =>
+      original(() => {
+        try {
+          task();
+        } catch (error) {
+          surfaced(error);
+        }
+      });
+    try {
+      const counter = new Counter();
+      const stream = new EventStream<number>();
+      const seen: string[] = [];
+      counter.addListener(() => {
+        throw failure;
+      });
+      counter.addListener(() => seen.push('notified'));
+      stream.subscribe(() => {
+        throw failure;
+      });
+      stream.subscribe((n) => seen.push(`event ${n}`));
+      counter.bump();
+      stream.emit(7);
+      await Promise.resolve();
+      expect(seen).toEqual(['notified', 'event 7']);
+      expect(surfaced.mock.calls).toEqual([[failure], [failure]]);
+    } finally {
+      globalThis.queueMicrotask = original;
+    }
   });
 });

@@ -24,7 +24,7 @@ export class Notifier {
 
   protected notify(): void {
     if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) callIsolated(listener);
   }
 
   dispose(): void {
@@ -49,11 +49,22 @@ export class EventStream<T> {
 
   emit(event: T): void {
     if (this.closed) return;
-    for (const subscriber of [...this.subscribers]) subscriber(event);
+    for (const subscriber of [...this.subscribers]) callIsolated(() => subscriber(event));
   }
 
   close(): void {
     this.closed = true;
     this.subscribers.clear();
+  }
+}
+
+/** One failing listener must not starve the others; its error still surfaces, on its own turn. */
+function callIsolated(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
   }
 }
