@@ -206,6 +206,35 @@ describe('RoomGate', () => {
     expect(calls.filter((call) => call.method === 'POST')).toEqual([]);
   });
 
+  it('forgets a lost seat but keeps the room current, and shows the seats with the reason', async () => {
+    const sockets: { onclose: ((event: { code: number; reason: string }) => void) | null }[] = [];
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        readyState = 0;
+        onclose: ((event: { code: number; reason: string }) => void) | null = null;
+        constructor() {
+          sockets.push(this);
+        }
+        close() {}
+        send() {}
+      },
+    );
+    const store = new MemoryStore({ server: 'http://game.test' });
+    prefs = new Prefs(store, '');
+    prefs.saveSeat('r1', new SeatCredentials('s1', 'tok'));
+    reply = (method) => (method === 'GET' ? lobby([{ id: 's1' }]) : { status: 503, body: {} });
+    show();
+    await screen.findByText('正在入座…');
+    act(() => sockets[0].onclose?.({ code: 4001, reason: '' }));
+    await screen.findByText(
+      '你原来的座位已经不在了（可能是主持请你离开了，或者你在别的设备上让出了座位）。重新选个位置坐下吧。',
+    );
+    await screen.findByText('写好昵称、选一个座位坐下，等主持开始。人物开局后再选。');
+    expect(prefs.seatOf('r1')).toBeNull();
+    expect(store.get('current')).toBe('r1');
+  });
+
   it('hands a failed lookup to the seats screen, which tells it in its words', async () => {
     reply = () => ({ status: 404, body: { error: { code: 'ROOM_NOT_FOUND', message: 'no' } } });
     show();
