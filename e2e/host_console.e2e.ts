@@ -22,6 +22,7 @@ async function hostConsole(size = { width: 1280, height: 800 }): Promise<Page> {
     viewport: size,
     locale: 'zh-CN',
   });
+  context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto('/host');
@@ -270,7 +271,7 @@ test('every host action of the demo table can be done from the console', async (
     .toBe('发给 林晚照、座位 阿青；林晚照 第 2–2 页');
   await letter.getByLabel('分类').fill('私信');
   await letter.getByRole('button', { name: '保存' }).click();
-  await expect.poll(() => letter.locator('.material-head').textContent()).toContain('私信');
+  await expect.poll(() => materials.locator('.category').allTextContents()).toContain('私信');
   await grant.getByRole('button', { name: '从勾选的人那里收回' }).click();
   await expect.poll(() => letter.locator('.grant').textContent()).toBe('发给 林晚照；林晚照 第 2–2 页');
   const upload = materials.locator('#upload');
@@ -352,10 +353,16 @@ test('every host action of the demo table can be done from the console', async (
   await host.locator('#chat').getByRole('button', { name: '发送' }).click();
   await expect.poll(() => host.locator('#chat .log-line').first().textContent()).toContain('大家好');
 
-  // A refused action says why in a sentence.
+  // What is missing, and what the server refused, each come back as a sentence.
   await casting.getByLabel('角色 id').fill('');
   await casting.getByRole('button', { name: '给角色' }).click();
-  await expect.poll(() => host.getByRole('alert').textContent()).toMatch(/^给角色没有成功：.+。$/);
+  await expect.poll(() => host.getByRole('alert').textContent()).toBe('先填角色 id，比如 killer。');
+  await rooms.getByLabel('名字').fill('又一个书房');
+  await rooms.getByLabel('id', { exact: true }).fill('study');
+  await rooms.getByRole('button', { name: '新开小房间' }).click();
+  await expect
+    .poll(() => host.getByRole('alert').textContent())
+    .toBe('新开小房间没有成功：已经有这个小房间了。');
   await laidOutCleanly(host);
   await host.evaluate(() => document.fonts.ready);
   await host.screenshot({ path: 'e2e/shots/host-console-demo.png', fullPage: true });

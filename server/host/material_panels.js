@@ -5,6 +5,7 @@ import {
   characterName,
   field,
   fold,
+  need,
   note,
   options,
   panel,
@@ -67,7 +68,6 @@ function materialRow(view, item) {
             KIND_LABELS[item.kind] ?? item.kind,
             item.pages ? `${item.pages} 页` : '',
             item.hasText ? '有文字版' : '',
-            item.category || '未分类',
           ]
             .filter(Boolean)
             .join(' · '),
@@ -85,10 +85,10 @@ function materialRow(view, item) {
       id('edit'),
       '改名、分类和页码',
       row(
-        field('标题', h('input', { id: id('title'), placeholder: item.title, maxlength: 80 })),
+        field('标题', h('input', { id: id('title'), placeholder: item.title, maxlength: 60 })),
         field(
           '分类',
-          h('input', { id: id('category'), placeholder: item.category || '如 线索', maxlength: 40 }),
+          h('input', { id: id('category'), placeholder: item.category || '如 线索', maxlength: 20 }),
         ),
         button('保存', () => {
           const body = { material: item.id };
@@ -127,6 +127,7 @@ function materialRow(view, item) {
 function grantForm(view, list) {
   const grant = () => {
     const to = ticked('grant-to-');
+    if (!need(to.length, '先勾选发给谁。')) return;
     const first = Number(value('grant-first'));
     const last = Number(value('grant-last'));
     const pages = {};
@@ -164,11 +165,14 @@ function grantForm(view, list) {
     ),
     row(
       button('发出去', grant, 'primary'),
-      button('从勾选的人那里收回', () =>
-        act('material.revoke', {
-          material: value('grant-material'),
-          from: ticked('grant-to-').includes('all') ? 'all' : ticked('grant-to-'),
-        }),
+      button(
+        '从勾选的人那里收回',
+        () =>
+          need(ticked('grant-to-').length, '先勾选从谁那里收回。') &&
+          act('material.revoke', {
+            material: value('grant-material'),
+            from: ticked('grant-to-').includes('all') ? 'all' : ticked('grant-to-'),
+          }),
       ),
     ),
   );
@@ -207,6 +211,13 @@ function uploadForm(list) {
   );
 }
 
+/** Materials grouped under their categories, in the order the categories first appear. */
+function byCategory(list) {
+  const groups = new Map();
+  for (const item of list) groups.set(item.category, [...(groups.get(item.category) ?? []), item]);
+  return [...groups];
+}
+
 export function materials(view) {
   const list = view.materials.filter((item) => !item.asset);
   return panel(
@@ -217,7 +228,10 @@ export function materials(view) {
       : h(
           'ul',
           { class: 'materials' },
-          list.map((item) => materialRow(view, item)),
+          byCategory(list).map(([category, items]) => [
+            h('li', { class: 'category' }, category || '未分类'),
+            items.map((item) => materialRow(view, item)),
+          ]),
         ),
     list.length ? grantForm(view, list) : null,
     uploadForm(list),

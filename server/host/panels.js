@@ -11,6 +11,7 @@ import {
   note,
   options,
   panel,
+  need,
   players,
   roomStatus,
   row,
@@ -75,7 +76,12 @@ function overview(view) {
     ),
     row(
       field('桌名', h('input', { id: 'room-title', placeholder: room.title, maxlength: 40 })),
-      button('改桌名', () => act('room.title', { title: value('room-title') })),
+      button(
+        '改桌名',
+        () =>
+          need(value('room-title').trim(), '先写新的桌名。') &&
+          act('room.title', { title: value('room-title') }),
+      ),
       h('span', { class: 'muted' }, view.allowDownload ? '玩家可以下载资料' : '资料只能在应用里看'),
       button(view.allowDownload ? '关闭下载' : '开放下载', () =>
         act('downloads', { allow: !view.allowDownload }),
@@ -130,7 +136,12 @@ function seatManage(view, seat) {
         '座位码',
         h('input', { id: id('pin'), placeholder: '四位数字', size: 5, maxlength: 4, inputmode: 'numeric' }),
       ),
-      button('设座位码', () => act('seat.pin', { seat: seat.id, pin: value(id('pin')) })),
+      button(
+        '设座位码',
+        () =>
+          need(/^\d{4}$/.test(value(id('pin'))), '座位码要是四位数字。') &&
+          act('seat.pin', { seat: seat.id, pin: value(id('pin')) }),
+      ),
       seat.pin ? button('清掉座位码', () => act('seat.pin', { seat: seat.id, pin: null })) : null,
     ),
     forPlayer
@@ -309,7 +320,12 @@ function casting(view) {
           options([['', '（收回）'], ...players(view).map((seat) => [seat.id, seatName(seat)])]),
         ),
       ),
-      button('给角色', () => act('role.set', { role: value('role-id'), seat: value('role-seat') || null })),
+      button(
+        '给角色',
+        () =>
+          need(value('role-id').trim(), '先填角色 id，比如 killer。') &&
+          act('role.set', { role: value('role-id').trim(), seat: value('role-seat') || null }),
+      ),
     ),
     Object.keys(game.roles ?? {}).length
       ? note(

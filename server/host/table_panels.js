@@ -5,6 +5,7 @@ import {
   badge,
   button,
   field,
+  need,
   note,
   options,
   pair,
@@ -24,6 +25,7 @@ const nameOf = (view, id) => {
 
 export function notices(view) {
   const send = async () => {
+    if (!need(value('notice-text').trim(), '先写通知内容。')) return;
     const to = ticked('notice-to-');
     const body = { kind: value('notice-kind'), text: value('notice-text').trim() };
     if (to.length) body.to = to;
@@ -75,6 +77,13 @@ function describe(view, item) {
   return [badge(kind), ' ', item.text ?? '', to];
 }
 
+async function say() {
+  if (!need(value('say-text').trim(), '先写要说的话。')) return;
+  if (await act('say', { channel: value('say-channel'), text: value('say-text') })) {
+    document.getElementById('say-text').value = '';
+  }
+}
+
 export function chat(view) {
   const rooms = view.game?.sideRooms ?? [];
   const log = [...view.log].reverse();
@@ -109,16 +118,16 @@ export function chat(view) {
           options([['public', '大厅'], ...rooms.map((item) => [`room:${item.id}`, item.title || item.id])]),
         ),
       ),
-      field('以主持身份说', h('input', { id: 'say-text', maxlength: 500, size: 24 })),
-      button(
-        '发送',
-        async () => {
-          if (await act('say', { channel: value('say-channel'), text: value('say-text') })) {
-            document.getElementById('say-text').value = '';
-          }
-        },
-        'primary',
+      field(
+        '以主持身份说',
+        h('input', {
+          id: 'say-text',
+          maxlength: 500,
+          size: 24,
+          onkeydown: (event) => event.key === 'Enter' && !event.isComposing && say(),
+        }),
       ),
+      button('发送', say, 'primary'),
     ),
   );
 }
@@ -203,10 +212,13 @@ export function sideRooms(view) {
       ? note('还没有小房间。')
       : rooms.map((side) => sideRoomCard(view, side, pick('audio'), pick('image'))),
     row(
-      field('名字', h('input', { id: 'side-new-title', placeholder: '如 书房', maxlength: 40 })),
+      field('名字', h('input', { id: 'side-new-title', placeholder: '如 书房', maxlength: 30 })),
       field('id', h('input', { id: 'side-new-id', placeholder: '可空', size: 8 })),
-      button('新开小房间', () =>
-        act('sideRoom.create', { id: value('side-new-id') || undefined, title: value('side-new-title') }),
+      button(
+        '新开小房间',
+        () =>
+          need(value('side-new-title').trim(), '先给小房间起个名字。') &&
+          act('sideRoom.create', { id: value('side-new-id') || undefined, title: value('side-new-title') }),
       ),
     ),
   );
@@ -239,8 +251,11 @@ export function embeds(view) {
         ),
         row(
           button('对所有人打开', () => act('embed.open', { embed: embed.id, to: 'each' }), 'primary'),
-          button('只对勾选的人物打开', () =>
-            act('embed.open', { embed: embed.id, to: ticked(`embed-${embed.id}-to-`) }),
+          button(
+            '只对勾选的人物打开',
+            () =>
+              need(ticked(`embed-${embed.id}-to-`).length, '先勾选人物。') &&
+              act('embed.open', { embed: embed.id, to: ticked(`embed-${embed.id}-to-`) }),
           ),
           embed.open ? button('关闭', () => act('embed.close', { embed: embed.id })) : null,
         ),
@@ -249,8 +264,11 @@ export function embeds(view) {
     row(
       field('页面 id', h('input', { id: 'embed-new-id', size: 8 })),
       field('标题', h('input', { id: 'embed-new-title' })),
-      button('加机制页', () =>
-        act('embed.add', { id: value('embed-new-id'), title: value('embed-new-title') }),
+      button(
+        '加机制页',
+        () =>
+          need(value('embed-new-id').trim(), '先填机制页的 id。') &&
+          act('embed.add', { id: value('embed-new-id'), title: value('embed-new-title') }),
       ),
     ),
   );
@@ -289,6 +307,7 @@ export function stage(view) {
       button(
         '播放勾选的曲目',
         () =>
+          need(ticked('music-').length, '先勾选要放的曲目。') &&
           act('stage.music', {
             tracks: ticked('music-'),
             loop: document.getElementById('loop-music').checked,
@@ -315,12 +334,15 @@ export function stage(view) {
       field('第几幕', h('input', { id: 'act-index', type: 'number', min: 0, value: 1, size: 3 })),
       field('幕名', h('input', { id: 'act-title', maxlength: 40 })),
       field('副标题', h('input', { id: 'act-subtitle', placeholder: '可空', maxlength: 80 })),
-      button('拉幕', () =>
-        act('act', {
-          index: value('act-index') === '' ? 1 : Number(value('act-index')),
-          title: value('act-title'),
-          subtitle: value('act-subtitle'),
-        }),
+      button(
+        '拉幕',
+        () =>
+          need(value('act-title').trim(), '先写这一幕的标题。') &&
+          act('act', {
+            index: value('act-index') === '' ? 1 : Number(value('act-index')),
+            title: value('act-title'),
+            subtitle: value('act-subtitle'),
+          }),
       ),
     ),
   );

@@ -1,5 +1,5 @@
 // Small building blocks and words of the host console panels.
-import { h } from './console.js';
+import { flash, h } from './console.js';
 
 export const ACTION_LABELS = {
   'room.title': '改桌名',
@@ -61,6 +61,11 @@ export function roomStatus(room) {
 }
 
 export const value = (id) => document.getElementById(id)?.value ?? '';
+/** Says what is missing instead of sending an action the server would refuse. */
+export function need(ok, message) {
+  if (!ok) flash(message, true);
+  return Boolean(ok);
+}
 export const ticked = (prefix) =>
   [...document.querySelectorAll(`input[type=checkbox][id^="${prefix}"]`)]
     .filter((box) => box.checked)
