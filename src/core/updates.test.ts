@@ -333,6 +333,31 @@ describe('AppUpdates.download and install', () => {
     expect(await files.exists('temporary/shared/plotwick-1.5.0.apk')).toBe(false);
   });
 
+  it('lets go of the connection when the package cannot be written', async () => {
+    let closed = false;
+    routes.set('/pkg/plotwick.apk', (response) => {
+      response.on('close', () => (closed = true));
+      response.writeHead(200, { 'content-length': String(PACKAGE.length) });
+      response.write(PACKAGE.slice(0, 100));
+    });
+    const full: typeof files = Object.create(files);
+    full.openWrite = async () => ({
+      write: () => Promise.reject(new Error('磁盘满了')),
+      close: async () => {},
+    });
+    const writer = new AppUpdates({
+      host: new FakeHost(),
+      files: full,
+      feedUrl: `${origin}/releases/latest.json`,
+      fetch: (input, init) => fetch(String(input).replace('https://releases.test', origin), init),
+    });
+    await writer.check();
+    await writer.download();
+    expect(writer.message).toBe('下载失败：磁盘满了');
+    await until(() => closed);
+    expect(closed).toBe(true);
+  });
+
   it('keeps a feed version from leaving the download folder', async () => {
     routes.set('/releases/latest.json', json(entry({ version: '../../evil' })));
     const { updates } = rig();

@@ -1,5 +1,5 @@
 import type { InstallResult, VersionInfo } from './app_info.ts';
-import { joinPath, type FileStore } from './file_store.ts';
+import { joinPath, type FileSink, type FileStore } from './file_store.ts';
 import { Notifier } from './notifier.ts';
 import { Release } from './release.ts';
 import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
@@ -189,11 +189,12 @@ export class AppUpdates extends Notifier {
     }
     const length = Number(response.headers.get('content-length'));
     const expected = Number.isFinite(length) && length > 0 ? length : release.size;
-    const sink = await this.deps.files.openWrite(path, 'truncate');
     const reader = response.body?.getReader();
+    let sink: FileSink | null = null;
     let received = 0;
     let shown = 0;
     try {
+      sink = await this.deps.files.openWrite(path, 'truncate');
       while (reader) {
         const piece = await this.withLimit(DOWNLOAD_LIMIT_MS, () => reader.read(), abort);
         if (piece.done) break;
@@ -205,8 +206,12 @@ export class AppUpdates extends Notifier {
           this.notify();
         }
       }
+    } catch (error) {
+      // A body left unread would hold its connection open.
+      abort.abort();
+      throw error;
     } finally {
-      await sink.close();
+      await sink?.close();
     }
   }
 
