@@ -381,6 +381,30 @@ describe('Prefetcher', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('waits for the newest disk check of a material dropped and granted again while it was looked up', async () => {
+    await writePart('m.pdf', new Uint8Array(42));
+    const slowLook = Object.assign(Object.create(files) as NodeFileStore, {
+      size: async (path: string) => {
+        await new Promise((go) => setTimeout(go, 20));
+        return files.size(path);
+      },
+    });
+    prefetcher = new Prefetcher(api, ROOM, 'tok', slowLook, timers);
+    granted = [pdf('m')];
+    const first = prefetcher.sync();
+    await waitFor(() => expect(progress('m')).not.toBeNull());
+    granted = [];
+    await prefetcher.sync();
+    granted = [pdf('m')];
+    const again = prefetcher.sync();
+    await first;
+    await prefetcher.ensure('m', 'application/pdf');
+    await again;
+    await new Promise((settle) => setTimeout(settle, 100));
+    expect(progress('m')).toMatchObject({ done: true, total: 42, error: null });
+    expect(server.requests).toEqual([]);
+  });
+
   it('fails an answer that does not start within 20 seconds and tries again', async () => {
     granted = [pdf('slow')];
     server.route('/files/slow', () => {});

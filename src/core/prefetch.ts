@@ -201,7 +201,10 @@ export class Prefetcher extends Notifier {
     this.jobs.set(id, job);
     const check = this.check(job);
     this.checks.set(id, check);
-    const forget = () => this.checks.delete(id);
+    // A job dropped and added again has a newer check under the same id; leave that one.
+    const forget = () => {
+      if (this.checks.get(id) === check) this.checks.delete(id);
+    };
     check.then(forget, forget);
     return check;
   }
