@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
-import { claimSeat } from './host_api.ts';
+import { claimSeat, createRoom, deleteRoom } from './host_api.ts';
 import { seen } from './room_phone.ts';
 
 let browser: Browser;
@@ -370,4 +370,22 @@ test('every host action of the demo table can be done from the console', async (
   await laidOutCleanly(host);
   await host.screenshot({ path: 'e2e/shots/host-console-demo-narrow.png', fullPage: true });
   await host.context().close();
+});
+
+test('a live redraw waits until the host lets go of a control, so the press still lands', async () => {
+  const room = await createRoom(2, '雾港夜话');
+  const host = await hostConsole();
+  await signIn(host, inject('hostKey'));
+  await host.getByRole('button', { name: /雾港夜话/ }).click();
+  const summary = host.locator('.seat-card[data-seat="s1"] summary');
+  await summary.hover();
+  await host.mouse.down();
+  await claimSeat(room, 's1', '阿青');
+  await host.waitForTimeout(1300);
+  expect(await host.locator('.seat-card[data-seat="s1"] .seat-name').textContent()).toBe('空位');
+  await host.mouse.up();
+  await expect.poll(() => host.locator('.seat-card[data-seat="s1"] .seat-name').textContent()).toBe('阿青');
+  expect(await host.locator('.seat-card[data-seat="s1"] details').getAttribute('open')).toBe('');
+  await host.context().close();
+  await deleteRoom(room);
 });

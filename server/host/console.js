@@ -101,6 +101,7 @@ export async function deleteRoom() {
     state.current = null;
     state.view = null;
     state.signature = '';
+    hold.pending = null;
     await loadRooms();
     document
       .getElementById('room')
@@ -142,6 +143,44 @@ function updateListed(view) {
   renderRoomList();
 }
 
+// A redraw replaces every control, so it waits while the host is pressing one (the click would be
+// lost) and, for a few seconds, while a list is focused (its open menu would close).
+const SELECT_HOLD_MS = 4000;
+const PRESS_HOLD_MS = 1500;
+const hold = { pressing: false, pressedAt: 0, selectSince: 0, pending: null };
+
+function held() {
+  const active = document.activeElement;
+  const choosing =
+    active?.tagName === 'SELECT' &&
+    document.getElementById('room').contains(active) &&
+    Date.now() - hold.selectSince < SELECT_HOLD_MS;
+  const pressing = hold.pressing && Date.now() - hold.pressedAt < PRESS_HOLD_MS;
+  return pressing || choosing;
+}
+
+function flushHeld() {
+  if (!hold.pending || held()) return;
+  const view = hold.pending;
+  hold.pending = null;
+  redraw(view);
+}
+
+const roomSection = document.getElementById('room');
+roomSection.addEventListener('pointerdown', () => {
+  hold.pressing = true;
+  hold.pressedAt = Date.now();
+});
+document.addEventListener('pointerup', () => {
+  hold.pressing = false;
+  // After the click that this press makes.
+  setTimeout(flushHeld, 0);
+});
+roomSection.addEventListener('focusin', (event) => {
+  if (event.target.tagName === 'SELECT') hold.selectSince = Date.now();
+});
+roomSection.addEventListener('focusout', () => setTimeout(flushHeld, 0));
+
 export async function refresh() {
   if (!state.current) return;
   try {
@@ -154,7 +193,8 @@ export async function refresh() {
     updateListed(view);
     if (signature === state.signature) return;
     state.signature = signature;
-    redraw(view);
+    if (held()) hold.pending = view;
+    else redraw(view);
   } catch (error) {
     flash(sentence(`房间 ${state.current} 读不到了：${error.message}`), true);
   }
@@ -243,6 +283,7 @@ async function loadRooms() {
 
 async function choose(id) {
   state.current = id;
+  hold.pending = null;
   state.signature = '';
   renderRoomList();
   await refresh();
@@ -290,6 +331,7 @@ const saved = fromHash || sessionStorage.getItem(KEY_STORE);
 if (saved) enter(saved);
 
 setInterval(() => {
+  flushHeld();
   if (state.key && state.current) refresh();
 }, POLL_MS);
 setInterval(() => {
