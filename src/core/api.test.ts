@@ -100,6 +100,8 @@ describe('URL building', () => {
     ['/r/room1/cover.png', 'http://192.168.1.5:3000/r/room1/cover.png'],
     ['https://cdn.example.com/a.pdf?sig=1', 'https://cdn.example.com/a.pdf?sig=1'],
     ['http://10.0.0.2:9000/b.mp3', 'http://10.0.0.2:9000/b.mp3'],
+    ['@evil.example/x.png', 'http://192.168.1.5:3000/@evil.example/x.png'],
+    ['r/room1/cover.png', 'http://192.168.1.5:3000/r/room1/cover.png'],
   ])('href(%s)', (link, expected) => {
     expect(lan.href(link).href).toBe(expected);
   });

@@ -46,7 +46,9 @@ export class Api {
 
   /** The origin followed by the path, as plain text. */
   uri(path: string): URL {
-    return new URL(this.base + path);
+    // A server path without its leading slash would otherwise run into the port or the host
+    // ("…:8080@elsewhere/x"), or fail to parse at all.
+    return new URL(this.base + (path.startsWith('/') ? path : `/${path}`));
   }
 
   /** A link handed out by the server: absolute links as they are, anything else on this origin. */
