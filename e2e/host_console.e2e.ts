@@ -198,6 +198,7 @@ test('every host action of the demo table can be done from the console', async (
   seat = await manage('s2');
   await seat.getByRole('button', { name: '交给 AI' }).click();
   await expect.poll(() => card('s2').locator('.badges').textContent()).toContain('AI');
+  await expect.poll(() => card('s2').locator('.seat-name').textContent()).toBe('AI');
   seat = await manage('s3');
   await seat.getByLabel('虚拟玩家昵称').fill('小雨');
   await seat.getByRole('button', { name: '设为虚拟玩家' }).click();

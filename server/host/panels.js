@@ -204,6 +204,12 @@ function seatManage(view, seat) {
   );
 }
 
+function seatTitle(seat) {
+  if (seat.nickname) return seat.nickname;
+  if (seat.role === 'dm') return '主持';
+  return seat.assignment === 'ai' ? 'AI' : '空位';
+}
+
 function seatCard(view, seat) {
   const game = view.game ?? {};
   const hasPlayer = seat.nickname !== null && !seat.dummy;
@@ -223,7 +229,7 @@ function seatCard(view, seat) {
         : null,
       h('span', { class: 'muted pin' }, seat.pin ? `座位码 ${seat.pin}` : '无座位码'),
     ),
-    h('div', { class: 'seat-name' }, seat.nickname ?? (seat.role === 'dm' ? '主持' : '空位')),
+    h('div', { class: 'seat-name' }, seatTitle(seat)),
     h('div', { class: 'badges' }, seatBadges(view, seat)),
     seatState(view, seat) ? h('div', { class: 'seat-state' }, seatState(view, seat)) : null,
     row(

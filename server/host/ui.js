@@ -100,7 +100,9 @@ export const fold = (id, summary, ...children) =>
 
 export function seatName(seat) {
   if (seat.role === 'dm') return `主持${seat.nickname ? ` · ${seat.nickname}` : ''}`;
-  return seat.nickname ?? `${seat.label ?? seat.id}（空位）`;
+  if (seat.nickname) return seat.nickname;
+  if (seat.assignment === 'ai') return `${seat.label ?? seat.id}（AI）`;
+  return `${seat.label ?? seat.id}（空位）`;
 }
 
 export const players = (view) => view.seats.filter((seat) => seat.role !== 'dm');
