@@ -90,6 +90,10 @@ describe('room number and server address rules', () => {
     expect(roomCodeFilter(typed, 'abcdefghijkl')).toBe('abcdefghijkl');
   });
 
+  it('a long code pasted over the whole full field is cut to twelve', () => {
+    expect(roomCodeFilter('mnopqrstuvwxyz', 'abcdefghijkl')).toBe('mnopqrstuvwx');
+  });
+
   it.each([
     ['192.168.1.5:3000/', 'http://192.168.1.5:3000'],
     ['  https://game.example///  ', 'https://game.example'],

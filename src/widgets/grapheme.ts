@@ -17,13 +17,20 @@ export function graphemeCount(text: string): number {
 
 /**
  * What a length-limited field keeps of an edit: the edit when it fits; the text before it when that was
- * already full, so a character typed anywhere into a full field is refused instead of pushing the last
- * one out; otherwise the edit cut to `max` (a long paste).
+ * already full and the edit only inserts, so a character typed anywhere into a full field is refused
+ * instead of pushing the last one out; otherwise the edit cut to `max` (a long paste, also over a selection).
  */
 export function limitEdit(next: string, previous: string, max: number): string {
   if (graphemeCount(next) <= max) return next;
-  if (graphemeCount(previous) === max) return previous;
+  if (graphemeCount(previous) === max && insertsInto(next, previous)) return previous;
   return limitGraphemes(next, max);
+}
+
+/** True when `next` is `previous` with one run of text put in somewhere. */
+function insertsInto(next: string, previous: string): boolean {
+  let same = 0;
+  while (same < previous.length && next[same] === previous[same]) same++;
+  return next.endsWith(previous.slice(same));
 }
 
 /** The text cut to at most `max` whole characters. */
