@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pagesContext } from './pages_bridge.ts';
+import { pagesContext } from './app.ts';
 import type { RunningServer } from './start_server.ts';
 import { claim, Clock, startTestServer } from './test_support.ts';
 

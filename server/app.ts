@@ -6,7 +6,8 @@ import { handleFeed, handleFiles } from './http/files_route.ts';
 import { handlePlayerApi } from './http/player_api.ts';
 import { segments, sendError, sendJson } from './http/respond.ts';
 import { serveHostConsole } from './host/host_page.ts';
-import { loadPages, pagesContext } from './pages_bridge.ts';
+import { closePages, handlePagesRequest, handlePagesUpgrade, type PagesContext } from './pages/pages.ts';
+import type { Rooms } from './rooms.ts';
 import { serveStatic } from './static_files.ts';
 
 export interface AppOptions {
@@ -19,7 +20,6 @@ export async function createApp(
   ctx: ServerContext,
   options: AppOptions,
 ): Promise<{ server: Server; stop(): void }> {
-  const pages = await loadPages();
   const pagesCtx = pagesContext(ctx.rooms);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -46,7 +46,7 @@ export async function createApp(
       return;
     } else if (parts[0] === 'host' && parts.length <= 2) {
       if (await serveHostConsole(req, res, parts[1] ?? '')) return;
-    } else if (pages && parts[0] === 'r' && (await pages.handlePagesRequest(req, res, pagesCtx))) {
+    } else if (parts[0] === 'r' && (await handlePagesRequest(req, res, pagesCtx))) {
       return;
     }
     if (parts[0] === 'api' || parts[0] === 'admin') {
@@ -67,9 +67,19 @@ export async function createApp(
       ctx.hub.upgrade(req, socket, head);
       return;
     }
-    if (pages && pages.handlePagesUpgrade(req, socket, head, pagesCtx)) return;
+    if (handlePagesUpgrade(req, socket, head, pagesCtx)) return;
     socket.destroy();
   });
   server.on('clientError', (_error, socket) => socket.destroy());
-  return { server, stop: () => pages?.closePages?.(pagesCtx) };
+  return { server, stop: () => closePages(pagesCtx) };
+}
+
+/** What the board and embedded pages may ask of the rooms. */
+export function pagesContext(rooms: Rooms): PagesContext {
+  return {
+    roomExists: (room) => rooms.room(room) !== undefined,
+    seatTokenValid: (room, seat, token) => rooms.room(room)?.seatByToken(token)?.id === seat,
+    embedExists: (room, embed) =>
+      rooms.room(room)?.state.game?.embeds.some((item) => item.id === embed) ?? false,
+  };
 }

@@ -21,7 +21,6 @@ const running = await startServer({
   appRoot: resolve(process.env.APP_DIR ?? 'dist'),
   voice: voiceConfigFromEnv(process.env),
   feedFile: process.env.RELEASE_FEED || null,
-  ...(process.env.PLOTWICK_TMP ? { uploadDir: process.env.PLOTWICK_TMP } : {}),
 });
 
 const lines = [
