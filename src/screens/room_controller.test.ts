@@ -456,6 +456,15 @@ describe('casting, stage video and prefetching', () => {
     expect(videos[1].request.title).toBe('视频');
   });
 
+  it('names a stage video by its title written as text, whatever its type', () => {
+    const { controller, connections, videos } = setup();
+    controller.start();
+    connections[0].setDoc(
+      running({ table: { stage: { now: { video: { at: '1', material: { id: 'v1', title: 7 } } } } } }),
+    );
+    expect(videos[0].request.title).toBe('7');
+  });
+
   it('syncs the prefetcher when the game starts and when the character changes', () => {
     const { controller, connections, prefetchers } = setup();
     controller.start();

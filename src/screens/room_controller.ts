@@ -312,7 +312,8 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
     this.videoPage?.close();
     this.videoPage = null;
     if (id === null || !this.connection || !this.ui.shown()) return;
-    const page = this.pushVideo(stringOrNull(member(material, 'title')) ?? '视频', id, false);
+    const title = member(material, 'title');
+    const page = this.pushVideo(title === undefined || title === null ? '视频' : textOf(title), id, false);
     if (!page) return;
     this.videoPage = page;
     void page.closed.then(() => {
