@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
@@ -15,6 +15,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// A script error in the console would leave the host with a dead page.
+const pageErrors: string[] = [];
+
+afterEach(() => {
+  const seenErrors = pageErrors.splice(0);
+  expect(seenErrors).toEqual([]);
+});
+
 /** The host console on a desk-sized screen, every confirm answered yes. */
 async function hostConsole(size = { width: 1280, height: 800 }): Promise<Page> {
   const context = await browser.newContext({
@@ -25,6 +33,7 @@ async function hostConsole(size = { width: 1280, height: 800 }): Promise<Page> {
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto('/host');
   return page;
 }
@@ -315,9 +324,13 @@ test('every host action of the demo table can be done from the console', async (
 
   // Stage: playlist, script audio, video, curtain.
   const stage = host.locator('#stage');
+  await stage.getByLabel('庄园夜曲').check();
   await stage.getByLabel('留声机里的旋律').check();
+  await expect
+    .poll(() => stage.locator('#playlist-order').textContent())
+    .toBe('顺序：庄园夜曲 → 留声机里的旋律');
   await stage.getByRole('button', { name: '播放勾选的曲目' }).click();
-  await expect.poll(() => stage.locator('dd').first().textContent()).toBe('留声机里的旋律');
+  await expect.poll(() => stage.locator('dd').first().textContent()).toBe('庄园夜曲 → 留声机里的旋律');
   await stage.getByRole('button', { name: '停音乐' }).click();
   await expect.poll(() => stage.locator('dd').first().textContent()).toBe('没放');
   await stage.getByLabel('视频').selectOption({ label: '码头监控录像' });

@@ -274,11 +274,29 @@ export function embeds(view) {
   );
 }
 
+// The tracks in the order the host ticked them; kept here because a redraw rebuilds the ticks.
+const playlist = [];
+
+function playlistText(view) {
+  const title = (id) => view.materials.find((item) => item.id === id)?.title ?? id;
+  return playlist.length ? `顺序：${playlist.map(title).join(' → ')}` : '还没勾选曲目。';
+}
+
+function pickTrack(view, id, on) {
+  const at = playlist.indexOf(id);
+  if (at >= 0) playlist.splice(at, 1);
+  if (on) playlist.push(id);
+  document.getElementById('playlist-order').textContent = playlistText(view);
+}
+
 export function stage(view) {
   const now = view.doc?.game?.table?.stage?.now ?? {};
   const audio = view.materials.filter((item) => item.kind === 'audio');
   const video = view.materials.filter((item) => item.kind === 'video');
-  const playlist = now.music
+  for (const id of playlist.filter((track) => !audio.some((item) => item.id === track))) {
+    playlist.splice(playlist.indexOf(id), 1);
+  }
+  const playing = now.music
     ? [now.music.material, ...(now.music.queue ?? [])].map((item) => item?.title).join(' → ')
     : '';
   return panel(
@@ -288,28 +306,42 @@ export function stage(view) {
       'dl',
       { class: 'now' },
       h('dt', {}, '音乐'),
-      h('dd', {}, playlist || '没放'),
+      h('dd', {}, playing || '没放'),
       h('dt', {}, '剧本音频'),
       h('dd', {}, now.audio?.material?.title ?? '没放'),
       h('dt', {}, '视频'),
       h('dd', {}, now.video?.material?.title ?? '没放'),
     ),
-    h('h3', {}, '歌单（按列表顺序播放）'),
+    h('h3', {}, '歌单（按勾选的先后播放）'),
     audio.length === 0
       ? note('没有音频资料。')
       : h(
           'div',
           { class: 'ticks' },
-          audio.map((item) => tick(`music-${item.id}`, item.id, ` ${item.title}`)),
+          audio.map((item) =>
+            h(
+              'label',
+              { class: 'tick' },
+              h('input', {
+                type: 'checkbox',
+                id: `music-${item.id}`,
+                'data-live': '',
+                checked: playlist.includes(item.id),
+                onchange: (event) => pickTrack(view, item.id, event.target.checked),
+              }),
+              ` ${item.title}`,
+            ),
+          ),
         ),
+    h('p', { class: 'muted note', id: 'playlist-order' }, playlistText(view)),
     row(
       tick('loop-music', 'loop', ' 末曲循环', true),
       button(
         '播放勾选的曲目',
         () =>
-          need(ticked('music-').length, '先勾选要放的曲目。') &&
+          need(playlist.length, '先勾选要放的曲目。') &&
           act('stage.music', {
-            tracks: ticked('music-'),
+            tracks: [...playlist],
             loop: document.getElementById('loop-music').checked,
           }),
         'primary',
