@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
-import { claimSeat, createRoom, deleteRoom } from './host_api.ts';
+import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
 import { seen } from './room_phone.ts';
 
 let browser: Browser;
@@ -384,6 +384,10 @@ test('every host action of the demo table can be done from the console', async (
   await laidOutCleanly(host);
   await host.screenshot({ path: 'e2e/shots/host-console-demo-narrow.png', fullPage: true });
   await host.context().close();
+  // Give the demo seats back for whoever opens the demo table next.
+  await hostAction('demo', 'seat.remove', { seat: 's1' });
+  await hostAction('demo', 'seat.assign', { seat: 's2', assignment: 'human' });
+  await hostAction('demo', 'seat.dummy', { seat: 's3', on: false });
 });
 
 test('a live redraw waits until the host lets go of a control, so the press still lands', async () => {
