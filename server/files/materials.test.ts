@@ -124,6 +124,15 @@ describe('who may read what', () => {
     raw.close();
   });
 
+  it('lets every seat fetch the stage media while they play, whoever holds them', async () => {
+    const other = await claim(server.url, 's2', '小红');
+    await host(server.url, 'stage.audio', { material: 'book' });
+    expect((await api.materialLink('t1', 'book', other)).url.pathname).toBe('/files/t1/book');
+    await host(server.url, 'stage.audio', { material: null });
+    const gone = await api.materialLink('t1', 'book', other).catch((error: ApiError) => error.code);
+    expect(gone).toBe('FORBIDDEN');
+  });
+
   it('cuts the text version to the page range of the seat', async () => {
     expect(await api.materialText('t1', 'book', token)).toEqual({
       firstPage: 2,

@@ -53,7 +53,21 @@ export function openToSeat(state: RoomState, seat: SeatState, material: Material
   if (seat.role === 'dm') return true;
   const grant = state.game?.grants[material.id];
   if (grant && grantedTo(state, seat, grant)) return true;
-  return material.asset;
+  return material.asset || shownTo(state, seat).has(material.id);
+}
+
+/** The materials the seat's document refers to outside its grants; they must load whatever they were uploaded as. */
+function shownTo(state: RoomState, seat: SeatState): Set<string> {
+  const shown: (string | null)[] = [state.cover, state.backdrop];
+  const game = state.game;
+  if (game) {
+    const { music, audio, video } = game.stage;
+    shown.push(game.script.cover, ...game.characters.map((character) => character.avatar));
+    shown.push(...(music?.tracks ?? []), audio?.id ?? null, video?.id ?? null);
+    const open = sideRoomsOpenTo(state, seat);
+    for (const side of game.sideRooms) if (open.has(side.id)) shown.push(side.music, side.background);
+  }
+  return new Set(shown.filter((id) => id !== null));
 }
 
 /** The side rooms whose chat a seat may read: those it may enter or is in. */
