@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiError } from '../../src/core/api.ts';
 import { Api } from '../../src/core/api.ts';
+import { GameView } from '../../src/core/model.ts';
 import type { RunningServer } from '../start_server.ts';
 import { call, claim, Clock, host, RawSocket, startTestServer, type Fixture } from '../test_support.ts';
 import { parseRange } from './serve_file.ts';
@@ -131,6 +132,24 @@ describe('who may read what', () => {
     await host(server.url, 'stage.audio', { material: null });
     const gone = await api.materialLink('t1', 'book', other).catch((error: ApiError) => error.code);
     expect(gone).toBe('FORBIDDEN');
+  });
+
+  it('names a grant to a player id in the audience so that the seat can find it', async () => {
+    const raw = RawSocket.open(server.url, 't1', token);
+    const state = await raw.next((frame) => frame.t === 'state');
+    const player = new GameView((state.doc as { game: unknown }).game).playerOf('s1');
+    await host(server.url, 'material.grant', {
+      material: 'face',
+      to: [player],
+      pages: { [player!]: [1, 1] },
+    });
+    await raw.next((frame) => frame.t === 'patch' && JSON.stringify(frame.ops).includes('face'));
+    raw.send({ t: 'sync', epoch: '', rev: 0, cursor: null });
+    const next = await raw.after((frame) => frame.t === 'state');
+    const view = new GameView((next.doc as { game: unknown }).game);
+    const face = view.materialsOf('s1').find((material) => material.id === 'face');
+    expect(face?.pagesFor(view.holdersOf('s1'))).toEqual({ first: 1, last: 1 });
+    raw.close();
   });
 
   it('cuts the text version to the page range of the seat', async () => {

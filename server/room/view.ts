@@ -54,10 +54,20 @@ function ref(state: RoomState, id: string | null): Json | null {
   return { id, title: material?.title ?? '' };
 }
 
+/** Players read their materials by role and seat keys, so a grant to a player id is shown under its seat key. */
+function shownKey(state: RoomState, holder: string): string {
+  const seat = state.seats.find((item) => item.player === holder);
+  return seat ? `seat:${seat.id}` : holder;
+}
+
 /** Documents are kept and compared later, so nothing in them may be shared with the live state. */
-function pagesCopy(pages: Record<string, PageRange>): Json {
-  const copy: Json = {};
-  for (const [holder, range] of Object.entries(pages)) copy[holder] = [range[0], range[1]];
+function pagesCopy(state: RoomState, pages: Record<string, PageRange>): Json {
+  const copy: Record<string, PageRange> = {};
+  for (const [holder, range] of Object.entries(pages)) {
+    const key = shownKey(state, holder);
+    const known = copy[key];
+    copy[key] = known ? [Math.min(known[0], range[0]), Math.max(known[1], range[1])] : [range[0], range[1]];
+  }
   return copy;
 }
 
@@ -100,8 +110,8 @@ function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json 
     if (!grant || (viewer && !grantedTo(state, viewer, grant))) continue;
     materials[material.id] = {
       info: materialInfo(material),
-      audience: [...audienceOf(state, grant)],
-      pages: pagesCopy(grant.pages),
+      audience: [...new Set(audienceOf(state, grant).map((holder) => shownKey(state, holder)))],
+      pages: pagesCopy(state, grant.pages),
     };
   }
   const rooms: Json = {};
