@@ -134,23 +134,26 @@ describe('who may read what', () => {
     expect(gone).toBe('FORBIDDEN');
   });
 
-  it('names a grant to a player id in the audience so that the seat can find it', async () => {
-    const raw = RawSocket.open(server.url, 't1', token);
-    const state = await raw.next((frame) => frame.t === 'state');
-    const player = new GameView((state.doc as { game: unknown }).game).playerOf('s1');
-    await host(server.url, 'material.grant', {
-      material: 'face',
-      to: [player],
-      pages: { [player!]: [1, 1] },
-    });
-    await raw.next((frame) => frame.t === 'patch' && JSON.stringify(frame.ops).includes('face'));
-    raw.send({ t: 'sync', epoch: '', rev: 0, cursor: null });
-    const next = await raw.after((frame) => frame.t === 'state');
-    const view = new GameView((next.doc as { game: unknown }).game);
-    const face = view.materialsOf('s1').find((material) => material.id === 'face');
-    expect(face?.pagesFor(view.holdersOf('s1'))).toEqual({ first: 1, last: 1 });
-    raw.close();
-  });
+  it.each([
+    ['only', false, { first: 1, last: 1 }],
+    ['and its seat key, which has no page limit', true, null],
+  ])(
+    'names a grant to a player id %s in the audience so that the seat finds it',
+    async (_, seatKey, range) => {
+      const raw = RawSocket.open(server.url, 't1', token);
+      const state = await raw.next((frame) => frame.t === 'state');
+      const player = new GameView((state.doc as { game: unknown }).game).playerOf('s1')!;
+      const to = seatKey ? [player, 'seat:s1'] : [player];
+      await host(server.url, 'material.grant', { material: 'face', to, pages: { [player]: [1, 1] } });
+      await raw.next((frame) => frame.t === 'patch' && JSON.stringify(frame.ops).includes('face'));
+      raw.send({ t: 'sync', epoch: '', rev: 0, cursor: null });
+      const next = await raw.after((frame) => frame.t === 'state');
+      const view = new GameView((next.doc as { game: unknown }).game);
+      const face = view.materialsOf('s1').find((material) => material.id === 'face');
+      expect(face?.pagesFor(view.holdersOf('s1'))).toEqual(range);
+      raw.close();
+    },
+  );
 
   it('cuts the text version to the page range of the seat', async () => {
     expect(await api.materialText('t1', 'book', token)).toEqual({

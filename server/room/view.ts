@@ -60,15 +60,29 @@ function shownKey(state: RoomState, holder: string): string {
   return seat ? `seat:${seat.id}` : holder;
 }
 
-/** Documents are kept and compared later, so nothing in them may be shared with the live state. */
-function pagesCopy(state: RoomState, pages: Record<string, PageRange>): Json {
+/**
+ * The page ranges under the keys shown; a shown key that stands for several holders gets what those holders
+ * may read together. Documents are kept and compared later, so nothing in them may be shared with the live state.
+ */
+function pagesCopy(state: RoomState, audience: string[], pages: Record<string, PageRange>): Json {
   const copy: Record<string, PageRange> = {};
+  const unlimited = new Set<string>();
+  for (const holder of audience) {
+    const key = shownKey(state, holder);
+    const range = Object.hasOwn(pages, holder) ? pages[holder] : undefined;
+    if (!range) unlimited.add(key);
+    else if (!unlimited.has(key)) copy[key] = merged(copy[key], range);
+  }
+  for (const key of unlimited) delete copy[key];
   for (const [holder, range] of Object.entries(pages)) {
     const key = shownKey(state, holder);
-    const known = copy[key];
-    copy[key] = known ? [Math.min(known[0], range[0]), Math.max(known[1], range[1])] : [range[0], range[1]];
+    if (!audience.includes(holder) && !unlimited.has(key) && !copy[key]) copy[key] = [range[0], range[1]];
   }
   return copy;
+}
+
+function merged(known: PageRange | undefined, range: PageRange): PageRange {
+  return known ? [Math.min(known[0], range[0]), Math.max(known[1], range[1])] : [range[0], range[1]];
 }
 
 function materialInfo(material: MaterialFile): Json {
@@ -108,10 +122,11 @@ function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json 
   for (const material of state.materials) {
     const grant = game.grants[material.id];
     if (!grant || (viewer && !grantedTo(state, viewer, grant))) continue;
+    const audience = audienceOf(state, grant);
     materials[material.id] = {
       info: materialInfo(material),
-      audience: [...new Set(audienceOf(state, grant).map((holder) => shownKey(state, holder)))],
-      pages: pagesCopy(state, grant.pages),
+      audience: [...new Set(audience.map((holder) => shownKey(state, holder)))],
+      pages: pagesCopy(state, audience, grant.pages),
     };
   }
   const rooms: Json = {};
