@@ -115,7 +115,7 @@ export function seen(room: Room, seat: SeatState, kind: unknown, cursor: unknown
   if (typeof kind !== 'string' || !/^[a-z][a-z.]{0,23}$/.test(kind) || typeof cursor !== 'string')
     return false;
   const item = room.state.log.find((entry) => entry.cursor === cursor);
-  if (!item || item.seq <= (seat.seen[kind] ?? 0)) return false;
+  if (!item || item.kind !== kind || item.seq <= (seat.seen[kind] ?? 0)) return false;
   seat.seen[kind] = item.seq;
   return true;
 }
