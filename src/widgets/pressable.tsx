@@ -3,6 +3,9 @@ import type { FxName } from './fx.ts';
 import { usePress } from './use_press.ts';
 import './press.css';
 
+/** How long the press takes to go down; press.css uses the same time. */
+const SHRINK_MS = 70;
+
 export interface PressableProps {
   children: ReactNode;
   /** Without it nothing shrinks and nothing plays. */
@@ -26,7 +29,7 @@ export function Pressable({
   className,
   style,
 }: PressableProps): ReactElement {
-  const { pressed, handlers } = usePress(onTap, fx);
+  const { pressed, handlers } = usePress(onTap, fx, SHRINK_MS);
   return (
     <div
       className={['pressable', className ?? ''].join(' ').trim()}

@@ -3,6 +3,9 @@ import type { FxName } from './fx.ts';
 import { usePress } from './use_press.ts';
 import './press.css';
 
+/** How long the press takes to go down; press.css uses the same time. */
+const SINK_MS = 60;
+
 export interface StickerProps {
   children: ReactNode;
   /** The card's fill; the theme's card colour when absent. */
@@ -32,7 +35,7 @@ export function Sticker({
   className,
   style,
 }: StickerProps): ReactElement {
-  const { pressed, handlers } = usePress(onTap, fx);
+  const { pressed, handlers } = usePress(onTap, fx, SINK_MS);
   return (
     <div
       className={['sticker', compact ? 'sticker-compact' : '', className ?? ''].join(' ').trim()}
