@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiError } from '../../src/core/api.ts';
 import { Api } from '../../src/core/api.ts';
@@ -73,6 +74,15 @@ describe('signed links', () => {
     const expired = await fetch(url);
     expect(expired.status).toBe(403);
     expect(((await expired.json()) as { error: { code: string } }).error.code).toBe('FORBIDDEN');
+  });
+
+  it('answer MATERIAL_NOT_FOUND when the file has gone from disk', async () => {
+    const url = await bookUrl();
+    const material = server.ctx.rooms.room('t1')!.state.materials.find((item) => item.id === 'book')!;
+    rmSync(material.file);
+    const response = await fetch(url);
+    expect(response.status).toBe(404);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe('MATERIAL_NOT_FOUND');
   });
 
   it('carry a download link only while the host allows downloads', async () => {

@@ -22,10 +22,16 @@ export async function handleFiles(
   const download = query.get('download') === '1';
   const name =
     material.title + (material.title.endsWith(extname(material.file)) ? '' : extname(material.file));
-  await serveFile(req, res, material.file, {
-    mime: material.mime,
-    ...(download ? { downloadName: name } : {}),
-  });
+  try {
+    await serveFile(req, res, material.file, {
+      mime: material.mime,
+      ...(download ? { downloadName: name } : {}),
+    });
+  } catch {
+    // The file went missing from disk after it was granted.
+    if (!res.headersSent) refuse('MATERIAL_NOT_FOUND', '没有这份资料');
+    res.destroy();
+  }
 }
 
 /** GET /releases/latest.json: the release feed, when a feed file is configured. */

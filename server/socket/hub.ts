@@ -41,7 +41,14 @@ export class SocketHub implements RoomListener {
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.server.handleUpgrade(req, socket, head, (ws) => this.open(ws, req));
+    this.server.handleUpgrade(req, socket, head, (ws) => {
+      try {
+        this.open(ws, req);
+      } catch {
+        // A fault while opening ends this socket only; the client reconnects and tries again.
+        ws.close(1011, 'server');
+      }
+    });
   }
 
   private open(ws: WebSocket, req: IncomingMessage): void {
@@ -122,11 +129,11 @@ export class SocketHub implements RoomListener {
     }
     try {
       this.handle(session, message);
-    } catch (error) {
+    } catch {
       // A fault in one frame must not take the process or the other sockets down.
       this.send(session, {
         t: 'error',
-        error: { code: 'SERVER', message: String((error as Error)?.message ?? error) },
+        error: { code: 'SERVER', message: '服务器出错了' },
       });
     }
   }
@@ -227,7 +234,11 @@ export class SocketHub implements RoomListener {
     this.pending.add(room);
     setImmediate(() => {
       this.pending.delete(room);
-      this.flush(room);
+      try {
+        this.flush(room);
+      } catch {
+        // The next change sends every viewer its whole difference again; the process stays up.
+      }
     });
   }
 
