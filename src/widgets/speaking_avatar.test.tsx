@@ -61,4 +61,21 @@ describe('SpeakingAvatar', () => {
     expect(rings(container).map((ring) => ring.style.opacity)).toEqual(['0', '0']);
     expect(body(container).style.transform).toBe('');
   });
+
+  it('carries on from where its run-out had got to when speaking resumes within 250 ms', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const avatar = (speaking: boolean) => (
+      <SpeakingAvatar id="s1" name="阿明" speaking={speaking} size={40} />
+    );
+    const { container, rerender } = render(avatar(true));
+    const ringT = () => 1 - Number(rings(container)[0].style.opacity) / 0.9;
+    act(() => vi.advanceTimersByTime(650));
+    rerender(avatar(false));
+    act(() => vi.advanceTimersByTime(100));
+    const before = ringT();
+    rerender(avatar(true));
+    act(() => vi.advanceTimersByTime(50));
+    expect(ringT()).toBeGreaterThan(before);
+    expect(ringT()).toBeLessThan(before + 0.1);
+  });
 });

@@ -141,8 +141,11 @@ function useSpeakingPulse(
     const state = run.current;
     const now = performance.now();
     if (speaking) {
-      if (state) state.stopFrom = null;
-      else {
+      if (state?.stopFrom) {
+        // Speakers pause often: carry the cycle on from where the run-out had got to, without a jump back.
+        state.start = now - (value(now) ?? 0) * CYCLE_MS;
+        state.stopFrom = null;
+      } else if (!state) {
         run.current = { start: now, frame: requestAnimationFrame(tick), stopFrom: null };
       }
     } else if (state && !state.stopFrom) {
