@@ -11,6 +11,7 @@ import { chromiumPath } from './browser.ts';
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
+  '.css': 'text/css',
   '.wav': 'audio/wav',
 };
 

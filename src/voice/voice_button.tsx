@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HeadphoneOff, Headphones, Mic, MicOff, Smartphone } from 'lucide-react';
 import type { Notifier } from '../core/notifier.ts';
 import { showToast } from '../theme.ts';
@@ -60,11 +60,7 @@ export function VoiceButton({ voice, light = false }: { voice: VoiceButtonVoice;
           fill={on ? 'var(--green)' : undefined}
           fx={on ? 'off' : 'on'}
           onTap={() => void tap()}
-          content={
-            <span key={on ? 'on' : 'off'} className="voice-mic" data-on={on ? '' : undefined}>
-              {on ? <Mic size={22} strokeWidth={2.4} /> : <MicOff size={22} strokeWidth={2.4} />}
-            </span>
-          }
+          content={<MicIcon on={on} />}
         />
       );
     }
@@ -97,4 +93,21 @@ export function VoiceButton({ voice, light = false }: { voice: VoiceButtonVoice;
         </button>
       );
   }
+}
+
+/** The microphone of the round button; it springs in when the microphone changes, not when the button appears. */
+function MicIcon({ on }: { on: boolean }) {
+  const [first] = useState(on);
+  const [changed, setChanged] = useState(false);
+  if (!changed && on !== first) setChanged(true);
+  return (
+    <span
+      key={on ? 'on' : 'off'}
+      className="voice-mic"
+      data-on={on ? '' : undefined}
+      data-changed={changed ? '' : undefined}
+    >
+      {on ? <Mic size={22} strokeWidth={2.4} /> : <MicOff size={22} strokeWidth={2.4} />}
+    </span>
+  );
 }
