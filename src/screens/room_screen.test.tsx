@@ -125,8 +125,11 @@ describe('RoomScreen', () => {
     expect(screen.queryByText('离开座位？')).toBeNull();
   });
 
-  it('puts a live notice in the banner', () => {
-    seated(roomPart({ status: 'running', gameStarted: true }));
+  it.each([
+    ['the running table', roomPart({ status: 'running', gameStarted: true })],
+    ['the lobby', roomPart()],
+  ])('puts a live notice in the banner over %s', (_, room) => {
+    seated(room);
     latest().receive({
       t: 'messages',
       live: true,

@@ -134,27 +134,25 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       </div>
     );
   }
-  if (!info.gameStarted && info.status !== 'ended') {
-    return (
-      <div className="screen-page room-page">
+  // The banner covers the lobby too: a notice sent there would otherwise pop up, stale, once the game starts.
+  return (
+    <div className="screen-page room-page">
+      {!info.gameStarted && info.status !== 'ended' ? (
         <WaitingView
           connection={connection}
           voice={voice}
           images={images}
           onLeave={() => void controller.exit()}
         />
-      </div>
-    );
-  }
-  return (
-    <div className="screen-page room-page">
-      <SeatedView
-        connection={connection}
-        voice={voice}
-        brand={brandMark}
-        onBuild={(info, seat) => controller.maybeAskPin(info, seat)}
-        onExit={() => void controller.exit()}
-      />
+      ) : (
+        <SeatedView
+          connection={connection}
+          voice={voice}
+          brand={brandMark}
+          onBuild={(info, seat) => controller.maybeAskPin(info, seat)}
+          onExit={() => void controller.exit()}
+        />
+      )}
       <NoticeBanner
         notice={controller.notice}
         onOpen={(notice) => controller.openNotice(notice)}
