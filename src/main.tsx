@@ -16,7 +16,7 @@ import { LiveKitClient } from './platform/livekit_room.ts';
 import { webFeedbackOutputs } from './platform/sfx_player.ts';
 import { WebHost } from './platform/web_host.ts';
 import { setDarkFlag } from './theme.ts';
-import { provideRoomServices } from './screens/room_services.ts';
+import { provideRoomServices } from './screens/room/room_services.ts';
 import { VoiceController } from './voice/voice_controller.ts';
 import { setFxPlayer } from './widgets/fx.ts';
 import { installTapFeedback } from './widgets/tap_feedback.ts';

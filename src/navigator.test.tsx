@@ -40,6 +40,33 @@ describe('root navigator', () => {
     expect(rootNavigator.pop()).toBe(false);
   });
 
+  it('closes an opened page wherever it sits, once, and settles its handle', async () => {
+    let video = null as ReturnType<typeof rootNavigator.open> | null;
+    act(() => {
+      video = rootNavigator.open(<Screen name="video" />);
+      void rootNavigator.push(<Screen name="reader" />);
+    });
+    act(() => video!.close());
+    await expect(video!.closed).resolves.toBeUndefined();
+    expect(shown()).toEqual(['home', 'reader']);
+    act(() => video!.close());
+    expect(shown()).toEqual(['home', 'reader']);
+  });
+
+  it('popAbove keeps the named page and everything under it, and closes the dialogs', async () => {
+    let room = null as ReturnType<typeof rootNavigator.open> | null;
+    let dialog: Promise<unknown> = Promise.resolve();
+    act(() => {
+      room = rootNavigator.open(<Screen name="room" />);
+      void rootNavigator.push(<Screen name="reader" />);
+      void rootNavigator.push(<Screen name="video" />);
+      dialog = rootNavigator.showOverlay(() => <p className="overlay">menu</p>);
+    });
+    act(() => rootNavigator.popAbove(room!.key));
+    await expect(dialog).resolves.toBeUndefined();
+    expect(shown()).toEqual(['home', 'room']);
+  });
+
   it('replaceAll leaves only the new page and completes every page it removed', async () => {
     let gate: Promise<unknown> = Promise.resolve();
     act(() => {

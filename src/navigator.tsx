@@ -16,8 +16,12 @@ import { useOptionalScope } from './app_scope.tsx';
 export interface NavigatorHandle {
   /** Puts a page on top; resolves with the value handed to `pop` when that page is closed. */
   push<T = unknown>(element: ReactElement): Promise<T | undefined>;
+  /** Puts a page on top and hands back a handle that closes it wherever it sits in the stack. */
+  open(element: ReactElement): PageHandle;
   /** Closes the top page; false when it is the only page. */
   pop(result?: unknown): boolean;
+  /** Closes every page above the page with this key, and every dialog and sheet. */
+  popAbove(key: number): void;
   /** Swaps the top page for another; the page underneath stays. */
   replace(element: ReactElement): void;
   /** Empties the stack, dialogs and sheets included, and shows this page alone. */
@@ -30,6 +34,15 @@ export interface NavigatorHandle {
   addBackHandler(handler: () => boolean): () => void;
   /** Goes back one step as the system gesture would. */
   back(): void;
+}
+
+/** One page put up with `open`. */
+export interface PageHandle {
+  readonly key: number;
+  /** Takes the page off the stack wherever it is; does nothing once it is gone. */
+  close(): void;
+  /** Settles when the page has left the stack, by `close` or any other way. */
+  readonly closed: Promise<void>;
 }
 
 interface Page {
@@ -91,14 +104,37 @@ class NavigatorModel implements NavigatorHandle {
     });
   }
 
+  open(element: ReactElement): PageHandle {
+    let settle: () => void = () => {};
+    const closed = new Promise<void>((resolve) => (settle = resolve));
+    const page = this.page(element, () => settle());
+    this.pages = [...this.pages, page];
+    this.changed();
+    return { key: page.key, close: () => this.remove([page.key]), closed };
+  }
+
   pop(result?: unknown): boolean {
     if (this.pages.length < 2) return false;
     const top = this.pages[this.pages.length - 1];
-    this.pages = this.pages.slice(0, -1);
-    this.dropHandlersOf([top]);
-    this.changed();
-    top.done(result);
+    this.remove([top.key], result);
     return true;
+  }
+
+  popAbove(key: number): void {
+    const index = this.pages.findIndex((page) => page.key === key);
+    if (index >= 0) this.remove(this.pages.slice(index + 1).map((page) => page.key));
+    this.closeOverlays();
+  }
+
+  /** Takes these pages off the stack, never the last one left. */
+  private remove(keys: number[], result?: unknown): void {
+    const wanted = new Set(keys);
+    const gone = this.pages.filter((page, index) => wanted.has(page.key) && index > 0);
+    if (gone.length === 0) return;
+    this.pages = this.pages.filter((page) => !gone.includes(page));
+    this.dropHandlersOf(gone);
+    this.changed();
+    for (const page of gone) page.done(result);
   }
 
   replace(element: ReactElement): void {
@@ -229,6 +265,11 @@ const OverlayContext = createContext<number | null>(null);
 /** Whether the page this component sits on is the one shown. */
 export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;
+}
+
+/** The key of the page this component sits on; null outside any page. */
+export function usePageKey(): number | null {
+  return useContext(PageContext)?.key ?? null;
 }
 
 /** Whether another page lies below the one this component sits on. */

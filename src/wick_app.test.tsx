@@ -10,9 +10,9 @@ import { MemoryFiles } from '../testing/memory_files.ts';
 import { resetRootNavigator, rootNavigator } from './navigator.tsx';
 import { publishPrefs, WickApp } from './wick_app.tsx';
 import { isDark, setDarkFlag } from './theme.ts';
-import { DarkModeTile } from './screens/settings_parts.tsx';
+import { DarkModeTile } from './screens/settings/settings_parts.tsx';
 
-vi.mock('./screens/room_gate_page.tsx', () => ({
+vi.mock('./screens/home/room_gate_page.tsx', () => ({
   RoomGatePage: ({ room }: { room: string }) => <p>gate:{room}</p>,
   loadRoomGate: async () => ({}),
 }));

@@ -5,8 +5,8 @@ import type { Prefs } from './core/prefs.ts';
 import type { AppUpdates } from './core/updates.ts';
 import { hasRootNavigator, RootNavigator, rootNavigator, showOverlay } from './navigator.tsx';
 import { OldVersionDialog, tooOld } from './old_version_dialog.tsx';
-import { HomeScreen } from './screens/home_screen.tsx';
-import { RoomGatePage } from './screens/room_gate_page.tsx';
+import { HomeScreen } from './screens/home/home_screen.tsx';
+import { RoomGatePage } from './screens/home/room_gate_page.tsx';
 import { isDark, setDarkFlag } from './theme.ts';
 import { ToastHost } from './widgets/toast.tsx';
 
@@ -26,6 +26,12 @@ export function publishPrefs(prefs: Prefs): void {
 export function goRoom(room: string): void {
   if (!hasRootNavigator()) return;
   rootNavigator.replaceAll(<RoomGatePage room={room} />);
+}
+
+/** Replaces the whole navigation stack with the home screen, which then does not resume a room. */
+export function goHome(): void {
+  if (!hasRootNavigator()) return;
+  rootNavigator.replaceAll(<HomeScreen resumeOnStart={false} />);
 }
 
 /** Stores what a link says, then opens its room over whatever is shown. */

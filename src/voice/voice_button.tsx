@@ -4,7 +4,7 @@ import type { Notifier } from '../core/notifier.ts';
 import { showToast } from '../theme.ts';
 import { LoadingMark } from '../widgets/loading_mark.tsx';
 import { useNotifier } from '../widgets/use_notifier.ts';
-import { RoundButton } from '../screens/message_views.tsx';
+import { RoundButton } from '../widgets/message_views.tsx';
 import type { VoiceStatus } from './voice_status.ts';
 import './voice_button.css';
 

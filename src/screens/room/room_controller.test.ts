@@ -1,0 +1,607 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/api_error.ts';
+import type { Fatal } from '../../core/connection.ts';
+import { MemoryStore } from '../../core/key_value_store.ts';
+import { GameView, RoomInfo, Notice, type SideRoom } from '../../core/model.ts';
+import { EventStream, Notifier } from '../../core/notifier.ts';
+import { Prefs, SeatCredentials } from '../../core/prefs.ts';
+import type { VoiceStatus } from '../../voice/voice_status.ts';
+import {
+  RoomController,
+  SEAT_LOST_TEXTS,
+  type PageHandle,
+  type RoomScreenUi,
+  type StageVideoRequest,
+  type VisitApi,
+  type VisitConnection,
+  type VisitFactory,
+  type VisitPrefetcher,
+  type VisitStageAudio,
+  type VisitVoice,
+} from './room_controller.ts';
+
+type Doc = Record<string, unknown>;
+
+class FakeConnection extends Notifier implements VisitConnection {
+  status = 'open';
+  fatal: Fatal | null = null;
+  seat: string | null = 's1';
+  readonly mirror: { doc: Doc | null } = { doc: null };
+  readonly fresh = new EventStream<Record<string, unknown>>();
+  wakes = 0;
+  disposals = 0;
+
+  get room(): RoomInfo | null {
+    const room = this.mirror.doc?.room;
+    return room ? new RoomInfo(room) : null;
+  }
+
+  get game(): GameView | null {
+    const game = this.mirror.doc?.game;
+    return game ? new GameView(game) : null;
+  }
+
+  get sideRoom(): SideRoom | null {
+    return this.seat ? (this.game?.sideRoomOf(this.seat) ?? null) : null;
+  }
+
+  setDoc(doc: Doc): void {
+    this.mirror.doc = doc;
+    this.notify();
+  }
+
+  end(fatal: Fatal): void {
+    this.fatal = fatal;
+    this.status = 'closed';
+    this.notify();
+  }
+
+  wake(): void {
+    this.wakes++;
+  }
+
+  override dispose(): void {
+    this.disposals++;
+    super.dispose();
+  }
+}
+
+class FakeVoice extends Notifier implements VisitVoice {
+  status: VoiceStatus = 'off';
+  error: string | null = null;
+  micOn = false;
+  speaking: ReadonlySet<string> = new Set();
+  moves: (string | null)[] = [];
+  joins = 0;
+  left = 0;
+  join(): void {
+    this.joins++;
+  }
+  takeOver(): void {}
+  async toggleMic(): Promise<void> {}
+  moveTo(side: string | null): void {
+    this.moves.push(side);
+  }
+  leave(): void {
+    this.left++;
+  }
+  change(status: VoiceStatus, speaking: string[] = []): void {
+    this.status = status;
+    this.speaking = new Set(speaking);
+    this.notify();
+  }
+}
+
+class FakeStageAudio implements VisitStageAudio {
+  updates: [unknown, unknown][] = [];
+  voices: [boolean, boolean][] = [];
+  playing: boolean[] = [];
+  disposed = false;
+  constructor(readonly linkFor: (material: string) => Promise<string>) {}
+  update(stage: Record<string, unknown> | null, side: readonly [string, string, string] | null): void {
+    this.updates.push([stage, side]);
+  }
+  voice(elsewhere: boolean, duck: boolean): void {
+    this.voices.push([elsewhere, duck]);
+  }
+  videoPlaying(playing: boolean): void {
+    this.playing.push(playing);
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+class FakePrefetcher implements VisitPrefetcher {
+  syncs = 0;
+  resumes = 0;
+  sync(): void {
+    this.syncs++;
+  }
+  resumeAll(): void {
+    this.resumes++;
+  }
+  dispose(): void {}
+}
+
+function fakeApi(): VisitApi & { leave: ReturnType<typeof vi.fn>; setPin: ReturnType<typeof vi.fn> } {
+  return {
+    leave: vi.fn(async () => true),
+    setPin: vi.fn(async () => {}),
+    materialLink: vi.fn(async (_room: string, material: string) => ({
+      url: new URL(`https://game.example/files/${material}`),
+    })),
+  };
+}
+
+interface VideoPage extends PageHandle {
+  request: StageVideoRequest;
+  isClosed: boolean;
+}
+
+function setup(options: { stored?: Record<string, string>; pin?: string | null } = {}) {
+  const prefs = new Prefs(new MemoryStore({ server: 'https://game.example', ...options.stored }), '');
+  prefs.saveSeat('r1', new SeatCredentials('s1', 'tok'));
+  const api = fakeApi();
+  const connections: FakeConnection[] = [];
+  const voices: FakeVoice[] = [];
+  const audios: FakeStageAudio[] = [];
+  const prefetchers: FakePrefetcher[] = [];
+  const make: VisitFactory<{ released: boolean }> = {
+    api: () => api,
+    connection: () => {
+      const connection = new FakeConnection();
+      connections.push(connection);
+      return connection;
+    },
+    voice: () => {
+      const voice = new FakeVoice();
+      voices.push(voice);
+      return voice;
+    },
+    images: () => ({ released: false }),
+    releaseImages: (images) => {
+      images.released = true;
+    },
+    prefetcher: () => {
+      const prefetcher = new FakePrefetcher();
+      prefetchers.push(prefetcher);
+      return prefetcher;
+    },
+    stageAudio: (linkFor) => {
+      const audio = new FakeStageAudio(linkFor);
+      audios.push(audio);
+      return audio;
+    },
+  };
+  const frames: (() => void)[] = [];
+  const videos: VideoPage[] = [];
+  const ui = {
+    isShown: true,
+    toasts: [] as string[],
+    homes: 0,
+    lost: [] as string[],
+    pops: 0,
+    castings: 0,
+    screenOn: [] as boolean[],
+    orientations: [] as string[],
+    pinAnswer: options.pin ?? null,
+    pinAsks: 0,
+  };
+  const port: RoomScreenUi = {
+    shown: () => ui.isShown,
+    afterFrame: (step) => frames.push(step),
+    toast: (text) => ui.toasts.push(text),
+    goHome: () => ui.homes++,
+    onSeatLost: (text) => ui.lost.push(text),
+    popToRoom: () => ui.pops++,
+    blurFocus: () => {},
+    openCasting: () => ui.castings++,
+    pushStageVideo: (request) => {
+      let resolve = () => {};
+      const page: VideoPage = {
+        request,
+        isClosed: false,
+        closed: new Promise<void>((done) => (resolve = done)),
+        close: () => {
+          page.isClosed = true;
+          resolve();
+        },
+      };
+      videos.push(page);
+      return page;
+    },
+    askSeatPin: async () => {
+      ui.pinAsks++;
+      return ui.pinAnswer;
+    },
+    keepScreenOn: (on) => ui.screenOn.push(on),
+    orientation: (mode) => ui.orientations.push(mode),
+  };
+  const controller = new RoomController(
+    'r1',
+    new SeatCredentials('s1', 'tok'),
+    prefs,
+    make,
+    port,
+    () => 1000,
+  );
+  const runFrames = () => {
+    for (const step of frames.splice(0)) step();
+  };
+  return { controller, prefs, api, connections, voices, audios, prefetchers, ui, videos, runFrames };
+}
+
+function seat(id: string, extra: Doc = {}): Doc {
+  return { id, nickname: `p-${id}`, ...extra };
+}
+
+function doc(room: Doc, game?: Doc): Doc {
+  const base: Doc = {
+    room: { id: 'r1', title: '雾港', seats: [seat('dm', { role: 'dm' }), seat('s1')], ...room },
+  };
+  if (game) base.game = game;
+  return base;
+}
+
+const running = (game: Doc = {}) => doc({ status: 'running', gameStarted: true }, game);
+
+describe('start and stop', () => {
+  it('creates the visit, joins voice, keeps the screen on and restores the stored tab', () => {
+    const { controller, voices, ui, connections } = setup({
+      stored: { keepScreenOn: 'false', 'ui:r1': '{"tab":"board","reading":null,"open":false}' },
+    });
+    controller.start();
+    expect(connections).toHaveLength(1);
+    expect(voices[0].joins).toBe(1);
+    expect(ui.screenOn).toEqual([false]);
+    expect(controller.tab).toBe('board');
+    expect(controller.boardVisited).toBe(true);
+  });
+
+  it('falls back to the home tab for a stored name that is no tab', () => {
+    const { controller } = setup({ stored: { 'ui:r1': '{"tab":"lounge","reading":null,"open":false}' } });
+    controller.start();
+    expect(controller.tab).toBe('home');
+  });
+
+  it('passes voice changes to stage audio and the elsewhere flag', () => {
+    const { controller, voices, audios } = setup();
+    controller.start();
+    voices[0].change('elsewhere');
+    voices[0].change('on', ['s2']);
+    expect(audios[0].voices).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(controller.voiceElsewhere.value).toBe(false);
+  });
+
+  it('releases the visit on stop and begins a new one on restart, keeping the images', () => {
+    const { controller, connections, audios, ui } = setup();
+    controller.start();
+    const images = controller.images;
+    controller.restart();
+    expect(connections[0].disposals).toBe(1);
+    expect(audios[0].disposed).toBe(true);
+    expect(connections).toHaveLength(2);
+    expect(controller.connection).toBe(connections[1]);
+    expect(controller.images).toBe(images);
+    controller.disposeScreen();
+    expect(images?.released).toBe(true);
+    expect(ui.screenOn.at(-1)).toBe(false);
+  });
+
+  it('wakes the connection and resumes downloads when the app returns', () => {
+    const { controller, connections, prefetchers } = setup();
+    controller.start();
+    controller.resumed();
+    expect(connections[0].wakes).toBe(1);
+    expect(prefetchers[0].resumes).toBe(1);
+  });
+});
+
+describe('onConn', () => {
+  it('moves voice only once there is a game and hands stage audio the stage and side room', () => {
+    const { controller, connections, voices, audios } = setup();
+    controller.start();
+    connections[0].setDoc(doc({}));
+    expect(voices[0].moves).toEqual([]);
+    const stage = { now: {} };
+    connections[0].setDoc(
+      running({
+        table: {
+          stage,
+          rooms: { study: { id: 'study', inside: ['s1'], music: { id: 'm9', title: '雨声' } } },
+        },
+      }),
+    );
+    expect(voices[0].moves).toEqual(['study']);
+    expect(audios[0].updates.at(-1)).toEqual([stage, ['study', 'm9', '雨声']]);
+  });
+
+  it('resolves stage audio links through the material link', async () => {
+    const { controller, audios } = setup();
+    controller.start();
+    await expect(audios[0].linkFor('m1')).resolves.toBe('https://game.example/files/m1');
+  });
+});
+
+describe('fatal ends', () => {
+  it.each([
+    ['badToken', SEAT_LOST_TEXTS.badToken],
+    ['released', SEAT_LOST_TEXTS.released],
+    ['removed', SEAT_LOST_TEXTS.removed],
+  ] as const)('%s hands the player back to the gate with its reason', (fatal, text) => {
+    const { controller, connections, ui } = setup();
+    controller.start();
+    connections[0].setDoc(running());
+    connections[0].end(fatal);
+    expect(ui.lost).toEqual([text]);
+    expect(ui.pops).toBe(1);
+    expect(ui.homes).toBe(0);
+  });
+
+  it('removed after the end forgets the room and goes home with a toast', () => {
+    const { controller, connections, ui, prefs } = setup();
+    controller.start();
+    connections[0].setDoc(doc({ status: 'ended', gameStarted: true }));
+    connections[0].end('removed');
+    expect(ui.lost).toEqual([]);
+    expect(ui.toasts).toEqual(['你已经离开这个房间了']);
+    expect(ui.homes).toBe(1);
+    expect(prefs.seatOf('r1')).toBeNull();
+  });
+
+  it('gone forgets the room, leaves voice and lets the screen go dark', () => {
+    const { controller, connections, voices, ui, prefs } = setup();
+    controller.start();
+    connections[0].end('gone');
+    expect(prefs.currentRoom).toBeNull();
+    expect(voices[0].left).toBe(1);
+    expect(ui.screenOn.at(-1)).toBe(false);
+    expect(ui.lost).toEqual([]);
+  });
+
+  it('replaced keeps everything open for the replaced view', () => {
+    const { controller, connections, ui } = setup();
+    controller.start();
+    connections[0].end('replaced');
+    expect(ui.pops).toBe(0);
+    expect(ui.lost).toEqual([]);
+    expect(ui.homes).toBe(0);
+  });
+
+  it('handles one fatal end once, however often the screen asks again', () => {
+    const { controller, connections, ui } = setup();
+    controller.start();
+    connections[0].end('badToken');
+    controller.onConn();
+    expect(ui.lost).toHaveLength(1);
+  });
+
+  it('ignores a fatal end while leaving', async () => {
+    const { controller, connections, api, ui } = setup();
+    controller.start();
+    connections[0].setDoc(doc({}));
+    let finish = (_closed: boolean) => {};
+    api.leave.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const exit = controller.exit();
+    connections[0].end('removed');
+    finish(true);
+    await exit;
+    expect(ui.lost).toEqual([]);
+    expect(ui.homes).toBe(1);
+  });
+});
+
+describe('casting, stage video and prefetching', () => {
+  const casting = (open: boolean, cast: Doc = {}) => running({ castingOpen: open, table: { cast } });
+
+  it('opens the casting sheet once when casting begins, and again after it turned off and on', () => {
+    const { controller, connections, ui, runFrames } = setup();
+    controller.start();
+    controller.selectTab('materials');
+    connections[0].setDoc(casting(true));
+    connections[0].setDoc(casting(true));
+    runFrames();
+    expect(ui.castings).toBe(1);
+    expect(controller.tab).toBe('home');
+    connections[0].setDoc(casting(true, { s1: { id: 'c1', name: '林' } }));
+    connections[0].setDoc(casting(true));
+    runFrames();
+    expect(ui.castings).toBe(2);
+  });
+
+  it('never asks the host seat to pick a character', () => {
+    const { controller, connections, ui, runFrames } = setup();
+    controller.start();
+    connections[0].seat = 'dm';
+    connections[0].setDoc(casting(true));
+    runFrames();
+    expect(ui.castings).toBe(0);
+  });
+
+  it('follows the stage video: a new one replaces the old, the same one does nothing', async () => {
+    const { controller, connections, videos, audios } = setup();
+    controller.start();
+    const withVideo = (at: string, id: string) =>
+      running({ table: { stage: { now: { video: { at, material: { id, title: '开场' } } } } } });
+    connections[0].setDoc(withVideo('1', 'v1'));
+    connections[0].setDoc(withVideo('1', 'v1'));
+    expect(videos).toHaveLength(1);
+    expect(videos[0].request.title).toBe('开场');
+    await expect(videos[0].request.load()).resolves.toBe('https://game.example/files/v1');
+    videos[0].request.onPlaying(true);
+    expect(audios[0].playing).toEqual([true]);
+    connections[0].setDoc(withVideo('2', 'v1'));
+    expect(videos[0].isClosed).toBe(true);
+    expect(videos).toHaveLength(2);
+    connections[0].setDoc(running());
+    expect(videos[1].isClosed).toBe(true);
+    expect(videos).toHaveLength(2);
+  });
+
+  it('leaves a material opened by hand alone when the stage video changes', () => {
+    const { controller, connections, videos } = setup();
+    controller.start();
+    const material = { info: { id: 'a1', title: '录音', mime: 'audio/mpeg' }, audience: ['seat:s1'] };
+    connections[0].setDoc(running({ table: { materials: { a1: material } } }));
+    controller.read(connections[0].game!.materials[0]);
+    expect(videos[0].request.audioOnly).toBe(true);
+    connections[0].setDoc(
+      running({ table: { stage: { now: { video: { at: '1', material: { id: 'v1' } } } } } }),
+    );
+    expect(videos[0].isClosed).toBe(false);
+    expect(videos[1].request.title).toBe('视频');
+  });
+
+  it('names a stage video by its title written as text, whatever its type', () => {
+    const { controller, connections, videos } = setup();
+    controller.start();
+    connections[0].setDoc(
+      running({ table: { stage: { now: { video: { at: '1', material: { id: 'v1', title: 7 } } } } } }),
+    );
+    expect(videos[0].request.title).toBe('7');
+  });
+
+  it('syncs the prefetcher when the game starts and when the character changes', () => {
+    const { controller, connections, prefetchers } = setup();
+    controller.start();
+    connections[0].setDoc(doc({}));
+    expect(prefetchers[0].syncs).toBe(0);
+    connections[0].setDoc(running());
+    connections[0].setDoc(running());
+    expect(prefetchers[0].syncs).toBe(1);
+    connections[0].setDoc(running({ table: { cast: { s1: { id: 'c2' } } } }));
+    expect(prefetchers[0].syncs).toBe(2);
+  });
+});
+
+describe('exit', () => {
+  it('gives the seat up in the lobby, forgets the room and goes home', async () => {
+    const { controller, connections, api, ui, prefs } = setup();
+    controller.start();
+    connections[0].setDoc(doc({}));
+    await controller.exit();
+    expect(api.leave).toHaveBeenCalledWith('r1', 'tok');
+    expect(prefs.seatOf('r1')).toBeNull();
+    expect(ui.homes).toBe(1);
+  });
+
+  it.each(['ROOM_NOT_FOUND', 'BAD_TOKEN'])('counts %s as already left', async (code) => {
+    const { controller, connections, api, ui } = setup();
+    controller.start();
+    connections[0].setDoc(doc({}));
+    api.leave.mockRejectedValue(new ApiError(404, code, 'gone'));
+    await controller.exit();
+    expect(ui.homes).toBe(1);
+  });
+
+  it('stays on a refusal with a toast, and can try again', async () => {
+    const { controller, connections, api, ui } = setup();
+    controller.start();
+    connections[0].setDoc(doc({ status: 'ended' }));
+    api.leave.mockRejectedValueOnce(new ApiError(0, 'NETWORK', '连不上服务器（https://game.example）'));
+    await controller.exit();
+    expect(ui.toasts).toEqual(['没离开成：连不上服务器（https://game.example）']);
+    expect(ui.homes).toBe(0);
+    await controller.exit();
+    expect(ui.homes).toBe(1);
+  });
+
+  it('keeps the seat on the server while the game runs', async () => {
+    const { controller, connections, api, ui, prefs } = setup();
+    controller.start();
+    connections[0].setDoc(running());
+    await controller.exit();
+    expect(api.leave).not.toHaveBeenCalled();
+    expect(prefs.currentRoom).toBeNull();
+    expect(ui.homes).toBe(1);
+  });
+
+  it('does nothing more when the screen went away during the call', async () => {
+    const { controller, connections, ui } = setup();
+    controller.start();
+    connections[0].setDoc(doc({}));
+    const exit = controller.exit();
+    ui.isShown = false;
+    await exit;
+    expect(ui.homes).toBe(0);
+  });
+});
+
+describe('seat PIN prompt', () => {
+  const askFor = async (setupResult: ReturnType<typeof setup>, seatExtra: Doc = {}) => {
+    const { controller, connections, runFrames } = setupResult;
+    controller.start();
+    connections[0].setDoc(doc({ status: 'running', gameStarted: true, seats: [seat('s1', seatExtra)] }));
+    controller.maybeAskPin(connections[0].room!, 's1');
+    controller.maybeAskPin(connections[0].room!, 's1');
+    runFrames();
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+
+  it('asks once per visit and sets nothing when put off', async () => {
+    const visit = setup({ pin: null });
+    await askFor(visit);
+    expect(visit.ui.pinAsks).toBe(1);
+    expect(visit.api.setPin).not.toHaveBeenCalled();
+  });
+
+  it('does not ask for a seat that has a PIN, or before the start', async () => {
+    const visit = setup({ pin: '1234' });
+    await askFor(visit, { pinSet: true });
+    visit.controller.maybeAskPin(new RoomInfo({ gameStarted: false, seats: [seat('s1')] }), 's1');
+    visit.runFrames();
+    expect(visit.ui.pinAsks).toBe(0);
+  });
+
+  it('stores the digits and confirms them', async () => {
+    const visit = setup({ pin: '4821' });
+    await askFor(visit);
+    await vi.waitFor(() => expect(visit.ui.toasts).toEqual(['座位码设好了：4821']));
+    expect(visit.api.setPin).toHaveBeenCalledWith('r1', 's1', '4821', 'tok');
+  });
+
+  it('tells a refusal in the words of the error table', async () => {
+    const visit = setup({ pin: '4821' });
+    visit.api.setPin.mockRejectedValue(new ApiError(409, 'ROOM_ENDED', 'ended'));
+    await askFor(visit);
+    await vi.waitFor(() => expect(visit.ui.toasts).toEqual(['没设成：对局已经结束了（设置里可以再设）']));
+  });
+});
+
+describe('notices', () => {
+  const notice = (fields: Doc) => ({ kind: 'notice', cursor: 'c', ...fields });
+
+  it('shows live notices and ignores other items', () => {
+    const { controller, connections } = setup();
+    controller.start();
+    connections[0].fresh.emit({ kind: 'chat', text: 'hi' });
+    expect(controller.notice).toBeNull();
+    connections[0].fresh.emit(notice({ notice: 'material', text: '新线索', material: 'm1' }));
+    expect(controller.notice?.text).toBe('新线索');
+    expect(controller.notice?.arrivedAt).toBe(1000);
+  });
+
+  it('opens a granted material in the reader and ignores one that is not granted', () => {
+    const { controller, connections } = setup();
+    controller.start();
+    const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
+    connections[0].setDoc(running({ table: { materials: { m1: material } } }));
+    controller.openNotice(new Notice({ notice: 'material', material: 'm2' }, 0));
+    expect(controller.readingId).toBeNull();
+    controller.openNotice(new Notice({ notice: 'material', material: 'm1' }, 0));
+    expect(controller.readingId).toBe('m1');
+    expect(controller.readerOpen).toBe(true);
+  });
+
+  it('leads a casting notice to the casting sheet', () => {
+    const { controller, ui } = setup();
+    controller.start();
+    controller.openNotice(new Notice({ notice: 'casting' }, 0));
+    expect(ui.castings).toBe(1);
+  });
+});

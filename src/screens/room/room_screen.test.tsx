@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { AppScope } from '../../app_scope.tsx';
+import { MemoryStore } from '../../core/key_value_store.ts';
+import { Prefs, SeatCredentials } from '../../core/prefs.ts';
+import { RootNavigator, rootNavigator } from '../../navigator.tsx';
+import { RoomScreen } from './room_screen.tsx';
+
+class FakeSocket {
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number; reason: string }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(): void {}
+  close(): void {}
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  receive(message: unknown): void {
+    act(() => this.onmessage?.({ data: JSON.stringify(message) }));
+  }
+  end(code: number): void {
+    this.readyState = 3;
+    act(() => this.onclose?.({ code, reason: '' }));
+  }
+}
+
+const latest = () => FakeSocket.all[FakeSocket.all.length - 1];
+
+const roomPart = (extra: Record<string, unknown> = {}) => ({
+  id: 'r1',
+  title: '雾港夜话',
+  seats: [{ id: 's1', nickname: '阿青', label: '1号', pinSet: true }],
+  ...extra,
+});
+
+let prefs: Prefs;
+let lost: string[];
+
+beforeEach(() => {
+  FakeSocket.all = [];
+  lost = [];
+  vi.stubGlobal('WebSocket', FakeSocket);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{"error":{"code":"VOICE_UNAVAILABLE"}}', { status: 503 })),
+  );
+  prefs = new Prefs(new MemoryStore({ server: 'http://game.test' }), '');
+  prefs.saveSeat('r1', new SeatCredentials('s1', 'tok'));
+  const page = (
+    <RoomScreen
+      room="r1"
+      credentials={new SeatCredentials('s1', 'tok')}
+      onSeatLost={(text) => lost.push(text)}
+    />
+  );
+  rootNavigator.replaceAll(page);
+  render(
+    <AppScope prefs={prefs} dark={false} setDark={() => {}}>
+      <RootNavigator initial={() => page} />
+    </AppScope>,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+function seated(room: Record<string, unknown>) {
+  latest().open();
+  latest().receive({ t: 'welcome', seat: 's1', room });
+  latest().receive({ t: 'state', epoch: 'e1', rev: 1, doc: { room } });
+}
+
+describe('RoomScreen', () => {
+  it('waits with "正在入座…" until the room document arrives, then shows the lobby', () => {
+    expect(screen.getByText('正在入座…')).toBeTruthy();
+    seated(roomPart());
+    expect(screen.getByText('等主持开始')).toBeTruthy();
+  });
+
+  it('tells a dropped link before the first document', () => {
+    latest().end(1006);
+    expect(screen.getByText('连接断了，正在重连…')).toBeTruthy();
+  });
+
+  it('shows the running table, and the ended view when the room is gone', () => {
+    seated(roomPart({ status: 'running', gameStarted: true }));
+    expect(screen.getByText('我的座位')).toBeTruthy();
+    latest().receive({ t: 'error', error: { code: 'ROOM_NOT_FOUND' } });
+    expect(screen.getByText('这一桌已经结束了')).toBeTruthy();
+    expect(prefs.seatOf('r1')).toBeNull();
+  });
+
+  it('offers to continue here after the seat was opened elsewhere, with a new link', () => {
+    seated(roomPart({ status: 'running', gameStarted: true }));
+    latest().end(4000);
+    expect(screen.getByText('这个座位在别的地方又打开了一次。')).toBeTruthy();
+    const sockets = FakeSocket.all.length;
+    fireEvent.click(screen.getByRole('button', { name: '在这台手机上继续' }));
+    expect(FakeSocket.all.length).toBe(sockets + 1);
+    expect(screen.getByText('正在入座…')).toBeTruthy();
+  });
+
+  it('hands a removed seat back to the gate with the reason', () => {
+    seated(roomPart({ status: 'running', gameStarted: true }));
+    latest().end(4003);
+    expect(lost).toEqual(['主持让你离开了原来的座位。如果还有空位，可以重新坐下。']);
+  });
+
+  it('closes a dialog left open above the room when the seat is lost', () => {
+    seated(roomPart());
+    fireEvent.click(screen.getByRole('button', { name: '离开座位' }));
+    expect(screen.getByText('离开座位？')).toBeTruthy();
+    latest().end(4003);
+    expect(lost).toEqual(['主持让你离开了原来的座位。如果还有空位，可以重新坐下。']);
+    expect(screen.queryByText('离开座位？')).toBeNull();
+  });
+
+  it.each([
+    ['the running table', roomPart({ status: 'running', gameStarted: true })],
+    ['the lobby', roomPart()],
+  ])('puts a live notice in the banner over %s', (_, room) => {
+    seated(room);
+    latest().receive({
+      t: 'messages',
+      live: true,
+      items: [{ cursor: 'c1', seq: 1, kind: 'notice', notice: 'vote', text: '投票开始' }],
+    });
+    expect(screen.getByText('投票开始')).toBeTruthy();
+  });
+});

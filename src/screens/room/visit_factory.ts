@@ -1,0 +1,47 @@
+import { appFiles } from '../../app_files.ts';
+import { Api } from '../../core/api.ts';
+import { RoomConnection } from '../../core/connection.ts';
+import { RoomImages } from '../../core/images.ts';
+import { Prefetcher } from '../../core/prefetch.ts';
+import type { Prefs } from '../../core/prefs.ts';
+import { StageAudio, stageHandlerSource, type HandlerSource } from '../../core/stage_audio.ts';
+import { Volumes } from '../../core/volumes.ts';
+import { HtmlAudioPlayer } from '../../platform/audio_player.ts';
+import { LiveKitClient } from '../../platform/livekit_room.ts';
+import { WebMediaService } from '../../platform/media_session.ts';
+import { VoiceController } from '../../voice/voice_controller.ts';
+import type { VisitFactory } from './room_controller.ts';
+import { roomServices } from './room_services.ts';
+
+let stageHandlers: HandlerSource | null = null;
+let sfuClient: LiveKitClient | null = null;
+
+/** One media handler and one SFU client for the whole run, made with the first visit. */
+function shared(): { stageHandlers: HandlerSource; sfuClient: LiveKitClient } {
+  stageHandlers ??= stageHandlerSource({
+    makePlayer: () => new HtmlAudioPlayer(),
+    volumes: Volumes.shared,
+    dropMediaService: async () => roomServices().appInfo?.dropMediaService(),
+    service: new WebMediaService(),
+  });
+  sfuClient ??= new LiveKitClient();
+  return { stageHandlers, sfuClient };
+}
+
+/** The real objects of a visit. */
+export function visitFactory(prefs: Prefs): VisitFactory<RoomImages, Api> {
+  const { stageHandlers, sfuClient } = shared();
+  return {
+    api: (server) => new Api(server),
+    connection: (server, device, room, token) => new RoomConnection(server, device, room, token),
+    voice: (api, device, room, token) =>
+      new VoiceController(api, room, token, device, prefs.voice, {
+        client: sfuClient,
+        volumes: Volumes.shared,
+      }),
+    images: (api, room, token) => new RoomImages(api, room, token),
+    releaseImages: (images) => images.dispose(),
+    prefetcher: (api, room, token) => new Prefetcher(api, room, token, appFiles()),
+    stageAudio: (linkFor) => new StageAudio(linkFor, stageHandlers),
+  };
+}
