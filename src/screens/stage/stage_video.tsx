@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { Music, Pause, Play, X } from 'lucide-react';
+import { Notifier } from '../../core/notifier.ts';
+import { Volumes } from '../../core/volumes.ts';
+import { rootNavigator, type PageHandle } from '../../navigator.tsx';
+import { useNotifier } from '../../widgets/use_notifier.ts';
+import { ElementVideoPlayer } from './stage_video_player.ts';
+import { fmt, StageVideoState, type Watched } from './stage_video_state.ts';
+import './stage_video.css';
+
+export interface StageVideoProps {
+  title: string;
+  linkFor: () => Promise<string>;
+  voiceElsewhere: Watched<boolean>;
+  onPlaying: (playing: boolean) => void;
+  /** A music symbol instead of the picture. */
+  audioOnly: boolean;
+  onClose: () => void;
+}
+
+const idle = new Notifier();
+
+/** A full-screen page that plays one video or audio material. */
+export function StageVideoScreen({
+  title,
+  linkFor,
+  voiceElsewhere,
+  onPlaying,
+  audioOnly,
+  onClose,
+}: StageVideoProps): ReactElement {
+  const media = useRef<HTMLVideoElement>(null);
+  const [state, setState] = useState<StageVideoState | null>(null);
+  useEffect(() => {
+    const next = new StageVideoState({
+      linkFor,
+      voiceElsewhere,
+      volumes: Volumes.shared,
+      onPlaying,
+      makePlayer: () => new ElementVideoPlayer(media.current!),
+    });
+    setState(next);
+    void next.open();
+    return () => next.dispose();
+  }, [linkFor, voiceElsewhere, onPlaying]);
+  useNotifier(state ?? idle);
+
+  const player = state?.player ?? null;
+  const ready = state?.phase === 'ready' && player !== null;
+  const playing = ready && player.playing;
+  const duration = player?.duration ?? 0;
+  const position = player?.position ?? 0;
+  const aspect = player?.aspect ?? null;
+  const fraction = (value: number) => (duration > 0 ? `${Math.min(100, (value / duration) * 100)}%` : '0%');
+  const bar = {
+    '--played': fraction(position),
+    '--buffered': fraction(player?.buffered ?? 0),
+  } as CSSProperties;
+
+  return (
+    <div className="stage-video" data-ready={ready ? '' : undefined}>
+      <header className="stage-video-bar">
+        <button type="button" className="stage-video-icon" aria-label="关闭" title="关闭" onClick={onClose}>
+          <X size={24} aria-hidden />
+        </button>
+        <h1 className="stage-video-title">{title}</h1>
+      </header>
+      <div className="stage-video-body">
+        <div
+          className="stage-video-picture"
+          hidden={!ready}
+          onClick={() => state?.toggle()}
+          data-audio={audioOnly ? '' : undefined}
+        >
+          <video
+            ref={media}
+            className="stage-video-media"
+            style={aspect ? { aspectRatio: String(aspect) } : undefined}
+            playsInline
+            hidden={audioOnly}
+          />
+          {audioOnly ? <Music className="stage-video-note" size={120} aria-hidden /> : null}
+        </div>
+        {state?.phase === 'error' ? <p className="stage-video-error">{state.error}</p> : null}
+        {!state || state.phase === 'opening' ? (
+          <span className="stage-video-spinner" role="progressbar" aria-label="正在打开" />
+        ) : null}
+      </div>
+      {ready ? (
+        <div className="stage-video-controls">
+          <button
+            type="button"
+            className="stage-video-icon"
+            aria-label={playing ? '暂停' : '播放'}
+            title={playing ? '暂停' : '播放'}
+            onClick={() => state.toggle()}
+          >
+            {playing ? <Pause size={28} aria-hidden /> : <Play size={28} aria-hidden />}
+          </button>
+          <input
+            className="stage-video-seek"
+            type="range"
+            aria-label="播放进度"
+            min={0}
+            max={duration || 1}
+            step={0.1}
+            value={position}
+            disabled={duration === 0}
+            style={bar}
+            onChange={(event) => state.seek(Number(event.currentTarget.value))}
+          />
+          <span className="stage-video-time">
+            {fmt(position)} / {fmt(duration)}
+          </span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export type StageVideoPage = Omit<StageVideoProps, 'onClose'>;
+
+/** Puts the video page above every page; the handle closes it wherever it then sits. */
+export function openStageVideo(page: StageVideoPage): PageHandle {
+  let handle: PageHandle | null = null;
+  handle = rootNavigator.open(<StageVideoScreen {...page} onClose={() => handle?.close()} />);
+  return handle;
+}

@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { Notifier } from '../../core/notifier.ts';
+import {
+  fmt,
+  StageVideoState,
+  VIDEO_FAILED,
+  type StartResult,
+  type VideoPlayer,
+} from './stage_video_state.ts';
+
+class FakePlayer implements VideoPlayer {
+  playing = false;
+  position = 0;
+  duration = 0;
+  buffered = 0;
+  aspect: number | null = null;
+  volume = 1;
+  loaded: string | null = null;
+  released = false;
+  start: StartResult | 'fail' = 'started';
+  loadFails = false;
+  private changes = new Set<() => void>();
+  private failures = new Set<() => void>();
+
+  async load(url: string): Promise<void> {
+    if (this.loadFails) throw new Error('404');
+    this.loaded = url;
+    this.duration = 90;
+  }
+  async play(): Promise<StartResult> {
+    if (this.start === 'fail') throw new Error('decode');
+    if (this.start === 'started') this.set({ playing: true });
+    return this.start;
+  }
+  pause(): void {
+    this.set({ playing: false });
+  }
+  seek(seconds: number): void {
+    this.set({ position: seconds });
+  }
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
+  onChange(listener: () => void): () => void {
+    this.changes.add(listener);
+    return () => this.changes.delete(listener);
+  }
+  onFailure(listener: () => void): () => void {
+    this.failures.add(listener);
+    return () => this.failures.delete(listener);
+  }
+  release(): void {
+    this.released = true;
+    this.playing = false;
+  }
+  set(change: Partial<Pick<FakePlayer, 'playing' | 'position' | 'duration'>>): void {
+    Object.assign(this, change);
+    for (const listener of this.changes) listener();
+  }
+  failLater(): void {
+    for (const listener of this.failures) listener();
+  }
+}
+
+class Flag<T> extends Notifier {
+  constructor(public value: T) {
+    super();
+  }
+  change(value: T): void {
+    this.value = value;
+    this.notify();
+  }
+}
+
+class Levels extends Notifier {
+  media = 0.6;
+  change(media: number): void {
+    this.media = media;
+    this.notify();
+  }
+}
+
+function setup(link: () => Promise<string> = async () => 'https://game.example/v.mp4') {
+  const player = new FakePlayer();
+  const elsewhere = new Flag(false);
+  const volumes = new Levels();
+  const reports: boolean[] = [];
+  let made = 0;
+  const state = new StageVideoState({
+    linkFor: link,
+    voiceElsewhere: elsewhere,
+    volumes,
+    onPlaying: (playing) => reports.push(playing),
+    makePlayer: () => {
+      made++;
+      return player;
+    },
+  });
+  return { state, player, elsewhere, volumes, reports, made: () => made };
+}
+
+describe('fmt', () => {
+  it.each([
+    [0, '0:00'],
+    [9.9, '0:09'],
+    [65, '1:05'],
+    [3725, '62:05'],
+    [Number.NaN, '0:00'],
+    [Number.POSITIVE_INFINITY, '0:00'],
+  ])('%s seconds read %s', (seconds, text) => {
+    expect(fmt(seconds)).toBe(text);
+  });
+});
+
+describe('StageVideoState', () => {
+  it('opens the link, plays at the media level and tells the stage it plays', async () => {
+    const { state, player, reports } = setup();
+    await state.open();
+    expect(player.loaded).toBe('https://game.example/v.mp4');
+    expect(state.phase).toBe('ready');
+    expect(player.volume).toBe(0.6);
+    expect(reports).toEqual([true]);
+  });
+
+  it('keeps the ready player paused when the browser refuses to start it without a tap', async () => {
+    const { state, player, reports } = setup();
+    player.start = 'refused';
+    await state.open();
+    expect(state.phase).toBe('ready');
+    expect(state.error).toBeNull();
+    expect(reports).toEqual([]);
+    state.toggle();
+    player.start = 'started';
+    state.toggle();
+    await Promise.resolve();
+    expect(player.playing).toBe(true);
+    expect(reports).toEqual([true]);
+  });
+
+  it.each([
+    ['the link', () => setupFailing('link')],
+    ['the source', () => setupFailing('load')],
+    ['the start', () => setupFailing('start')],
+  ])('shows the one failure sentence when %s fails, and never silences the music', async (_name, make) => {
+    const { state, reports } = make();
+    await state.open();
+    expect(state.phase).toBe('error');
+    expect(state.error).toBe(VIDEO_FAILED);
+    expect(reports).toEqual([]);
+  });
+
+  it('a source that breaks while playing shows the sentence and lets the music back in', async () => {
+    const { state, player, reports } = setup();
+    await state.open();
+    player.failLater();
+    expect(state.error).toBe(VIDEO_FAILED);
+    expect(reports).toEqual([true, false]);
+  });
+
+  it('reaching the end reports not playing while the page stays open', async () => {
+    const { state, player, reports } = setup();
+    await state.open();
+    player.set({ position: 90 });
+    expect(reports).toEqual([true, false]);
+    expect(state.phase).toBe('ready');
+  });
+
+  it('a source of unknown length counts as playing', async () => {
+    const { state, player, reports } = setup();
+    await state.open();
+    player.set({ duration: 0, position: 12 });
+    expect(reports).toEqual([true]);
+  });
+
+  it('mutes while the voice is on another device and follows the media level at once', async () => {
+    const { state, player, elsewhere, volumes } = setup();
+    await state.open();
+    elsewhere.change(true);
+    expect(player.volume).toBe(0);
+    volumes.change(0.3);
+    expect(player.volume).toBe(0);
+    elsewhere.change(false);
+    expect(player.volume).toBe(0.3);
+    volumes.change(0.9);
+    expect(player.volume).toBe(0.9);
+  });
+
+  it('closing while it plays reports not playing and releases the player', async () => {
+    const { state, player, reports } = setup();
+    await state.open();
+    state.dispose();
+    expect(reports).toEqual([true, false]);
+    expect(player.released).toBe(true);
+  });
+
+  it('a page closed before the link arrives never makes a player', async () => {
+    let resolve: (url: string) => void = () => {};
+    const { state, made, reports } = setup(() => new Promise((done) => (resolve = done)));
+    const opening = state.open();
+    state.dispose();
+    resolve('https://game.example/v.mp4');
+    await opening;
+    expect(made()).toBe(0);
+    expect(reports).toEqual([]);
+  });
+});
+
+function setupFailing(step: 'link' | 'load' | 'start') {
+  const made = setup(step === 'link' ? () => Promise.reject(new Error('offline')) : undefined);
+  if (step === 'load') made.player.loadFails = true;
+  if (step === 'start') made.player.start = 'fail';
+  return made;
+}

@@ -1,0 +1,155 @@
+import { Notifier } from '../../core/notifier.ts';
+
+export const VIDEO_FAILED = '视频打不开，检查一下网络再试';
+
+/** How a start of playback went: `refused` is the browser wanting a tap before sound plays. */
+export type StartResult = 'started' | 'refused';
+
+/** One video (or audio) source on screen, reached through an adapter over the media element. */
+export interface VideoPlayer {
+  readonly playing: boolean;
+  /** Seconds; 0 while unknown. */
+  readonly position: number;
+  readonly duration: number;
+  /** Seconds buffered from the start of the part being played. */
+  readonly buffered: number;
+  /** Width over height of the picture, or null before it is known. */
+  readonly aspect: number | null;
+  /** Loads the URL; resolves once the source is initialised, rejects when it cannot be opened. */
+  load(url: string): Promise<void>;
+  /** Starts playing; rejects when the source fails. */
+  play(): Promise<StartResult>;
+  pause(): void;
+  seek(seconds: number): void;
+  setVolume(volume: number): void;
+  /** Every change the player reports (time, state, buffering); the returned function stops it. */
+  onChange(listener: () => void): () => void;
+  /** Called when the source fails after it was opened. */
+  onFailure(listener: () => void): () => void;
+  /** Stops and forgets the source. */
+  release(): void;
+}
+
+/** A value that tells its listeners when it changes (the voice-elsewhere flag). */
+export interface Watched<T> {
+  readonly value: T;
+  addListener(listener: () => void): () => void;
+}
+
+/** The levels the page follows; `media` is 0–1. */
+export interface MediaLevel {
+  readonly media: number;
+  addListener(listener: () => void): () => void;
+}
+
+export interface StageVideoOptions {
+  linkFor: () => Promise<string>;
+  voiceElsewhere: Watched<boolean>;
+  volumes: MediaLevel;
+  onPlaying: (playing: boolean) => void;
+  makePlayer: () => VideoPlayer;
+}
+
+export type VideoPhase = 'opening' | 'ready' | 'error';
+
+/** Whole minutes (never wrapped into hours), ":" and two-digit seconds: 65 is 1:05, 3725 is 62:05. */
+export function fmt(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/**
+ * The rules of the video page without its drawing: opening, muting while the voice is elsewhere,
+ * telling the stage when playing starts and stops, and the one failure sentence.
+ */
+export class StageVideoState extends Notifier {
+  phase: VideoPhase = 'opening';
+  error: string | null = null;
+  player: VideoPlayer | null = null;
+  private reportedPlaying = false;
+  private gone = false;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(private readonly options: StageVideoOptions) {
+    super();
+    this.stops.push(options.voiceElsewhere.addListener(() => this.applyMute()));
+    this.stops.push(options.volumes.addListener(() => this.applyMute()));
+  }
+
+  get playing(): boolean {
+    return this.reportedPlaying;
+  }
+
+  async open(): Promise<void> {
+    try {
+      const url = await this.options.linkFor();
+      if (this.gone) return;
+      const player = this.options.makePlayer();
+      this.player = player;
+      this.stops.push(player.onChange(() => this.onTick()));
+      this.stops.push(player.onFailure(() => this.fail()));
+      await player.load(url);
+      if (this.gone) return;
+      this.applyMute();
+      this.phase = 'ready';
+      // A refused autoplay leaves the ready player paused: one tap on play starts it.
+      await player.play();
+      if (this.gone) return;
+      this.onTick();
+    } catch {
+      this.fail();
+    }
+  }
+
+  toggle(): void {
+    const player = this.player;
+    if (!player || this.phase !== 'ready') return;
+    if (player.playing) {
+      player.pause();
+      return;
+    }
+    player.play().catch(() => this.fail());
+  }
+
+  seek(seconds: number): void {
+    if (this.phase === 'ready') this.player?.seek(seconds);
+  }
+
+  applyMute(): void {
+    const player = this.player;
+    if (!player) return;
+    player.setVolume(this.options.voiceElsewhere.value ? 0 : this.options.volumes.media);
+  }
+
+  private onTick(): void {
+    const player = this.player;
+    if (!player || this.gone) return;
+    const playing = player.playing && (player.position < player.duration || player.duration === 0);
+    this.report(playing);
+    this.notify();
+  }
+
+  private report(playing: boolean): void {
+    if (playing === this.reportedPlaying) return;
+    this.reportedPlaying = playing;
+    this.options.onPlaying(playing);
+  }
+
+  private fail(): void {
+    if (this.gone) return;
+    this.phase = 'error';
+    this.error = VIDEO_FAILED;
+    this.player?.pause();
+    this.report(false);
+    this.notify();
+  }
+
+  override dispose(): void {
+    if (this.gone) return;
+    this.gone = true;
+    for (const stop of this.stops.splice(0)) stop();
+    this.report(false);
+    this.player?.release();
+    super.dispose();
+  }
+}
