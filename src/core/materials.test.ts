@@ -46,14 +46,41 @@ describe('TextVersions', () => {
     expect(load).toHaveBeenCalledTimes(3);
   });
 
-  it('keeps a failed fetch as no text version', async () => {
-    const load = vi.fn(async (): Promise<MaterialText | null> => {
-      throw new Error('offline');
-    });
+  it('keeps the answer "no text version" for the visit', async () => {
+    const load = vi.fn(async (): Promise<MaterialText | null> => null);
     const texts = new TextVersions(load);
     expect(await texts.get('m', null)).toBeNull();
     expect(await texts.get('m', null)).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads a failed fetch as none and forgets it, so the next request asks again', async () => {
+    const load = vi
+      .fn<(id: string) => Promise<MaterialText | null>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(version);
+    const texts = new TextVersions(load);
+    const failing = texts.get('m', null);
+    // Callers waiting on the same fetch share its failure.
+    expect(texts.get('m', null)).toBe(failing);
+    expect(await failing).toBeNull();
+    expect(await texts.get('m', null)).toBe(version);
+    expect(await texts.get('m', null)).toBe(version);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('searches the others again after an offline try fails', async () => {
+    let online = false;
+    const texts = new TextVersions(async (id) => {
+      if (!online) throw new Error('offline');
+      return { firstPage: 1, text: 'text of ' + id };
+    });
+    const list = [item('reading', 'A'), item('pdf', 'A')];
+    expect(await texts.others(list, 'reading', () => null)).toEqual([]);
+    online = true;
+    expect(await texts.others(list, 'reading', () => null)).toEqual([
+      { firstPage: 1, id: 'pdf', text: 'text of pdf', title: 'pdf' },
+    ]);
   });
 
   it('loads the others: PDFs and images but the one being read, with a text version, in order', async () => {

@@ -47,7 +47,8 @@ function hasPages(mime: string): boolean {
 
 /**
  * Text versions fetched during one room visit, keyed by material and page range so a new range
- * fetches again. A failed fetch counts as no text version and stays cached.
+ * fetches again. The server's "no text version" stays cached for the visit; a failed fetch reads
+ * as none for its callers and is forgotten, so the next request asks again.
  */
 export class TextVersions {
   private readonly cache = new Map<string, Promise<MaterialText | null>>();
@@ -58,8 +59,12 @@ export class TextVersions {
     const key = material + '|' + (range === null ? 'none' : range.first + '-' + range.last);
     let pending = this.cache.get(key);
     if (pending === undefined) {
-      pending = this.load(material).catch(() => null);
-      this.cache.set(key, pending);
+      const fetching: Promise<MaterialText | null> = this.load(material).catch(() => {
+        if (this.cache.get(key) === fetching) this.cache.delete(key);
+        return null;
+      });
+      this.cache.set(key, fetching);
+      pending = fetching;
     }
     return pending;
   }
