@@ -142,7 +142,7 @@ export function RoomGate({ room }: { room: string }) {
     return (
       <div className="screen-page seats-page">
         <header className="app-bar">
-          <HomeButton always />
+          <HomeButton />
         </header>
         <p className="seats-lonely">座位已满，进不去了。可以请主持加个座位再试。</p>
       </div>

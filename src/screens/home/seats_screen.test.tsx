@@ -133,7 +133,7 @@ describe('listing', () => {
 });
 
 describe('the home button', () => {
-  it('shows at the root of the navigation and not over the home screen, where back serves', async () => {
+  it('shows at the root of the navigation and over another page alike', async () => {
     serve(roomReply({ seats }));
     show();
     await screen.findByText('房间号');
@@ -143,8 +143,7 @@ describe('the home button', () => {
     });
     await waitFor(() => expect(document.querySelectorAll('.seats-room-id')).toHaveLength(2));
     const top = document.querySelectorAll('.nav-page')[1];
-    expect(top.querySelector('[aria-label="回首页"]')).toBeNull();
-    expect(buttons('回首页')).toHaveLength(0);
+    expect(top.querySelector('[aria-label="回首页"]')).toBeTruthy();
   });
 });
 
@@ -294,15 +293,61 @@ describe('coming back with the PIN', () => {
     ['BAD_PIN', '座位码不对。想不起来的话，请主持帮你设一个新的'],
     ['PIN_LOCKED', '座位码输错太多次了，等一分钟再试'],
     ['SEAT_LEFT', '这个座位的玩家已经离开房间了，回不来了'],
-  ])('shows %s in its words', async (code, text) => {
+  ])('keeps the dialog open with %s under the field', async (code, text) => {
     serve(started((_method, path) => (path.endsWith('/rejoin') ? error(403, code) : undefined)));
     show();
     await screen.findByText('房间号');
     fireEvent.click(rowOf('s2').querySelector('button')!);
     fireEvent.change(await screen.findByLabelText('座位码'), { target: { value: '1111' } });
     fireEvent.click(screen.getByRole('button', { name: '回到座位' }));
-    await screen.findByText(text);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(text);
+    expect(alert.closest('dialog')).toBeTruthy();
+    expect((screen.getByLabelText('座位码') as HTMLInputElement).value).toBe('1111');
     expect(seated).toHaveLength(0);
+  });
+
+  it('takes another try after a wrong PIN', async () => {
+    serve(
+      started((_method, path, body) =>
+        path.endsWith('/rejoin')
+          ? (body as { pin: string }).pin === '2468'
+            ? { status: 200, body: { seat: 's2', token: 't2' } }
+            : error(403, 'BAD_PIN')
+          : undefined,
+      ),
+    );
+    show();
+    await screen.findByText('房间号');
+    fireEvent.click(rowOf('s2').querySelector('button')!);
+    const field = await screen.findByLabelText('座位码');
+    fireEvent.change(field, { target: { value: '1111' } });
+    fireEvent.click(screen.getByRole('button', { name: '回到座位' }));
+    await screen.findByRole('alert');
+    fireEvent.change(field, { target: { value: '2468' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '回到座位' }));
+    await waitFor(() => expect(seated.map((credentials) => credentials.token)).toEqual(['t2']));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it("clears one seat's error when another seat's dialog opens", async () => {
+    serve(started((_method, path) => (path.endsWith('/rejoin') ? error(403, 'BAD_PIN') : undefined)));
+    show();
+    await screen.findByText('房间号');
+    fireEvent.click(rowOf('s3').querySelector('button')!);
+    await screen.findByText('这个座位还没设座位码：请主持帮你设一个');
+    fireEvent.click(rowOf('s2').querySelector('button')!);
+    await screen.findByText('回到 阿青');
+    expect(screen.queryByText('这个座位还没设座位码：请主持帮你设一个')).toBeNull();
+    fireEvent.change(screen.getByLabelText('座位码'), { target: { value: '1111' } });
+    fireEvent.click(screen.getByRole('button', { name: '回到座位' }));
+    await screen.findByRole('alert');
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(rowOf('s2').querySelector('button')!);
+    await screen.findByText('回到 阿青');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('sends nothing when the dialog is cancelled', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { House } from 'lucide-react';
+import { ArrowLeft } from 'lucide-react';
 import { Api, ApiError, describeError } from '../../core/api.ts';
 import type { RoomInfo, SeatInfo } from '../../core/model.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
@@ -12,7 +12,6 @@ import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { graphemeCount, limitEdit } from '../../widgets/grapheme.ts';
 import { NICKNAME_MAX } from '../../widgets/nickname_field.tsx';
 import { askPinDialog } from '../../widgets/pin_dialog.tsx';
-import { useHasPageBelow } from '../../navigator.tsx';
 import { goHome } from '../../wick_app.tsx';
 import { isFree, isOwn, noteText, playerSeats, seatTag, statusText } from '../room/seat_rules.ts';
 import './seats_screen.css';
@@ -103,22 +102,37 @@ export function SeatsScreen({ room, notice, onSeated }: SeatsScreenProps) {
   };
 
   const rejoin = async (seat: SeatInfo) => {
+    // What went wrong at another seat says nothing about this one.
+    setActionError(null);
     if (!seat.pinSet) {
       setActionError(describeError('NO_PIN', null));
       return;
     }
-    const pin = await askPinDialog({
-      title: `回到 ${seat.nickname ?? seat.name}`,
-      text: '输入你坐下时定的座位码。',
-      mutedText: true,
-      cancel: '取消',
-      confirm: '回到座位',
-    }).pin;
-    if (pin === null || !alive.current) return;
-    await run(async () => {
-      const credentials = await new Api(prefs.server).rejoin(room, seat.id, pin);
-      if (alive.current) onSeated(credentials);
-    });
+    let credentials: SeatCredentials | null = null;
+    // A wrong PIN keeps the dialog open with the sentence under the field, ready for another try.
+    const tryPin = async (pin: string): Promise<string | null> => {
+      try {
+        credentials = await new Api(prefs.server).rejoin(room, seat.id, pin);
+        return null;
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        return describeError(error.code, error.message);
+      }
+    };
+    setBusy(true);
+    const pin = await askPinDialog(
+      {
+        title: `回到 ${seat.nickname ?? seat.name}`,
+        text: '输入你坐下时定的座位码。',
+        mutedText: true,
+        cancel: '取消',
+        confirm: '回到座位',
+      },
+      tryPin,
+    ).pin;
+    if (!alive.current) return;
+    setBusy(false);
+    if (pin !== null && credentials !== null) onSeated(credentials);
   };
 
   const home = <HomeButton />;
@@ -197,13 +211,11 @@ function Page({ appBar, title, children }: { appBar: ReactNode; title?: string; 
   );
 }
 
-/** Back to the home screen, unless the home screen lies right below and the back gesture serves. */
-export function HomeButton({ always = false }: { always?: boolean }) {
-  const below = useHasPageBelow();
-  if (below && !always) return null;
+/** Back to the home screen, wherever the player came from (a link, a lost seat, the home screen). */
+export function HomeButton() {
   return (
     <button type="button" className="icon-btn" aria-label="回首页" title="回首页" onClick={goHome}>
-      <House size={24} strokeWidth={2.2} />
+      <ArrowLeft size={24} strokeWidth={2.2} />
     </button>
   );
 }

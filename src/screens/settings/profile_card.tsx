@@ -3,13 +3,15 @@ import { Camera, Pencil } from 'lucide-react';
 import { setPref, usePrefs } from '../../app_scope.tsx';
 import { appFiles } from '../../app_files.ts';
 import type { FileStore } from '../../core/file_store.ts';
+import { ApiError, describeError } from '../../core/api_error.ts';
+import type { SeatCredentials } from '../../core/prefs.ts';
 import { showToast } from '../../theme.ts';
 import { showDialog } from '../../widgets/dialog.tsx';
 import { initialOf } from '../../widgets/grapheme.ts';
 import { PromptDialog } from '../../widgets/prompt_dialog.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { NicknameField } from '../../widgets/nickname_field.tsx';
-import { pickImage, storeAvatar } from './avatar_picker.ts';
+import { extensionOf, pickImage, storeAvatar } from './avatar_picker.ts';
 import './profile_card.css';
 
 /** The picture of a local avatar file while it exists, as a URL the page can show. */
@@ -37,21 +39,88 @@ function useLocalPicture(files: FileStore, path: string | null): string | null {
   return path && picture?.path === path ? picture.url : null;
 }
 
-/** The player's name and avatar before entering a room: both stay on this phone until a seat is taken. */
-export function ProfileCard({ files = appFiles() }: { files?: FileStore }): ReactElement {
+/** What the card reaches of the server while the player sits in a room. */
+export interface ProfileApi {
+  /** The server origin, for avatar links the server gives as paths. */
+  readonly base: string;
+  rename(room: string, nickname: string, token: string): Promise<void>;
+  uploadAvatar(
+    room: string,
+    seat: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    mime: string,
+    token: string,
+  ): Promise<void>;
+}
+
+/** The room data of the card's room mode: changes go to the server and everyone sees them. */
+export interface ProfileRoom {
+  api: ProfileApi;
+  room: string;
+  credentials: SeatCredentials;
+  nickname: string | null;
+  avatarUrl: string | null;
+}
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+export function avatarMime(path: string): string {
+  return MIME_BY_EXTENSION[extensionOf(path)] ?? 'image/jpeg';
+}
+
+function seatPicture(room: ProfileRoom | undefined): string | null {
+  const link = room?.avatarUrl;
+  if (!room || !link) return null;
+  return link.startsWith('http') ? link : room.api.base + (link.startsWith('/') ? link : `/${link}`);
+}
+
+/** The sentence of a server refusal; anything else is not the card's to catch. */
+function failure(error: unknown): string {
+  if (!(error instanceof ApiError)) throw error;
+  return describeError(error.code, error.message);
+}
+
+/**
+ * The player's name and avatar. Without a room both stay on this phone until a seat is taken; in a
+ * room they go to the server at once.
+ */
+export function ProfileCard({
+  files = appFiles(),
+  room,
+}: {
+  files?: FileStore;
+  room?: ProfileRoom;
+}): ReactElement {
   const prefs = usePrefs();
   const [busy, setBusy] = useState(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const name = prefs.nickname;
-  const picture = useLocalPicture(files, prefs.avatarPath);
+  const name = room?.nickname || prefs.nickname;
+  const local = useLocalPicture(files, prefs.avatarPath);
+  const picture = local ?? seatPicture(room);
 
   const editName = async () => {
     if (busy) return;
     const answer = await showDialog<string>((close) => <RenameDialog current={name} close={close} />);
     const next = answer?.trim() ?? '';
     if (next === '') return;
-    setPref(prefs, 'nickname', next);
-    redraw();
+    if (!room) {
+      setPref(prefs, 'nickname', next);
+      redraw();
+      return;
+    }
+    setBusy(true);
+    try {
+      await room.api.rename(room.room, next, room.credentials.token);
+      setPref(prefs, 'nickname', next);
+    } catch (error) {
+      showToast('没改成：' + failure(error));
+    } finally {
+      setBusy(false);
+    }
   };
 
   const changeAvatar = async () => {
@@ -61,12 +130,22 @@ export function ProfileCard({ files = appFiles() }: { files?: FileStore }): Reac
     setBusy(true);
     try {
       const previous = prefs.avatarPath;
-      const path = await storeAvatar(files, file);
+      // A picture that could not be copied leaves the avatar as it was.
+      const path = await storeAvatar(files, file).catch(() => null);
+      if (path === null) return;
       setPref(prefs, 'avatarPath', path);
       if (previous && previous !== path) await files.remove(previous).catch(() => {});
-      showToast('头像换好了，进房间坐下时会带上');
-    } catch {
-      // The picture could not be copied: the avatar stays as it was.
+      if (room) {
+        const bytes = new Uint8Array(await files.readBytes(path));
+        const { token, seat } = room.credentials;
+        try {
+          await room.api.uploadAvatar(room.room, seat, bytes, avatarMime(path), token);
+        } catch (error) {
+          showToast('头像没传上去：' + failure(error));
+          return;
+        }
+      }
+      showToast(room ? '头像换好了，大家都看得到' : '头像换好了，进房间坐下时会带上');
     } finally {
       setBusy(false);
     }
@@ -103,7 +182,9 @@ export function ProfileCard({ files = appFiles() }: { files?: FileStore }): Reac
           <span className="profile-name-text display">{name === '' ? '还没起名字' : name}</span>
           <Pencil size={16} strokeWidth={2.4} aria-hidden="true" />
         </button>
-        <p className="profile-hint">点头像换头像，点名字改昵称；进房间坐下时带上</p>
+        <p className="profile-hint">
+          {room ? '点头像换头像，点名字改昵称；大家马上看到' : '点头像换头像，点名字改昵称；进房间坐下时带上'}
+        </p>
       </div>
     </Sticker>
   );
