@@ -1,0 +1,101 @@
+import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { PdfDocument, PdfEngine, PdfSource, RenderJob } from '../screens/reader/pdf_engine.ts';
+import type { Size } from '../screens/reader/page_rules.ts';
+
+/** Canvases are drawn at most at this many device pixels, so a deep zoom cannot exhaust memory. */
+const MAX_CANVAS_PIXELS = 16_777_216;
+
+let port: Worker | null = null;
+
+/**
+ * One worker for the whole run, started as soon as the engine loads: documents open without a
+ * worker start-up each, and a file read with the network cut still finds its worker.
+ */
+function workerPort(): Worker {
+  if (port === null) {
+    port = new Worker(workerUrl, { type: 'module' });
+    GlobalWorkerOptions.workerPort = port;
+  }
+  return port;
+}
+
+class PdfJsDocument implements PdfDocument {
+  private readonly pages = new Map<number, Promise<PDFPageProxy>>();
+
+  constructor(private readonly proxy: PDFDocumentProxy) {}
+
+  get pageCount(): number {
+    return this.proxy.numPages;
+  }
+
+  private page(n: number): Promise<PDFPageProxy> {
+    let page = this.pages.get(n);
+    if (!page) {
+      page = this.proxy.getPage(n);
+      this.pages.set(n, page);
+    }
+    return page;
+  }
+
+  async pageSize(n: number): Promise<Size> {
+    const viewport = (await this.page(n)).getViewport({ scale: 1 });
+    return { width: viewport.width, height: viewport.height };
+  }
+
+  render(n: number, canvas: HTMLCanvasElement, scale: number): RenderJob {
+    let cancelled = false;
+    let task: { cancel(): void } | null = null;
+    const done = this.page(n).then(async (page) => {
+      if (cancelled) return;
+      let viewport = page.getViewport({ scale });
+      const pixels = viewport.width * viewport.height;
+      if (pixels > MAX_CANVAS_PIXELS)
+        viewport = page.getViewport({ scale: scale * Math.sqrt(MAX_CANVAS_PIXELS / pixels) });
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      const running = page.render({ canvas, viewport });
+      task = running;
+      try {
+        await running.promise;
+      } catch (error) {
+        if (!cancelled) throw error;
+      }
+    });
+    return {
+      done,
+      cancel: () => {
+        cancelled = true;
+        task?.cancel();
+      },
+    };
+  }
+
+  release(n: number): void {
+    void this.pages.get(n)?.then((page) => page.cleanup());
+  }
+
+  destroy(): void {
+    this.pages.clear();
+    void this.proxy.destroy();
+  }
+}
+
+class PdfJsEngine implements PdfEngine {
+  async open(source: PdfSource): Promise<PdfDocument> {
+    workerPort();
+    const task = getDocument({ url: source.url, isEvalSupported: false, useSystemFonts: true });
+    if (source.onProgress) {
+      const report = source.onProgress;
+      task.onProgress = ({ loaded, total }: { loaded: number; total: number }) =>
+        report(loaded, total > 0 ? total : null);
+    }
+    return new PdfJsDocument(await task.promise);
+  }
+}
+
+export function pdfJsEngine(): PdfEngine {
+  const engine = new PdfJsEngine();
+  workerPort();
+  return engine;
+}

@@ -1,0 +1,44 @@
+import type { Size } from './page_rules.ts';
+
+// The PDF renderer as the reader sees it. The browser's side is pdf.js (src/platform/pdf_engine.ts),
+// loaded on demand so the home screen never carries it; tests hand in a fake.
+
+export interface RenderJob {
+  readonly done: Promise<void>;
+  cancel(): void;
+}
+
+export interface PdfDocument {
+  readonly pageCount: number;
+  /** A page's size at scale 1, in PDF units. */
+  pageSize(page: number): Promise<Size>;
+  /** Paints a page into the canvas at the given scale (the canvas is sized by the engine). */
+  render(page: number, canvas: HTMLCanvasElement, scale: number): RenderJob;
+  /** Frees what the engine keeps for a page that is no longer drawn. */
+  release(page: number): void;
+  destroy(): void;
+}
+
+export interface PdfSource {
+  readonly url: string;
+  /** Bytes so far and the total when known, while a network source streams in. */
+  readonly onProgress?: (loaded: number, total: number | null) => void;
+}
+
+export interface PdfEngine {
+  open(source: PdfSource): Promise<PdfDocument>;
+}
+
+let engine: Promise<PdfEngine> | null = null;
+
+/** The browser's engine, loaded once; a failed load is tried again next time. */
+export function loadPdfEngine(): Promise<PdfEngine> {
+  engine ??= import('../../platform/pdf_engine.ts').then(
+    (module) => module.pdfJsEngine(),
+    (error: unknown) => {
+      engine = null;
+      throw error;
+    },
+  );
+  return engine;
+}

@@ -1,0 +1,333 @@
+import type { MaterialLink, MaterialText } from '../../core/api.ts';
+import { ApiError, describeError } from '../../core/api_error.ts';
+import type { PageRange } from '../../core/model.ts';
+import { Notifier } from '../../core/notifier.ts';
+import type { DownloadProgress } from '../../core/prefetch.ts';
+import { absolutePage, clampPage, scrollerLabel } from './page_rules.ts';
+
+// One reader's state and rules, apart from React: which body it shows, the page it is on in either
+// mode, the switches between the file and the text version, and opening the file elsewhere.
+
+/** A sentence for a link request that failed without a server error of its own. */
+export const LINK_FAILED = '没拿到这份资料，再试一次看看';
+
+export interface ReaderMaterial {
+  readonly id: string;
+  readonly title: string;
+  readonly mime: string;
+}
+
+export interface ReaderPrefs {
+  readingPage(key: string): number | null;
+  setReadingPage(key: string, page: number): void;
+  readerText(key: string): boolean;
+  setReaderText(key: string, text: boolean): void;
+}
+
+export interface ReaderPrefetcher {
+  ensure(id: string, mime: string): Promise<void>;
+  fileOf(id: string): string | null;
+  progressOf(id: string): DownloadProgress | null;
+  addListener(listener: () => void): () => void;
+}
+
+export interface FileOpener {
+  open(url: URL, mime: string, title: string, progress?: (fraction: number) => void): Promise<string | null>;
+}
+
+export interface JumpTarget {
+  readonly hit: number;
+  readonly query: string;
+}
+
+export interface ReaderInputs {
+  material: ReaderMaterial;
+  readingKey: string;
+  range: PageRange | null;
+  loadLink: () => Promise<MaterialLink>;
+  loadText: () => Promise<MaterialText | null>;
+  jumpTarget: JumpTarget | null;
+  prefetcher: ReaderPrefetcher | null;
+  prefs: ReaderPrefs;
+  openFile: FileOpener | null;
+  toast: (text: string) => void;
+}
+
+export type ReaderBody =
+  | { kind: 'error'; text: string }
+  | { kind: 'text'; text: MaterialText }
+  | { kind: 'pdf'; source: 'local' | 'link' }
+  | { kind: 'downloading'; progress: DownloadProgress | null }
+  | { kind: 'opening' }
+  | { kind: 'image'; source: 'local' | 'link' }
+  | { kind: 'unsupported' };
+
+/** The file button's face in text mode. */
+export type FileButton =
+  | { ready: true; tooltip: string; badge: boolean }
+  | { ready: false; tooltip: string; fraction: number | null };
+
+export function isPdf(mime: string): boolean {
+  return mime === 'application/pdf';
+}
+
+export function isImage(mime: string): boolean {
+  return mime.startsWith('image/');
+}
+
+/** The sentence of a failed link request. */
+export function linkFailure(error: unknown): string {
+  return error instanceof ApiError ? describeError(error.code, error.message) : LINK_FAILED;
+}
+
+/** The address handed to another app: the download link, or the link asking for a download. */
+export function downloadAddress(link: MaterialLink): URL {
+  if (link.downloadUrl) return link.downloadUrl;
+  const url = new URL(link.url);
+  url.searchParams.set('download', '1');
+  return url;
+}
+
+/** The file name of an open-elsewhere copy. */
+export function shareTitle(title: string, mime: string): string {
+  return isPdf(mime) && !title.endsWith('.pdf') ? title + '.pdf' : title;
+}
+
+export class ReaderModel extends Notifier {
+  linkUrl: URL | null = null;
+  downloadAllowed = false;
+  loadError: string | null = null;
+  /** Undefined until the text loader answers. */
+  text: MaterialText | null | undefined = undefined;
+  textMode: boolean;
+  pdfPage: number | null = null;
+  pageCount: number | null = null;
+  readonly savedPage: number | null;
+  /** Where the text view opens and where it is, as document pages. */
+  textStartPage: number | null = null;
+  textPage: number | null = null;
+  /** The text view's last page, as a document page, once known. */
+  textLastPage: number | null = null;
+  openProgress: number | null = null;
+  downloadedMeanwhile = false;
+  fileSeen = false;
+  darkOverride: boolean | null = null;
+
+  private linkGeneration = 0;
+  private unlisten: (() => void) | null = null;
+
+  constructor(private readonly inputs: ReaderInputs) {
+    super();
+    const { prefs, readingKey, jumpTarget, material, prefetcher } = inputs;
+    this.savedPage = prefs.readingPage(readingKey);
+    this.textMode = jumpTarget !== null || prefs.readerText(readingKey);
+    if (this.textMode) this.textStartPage = this.textPage = this.savedPage;
+    void this.loadLink();
+    const hasPages = isPdf(material.mime) || isImage(material.mime);
+    if (prefetcher && hasPages) {
+      void prefetcher.ensure(material.id, material.mime);
+      this.unlisten = prefetcher.addListener(() => this.notify());
+      this.downloadedMeanwhile = isPdf(material.mime) && prefetcher.fileOf(material.id) === null;
+    }
+    if (hasPages) void this.loadText();
+  }
+
+  get material(): ReaderMaterial {
+    return this.inputs.material;
+  }
+
+  get range(): PageRange | null {
+    return this.inputs.range;
+  }
+
+  get jumpTarget(): JumpTarget | null {
+    return this.inputs.jumpTarget;
+  }
+
+  /** The downloaded file, when the prefetcher has it. */
+  get localFile(): string | null {
+    return this.inputs.prefetcher?.fileOf(this.material.id) ?? null;
+  }
+
+  get progress(): DownloadProgress | null {
+    return this.inputs.prefetcher?.progressOf(this.material.id) ?? null;
+  }
+
+  /** What the body shows now. A downloaded file needs no link, so it opens with the network cut. */
+  get body(): ReaderBody {
+    const { mime } = this.material;
+    const prefetcher = this.inputs.prefetcher;
+    if (this.textMode && this.text) return { kind: 'text', text: this.text };
+    const local = prefetcher !== null && this.localFile !== null;
+    if (local && isPdf(mime)) return { kind: 'pdf', source: 'local' };
+    if (local && isImage(mime)) return { kind: 'image', source: 'local' };
+    if (this.loadError !== null) return { kind: 'error', text: this.loadError };
+    if (isPdf(mime) && prefetcher) return { kind: 'downloading', progress: this.progress };
+    if (this.linkUrl === null) return { kind: 'opening' };
+    if (isPdf(mime)) return { kind: 'pdf', source: 'link' };
+    if (isImage(mime)) return { kind: 'image', source: 'link' };
+    return { kind: 'unsupported' };
+  }
+
+  /** Whether the fast scroller lies over the body. */
+  get scrollable(): boolean {
+    const kind = this.body.kind;
+    return kind === 'text' || kind === 'pdf';
+  }
+
+  /** Fetches the material's link; the retry buttons call it again. */
+  async loadLink(): Promise<void> {
+    const generation = ++this.linkGeneration;
+    this.loadError = null;
+    this.linkUrl = null;
+    this.notify();
+    try {
+      const link = await this.inputs.loadLink();
+      if (generation !== this.linkGeneration) return;
+      this.linkUrl = link.url;
+      this.downloadAllowed = link.download;
+    } catch (error) {
+      if (generation !== this.linkGeneration) return;
+      this.loadError = linkFailure(error);
+    }
+    this.notify();
+  }
+
+  private async loadText(): Promise<void> {
+    let text: MaterialText | null;
+    try {
+      text = await this.inputs.loadText();
+    } catch {
+      text = null;
+    }
+    if (this.isDisposed) return;
+    this.text = text;
+    const stillDownloading =
+      isPdf(this.material.mime) && this.inputs.prefetcher !== null && this.localFile === null;
+    if (text && (stillDownloading || this.jumpTarget !== null)) {
+      // Not saved: the player did not choose it.
+      this.textMode = true;
+      this.textStartPage ??= this.savedPage;
+      this.textPage ??= this.textStartPage;
+    }
+    this.notify();
+  }
+
+  /** The page the PDF opens at. */
+  get initialPdfPage(): number {
+    return clampPage(this.pdfPage ?? this.savedPage ?? this.range?.first ?? 1, this.range, this.pageCount);
+  }
+
+  pdfLoaded(count: number): void {
+    this.pageCount = count;
+    this.notify();
+  }
+
+  pdfPageChanged(page: number): void {
+    const clamped = this.range === null ? page : clampPage(page, this.range, null);
+    this.pdfPage = clamped;
+    this.inputs.prefs.setReadingPage(this.inputs.readingKey, clamped);
+    this.notify();
+  }
+
+  /** The text view reports its page, counted from the text's first page. */
+  textPageChanged(relative: number): void {
+    const text = this.text;
+    if (!text) return;
+    const page = absolutePage(relative, text.firstPage);
+    if (page === this.textPage) return;
+    this.textPage = page;
+    this.inputs.prefs.setReadingPage(this.inputs.readingKey, page);
+    this.notify();
+  }
+
+  textLastPageKnown(relative: number): void {
+    if (this.text) this.textLastPage = absolutePage(relative, this.text.firstPage);
+  }
+
+  toFile(): void {
+    if (this.textPage !== null) this.pdfPage = clampPage(this.textPage, this.range, this.pageCount);
+    this.textMode = false;
+    this.fileSeen = true;
+    this.inputs.prefs.setReaderText(this.inputs.readingKey, false);
+    this.notify();
+  }
+
+  toText(): void {
+    this.textStartPage = this.textPage = this.pdfPage ?? this.savedPage;
+    this.textMode = true;
+    this.inputs.prefs.setReaderText(this.inputs.readingKey, true);
+    this.notify();
+  }
+
+  /** The file is ready to be shown instead of the text. */
+  get fileButton(): FileButton {
+    const prefetcher = this.inputs.prefetcher;
+    if (!prefetcher || !isPdf(this.material.mime) || this.localFile !== null) {
+      const badge = this.downloadedMeanwhile && !this.fileSeen;
+      return { ready: true, badge, tooltip: badge ? '原件下载好了，点一下看原件' : '看原件' };
+    }
+    const fraction = this.progress?.fraction ?? null;
+    return {
+      ready: false,
+      fraction,
+      tooltip: fraction === null ? '原件正在下载' : '原件正在下载 ' + Math.round(fraction * 100) + '%',
+    };
+  }
+
+  /** The fast scroller's label for the current mode. */
+  get scrollerLabel(): string {
+    const page = this.textMode ? this.textPage : this.pdfPage;
+    const count = this.pageCount ?? (this.textMode ? this.textLastPage : null);
+    return scrollerLabel(page, this.range, count);
+  }
+
+  setDarkOverride(dark: boolean): void {
+    this.darkOverride = dark;
+    this.notify();
+  }
+
+  /** Downloads the file and offers it to another app. */
+  async openElsewhere(): Promise<void> {
+    const { toast, openFile, loadLink } = this.inputs;
+    if (!this.downloadAllowed) {
+      toast('主持没有开放下载，这份只能在这里看');
+      return;
+    }
+    if (!openFile || this.openProgress !== null) return;
+    let link: MaterialLink;
+    try {
+      link = await loadLink();
+    } catch (error) {
+      toast(linkFailure(error));
+      return;
+    }
+    this.openProgress = 0;
+    this.notify();
+    let message: string | null;
+    try {
+      message = await openFile.open(
+        downloadAddress(link),
+        this.material.mime,
+        shareTitle(this.material.title, this.material.mime),
+        (fraction) => {
+          this.openProgress = fraction;
+          this.notify();
+        },
+      );
+    } catch (error) {
+      message = '打不开：' + (error instanceof Error ? error.message : String(error));
+    } finally {
+      this.openProgress = null;
+      this.notify();
+    }
+    if (message !== null && !this.isDisposed) toast(message);
+  }
+
+  override dispose(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+    this.linkGeneration++;
+    super.dispose();
+  }
+}
