@@ -15,15 +15,32 @@ export function graphemeCount(text: string): number {
   return graphemes(text).length;
 }
 
+/** What a length limit counts: characters as a person sees them, or code points as a server counts. */
+export type LengthUnit = 'grapheme' | 'codePoint';
+
+/** The length of a text in code points, as `[...text].length` counts it. */
+export function codePointCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
 /**
  * What a length-limited field keeps of an edit: the edit when it fits; the text before it when that was
  * already full and the edit only inserts, so a character typed anywhere into a full field is refused
  * instead of pushing the last one out; otherwise the edit cut to `max` (a long paste, also over a selection).
+ * Cuts never split a character, whichever unit is counted.
  */
-export function limitEdit(next: string, previous: string, max: number): string {
-  if (graphemeCount(next) <= max) return next;
-  if (graphemeCount(previous) === max && insertsInto(next, previous)) return previous;
-  return limitGraphemes(next, max);
+export function limitEdit(
+  next: string,
+  previous: string,
+  max: number,
+  unit: LengthUnit = 'grapheme',
+): string {
+  const length = unit === 'grapheme' ? graphemeCount : codePointCount;
+  if (length(next) <= max) return next;
+  if (length(previous) >= max && insertsInto(next, previous)) return previous;
+  return unit === 'grapheme' ? limitGraphemes(next, max) : limitCodePoints(next, max);
 }
 
 /** True when `next` is `previous` with one run of text put in somewhere. */
@@ -37,4 +54,16 @@ function insertsInto(next: string, previous: string): boolean {
 export function limitGraphemes(text: string, max: number): string {
   const parts = graphemes(text);
   return parts.length <= max ? text : parts.slice(0, max).join('');
+}
+
+/** The longest run of whole characters from the start that holds at most `max` code points. */
+function limitCodePoints(text: string, max: number): string {
+  let kept = '';
+  let used = 0;
+  for (const part of graphemes(text)) {
+    used += codePointCount(part);
+    if (used > max) break;
+    kept += part;
+  }
+  return kept;
 }

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll } from 'vitest';
+import { RoomConnection } from '../../core/connection.ts';
+import type { JsonObject } from '../../core/json_read.ts';
+import type { SocketLike } from '../../core/socket.ts';
+
+/** A socket the test plays the server on: it records what the app sends. */
+export class TestSocket implements SocketLike {
+  readyState = 1;
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  readonly sent: JsonObject[] = [];
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as JsonObject);
+  }
+
+  close(): void {
+    this.readyState = 3;
+  }
+
+  receive(message: JsonObject): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+
+  sentOf(t: string): JsonObject[] {
+    return this.sent.filter((message) => message.t === t);
+  }
+}
+
+export const SEATS = [
+  { id: 'dm', role: 'dm', nickname: '老周' },
+  { id: 's1', nickname: '阿青' },
+  { id: 's2', nickname: '小林' },
+];
+
+export const WELCOME: JsonObject = { t: 'welcome', seat: 's1', room: { id: 'r1', seats: SEATS } };
+
+/** A welcomed connection of seat s1 (player p1) in a running room with a side room "密室" (id back). */
+export function chatRoom(table: JsonObject = {}): {
+  connection: RoomConnection;
+  socket: TestSocket;
+  latest: () => TestSocket;
+} {
+  const sockets: TestSocket[] = [];
+  const connection = new RoomConnection('http://game.test', 'dev-1', 'r1', 'tok', {
+    socketFactory: () => {
+      const socket = new TestSocket();
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  const server = sockets[0];
+  server.receive(WELCOME);
+  server.receive({
+    t: 'state',
+    epoch: 'e1',
+    rev: 1,
+    doc: {
+      room: { id: 'r1', status: 'running', gameStarted: true, seats: SEATS },
+      game: {
+        table: {
+          seated: { s1: { id: 'p1' }, s2: { id: 'p2' } },
+          rooms: { back: { id: 'back', title: '密室', inside: [], allowed: ['s1'] } },
+          ...table,
+        },
+      },
+    },
+  });
+  return { connection, socket: server, latest: () => sockets[sockets.length - 1] };
+}
+
+let seq = 0;
+
+/** A chat item as the server writes it; `ts` defaults to long ago. */
+export function line(cursor: string, members: JsonObject = {}): JsonObject {
+  return {
+    cursor,
+    seq: ++seq,
+    kind: 'chat',
+    actor: 's2',
+    player: 'p2',
+    name: '小林',
+    text: cursor,
+    ts: 1,
+    ...members,
+  };
+}
+
+/** A forward page of items, live unless told otherwise. */
+export function page(items: JsonObject[], extra: JsonObject = {}): JsonObject {
+  return { t: 'messages', items, live: true, ...extra };
+}
+
+/** happy-dom lays nothing out: gives the chat list a phone's height and each row a line's, for one test file. */
+export function layOutChat(): void {
+  const sizes = {
+    clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
+    offsetHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
+  };
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('live-chat') ? 600 : 0;
+      },
+    });
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 30 });
+  });
+  afterAll(() => {
+    for (const [name, descriptor] of Object.entries(sizes)) {
+      if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+    }
+  });
+}
