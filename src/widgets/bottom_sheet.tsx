@@ -17,6 +17,8 @@ export interface BottomSheetProps {
   /** Fractions of the screen height (or pixel texts) the sheet may rest at. */
   snapPoints?: (number | string)[];
   dismissible?: boolean;
+  /** An extra class on the sheet, for sheets with a look of their own. */
+  className?: string;
 }
 
 const Dismiss = createContext<() => void>(() => {});
@@ -34,6 +36,7 @@ export function BottomSheet({
   onClose,
   snapPoints,
   dismissible = true,
+  className,
 }: BottomSheetProps): ReactElement {
   const [open, setOpen] = useState(true);
   const [snap, setSnap] = useState<number | string | null>(snapPoints?.[0] ?? null);
@@ -55,7 +58,7 @@ export function BottomSheet({
       >
         <Drawer.Portal>
           <Drawer.Overlay className="sheet-overlay" />
-          <Drawer.Content className="sheet" aria-describedby={undefined}>
+          <Drawer.Content className={className ? `sheet ${className}` : 'sheet'} aria-describedby={undefined}>
             <div className="sheet-handle" aria-hidden="true" />
             <Drawer.Title className={hideTitle ? 'sheet-title visually-hidden' : 'sheet-title display'}>
               {title}

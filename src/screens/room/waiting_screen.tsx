@@ -13,6 +13,7 @@ import { SpeakingAvatar } from '../../widgets/speaking_avatar.tsx';
 import { Tag } from '../../widgets/tag.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { VoiceButton, type VoiceButtonVoice } from '../../voice/voice_button.tsx';
+import { RoomBackdrop } from '../table/room_backdrop.tsx';
 import { seatsOf } from './seat_rules.ts';
 import './waiting_screen.css';
 
@@ -78,7 +79,7 @@ export function WaitingView(props: {
   const script = connection.game?.info ?? null;
   return (
     <div className="waiting-page">
-      <div className="waiting-backdrop" aria-hidden="true" />
+      <RoomBackdrop images={images} coverUrl={info.coverUrl} scriptCover={script?.cover ?? null} />
       <RoomBar
         brand={brandMark}
         title={info.title}

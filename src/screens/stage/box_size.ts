@@ -1,0 +1,46 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+export interface BoxSize {
+  width: number;
+  height: number;
+}
+
+/** The rounded size of an element, kept up to date while it is mounted. */
+export function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, BoxSize | null] {
+  const ref = useRef<T>(null);
+  const [size, setSize] = useState<BoxSize | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const width = Math.round(element.clientWidth);
+      const height = Math.round(element.clientHeight);
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+function windowSize(): BoxSize {
+  return { width: Math.round(window.innerWidth), height: Math.round(window.innerHeight) };
+}
+
+/** The size of the viewport, kept up to date. */
+export function useWindowSize(): BoxSize {
+  const [size, setSize] = useState(windowSize);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const next = windowSize();
+      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  return size;
+}
