@@ -1,0 +1,177 @@
+import type { WebView, WebViewHandlers } from '../screens/board/web_page.ts';
+
+/** How long the reachability probe of a page may take. */
+const PROBE_MS = 15_000;
+
+// Scripts, same-origin storage and forms; no top navigation, no pop-ups, no downloads.
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+
+/** A message is the panel's own only when its own frame sent it from the server's origin. */
+export function acceptsMessage(
+  event: { source: unknown; origin: string; data: unknown },
+  frame: unknown,
+  origin: string,
+): event is { source: unknown; origin: string; data: string } {
+  if (frame === null || event.source !== frame || typeof event.data !== 'string') return false;
+  try {
+    return event.origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
+
+interface NavigateEvent extends Event {
+  readonly destination: { readonly url: string };
+}
+
+/**
+ * A web view over an `<iframe>`. Scripts reach the page only while it is on the app's own origin;
+ * a frame reports no HTTP status or load error, so each page the app opens is also fetched once,
+ * and a failed fetch is the main-frame error.
+ */
+export class IframeWebView implements WebView {
+  readonly element: HTMLIFrameElement;
+  private handlers: WebViewHandlers | null = null;
+  private readonly channels: ((text: string) => void)[] = [];
+  /** The page the app asked for last and the answer of its probe. */
+  private expected: { url: string; reachable: Promise<boolean> } | null = null;
+  private lastShown: string | null = null;
+  private probe: AbortController | null = null;
+  private readonly onLoad = () => void this.loaded();
+  private readonly onMessage = (event: MessageEvent) => {
+    if (!acceptsMessage(event, this.element.contentWindow, this.origin)) return;
+    for (const channel of this.channels) channel(event.data as string);
+  };
+
+  constructor(
+    private readonly origin: string,
+    private readonly host: Window = window,
+  ) {
+    const element = host.document.createElement('iframe');
+    element.setAttribute('sandbox', SANDBOX);
+    element.setAttribute('referrerpolicy', 'no-referrer');
+    element.addEventListener('load', this.onLoad);
+    host.addEventListener('message', this.onMessage);
+    this.element = element;
+  }
+
+  setBackground(color: string): void {
+    this.element.style.background = color;
+  }
+
+  listen(handlers: WebViewHandlers): void {
+    this.handlers = handlers;
+  }
+
+  addChannel(_name: string, onMessage: (text: string) => void): void {
+    // Pages without an injected channel object post to their parent frame.
+    this.channels.push(onMessage);
+  }
+
+  async load(url: string): Promise<void> {
+    this.probe?.abort();
+    const probe = new AbortController();
+    this.probe = probe;
+    const reachable = this.reach(url, probe.signal);
+    const expected = { url, reachable };
+    this.expected = expected;
+    this.element.src = url;
+    void reachable.then((ok) => {
+      if (!ok && this.expected === expected) this.fail();
+    });
+  }
+
+  run(script: string): Promise<void> {
+    return this.evaluate(script).then(() => {});
+  }
+
+  async evaluate(script: string): Promise<string> {
+    const page = this.page();
+    if (!page) throw new Error('the page is not on the app origin');
+    const value: unknown = (page as unknown as { eval(code: string): unknown }).eval(script);
+    return typeof value === 'string' ? value : JSON.stringify(value ?? null);
+  }
+
+  dispose(): void {
+    this.probe?.abort();
+    this.handlers = null;
+    this.expected = null;
+    this.element.removeEventListener('load', this.onLoad);
+    this.host.removeEventListener('message', this.onMessage);
+    this.element.remove();
+  }
+
+  /** The frame's window while it shows a page of the app's own origin. */
+  private page(): Window | null {
+    const page = this.element.contentWindow;
+    try {
+      return page && page.location.href && page.document ? page : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async reach(url: string, signal: AbortSignal): Promise<boolean> {
+    if (!/^https?:/.test(url)) return true;
+    try {
+      const response = await fetch(url, {
+        cache: 'no-store',
+        credentials: 'same-origin',
+        signal: AbortSignal.any([signal, AbortSignal.timeout(PROBE_MS)]),
+      });
+      void response.body?.cancel();
+      return true;
+    } catch {
+      return signal.aborted;
+    }
+  }
+
+  private fail(): void {
+    this.handlers?.failed({ mainFrame: true, description: `连不上服务器（${this.origin}）` });
+  }
+
+  private async loaded(): Promise<void> {
+    const handlers = this.handlers;
+    const expected = this.expected;
+    if (!handlers || !expected) return;
+    const page = this.page();
+    const href = page?.location.href ?? null;
+    if (href === 'about:blank' && expected.url !== 'about:blank') return;
+    if (href !== null && handlers.allow(href)) {
+      this.guard(page!, handlers);
+      this.lastShown = href;
+      handlers.finished(href);
+      return;
+    }
+    // An error page, or a page the filter could not stop in time: put the last allowed page back.
+    if (!(await expected.reachable) || this.expected !== expected) return;
+    this.element.src = this.lastShown ?? expected.url;
+  }
+
+  /** Refuses the page's own navigations that the filter does not allow, before they start. */
+  private guard(page: Window, handlers: WebViewHandlers): void {
+    page.document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as { closest?: (selector: string) => Element | null } | null;
+        const link = target?.closest?.('a[href]');
+        const href = link?.getAttribute('href');
+        if (!href) return;
+        let url: string;
+        try {
+          url = new URL(href, page.document.baseURI).href;
+        } catch {
+          event.preventDefault();
+          return;
+        }
+        if (!handlers.allow(url)) event.preventDefault();
+      },
+      true,
+    );
+    const navigation = (page as unknown as { navigation?: EventTarget }).navigation;
+    navigation?.addEventListener('navigate', (event) => {
+      const { destination } = event as NavigateEvent;
+      if (!handlers.allow(destination.url)) event.preventDefault();
+    });
+  }
+}

@@ -1,0 +1,82 @@
+import { Notifier } from '../../core/notifier.ts';
+import {
+  allowsNavigation,
+  firstPage,
+  seedScript,
+  type PageSeat,
+  type WebView,
+  type WebViewError,
+} from './web_page.ts';
+
+/**
+ * A server page signed in as the seat without a login step: a plain page of the origin first, the
+ * seat written into that origin's storage, then the real page.
+ */
+export abstract class SeededPage extends Notifier {
+  seeded = false;
+  loading = true;
+  error: string | null = null;
+  protected gone = false;
+  /** Bumped on every start, so the steps of an older start drop out. */
+  protected generation = 0;
+
+  constructor(
+    readonly web: WebView,
+    protected seat: PageSeat,
+    embed: boolean,
+  ) {
+    super();
+    web.listen({
+      allow: (url) => allowsNavigation(url, this.seat.origin, embed),
+      finished: () => void this.onFinished(),
+      failed: (failure) => this.onFailed(failure),
+    });
+  }
+
+  protected abstract realPage(): string;
+  /** The real page has finished loading. */
+  protected abstract loaded(): void;
+
+  start(): void {
+    if (this.gone) return;
+    this.generation++;
+    this.seeded = false;
+    this.error = null;
+    this.loading = true;
+    this.restarted();
+    this.notify();
+    void this.web.load(firstPage(this.seat.origin)).catch(() => {});
+  }
+
+  /** Resets what a subclass keeps per start. */
+  protected restarted(): void {}
+
+  private async onFinished(): Promise<void> {
+    if (this.gone) return;
+    if (this.seeded) {
+      this.loading = false;
+      this.loaded();
+      this.notify();
+      return;
+    }
+    const generation = this.generation;
+    this.seeded = true;
+    // A refused seed leaves the page signed out; it says so itself.
+    await this.web.run(seedScript(this.seat)).catch(() => {});
+    if (this.gone || generation !== this.generation) return;
+    await this.web.load(this.realPage()).catch(() => {});
+  }
+
+  private onFailed(failure: WebViewError): void {
+    if (this.gone || !failure.mainFrame) return;
+    this.error = failure.description;
+    this.loading = false;
+    this.notify();
+  }
+
+  override dispose(): void {
+    this.gone = true;
+    this.web.dispose();
+    super.dispose();
+  }
+}
