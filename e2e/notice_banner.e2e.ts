@@ -1,9 +1,28 @@
 import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
 import { gone, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
+
+/** Every button of the room's app bar is the topmost thing at its own centre, notice or not. */
+async function barActionsReachable(page: Page): Promise<boolean> {
+  await page
+    .locator('.notice-card')
+    .evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+  return page.evaluate(() => {
+    const buttons = [...document.querySelectorAll<HTMLElement>('header.app-bar button')];
+    return (
+      buttons.length > 0 &&
+      buttons.every((button) => {
+        const box = button.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return top !== null && button.contains(top);
+      })
+    );
+  });
+}
 
 test('a notice from the host drops in at the top and leaves after its 6 seconds', async () => {
   for (const dark of [false, true]) {
@@ -15,6 +34,7 @@ test('a notice from the host drops in at the top and leaves after its 6 seconds'
     const shownAt = Date.now();
     await seen(page, '投票');
     expect(await page.locator('.notice-card').getByRole('button').count()).toBe(0);
+    expect(await barActionsReachable(page)).toBe(true);
     await shot(page, `notice-${dark ? 'dark' : 'light'}`);
     await gone(page, '第一轮投票开始了，请在白板上投出你怀疑的人。');
     const lifetime = Date.now() - shownAt;

@@ -50,6 +50,24 @@ test.each([
   expect(await page.evaluate(() => localStorage.getItem('server'))).toBe(shown);
 });
 
+test('an address that is no http(s) origin is refused in the dialog, with what was typed kept', async () => {
+  const before = await page.evaluate(() => localStorage.getItem('server'));
+  await serverLine().click();
+  const dialog = page.getByRole('dialog', { name: '服务器地址' });
+  const field = dialog.getByRole('textbox');
+  await field.fill('not a url');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await dialog.getByRole('alert').waitFor();
+  expect(await dialog.getByRole('alert').textContent()).toMatch(/^这不是一个服务器网址/);
+  expect(await field.inputValue()).toBe('not a url');
+  await screenshot(page, 'server-address-refused');
+  await field.fill('http://192.168.1.5:3000');
+  expect(await dialog.getByRole('alert').count()).toBe(0);
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => localStorage.getItem('server'))).toBe(before);
+});
+
 test('the back gesture closes the editor without saving, and the stored address survives a reload', async () => {
   await serverLine().click();
   const dialog = page.getByRole('dialog', { name: '服务器地址' });

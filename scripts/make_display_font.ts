@@ -6,11 +6,51 @@ import { readFileSync, writeFileSync } from 'node:fs';
 const source = 'node_modules/@fontsource/zcool-kuaile/400.css';
 const target = 'src/styles/display_font.css';
 
+/** The face's digits read as kana (3, 5, 6), so digits come from the UI font. */
+const DIGITS: readonly (readonly [number, number])[] = [
+  [0x30, 0x39],
+  [0xff10, 0xff19],
+];
+
+type Range = [number, number];
+
+function parseRanges(list: string): Range[] {
+  return list.split(',').map((part) => {
+    const [first, last] = part.trim().replace(/^U\+/i, '').split('-');
+    return [Number.parseInt(first, 16), Number.parseInt(last ?? first, 16)];
+  });
+}
+
+function withoutDigits(ranges: Range[]): Range[] {
+  let left = ranges;
+  for (const [cutFirst, cutLast] of DIGITS) {
+    left = left.flatMap(([first, last]): Range[] => {
+      if (last < cutFirst || first > cutLast) return [[first, last]];
+      const pieces: Range[] = [];
+      if (first < cutFirst) pieces.push([first, cutFirst - 1]);
+      if (last > cutLast) pieces.push([cutLast + 1, last]);
+      return pieces;
+    });
+  }
+  return left;
+}
+
+function formatRanges(ranges: Range[]): string {
+  const hex = (code: number) => code.toString(16);
+  return ranges
+    .map(([first, last]) => (first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`))
+    .join(',');
+}
+
 const css = readFileSync(source, 'utf8')
   .replaceAll("font-family: 'ZCOOL KuaiLe';", "font-family: 'ROZizede';")
   .replaceAll('url(./files/', 'url(../../node_modules/@fontsource/zcool-kuaile/files/')
   // woff2 is enough for every browser the app supports; the woff fallbacks only add build output.
-  .replace(/, url\([^)]*\.woff\) format\('woff'\)/g, '');
+  .replace(/, url\([^)]*\.woff\) format\('woff'\)/g, '')
+  .replace(
+    /unicode-range:([^;]*);/g,
+    (_all, list: string) => `unicode-range: ${formatRanges(withoutDigits(parseRanges(list)))};`,
+  );
 
 writeFileSync(
   target,

@@ -95,13 +95,20 @@ describe('room number and server address rules', () => {
   });
 
   it.each([
-    ['192.168.1.5:3000/', 'http://192.168.1.5:3000'],
-    ['  https://game.example///  ', 'https://game.example'],
-    ['http://10.0.0.2:8080', 'http://10.0.0.2:8080'],
-    ['   ', null],
-    ['///', null],
-  ])('saving %j stores %j', (typed, stored) => {
-    expect(normalizeServer(typed)).toBe(stored);
+    ['192.168.1.5:3000/', { kind: 'origin', origin: 'http://192.168.1.5:3000' }],
+    ['  https://game.example///  ', { kind: 'origin', origin: 'https://game.example' }],
+    ['http://10.0.0.2:8080', { kind: 'origin', origin: 'http://10.0.0.2:8080' }],
+    ['httpbin.example', { kind: 'origin', origin: 'http://httpbin.example' }],
+    ['   ', { kind: 'empty' }],
+    ['///', { kind: 'empty' }],
+    ['not a url', { kind: 'bad' }],
+    ['ftp://files.example', { kind: 'bad' }],
+    ['http://game.example/room', { kind: 'bad' }],
+    ['game.example?x=1', { kind: 'bad' }],
+    ['http://user:pw@game.example', { kind: 'bad' }],
+    ['http://:8080', { kind: 'bad' }],
+  ])('saving %j gives %j', (typed, entry) => {
+    expect(normalizeServer(typed)).toEqual(entry);
   });
 });
 

@@ -8,7 +8,7 @@ import { rootNavigator } from '../../navigator.tsx';
 import { limitEdit } from '../../widgets/grapheme.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
-import { askNickname, askServer, normalizeServer } from './home_dialogs.tsx';
+import { askNickname, askServer } from './home_dialogs.tsx';
 import { HomeSettingsScreen } from './home_settings_screen.tsx';
 import { loadRoomGate, RoomGatePage } from './room_gate_page.tsx';
 import { UpdateBanner } from './update_banner.tsx';
@@ -122,10 +122,8 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
   };
 
   const editServer = async () => {
-    const answer = await askServer(prefs.server);
-    if (answer === undefined) return;
-    const server = normalizeServer(answer);
-    if (server === null) return;
+    const server = await askServer(prefs.server);
+    if (server === undefined) return;
     setPref(prefs, 'server', server);
     redraw();
   };

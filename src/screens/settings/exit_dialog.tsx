@@ -44,7 +44,7 @@ export function ConfirmExit({
         </>
       }
     >
-      <p className="exit-text">{EXIT_TEXTS[situation]}</p>
+      <p>{EXIT_TEXTS[situation]}</p>
     </Dialog>
   );
 }
