@@ -36,7 +36,7 @@ export interface TextScrollMetrics {
   readonly viewHeight: number;
 }
 
-/** What the reader calls on the text view. Pages are in the view's numbering (see text_pages.ts). */
+/** What the reader calls on the text view. Pages are in the view's numbering (page_rules.ts converts). */
 export interface TextViewHandle {
   /** Opens the search bar with the result list and focuses the box. */
   openSearch(): void;
