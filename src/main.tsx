@@ -7,6 +7,7 @@ import { AppInfo } from './core/app_info.ts';
 import { feedback, play } from './core/feedback.ts';
 import { hostChannels } from './core/host.ts';
 import { AppLinks } from './core/links.ts';
+import { OpenFile } from './core/open_file.ts';
 import { ScreenOrientation } from './core/orientation.ts';
 import { Prefs } from './core/prefs.ts';
 import { AppUpdates } from './core/updates.ts';
@@ -68,7 +69,7 @@ async function start(): Promise<void> {
     .catch(() => {});
 
   const appInfo = new AppInfo(channels.app);
-  provideRoomServices({ appInfo, orientation });
+  provideRoomServices({ appInfo, orientation, openFile: new OpenFile(files, channels.files) });
   const updates = new AppUpdates({ host: appInfo, files, feedUrl: __RELEASE_FEED__ });
   publishUpdates(updates);
   setDarkFlag(prefs.darkMode);

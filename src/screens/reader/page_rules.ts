@@ -91,18 +91,6 @@ export function scrollerLabel(page: number | null, range: PageRange | null, coun
   return '第 ' + shown + ' 页';
 }
 
-/**
- * Text-version pages count from the text's first page; the file's pages, the saved page and every
- * label count from the document's start. These two convert between them.
- */
-export function absolutePage(relative: number, firstPage: number): number {
-  return relative + firstPage - 1;
-}
-
-export function relativePage(absolute: number, firstPage: number): number {
-  return Math.max(1, absolute - firstPage + 1);
-}
-
 /** A byte count as the player reads it. */
 export function size(n: number): string {
   if (n < 1024) return n + ' B';

@@ -63,6 +63,11 @@ export class ScrollerModel extends Notifier {
     if (this.visible) this.hideLater();
   }
 
+  /** A finger went down on the thumb, or came off it. */
+  setPressed(pressed: boolean): void {
+    this.pressed = pressed;
+  }
+
   /** A movement not by hand, or a zoom. */
   reset(): void {
     this.last = null;

@@ -1,4 +1,5 @@
 import type { AppInfo } from '../../core/app_info.ts';
+import type { OpenFile } from '../../core/open_file.ts';
 import type { ScreenOrientation } from '../../core/orientation.ts';
 
 /**
@@ -8,9 +9,11 @@ import type { ScreenOrientation } from '../../core/orientation.ts';
 export interface RoomServices {
   appInfo: AppInfo | null;
   orientation: ScreenOrientation | null;
+  /** Offers a material's file to another app, over the host's files channel. */
+  openFile: OpenFile | null;
 }
 
-const services: RoomServices = { appInfo: null, orientation: null };
+const services: RoomServices = { appInfo: null, orientation: null, openFile: null };
 
 export function provideRoomServices(provided: Partial<RoomServices>): void {
   Object.assign(services, provided);

@@ -1,0 +1,25 @@
+import { MalformedError } from '../../core/json_read.ts';
+import type { GameView, GrantedMaterial, PageRange } from '../../core/model.ts';
+
+export interface Granted {
+  readonly material: GrantedMaterial;
+  readonly range: PageRange | null;
+  readonly category: string;
+  readonly id: string;
+}
+
+/**
+ * The materials a seat holds with the pages it may read, in the document's order. An entry the
+ * server sent without an id is left out rather than taking the tab down.
+ */
+export function grantedTo(game: GameView, seat: string): Granted[] {
+  const holders = game.holdersOf(seat);
+  return game.materialsOf(seat).flatMap((material) => {
+    try {
+      return [{ material, range: material.pagesFor(holders), category: material.category, id: material.id }];
+    } catch (error) {
+      if (error instanceof MalformedError) return [];
+      throw error;
+    }
+  });
+}
