@@ -1,10 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import {
+  absolutePage,
   clampPage,
   layoutPages,
   pageAt,
   pdfPageLabel,
   progressText,
+  relativePage,
   scrollerLabel,
   scrollFraction,
   size,
@@ -76,6 +78,21 @@ describe('labels', () => {
     expect(scrollerLabel(2, null, 7)).toBe('第 2 / 7 页');
     expect(scrollerLabel(null, null, null)).toBe('第 1 页');
     expect(scrollerLabel(null, { first: 4, last: 6 }, null)).toBe('第 4 页 · 能读 4–6');
+  });
+});
+
+describe('text and file page numbers', () => {
+  test.each([
+    [1, 3, 3],
+    [3, 3, 5],
+    [4, 1, 4],
+  ])('text page %i of a text from page %i is file page %i, and back', (relative, first, absolute) => {
+    expect(absolutePage(relative, first)).toBe(absolute);
+    expect(relativePage(absolute, first)).toBe(relative);
+  });
+
+  test('a file page before the text starts opens the text at its start', () => {
+    expect(relativePage(1, 3)).toBe(1);
   });
 });
 

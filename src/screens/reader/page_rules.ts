@@ -91,6 +91,20 @@ export function scrollerLabel(page: number | null, range: PageRange | null, coun
   return '第 ' + shown + ' 页';
 }
 
+/**
+ * A text version numbers its pages from its own first page (that page reads 1), while the file,
+ * the saved page and every label count from the document's first page. Every page that crosses
+ * between the two goes through these.
+ */
+export function absolutePage(relative: number, firstPage: number): number {
+  return relative + firstPage - 1;
+}
+
+/** The text view's page of a document page; pages before the text's start read as its first. */
+export function relativePage(absolute: number, firstPage: number): number {
+  return Math.max(1, absolute - firstPage + 1);
+}
+
 /** A byte count as the player reads it. */
 export function size(n: number): string {
   if (n < 1024) return n + ' B';

@@ -3,8 +3,7 @@ import { ApiError, describeError } from '../../core/api_error.ts';
 import type { PageRange } from '../../core/model.ts';
 import { Notifier } from '../../core/notifier.ts';
 import type { DownloadProgress } from '../../core/prefetch.ts';
-import { clampPage, scrollerLabel } from './page_rules.ts';
-import { absolutePage } from './text_pages.ts';
+import { absolutePage, clampPage, scrollerLabel } from './page_rules.ts';
 
 // One reader's state and rules, apart from React: which body it shows, the page it is on in either
 // mode, the switches between the file and the text version, and opening the file elsewhere.
