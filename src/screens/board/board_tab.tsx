@@ -78,10 +78,12 @@ export function BoardTab({
     };
     sync();
     const stop = board.addListener(sync);
-    window.addEventListener('resize', sync);
+    // Rotation and full screen change the probe's padding, so its border box follows the insets.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(sync) : null;
+    if (insetProbe.current) observer?.observe(insetProbe.current, { box: 'border-box' });
     return () => {
       stop();
-      window.removeEventListener('resize', sync);
+      observer?.disconnect();
     };
   }, [board]);
 

@@ -63,7 +63,7 @@ export function StageVideoScreen({
         <button type="button" className="stage-video-icon" aria-label="关闭" title="关闭" onClick={onClose}>
           <X size={24} aria-hidden />
         </button>
-        <h1 className="stage-video-title">{title}</h1>
+        <h1 className="stage-video-title display">{title}</h1>
       </header>
       <div className="stage-video-body">
         <div
@@ -80,6 +80,11 @@ export function StageVideoScreen({
             hidden={audioOnly}
           />
           {audioOnly ? <Music className="stage-video-note" size={120} aria-hidden /> : null}
+          {ready && !playing ? (
+            <span className="stage-video-hint" aria-hidden>
+              <Play size={40} />
+            </span>
+          ) : null}
         </div>
         {state?.phase === 'error' ? <p className="stage-video-error">{state.error}</p> : null}
         {!state || state.phase === 'opening' ? (
