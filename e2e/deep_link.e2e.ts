@@ -12,6 +12,10 @@ test('a link without a token opens the room gate, which seats the player before 
   const context = await phoneContext(browser(), inject('baseUrl'));
   const page = await context.newPage();
   await page.goto(opened(`plotwick://open?room=${room}&tab=materials`));
+  // A new phone has no nickname yet: the gate asks for one before it takes a seat.
+  const nickname = page.getByRole('dialog', { name: '起个昵称' });
+  await nickname.getByRole('textbox').fill('小林');
+  await nickname.getByRole('button', { name: '进入房间' }).click();
   await page.getByText('等主持开始').waitFor();
   const stored = await page.evaluate(
     (id) => [localStorage.getItem(`ui:${id}`), localStorage.getItem('current')],
@@ -77,6 +81,9 @@ test('a link that arrives while the app runs replaces the screens with its room'
     (link) => new BroadcastChannel('plotwick/links').postMessage(link),
     `plotwick://open?room=${room}`,
   );
+  const nickname = first.getByRole('dialog', { name: '起个昵称' });
+  await nickname.getByRole('textbox').fill('小林');
+  await nickname.getByRole('button', { name: '进入房间' }).click();
   await first.getByText('等主持开始').waitFor();
   expect(await first.locator('.nav-page').count()).toBe(1);
   await context.close();

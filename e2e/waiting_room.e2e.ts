@@ -5,16 +5,24 @@ import { openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
 const browser = browserForFile();
 
-test('a link into a lobby seats the player on its own and shows the waiting view', async () => {
+test('a link into a lobby seats the player on its own, under a name asked for when there is none, and shows the waiting view', async () => {
   const room = await createRoom(4, '雾港夜话');
   await claimSeat(room, 's1', '阿青');
   await hostAction(room, 'seat.assign', { seat: 's3', assignment: 'ai' });
   for (const dark of [false, true]) {
     const page = await openRoomLink(browser(), room, { dark, nickname: dark ? '' : '小林' });
+    if (dark) {
+      const dialog = page.getByRole('dialog', { name: '起个昵称' });
+      await dialog.waitFor();
+      await shot(page, 'invite-nickname-dark');
+      await dialog.getByRole('textbox').fill('小周');
+      await dialog.getByRole('button', { name: '进入房间' }).click();
+    }
     await seen(page, '等主持开始');
     await expect.poll(() => page.locator('.waiting-count').textContent()).toBe(`${dark ? 4 : 3} / 4 人`);
     const names = await page.locator('.waiting-name').allTextContents();
-    expect(names).toEqual(dark ? ['阿青', '小林', 'AI', '玩家'] : ['阿青', '小林', 'AI']);
+    expect(names).toEqual(dark ? ['阿青', '小林', 'AI', '小周'] : ['阿青', '小林', 'AI']);
+    if (dark) expect(await page.evaluate(() => localStorage.getItem('nickname'))).toBe('小周');
     await shot(page, `waiting-${dark ? 'dark' : 'light'}`);
     if (!dark) await page.context().close();
     else {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryFiles } from '../../../testing/memory_files.ts';
 import { AppScope } from '../../app_scope.tsx';
 import { ApiError } from '../../core/api.ts';
@@ -174,20 +174,43 @@ describe('RoomGate', () => {
     expect(calls.filter((call) => !call.path.endsWith('/voice'))).toEqual([]);
   });
 
-  it('seats the player automatically before the start, as "玩家" without a nickname', async () => {
-    reply = (method, path) =>
-      method === 'GET'
-        ? lobby([{ id: 'dm', role: 'dm' }, { id: 's1' }])
-        : path.endsWith('/claim')
-          ? { status: 200, body: { seat: 's1', token: 'new' } }
-          : { status: 404, body: {} };
+  const claimable = (method: string, path: string) =>
+    method === 'GET'
+      ? lobby([{ id: 'dm', role: 'dm' }, { id: 's1' }])
+      : path.endsWith('/claim')
+        ? { status: 200, body: { seat: 's1', token: 'new' } }
+        : { status: 404, body: {} };
+
+  it('seats the player automatically before the start under the stored nickname', async () => {
+    prefs.nickname = '阿青';
+    reply = claimable;
     show();
     await waitFor(() => expect(prefs.seatOf('r1')?.token).toBe('new'));
-    expect(calls.find((call) => call.method === 'POST')?.body).toEqual({ nickname: '玩家' });
-    expect(prefs.nickname).toBe('');
+    expect(calls.find((call) => call.method === 'POST')?.body).toEqual({ nickname: '阿青' });
   });
 
-  it('shows the full page when no seat is free', async () => {
+  it('asks for a nickname first when the profile has none, and keeps it', async () => {
+    reply = claimable;
+    show();
+    const field = await screen.findByRole('textbox', { name: '起个昵称' });
+    expect(calls.filter((call) => call.method === 'POST')).toEqual([]);
+    fireEvent.change(field, { target: { value: ' 小林 ' } });
+    fireEvent.click(screen.getByRole('button', { name: '进入房间' }));
+    await waitFor(() => expect(prefs.seatOf('r1')?.token).toBe('new'));
+    expect(calls.find((call) => call.method === 'POST')?.body).toEqual({ nickname: '小林' });
+    expect(prefs.nickname).toBe('小林');
+  });
+
+  it('shows the seats screen, claiming nothing, when the nickname dialog is cancelled', async () => {
+    reply = claimable;
+    show();
+    await screen.findByRole('textbox', { name: '起个昵称' });
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await screen.findByText('你的昵称');
+    expect(calls.filter((call) => call.method === 'POST')).toEqual([]);
+  });
+
+  it('shows the full page when no seat is free, without asking for a name first', async () => {
     reply = () =>
       lobby([
         { id: 'dm', role: 'dm' },

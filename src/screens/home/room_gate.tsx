@@ -4,9 +4,10 @@ import type { FileStore } from '../../core/file_store.ts';
 import type { RoomInfo } from '../../core/model.ts';
 import type { Prefs, SeatCredentials } from '../../core/prefs.ts';
 import { appFiles } from '../../app_files.ts';
-import { usePrefs } from '../../app_scope.tsx';
+import { setPref, usePrefs } from '../../app_scope.tsx';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { RoomScreen } from '../room/room_screen.tsx';
+import { askNickname } from './home_dialogs.tsx';
 import { HomeButton, SeatsScreen } from './seats_screen.tsx';
 import { avatarType, seatCandidates } from '../room/seat_rules.ts';
 import './seats_screen.css';
@@ -110,7 +111,19 @@ export function RoomGate({ room }: { room: string }) {
         const info = await api.room(room);
         if (!alive.current) return;
         if (!info.gameStarted && info.status !== 'ended') {
-          const credentials = await takeFreeSeat(api, info, prefs.nickname || '玩家');
+          if (seatCandidates(info).length === 0) {
+            setState((old) => ({ ...old, full: true }));
+            return;
+          }
+          // Whatever the way in (a typed number, an invite link), everyone sits down under a name.
+          const nickname = prefs.nickname || (await askNickname());
+          if (!alive.current) return;
+          if (!nickname) {
+            setState((old) => ({ ...old, showSeats: true }));
+            return;
+          }
+          setPref(prefs, 'nickname', nickname);
+          const credentials = await takeFreeSeat(api, info, nickname);
           if (!alive.current) return;
           if (credentials) seated(credentials);
           else setState((old) => ({ ...old, full: true }));

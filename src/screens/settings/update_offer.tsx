@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import type { AppUpdates } from '../../core/updates.ts';
 import { showToast } from '../../theme.ts';
 import { Tag } from '../../widgets/tag.tsx';
@@ -79,9 +79,20 @@ const STATUS_TITLES: Partial<Record<AppUpdates['state'], string>> = {
   latest: '已经是最新版本',
 };
 
-/** Installed and minimum versions, the update check and the offer, for the settings lists. */
-export function VersionTile({ updates }: { updates: AppUpdates }): ReactElement {
+/**
+ * Installed and minimum versions, the update check and the offer, for the settings lists. Where the
+ * host cannot tell its version (the web), the build's own version is shown; a failed check speaks
+ * only once the player has asked for one.
+ */
+export function VersionTile({
+  updates,
+  buildVersion = __BUILD_VERSION__,
+}: {
+  updates: AppUpdates;
+  buildVersion?: string;
+}): ReactElement {
   useNotifier(updates);
+  const [asked, setAsked] = useState(false);
   useEffect(() => {
     void updates.checkOnce();
   }, [updates]);
@@ -94,7 +105,7 @@ export function VersionTile({ updates }: { updates: AppUpdates }): ReactElement 
         <span className="settings-row-text">
           <span className="settings-row-title display">当前版本</span>
         </span>
-        <span className="version-value display">{updates.installedLabel}</span>
+        <span className="version-value display">{updates.installedLabel || buildVersion}</span>
       </div>
       {release && release.minVersion !== '' ? (
         <>
@@ -126,13 +137,16 @@ export function VersionTile({ updates }: { updates: AppUpdates }): ReactElement 
             type="button"
             className="text-btn"
             disabled={updates.state === 'checking'}
-            onClick={() => void updates.check()}
+            onClick={() => {
+              setAsked(true);
+              void updates.check();
+            }}
           >
             检查
           </button>
         </div>
       )}
-      {updates.message !== '' && !offered ? (
+      {updates.message !== '' && !offered && asked ? (
         <p className="update-message version-message">{updates.message}</p>
       ) : null}
     </div>
