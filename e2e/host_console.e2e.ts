@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
-import { seen } from './room_phone.ts';
+import { atTable, seen } from './room_phone.ts';
 
 let browser: Browser;
 
@@ -128,7 +128,7 @@ test('the host runs a table from the console while a player follows on the phone
   await host.getByRole('button', { name: '开始游戏' }).click();
   await expect.poll(() => host.locator('#overview .badge').textContent()).toBe('进行中');
   await expect.poll(() => host.getByRole('button', { name: '游戏进行中' }).isDisabled()).toBe(true);
-  await seen(phone, '我的座位');
+  await atTable(phone);
 
   // A vote notice to everyone pops up on the phone and lands in the console's log.
   const notices = host.locator('#notices');

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
-import { gone, openRoomLink, seen, shot } from './room_phone.ts';
+import { atTable, gone, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -28,7 +28,7 @@ test('a notice from the host drops in at the top and leaves after its 6 seconds'
   for (const dark of [false, true]) {
     const { room, seat } = await runningRoomWithSeat(2);
     const page = await openRoomLink(browser(), room, { seat, dark });
-    await seen(page, '我的座位');
+    await atTable(page);
     await hostAction(room, 'notice', { text: '第一轮投票开始了，请在白板上投出你怀疑的人。', kind: 'vote' });
     await seen(page, '第一轮投票开始了，请在白板上投出你怀疑的人。');
     const shownAt = Date.now();
@@ -48,7 +48,7 @@ test('a notice from the host drops in at the top and leaves after its 6 seconds'
 test('a swipe upwards dismisses a notice at once', async () => {
   const { room, seat } = await runningRoomWithSeat(2);
   const page = await openRoomLink(browser(), room, { seat });
-  await seen(page, '我的座位');
+  await atTable(page);
   await hostAction(room, 'notice', { text: '主持发来一条消息', kind: 'review' });
   await seen(page, '主持发来一条消息');
   // Measure the card where it rests, not halfway through its drop-in.

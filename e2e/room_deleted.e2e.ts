@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
-import { openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
+import { atTable, openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -9,7 +9,7 @@ test('a room deleted while the player sits in it shows the ended view, which lea
   for (const dark of [false, true]) {
     const { room, seat } = await runningRoomWithSeat(2);
     const page = await openRoomLink(browser(), room, { seat, dark });
-    await seen(page, '我的座位');
+    await atTable(page);
     await deleteRoom(room);
     await seen(page, '这一桌已经结束了');
     await seen(page, '房间已经关了。');
@@ -25,6 +25,8 @@ test('a room deleted while the player sits in it shows the ended view, which lea
 test('leaving an ended room gives the seat up and goes home', async () => {
   const { room, seat } = await runningRoomWithSeat(2);
   const page = await openRoomLink(browser(), room, { seat });
+  await atTable(page);
+  await page.getByRole('navigation').getByRole('button', { name: '设置' }).click();
   await seen(page, '退出游戏');
   await hostAction(room, 'end');
   await page.getByRole('button', { name: '离开房间' }).click();

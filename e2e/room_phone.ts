@@ -47,3 +47,11 @@ export async function storedSeat(
   const text = await page.evaluate((id) => localStorage.getItem(`room:${id}`), room);
   return text === null ? null : (JSON.parse(text) as { seat: string; seatToken: string });
 }
+
+/** Waits for the running room: its navigation bar with the four tabs. */
+export async function atTable(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: /^房间/ })
+    .waitFor({ state: 'visible', timeout: 15_000 });
+}

@@ -1,14 +1,14 @@
 import { expect, test } from 'vitest';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
-import { gone, openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
+import { atTable, gone, openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
 const browser = browserForFile();
 
 test('the host removing the player leads to the seats screen with the reason', async () => {
   const { room, seat } = await runningRoomWithSeat(3);
   const page = await openRoomLink(browser(), room, { seat });
-  await seen(page, '我的座位');
+  await atTable(page);
   await hostAction(room, 'seat.remove', { seat: 's1' });
   await seen(page, '主持让你离开了原来的座位。如果还有空位，可以重新坐下。');
   await seen(page, '对局已经开始，选一个空位坐下就能加入；之前坐过的点"这是我"。');
@@ -22,14 +22,14 @@ test('the host removing the player leads to the seats screen with the reason', a
 test('the same seat opened on a second phone: the replaced view, then continuing here', async () => {
   const { room, seat } = await runningRoomWithSeat(3);
   const first = await openRoomLink(browser(), room, { seat });
-  await seen(first, '我的座位');
+  await atTable(first);
   const second = await openRoomLink(browser(), room, { seat, dark: true });
-  await seen(second, '我的座位');
+  await atTable(second);
   await seen(first, '这个座位在别的地方又打开了一次。');
   await seen(first, '连接已关闭');
   await shot(first, 'seat-replaced-light');
   await first.getByRole('button', { name: '在这台手机上继续' }).click();
-  await seen(first, '我的座位');
+  await atTable(first);
   await seen(second, '这个座位在别的地方又打开了一次。');
   await shot(second, 'seat-replaced-dark');
   await gone(first, '连接已关闭');
@@ -41,12 +41,12 @@ test('the same seat opened on a second phone: the replaced view, then continuing
 test('coming back with the PIN on another phone logs the first phone out', async () => {
   const { room, seat } = await runningRoomWithSeat(3);
   const first = await openRoomLink(browser(), room, { seat });
-  await seen(first, '我的座位');
+  await atTable(first);
   const second = await openRoomLink(browser(), room);
   await second.locator('.seat-row', { hasText: '阿青' }).getByRole('button', { name: '这是我' }).click();
   await second.getByRole('dialog').getByLabel('座位码').fill('2468');
   await second.getByRole('button', { name: '回到座位' }).click();
-  await seen(second, '我的座位');
+  await atTable(second);
   await seen(first, '这台手机已在你的另一台设备上登出。要在这台上继续，点你的座位、输入座位码。');
   await first.context().close();
   await second.context().close();

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserForFile } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
-import { openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
+import { atTable, openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -39,7 +39,7 @@ test('after the start the seats screen offers free seats and the way back, in li
   await seen(page, '先写个昵称');
   await page.getByRole('textbox', { name: '你的昵称' }).fill('小林');
   await rowOf(page, '空位').getByRole('button', { name: '坐这里' }).click();
-  await seen(page, '我的座位');
+  await atTable(page);
   expect((await storedSeat(page, room))?.seat).toBe('s3');
   expect(await page.evaluate(() => localStorage.getItem('nickname'))).toBe('小林');
   await page.context().close();
@@ -86,7 +86,7 @@ test('coming back with the PIN: no PIN, a wrong PIN, the lock-out, then the righ
   const again = await openRoomLink(browser(), other);
   await rowOf(again, '阿青').getByRole('button', { name: '这是我' }).click();
   await typePin(again, '2468');
-  await seen(again, '我的座位');
+  await atTable(again);
   expect((await storedSeat(again, other))?.seat).toBe('s1');
   await shot(again, 'seated-light');
   await again.context().close();

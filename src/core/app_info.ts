@@ -7,7 +7,7 @@ export interface VersionInfo {
 
 export type InstallResult = 'started' | 'permission' | 'bad-file';
 
-/** The host's app services: version, package install, screen-on, media service, browser. */
+/** The host's app services: version, package install, screen-on, full screen, media service, browser. */
 export class AppInfo {
   constructor(private readonly channel: MethodChannel) {}
 
@@ -36,6 +36,11 @@ export class AppInfo {
 
   async keepScreenOn(on: boolean): Promise<void> {
     await this.channel.invoke('keepScreenOn', on).catch(() => {});
+  }
+
+  /** Hides the system bars (sticky full screen) or gives them back; failures ignored. */
+  async fullScreen(on: boolean): Promise<void> {
+    await this.channel.invoke('fullScreen', on).catch(() => {});
   }
 
   async dropMediaService(): Promise<void> {

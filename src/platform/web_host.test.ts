@@ -64,6 +64,25 @@ describe('WebHost', () => {
     );
   });
 
+  it('asks the browser for full screen, swallows a refusal, and leaves it only when in it', async () => {
+    const root = document.documentElement;
+    const request = vi.fn(async () => {
+      throw new TypeError('Permissions check failed');
+    });
+    const exit = vi.fn(async () => {});
+    Object.assign(root, { requestFullscreen: request });
+    Object.assign(document, { exitFullscreen: exit });
+    const info = new AppInfo(webChannels().app);
+    await info.fullScreen(true);
+    expect(request).toHaveBeenCalledWith({ navigationUI: 'hide' });
+    await info.fullScreen(false);
+    expect(exit).not.toHaveBeenCalled();
+    Object.defineProperty(document, 'fullscreenElement', { value: root, configurable: true });
+    await info.fullScreen(false);
+    expect(exit).toHaveBeenCalledOnce();
+    Object.defineProperty(document, 'fullscreenElement', { value: null, configurable: true });
+  });
+
   it('rejects methods the web has no answer for', async () => {
     await expect(webChannels().app.invoke('reboot')).rejects.toThrow();
   });

@@ -32,6 +32,7 @@ export class WebHost implements NativeHost {
         version: () => null,
         installApk: () => 'unsupported',
         keepScreenOn: (on) => this.keepScreenOn(on === true),
+        fullScreen: (on) => fullScreen(on === true),
         dropMediaService: () => dropMediaSession(),
         browse: (url) => browse(url),
       },
@@ -135,6 +136,17 @@ function unlockOrientation(): void {
   } catch {
     // Unlocking an orientation that was never locked throws on some browsers.
   }
+}
+
+/** The page's Fullscreen API; browsers refuse it without a recent tap, which leaves the bars as they are. */
+async function fullScreen(on: boolean): Promise<void> {
+  const root = document.documentElement;
+  if (on) {
+    if (document.fullscreenElement || typeof root.requestFullscreen !== 'function') return;
+    await root.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
+    return;
+  }
+  if (document.fullscreenElement) await document.exitFullscreen().catch(() => {});
 }
 
 function dropMediaSession(): void {

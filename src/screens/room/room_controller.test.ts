@@ -134,6 +134,13 @@ function fakeApi(): VisitApi & { leave: ReturnType<typeof vi.fn>; setPin: Return
   };
 }
 
+interface FakeKinds {
+  connection: FakeConnection;
+  voice: FakeVoice;
+  images: { released: boolean };
+  api: VisitApi;
+}
+
 interface VideoPage extends PageHandle {
   request: StageVideoRequest;
   isClosed: boolean;
@@ -147,7 +154,7 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
   const voices: FakeVoice[] = [];
   const audios: FakeStageAudio[] = [];
   const prefetchers: FakePrefetcher[] = [];
-  const make: VisitFactory<{ released: boolean }> = {
+  const make: VisitFactory<FakeKinds> = {
     api: () => api,
     connection: () => {
       const connection = new FakeConnection();
@@ -185,6 +192,7 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
     castings: 0,
     screenOn: [] as boolean[],
     orientations: [] as string[],
+    bars: [] as boolean[],
     pinAnswer: options.pin ?? null,
     pinAsks: 0,
   };
@@ -217,6 +225,7 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
     },
     keepScreenOn: (on) => ui.screenOn.push(on),
     orientation: (mode) => ui.orientations.push(mode),
+    systemBars: (hidden) => ui.bars.push(hidden),
   };
   const controller = new RoomController(
     'r1',
@@ -603,5 +612,127 @@ describe('notices', () => {
     controller.start();
     controller.openNotice(new Notice({ notice: 'casting' }, 0));
     expect(ui.castings).toBe(1);
+  });
+});
+
+describe('full screen, rotation and the back button', () => {
+  const started = (stored: Record<string, string> = {}) => {
+    const visit = setup({ stored });
+    visit.controller.start();
+    visit.connections[0].setDoc(running());
+    visit.ui.orientations.length = 0;
+    return visit;
+  };
+
+  it('follows the sensor in full screen and gives the bars back when leaving by hand', () => {
+    const { controller, ui } = started();
+    controller.setFull(true);
+    controller.setFull(true);
+    expect(ui.bars).toEqual([true]);
+    expect(ui.orientations).toEqual(['sensor']);
+    controller.setFull(false);
+    expect(ui.bars).toEqual([true, false]);
+    expect(controller.userLeftFull).toBe(true);
+    expect(ui.orientations).toEqual(['sensor', 'portrait']);
+  });
+
+  it('enters full screen on the board turned landscape and leaves it back in portrait', () => {
+    const { controller, ui, runFrames } = started();
+    controller.selectTab('board');
+    expect(ui.orientations).toEqual(['sensor']);
+    controller.followRotation(true);
+    runFrames();
+    expect(controller.full).toBe(true);
+    expect(controller.autoFull).toBe(true);
+    controller.followRotation(true);
+    runFrames();
+    controller.followRotation(false);
+    runFrames();
+    expect(controller.full).toBe(false);
+    expect(controller.userLeftFull).toBe(false);
+    expect(ui.bars).toEqual([true, false]);
+  });
+
+  it('does not turn full on rotation away from the board or with the reader open', () => {
+    const { controller, runFrames } = started();
+    controller.followRotation(true);
+    runFrames();
+    expect(controller.full).toBe(false);
+  });
+
+  it('stays full in portrait when full screen was asked for by hand', () => {
+    const { controller, runFrames } = started();
+    controller.selectTab('board');
+    controller.setFull(true);
+    controller.followRotation(false);
+    runFrames();
+    expect(controller.full).toBe(true);
+  });
+
+  it('locks portrait on the board once full screen was left by hand, until a tab is selected', () => {
+    const { controller, ui } = started();
+    controller.selectTab('board');
+    controller.setFull(true, true);
+    controller.back();
+    expect(controller.userLeftFull).toBe(true);
+    expect(ui.orientations.at(-1)).toBe('portrait');
+    controller.selectTab('board');
+    expect(controller.userLeftFull).toBe(false);
+    expect(ui.orientations.at(-1)).toBe('sensor');
+  });
+
+  it('steps back through the reader, full screen and the tab, in that order, never leaving', () => {
+    const { controller, connections } = started();
+    const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
+    connections[0].setDoc(running({ table: { materials: { m1: material } } }));
+    controller.selectTab('settings');
+    controller.setFull(true);
+    controller.read(connections[0].game!.materials[0]);
+    const steps: string[] = [];
+    controller.readerBack = () => {
+      steps.push('reader');
+      return steps.length === 1;
+    };
+    const state = () => [controller.readerOpen, controller.full, controller.tab];
+    expect(controller.back()).toBe(true);
+    expect(state()).toEqual([true, true, 'settings']);
+    controller.back();
+    expect(state()).toEqual([false, true, 'settings']);
+    controller.back();
+    expect(state()).toEqual([false, false, 'settings']);
+    controller.back();
+    expect(state()).toEqual([false, false, 'home']);
+    expect(controller.back()).toBe(true);
+    expect(state()).toEqual([false, false, 'home']);
+    expect(steps).toEqual(['reader', 'reader']);
+  });
+
+  it('gives the bars back when the screen goes while full', () => {
+    const { controller, ui } = started();
+    controller.setFull(true);
+    controller.disposeScreen();
+    expect(ui.bars).toEqual([true, false]);
+    expect(ui.orientations).toEqual(['sensor', 'sensor']);
+  });
+});
+
+describe('malformed documents', () => {
+  it('still handles a fatal end when the side room entry has no id', () => {
+    const { controller, connections, ui, voices } = setup();
+    controller.start();
+    const broken = running({ table: { rooms: [{ title: '书房', inside: ['s1'] }] } });
+    connections[0].setDoc(broken);
+    expect(voices[0].moves.at(-1)).toBeNull();
+    connections[0].fatal = 'badToken';
+    connections[0].setDoc(broken);
+    expect(ui.lost).toEqual([SEAT_LOST_TEXTS.badToken]);
+  });
+
+  it('still handles a fatal end when a cast entry cannot be read', () => {
+    const { controller, connections, ui } = setup();
+    controller.start();
+    connections[0].fatal = 'badToken';
+    connections[0].setDoc(running({ castingOpen: true, table: { cast: { s1: { name: '无名' } } } }));
+    expect(ui.lost).toEqual([SEAT_LOST_TEXTS.badToken]);
   });
 });

@@ -1,4 +1,12 @@
-import { isObject, member, objectOr, stringOrNull, textOf, type JsonObject } from '../../core/json_read.ts';
+import {
+  isObject,
+  MalformedError,
+  member,
+  objectOr,
+  stringOrNull,
+  textOf,
+  type JsonObject,
+} from '../../core/json_read.ts';
 import { Notifier } from '../../core/notifier.ts';
 import { ApiError, describeError } from '../../core/api_error.ts';
 import { Notice, type GameView, type GrantedMaterial, type RoomInfo } from '../../core/model.ts';
@@ -65,14 +73,22 @@ export interface VisitPrefs {
   setRoomUi(room: string, ui: RoomUi): void;
 }
 
-/** Makes the objects of one visit; the screen wires the real classes, tests wire fakes. */
-export interface VisitFactory<Images, A extends VisitApi = VisitApi> {
-  api(server: string): A;
-  connection(server: string, device: string, room: string, token: string): VisitConnection;
-  voice(api: A, device: string, room: string, token: string): VisitVoice;
-  images(api: A, room: string, token: string): Images;
-  releaseImages(images: Images): void;
-  prefetcher(api: A, room: string, token: string): VisitPrefetcher;
+/** The kinds of object one visit is made of: the real classes on screen, fakes in tests. */
+export interface VisitKinds {
+  connection: VisitConnection;
+  voice: VisitVoice;
+  images: unknown;
+  api: VisitApi;
+}
+
+/** Makes the objects of one visit. */
+export interface VisitFactory<K extends VisitKinds> {
+  api(server: string): K['api'];
+  connection(server: string, device: string, room: string, token: string): K['connection'];
+  voice(api: K['api'], device: string, room: string, token: string): K['voice'];
+  images(api: K['api'], room: string, token: string): K['images'];
+  releaseImages(images: K['images']): void;
+  prefetcher(api: K['api'], room: string, token: string): VisitPrefetcher;
   stageAudio(resolveLink: (material: string) => Promise<string>): VisitStageAudio;
 }
 
@@ -107,6 +123,8 @@ export interface RoomScreenUi {
   askSeatPin(): Promise<string | null>;
   keepScreenOn(on: boolean): void;
   orientation(mode: 'portrait' | 'sensor' | 'reader', landscape: boolean): void;
+  /** Hides the system bars (true) or gives them back (false). */
+  systemBars(hidden: boolean): void;
 }
 
 /** A boolean that tells its listeners when it changes. */
@@ -137,26 +155,42 @@ function objectOrNull(value: unknown): JsonObject | null {
   return isObject(value) ? value : null;
 }
 
+/** The player's side room; one the server sent without an id counts as none. */
+function sideRoomOf(connection: VisitConnection): VisitConnection['sideRoom'] {
+  try {
+    const side = connection.sideRoom;
+    return side && side.id ? side : null;
+  } catch (error) {
+    if (error instanceof MalformedError) return null;
+    throw error;
+  }
+}
+
 /**
  * One player's visit to a room: owns the connection, voice, stage audio, prefetcher and image
  * resolver, passes every change of the room on to them and turns fatal ends into what the player sees.
  */
-export class RoomController<Images, A extends VisitApi = VisitApi> extends Notifier {
-  connection: VisitConnection | null = null;
-  voice: VisitVoice | null = null;
+export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier {
+  connection: K['connection'] | null = null;
+  voice: K['voice'] | null = null;
   stageAudio: VisitStageAudio | null = null;
   prefetcher: VisitPrefetcher | null = null;
-  images: Images | null = null;
+  images: K['images'] | null = null;
   readonly voiceElsewhere = new Observable(false);
 
   notice: Notice | null = null;
   tab: RoomTab = 'home';
   boardVisited = false;
+  full = false;
+  autoFull = false;
+  userLeftFull = false;
   readingId: string | null = null;
   readerOpen = false;
   readerHidden = true;
+  /** The open reader's own back step; true when it took the step. */
+  readerBack: (() => boolean) | null = null;
 
-  private api: A | null = null;
+  private currentApi: K['api'] | null = null;
   private freshSubscription: (() => void) | null = null;
   private voiceSubscription: (() => void) | null = null;
   private videoKey = '';
@@ -172,22 +206,27 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
     readonly room: string,
     readonly credentials: SeatCredentials,
     private readonly prefs: VisitPrefs,
-    private readonly make: VisitFactory<Images, A>,
+    private readonly make: VisitFactory<K>,
     private readonly ui: RoomScreenUi,
     private readonly now: () => number = Date.now,
   ) {
     super();
   }
 
-  get token(): string {
+  private get token(): string {
     return this.credentials.token;
+  }
+
+  /** The server API of this visit; null before the first start. */
+  get api(): K['api'] | null {
+    return this.currentApi;
   }
 
   start(): void {
     const server = this.prefs.server;
     const device = this.prefs.deviceId;
     const api = this.make.api(server);
-    this.api = api;
+    this.currentApi = api;
     this.fatalHandled = false;
     const connection = this.make.connection(server, device, this.room, this.token);
     this.connection = connection;
@@ -243,6 +282,11 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
 
   /** The screen goes away; the image resolver goes with it. */
   disposeScreen(): void {
+    if (this.full) {
+      // The bars come back, and the orientation follows the state as it is, still full.
+      this.ui.systemBars(false);
+      this.applyOrientation();
+    }
     this.ui.keepScreenOn(false);
     this.stop();
     if (this.images !== null) this.make.releaseImages(this.images);
@@ -258,16 +302,26 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
   onConn(): void {
     const connection = this.connection;
     if (!connection) return;
+    // A part of the document the model cannot read skips the rest of this pass, never the fatal end.
+    try {
+      this.passOn(connection);
+    } catch (error) {
+      if (!(error instanceof MalformedError)) throw error;
+    } finally {
+      this.handleFatal();
+      this.notify();
+    }
+  }
+
+  private passOn(connection: VisitConnection): void {
     const game = connection.game;
     const stage = game ? objectOrNull(member(game.table, 'stage')) : null;
-    const side = connection.sideRoom;
+    const side = sideRoomOf(connection);
     if (game && this.voice) void this.voice.moveTo(side ? side.id : null);
     this.stageAudio?.update(stage, side ? [side.id, side.music?.id ?? '', side.music?.title ?? ''] : null);
     this.watchVideo(stage);
     this.watchCasting();
     this.syncPrefetch();
-    this.handleFatal();
-    this.notify();
   }
 
   private handleFatal(): void {
@@ -322,7 +376,7 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
   }
 
   private pushVideo(title: string, id: string, audioOnly: boolean): PageHandle | null {
-    const api = this.api;
+    const api = this.currentApi;
     if (!api) return null;
     const stageAudio = this.stageAudio;
     return this.ui.pushStageVideo({
@@ -446,6 +500,7 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
   selectTab(tab: RoomTab): void {
     this.tab = tab;
     if (tab === 'board') this.boardVisited = true;
+    this.userLeftFull = false;
     this.applyOrientation();
     this.saveUi();
     this.notify();
@@ -465,13 +520,49 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
   }
 
   applyOrientation(): void {
-    if (this.tab === 'board' && !this.readerOpen) {
+    if (this.full || (this.tab === 'board' && !this.userLeftFull && !this.readerOpen)) {
       this.ui.orientation('sensor', false);
     } else if (this.readerOpen) {
       this.ui.orientation('reader', this.prefs.readerLandscape);
     } else {
       this.ui.orientation('portrait', false);
     }
+  }
+
+  /** Full screen: the system bars hidden and the navigation bar slid away; `auto` when rotation asked. */
+  setFull(on: boolean, auto = false): void {
+    if (on === this.full) return;
+    this.full = on;
+    this.autoFull = on && auto;
+    if (!on && !auto) this.userLeftFull = true;
+    this.ui.systemBars(on);
+    this.applyOrientation();
+    this.notify();
+  }
+
+  /** Called on every build of the running room with the screen's current shape. */
+  followRotation(landscape: boolean): void {
+    if (this.tab === 'board' && landscape && !this.full && !this.readerOpen) {
+      this.ui.afterFrame(() => {
+        if (this.ui.shown()) this.setFull(true, true);
+      });
+    } else if (this.full && this.autoFull && !landscape) {
+      this.ui.afterFrame(() => {
+        if (this.ui.shown()) this.setFull(false, true);
+      });
+    }
+  }
+
+  /** The system back step inside the running room; the room screen itself is never popped. */
+  back(): boolean {
+    if (this.readerOpen) {
+      if (!this.readerBack?.()) this.minimize();
+    } else if (this.full) {
+      this.setFull(false);
+    } else if (this.tab !== 'home') {
+      this.selectTab('home');
+    }
+    return true;
   }
 
   /** Leaves the room: gives the seat up in the lobby or after the end, keeps it while the game runs. */
@@ -481,7 +572,7 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
     if (info && (info.status === 'ended' || !info.gameStarted)) {
       this.leaving = true;
       try {
-        await this.api!.leave(this.room, this.token);
+        await this.currentApi!.leave(this.room, this.token);
       } catch (error) {
         const alreadyGone =
           error instanceof ApiError && (error.code === 'ROOM_NOT_FOUND' || error.code === 'BAD_TOKEN');
@@ -515,7 +606,7 @@ export class RoomController<Images, A extends VisitApi = VisitApi> extends Notif
 
   private async askPin(seatId: string): Promise<void> {
     const digits = await this.ui.askSeatPin();
-    const api = this.api;
+    const api = this.currentApi;
     if (digits === null || !api) return;
     try {
       await api.setPin(this.room, seatId, digits, this.token);

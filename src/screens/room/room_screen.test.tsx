@@ -94,7 +94,8 @@ describe('RoomScreen', () => {
 
   it('shows the running table, and the ended view when the room is gone', () => {
     seated(roomPart({ status: 'running', gameStarted: true }));
-    expect(screen.getByText('我的座位')).toBeTruthy();
+    const tabs = screen.getByRole('navigation').querySelectorAll('button');
+    expect([...tabs].map((tab) => tab.textContent)).toEqual(['房间', '资料', '白板', '设置']);
     latest().receive({ t: 'error', error: { code: 'ROOM_NOT_FOUND' } });
     expect(screen.getByText('这一桌已经结束了')).toBeTruthy();
     expect(prefs.seatOf('r1')).toBeNull();

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
-import brandMark from '../../../assets/brand/brand_mark.png';
 import type { SeatCredentials } from '../../core/prefs.ts';
 import { usePrefs } from '../../app_scope.tsx';
-import { rootNavigator } from '../../navigator.tsx';
+import { rootNavigator, usePageKey } from '../../navigator.tsx';
 import { goHome } from '../../wick_app.tsx';
 import { showToast } from '../../theme.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
@@ -11,8 +10,11 @@ import { Ended, Message } from '../../widgets/message_views.tsx';
 import { NoticeBanner } from './notice_banner.tsx';
 import { askPinDialog } from '../../widgets/pin_dialog.tsx';
 import { RoomController, type RoomScreenUi } from './room_controller.ts';
-import { SeatedView } from './seated_view.tsx';
+import { actCurtain, openCasting, pushStageVideo } from './room_features.tsx';
 import { roomServices } from './room_services.ts';
+import { visitOf, type LiveRoomController, type RoomVisit } from './room_visit.ts';
+import { TabBoundary } from './tab_boundary.tsx';
+import { TabbedRoom } from './tabbed_room.tsx';
 import { visitFactory } from './visit_factory.ts';
 import { WaitingView } from './waiting_screen.tsx';
 import './room_screen.css';
@@ -31,14 +33,17 @@ function afterFrame(step: () => void): void {
 /** What the visit's screen effects need to know of the mounted screen. */
 class ScreenLink {
   shown = false;
+  pageKey: number | null = null;
   onSeatLost: (text: string) => void = () => {};
+  visit: () => RoomVisit | null = () => null;
 
   mounted(shown: boolean): void {
     this.shown = shown;
   }
 
-  follow(onSeatLost: (text: string) => void): void {
+  follow(onSeatLost: (text: string) => void, pageKey: number | null): void {
     this.onSeatLost = onSeatLost;
+    this.pageKey = pageKey;
   }
 }
 
@@ -49,14 +54,22 @@ function screenUi(link: ScreenLink): RoomScreenUi {
     toast: showToast,
     goHome,
     onSeatLost: (text) => link.onSeatLost(text),
-    // Nothing is pushed above the room screen's page yet; its dialogs and sheets are overlays.
-    popToRoom: () => rootNavigator.closeOverlays(),
+    // Pages pushed over the room (a stage video, a material's player) go too, not only dialogs and sheets.
+    popToRoom: () => {
+      if (link.pageKey === null) rootNavigator.closeOverlays();
+      else rootNavigator.popAbove(link.pageKey);
+    },
     blurFocus: () => {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
-    // The casting sheet and the stage video screen come with their own screens.
-    openCasting: () => {},
-    pushStageVideo: () => null,
+    openCasting: () => {
+      const visit = link.visit();
+      if (visit) openCasting(visit);
+    },
+    pushStageVideo: (request) => {
+      const visit = link.visit();
+      return visit ? pushStageVideo(visit, request) : null;
+    },
     askSeatPin: () =>
       askPinDialog({
         title: '设一个座位码',
@@ -72,20 +85,45 @@ function screenUi(link: ScreenLink): RoomScreenUi {
       else if (mode === 'sensor') void orientation.sensor();
       else void orientation.portrait();
     },
+    systemBars: (hidden) => void roomServices().appInfo?.fullScreen(hidden),
   };
+}
+
+/** Leaving the browser's full screen by its own means (its back gesture, Escape) leaves the room's too. */
+function useBrowserFullScreen(controller: LiveRoomController): void {
+  useEffect(() => {
+    let wasFull = document.fullscreenElement !== null && document.fullscreenElement !== undefined;
+    const onChange = () => {
+      const isFull = Boolean(document.fullscreenElement);
+      if (wasFull && !isFull && controller.full) controller.setFull(false);
+      wasFull = isFull;
+    };
+    document.addEventListener('fullscreenchange', onChange);
+    return () => document.removeEventListener('fullscreenchange', onChange);
+  }, [controller]);
 }
 
 /** Holds a seated player in a room for one visit. */
 export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   const prefs = usePrefs();
-  const [link] = useState(() => new ScreenLink());
-  const [controller] = useState(
-    () => new RoomController(room, credentials, prefs, visitFactory(prefs), screenUi(link)),
-  );
+  const pageKey = usePageKey();
+  const [{ link, controller }] = useState(() => {
+    const screen = new ScreenLink();
+    const made: LiveRoomController = new RoomController(
+      room,
+      credentials,
+      prefs,
+      visitFactory(prefs),
+      screenUi(screen),
+    );
+    screen.visit = () => visitOf(made, prefs);
+    return { link: screen, controller: made };
+  });
   useEffect(() => {
-    link.follow(onSeatLost);
+    link.follow(onSeatLost, pageKey);
   });
   useNotifier(controller);
+  useBrowserFullScreen(controller);
 
   useEffect(() => {
     link.mounted(true);
@@ -102,8 +140,6 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   }, [controller, link]);
 
   const connection = controller.connection;
-  const voice = controller.voice;
-  const images = controller.images;
   if (connection?.fatal === 'gone') return <Ended action={goHome} />;
   if (connection?.fatal === 'replaced') {
     return (
@@ -115,8 +151,9 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       />
     );
   }
+  const visit = visitOf(controller, prefs);
   const info = connection?.room ?? null;
-  if (!connection || !voice || !images || !info || !connection.seat || !connection.mirror.doc) {
+  if (!visit || !info || !visit.connection.seat || !visit.connection.mirror.doc) {
     return (
       <div className="screen-page room-page room-busy">
         <div className="centered-busy">
@@ -128,30 +165,32 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       </div>
     );
   }
+  const lobby = !info.gameStarted && info.status !== 'ended';
   // The banner covers the lobby too: a notice sent there would otherwise pop up, stale, once the game starts.
   return (
     <div className="screen-page room-page">
-      {!info.gameStarted && info.status !== 'ended' ? (
+      {lobby ? (
         <WaitingView
-          connection={connection}
-          voice={voice}
-          images={images}
+          connection={visit.connection}
+          voice={visit.voice}
+          images={visit.images}
           onLeave={() => void controller.exit()}
         />
       ) : (
-        <SeatedView
-          connection={connection}
-          voice={voice}
-          brand={brandMark}
-          onBuild={(info, seat) => controller.maybeAskPin(info, seat)}
-          onExit={() => void controller.exit()}
-        />
+        <TabbedRoom visit={visit} />
       )}
-      <NoticeBanner
-        notice={controller.notice}
-        onOpen={(notice) => controller.openNotice(notice)}
-        onDismiss={() => controller.clearNotice()}
-      />
+      <TabBoundary name="通知" quiet>
+        <NoticeBanner
+          notice={controller.notice}
+          onOpen={(notice) => controller.openNotice(notice)}
+          onDismiss={() => controller.clearNotice()}
+        />
+      </TabBoundary>
+      {lobby ? null : (
+        <TabBoundary name="幕布" quiet>
+          {actCurtain(visit)}
+        </TabBoundary>
+      )}
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { WebMediaService } from '../../platform/media_session.ts';
 import { VoiceController } from '../../voice/voice_controller.ts';
 import type { VisitFactory } from './room_controller.ts';
 import { roomServices } from './room_services.ts';
+import type { LiveVisit } from './room_visit.ts';
 
 let stageHandlers: HandlerSource | null = null;
 let sfuClient: LiveKitClient | null = null;
@@ -29,7 +30,7 @@ function shared(): { stageHandlers: HandlerSource; sfuClient: LiveKitClient } {
 }
 
 /** The real objects of a visit. */
-export function visitFactory(prefs: Prefs): VisitFactory<RoomImages, Api> {
+export function visitFactory(prefs: Prefs): VisitFactory<LiveVisit> {
   const { stageHandlers, sfuClient } = shared();
   return {
     api: (server) => new Api(server),

@@ -1,0 +1,102 @@
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserForFile } from './file_browser.ts';
+import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
+import { atTable, openRoomLink, seen, shot } from './room_phone.ts';
+
+const browser = browserForFile();
+
+const TABS = ['房间', '资料', '白板', '设置'];
+
+const tabButton = (page: Page, label: string) =>
+  page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${label}`) });
+
+/** The label of the selected tab, without its unread count. */
+async function selectedTab(page: Page): Promise<string | undefined> {
+  const label = await page
+    .getByRole('navigation')
+    .locator('[aria-current="page"]')
+    .getAttribute('aria-label');
+  return label?.split('，')[0];
+}
+
+test('after the start the four tabs show, switch, count unread lines and step back home', async () => {
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat });
+  await atTable(page);
+  for (const label of TABS) expect(await tabButton(page, label).isVisible()).toBe(true);
+  expect(await selectedTab(page)).toBe('房间');
+  await seen(page, '雾港夜话');
+  await shot(page, 'room-tabs-home-light');
+
+  // Chat lines count on the room tab only while another tab is shown.
+  await hostAction(room, 'say', { text: '各位晚上好' });
+  await hostAction(room, 'notice', { text: '第一幕的资料发下来了', kind: 'review' });
+  await tabButton(page, '资料').click();
+  await expect.poll(() => selectedTab(page)).toBe('资料');
+  await expect.poll(() => tabButton(page, '房间').getAttribute('aria-label')).toBe('房间，1 条未读');
+  await expect.poll(() => tabButton(page, '资料').getAttribute('aria-label')).toBe('资料，1 条未读');
+  await shot(page, 'room-tabs-materials-light');
+
+  await tabButton(page, '设置').click();
+  await seen(page, '暗色');
+  await shot(page, 'room-tabs-settings-light');
+  // The browser's back gesture goes to the room tab, then stays in the room.
+  await page.goBack();
+  await expect.poll(() => selectedTab(page)).toBe('房间');
+  await page.goBack();
+  await page.waitForTimeout(300);
+  expect(await selectedTab(page)).toBe('房间');
+  expect(new URL(page.url()).origin).not.toBe('about:blank');
+
+  await tabButton(page, '白板').click();
+  await expect.poll(() => selectedTab(page)).toBe('白板');
+  expect(await page.getByRole('button', { name: '举手（读完了、有事找主持）' }).isVisible()).toBe(true);
+  await shot(page, 'room-tabs-board-light');
+  await page.context().close();
+  await deleteRoom(room);
+});
+
+test('a restart reopens the room on the tab last shown', async () => {
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat });
+  await atTable(page);
+  await tabButton(page, '设置').click();
+  await expect.poll(() => selectedTab(page)).toBe('设置');
+  await page.goto('/');
+  await atTable(page);
+  expect(await selectedTab(page)).toBe('设置');
+  await page.context().close();
+  await deleteRoom(room);
+});
+
+test('the hand goes up and down through the server', async () => {
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat });
+  await atTable(page);
+  await page.getByRole('button', { name: '举手（读完了、有事找主持）' }).click();
+  await page.getByRole('button', { name: '举着手：点一下放下' }).waitFor();
+  await shot(page, 'room-hand-raised');
+  await page.getByRole('button', { name: '举着手：点一下放下' }).click();
+  await page.getByRole('button', { name: '举手（读完了、有事找主持）' }).waitFor();
+  await page.context().close();
+  await deleteRoom(room);
+});
+
+test('the tabs in dark mode', async () => {
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat, dark: true });
+  await atTable(page);
+  await shot(page, 'room-tabs-home-dark');
+  for (const [label, name] of [
+    ['资料', 'materials'],
+    ['白板', 'board'],
+    ['设置', 'settings'],
+  ]) {
+    await tabButton(page, label).click();
+    await expect.poll(() => selectedTab(page)).toBe(label);
+    await shot(page, `room-tabs-${name}-dark`);
+  }
+  await page.context().close();
+  await deleteRoom(room);
+});

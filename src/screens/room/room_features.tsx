@@ -1,0 +1,60 @@
+// Where each feature plugs into the running room: one small function per place. A feature replaces
+// its own function body here and nothing else.
+import type { ReactNode } from 'react';
+import type { PageHandle, StageVideoRequest } from './room_controller.ts';
+import type { RoomVisit } from './room_visit.ts';
+import {
+  CastingPlaceholder,
+  ChatPlaceholder,
+  ComingTab,
+  SettingsPlaceholder,
+  StageVideoPlaceholder,
+  TablePlaceholder,
+} from './room_placeholders.tsx';
+import { rootNavigator } from '../../navigator.tsx';
+import { showSheet } from '../../widgets/bottom_sheet.tsx';
+
+/** The home tab: the table. */
+export function homeTab(visit: RoomVisit, active: boolean): ReactNode {
+  return <TablePlaceholder connection={visit.connection} active={active} />;
+}
+
+/** The materials tab; `visit.controller.read` opens a material. */
+export function materialsTab(_visit: RoomVisit, _active: boolean): ReactNode {
+  return <ComingTab title="资料" text="主持发的资料会出现在这里，很快就能在这一页读到。" />;
+}
+
+/** The board tab, built once the board was first selected; `visit.controller.setFull` is its full screen. */
+export function boardTab(_visit: RoomVisit, _active: boolean): ReactNode {
+  return <ComingTab title="白板" text="这一桌的白板很快就能在这一页打开。" />;
+}
+
+/** The settings tab; `visit.controller.exit` leaves the room. */
+export function settingsTab(visit: RoomVisit, _active: boolean): ReactNode {
+  return <SettingsPlaceholder connection={visit.connection} onExit={() => void visit.controller.exit()} />;
+}
+
+/** The reader and its bubble, over the tabs. */
+export function readingLayers(_visit: RoomVisit): ReactNode {
+  return null;
+}
+
+/** The act curtain, over everything else in the room; fed by `visit.connection.signals`. */
+export function actCurtain(_visit: RoomVisit): ReactNode {
+  return null;
+}
+
+/** What the chat button's sheet holds. */
+export function chatSheet(_visit: RoomVisit): ReactNode {
+  return <ChatPlaceholder />;
+}
+
+/** Opens the casting sheet (at most one at a time). */
+export function openCasting(_visit: RoomVisit): void {
+  void showSheet((close) => <CastingPlaceholder close={() => close()} />);
+}
+
+/** Puts a stage video (or a material's audio or video) up as a page of its own. */
+export function pushStageVideo(_visit: RoomVisit, request: StageVideoRequest): PageHandle | null {
+  return rootNavigator.open(<StageVideoPlaceholder request={request} />);
+}
