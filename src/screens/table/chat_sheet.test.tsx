@@ -6,9 +6,7 @@ import { toasts } from '../../theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { setFxPlayer, type FxName } from '../../widgets/fx.ts';
 import { ChatSheet } from './chat_sheet.tsx';
-import { chatRoom, layOutChat, line, page } from './chat_test_room.ts';
-
-layOutChat();
+import { chatRoom, line, page } from './chat_test_room.ts';
 
 let played: FxName[];
 beforeEach(() => {

@@ -1,4 +1,3 @@
-import { afterAll, beforeAll } from 'vitest';
 import { RoomConnection } from '../../core/connection.ts';
 import type { JsonObject } from '../../core/json_read.ts';
 import type { SocketLike } from '../../core/socket.ts';
@@ -91,26 +90,4 @@ export function line(cursor: string, members: JsonObject = {}): JsonObject {
 /** A forward page of items, live unless told otherwise. */
 export function page(items: JsonObject[], extra: JsonObject = {}): JsonObject {
   return { t: 'messages', items, live: true, ...extra };
-}
-
-/** happy-dom lays nothing out: gives the chat list a phone's height and each row a line's, for one test file. */
-export function layOutChat(): void {
-  const sizes = {
-    clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
-    offsetHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
-  };
-  beforeAll(() => {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('live-chat') ? 600 : 0;
-      },
-    });
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 30 });
-  });
-  afterAll(() => {
-    for (const [name, descriptor] of Object.entries(sizes)) {
-      if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-    }
-  });
 }

@@ -3,10 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { GameView, RoomInfo, SideRoom } from '../../core/model.ts';
 import type { MessageItem } from '../../core/view_mirror.ts';
-import { chatRoom, layOutChat, line, page, SEATS, WELCOME } from './chat_test_room.ts';
+import { chatRoom, line, page, SEATS, WELCOME } from './chat_test_room.ts';
 import { bubbleOf, LiveChat, visibleLines, type ChatViewer } from './live_chat.tsx';
 
-layOutChat();
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -139,6 +138,28 @@ describe('LiveChat', () => {
     expect(screen.queryByRole('button', { name: '看更早的' })).toBeNull();
   });
 
+  it('draws only the newest lines, brings older ones in on request, and holds still while read back', () => {
+    const { connection, socket } = chatRoom();
+    socket.receive(page(Array.from({ length: 230 }, (_, i) => line(`c${i}`))));
+    render(<LiveChat connection={connection} active={false} sideRoom={null} />);
+    const drawn = () => [...document.querySelectorAll('.bubble-text')].map((node) => node.textContent);
+    expect(drawn()).toHaveLength(70);
+    expect(drawn().at(-1)).toBe('c229');
+    fireEvent.click(screen.getByRole('button', { name: '看更早的' }));
+    expect(drawn()[0]).toBe('c110');
+    expect(socket.sentOf('messages.before')).toHaveLength(0);
+
+    const list = document.querySelector('.live-chat') as HTMLElement;
+    list.scrollTop = -300;
+    fireEvent.scroll(list);
+    act(() => socket.receive(page(Array.from({ length: 40 }, (_, i) => line(`n${i}`)))));
+    expect(drawn()[0]).toBe('c110');
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    expect(drawn()).toHaveLength(70);
+    expect(drawn().at(-1)).toBe('n39');
+  });
+
   it('marks the newest line seen on the first build when shown, and each new one after', () => {
     const { connection, socket } = chatRoom();
     socket.receive(page([line('c1'), line('c2', { channel: 'room:back' })]));
@@ -169,7 +190,14 @@ describe('LiveChat', () => {
     connection.dispose();
   });
 
-  it('lets only lines of the last four seconds rise in', () => {
+  it('lets only lines of the last four seconds rise in, each once', () => {
+    const risen: string[] = [];
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      risen.push(this.textContent ?? '');
+      return { cancel() {} } as Animation;
+    });
     const { connection, socket } = chatRoom();
     socket.receive(
       page([
@@ -177,8 +205,11 @@ describe('LiveChat', () => {
         line('new', { text: '新的', ts: Date.now() - 500 }),
       ]),
     );
-    render(<LiveChat connection={connection} active={false} sideRoom={null} />);
-    expect(screen.getByText('新的').closest('.live-chat-line')?.classList.contains('appear')).toBe(true);
-    expect(screen.getByText('旧的').closest('.live-chat-line')?.classList.contains('appear')).toBe(false);
+    const view = render(<LiveChat connection={connection} active={false} sideRoom={null} />);
+    expect(risen).toEqual(['小林：新的']);
+    view.rerender(<LiveChat connection={connection} active={false} sideRoom={back} />);
+    view.rerender(<LiveChat connection={connection} active={false} sideRoom={null} />);
+    expect(risen).toEqual(['小林：新的']);
+    animate.mockRestore();
   });
 });

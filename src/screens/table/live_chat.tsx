@@ -1,16 +1,29 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type UIEvent,
+} from 'react';
 import type { RoomConnection } from '../../core/connection.ts';
 import type { GameView, RoomInfo, SideRoom } from '../../core/model.ts';
 import type { MessageItem } from '../../core/view_mirror.ts';
-import { seatColor } from '../../theme.ts';
+import { reducedMotion, seatColor } from '../../theme.ts';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { Bubble, type BubbleProps } from './bubble.tsx';
 import './live_chat.css';
 
 /** Lines at most this old when first drawn enter with a short rise; older ones just sit there. */
 const APPEAR_WITHIN_MS = 3999;
-const EARLIER_KEY = 'earlier';
+const APPEAR_MS = 380;
+const EASE_OUT_BACK = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
+const APPEAR_FRAMES: Keyframe[] = [
+  { opacity: 0, transform: 'translateY(60%)' },
+  { opacity: 1, transform: 'none' },
+];
 
 /** Who is looking at the chat, for telling one's own lines and naming senders. */
 export interface ChatViewer {
@@ -80,7 +93,22 @@ export interface LiveChatProps {
   sideRoom: SideRoom | null;
 }
 
-/** The running chat of the table, newest line at the bottom, with older lines fetched on request. */
+/** Lines kept on screen while the newest is in view; older ones wait behind "看更早的". */
+const WINDOW = 60;
+/** The drawn lines may run this far past WINDOW before the oldest are let go, a batch at a time. */
+const SLACK = 20;
+/** How many more lines each "看更早的" brings in. */
+const STEP = 50;
+/** Closer than this to the newest line counts as reading the newest. */
+const AT_END_PX = 24;
+/** `from` value that shows every line held, down to the oldest. */
+const FROM_OLDEST = '';
+
+/**
+ * The running chat of the table, newest line at the bottom. Only the newest WINDOW lines are drawn while
+ * the player follows the chat; scrolling up freezes where the drawn lines start, so nothing moves under the
+ * reader, and "看更早的" draws older lines, from the log first and then from the server.
+ */
 export function LiveChat({ connection, active, sideRoom }: LiveChatProps): ReactElement {
   const view = useNotifier(connection, () => ({
     items: connection.messagesOf('chat'),
@@ -93,53 +121,56 @@ export function LiveChat({ connection, active, sideRoom }: LiveChatProps): React
   const channel = channelOf(sideRoom);
   const lines = useMemo(() => visibleLines(view.items, channel), [view.items, channel]);
   useMarkSeen(connection, active && view.open, view.items.at(-1)?.cursor ?? null);
+  // Null: the newest WINDOW lines; a cursor: from that line on; FROM_OLDEST: all.
+  const [from, setFrom] = useState<string | null>(null);
+  const first = firstShown(lines, from);
+  const shownLines = first === 0 ? lines : lines.slice(first);
+  const hidden = first > 0;
 
   const viewer: ChatViewer = { seat: view.seat, room: view.room, game: view.game, sideRoom };
-  const shown = useRef(new Set<string>());
-  const scroller = useRef<HTMLDivElement>(null);
-  const offset = view.more ? 1 : 0;
-  const count = lines.length + offset;
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 40,
-    getItemKey: (index) => (index < offset ? EARLIER_KEY : lines[index - offset].cursor),
-    anchorTo: 'end',
-    followOnAppend: true,
-    scrollEndThreshold: 48,
-    overscan: 6,
-    gap: 6,
-    paddingStart: 44,
-    paddingEnd: 8,
-  });
-  useLayoutEffect(() => {
-    virtualizer.scrollToEnd();
-  }, [virtualizer]);
+  const [shown] = useState(() => new Set<string>());
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    // The list grows from the bottom: 0 is the newest line, reading back goes negative.
+    const atEnd = Math.abs(event.currentTarget.scrollTop) < AT_END_PX;
+    if (atEnd && from !== null) setFrom(null);
+    else if (!atEnd && from === null && shownLines.length > 0) setFrom(shownLines[0].cursor);
+  };
+  const earlier = () => {
+    if (hidden) setFrom(lines[Math.max(0, first - STEP)].cursor);
+    else {
+      setFrom(FROM_OLDEST);
+      connection.loadEarlier();
+    }
+  };
 
-  const now = Date.now();
   return (
-    <div ref={scroller} className="live-chat" role="log">
-      <div className="live-chat-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            className="live-chat-row"
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {row.index < offset ? (
-              <button type="button" className="live-chat-earlier" onClick={() => connection.loadEarlier()}>
-                看更早的
-              </button>
-            ) : (
-              <ChatRow item={lines[row.index - offset]} viewer={viewer} now={now} shown={shown.current} />
-            )}
-          </div>
+    <div className="live-chat" role="log" onScroll={onScroll}>
+      <div className="live-chat-lines">
+        {hidden || view.more ? (
+          <button type="button" className="live-chat-earlier" onClick={earlier}>
+            看更早的
+          </button>
+        ) : null}
+        {shownLines.map((item) => (
+          <ChatRow key={item.cursor} item={item} viewer={viewer} shown={shown} />
         ))}
       </div>
     </div>
   );
+}
+
+/**
+ * Where the drawn lines start: at the remembered line (or the oldest), else the newest WINDOW, let go of
+ * SLACK lines at a time so that most new lines add a row without also removing one.
+ */
+function firstShown(lines: readonly MessageItem[], from: string | null): number {
+  if (from === FROM_OLDEST) return 0;
+  if (from !== null) {
+    const index = lines.findIndex((item) => item.cursor === from);
+    if (index >= 0) return index;
+  }
+  const newest = Math.max(0, lines.length - WINDOW);
+  return newest - (newest % SLACK);
 }
 
 /** Marks the newest chat line seen whenever it changes while the chat is on screen, the first time included. */
@@ -155,26 +186,31 @@ function useMarkSeen(connection: RoomConnection, showing: boolean, last: string 
 interface ChatRowProps {
   item: MessageItem;
   viewer: ChatViewer;
-  now: number;
   /** Cursors already drawn once, so a line scrolled back into view does not rise again. */
   shown: Set<string>;
 }
 
 const ChatRow = memo(
-  function ChatRow({ item, viewer, now, shown }: ChatRowProps): ReactElement {
+  function ChatRow({ item, viewer, shown }: ChatRowProps): ReactElement {
+    const element = useRef<HTMLDivElement>(null);
     const ts = typeof item.ts === 'number' ? item.ts : 0;
-    // Decided once per mounted row: a later redraw must not cut its rise short.
-    const [appear] = useState(() => !shown.has(item.cursor) && now - ts <= APPEAR_WITHIN_MS);
-    useEffect(() => {
+    // Decided once per mounted row: a later redraw must not start it again.
+    const [appear] = useState(() => !shown.has(item.cursor) && Date.now() - ts <= APPEAR_WITHIN_MS);
+    useLayoutEffect(() => {
       shown.add(item.cursor);
-    }, [shown, item.cursor]);
+      const node = element.current;
+      if (!appear || !node || typeof node.animate !== 'function' || reducedMotion()) return;
+      // On the compositor, and without the animation events a CSS animation would send through React.
+      const rise = node.animate(APPEAR_FRAMES, { duration: APPEAR_MS, easing: EASE_OUT_BACK });
+      return () => rise.cancel();
+    }, [appear, shown, item.cursor]);
     return (
-      <div className={appear ? 'live-chat-line appear' : 'live-chat-line'}>
+      <div ref={element} className="live-chat-line">
         <Bubble {...bubbleOf(item, viewer)} />
       </div>
     );
   },
-  // The clock alone never redraws a row.
+  // A row redraws only when its line, or what names and colours its sender, changes.
   (before, after) =>
     before.item === after.item &&
     before.viewer.seat === after.viewer.seat &&

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import type { RoomConnection } from '../../core/connection.ts';
 import { isObject, type JsonObject } from '../../core/json_read.ts';
 import { reducedMotion } from '../../theme.ts';
@@ -7,11 +7,10 @@ import './reaction_layer.css';
 /** More than this many at once would bury the table; later ones are dropped until some have landed. */
 export const MAX_FLYING = 25;
 /** Samples of the flight path; the compositor interpolates linearly between them. */
-const FRAMES = 48;
+const FRAMES = 32;
 
 /** One reaction on its way up. */
 export interface Flying {
-  readonly id: number;
   readonly emoji: string;
   /** The reacting seat's name; may be empty. */
   readonly label: string;
@@ -68,92 +67,84 @@ function keyframesOf(flying: Flying): Keyframe[] {
   });
 }
 
-/** The emoji reactions of the table flying up from the bottom right; touches pass straight through. */
+/**
+ * The emoji reactions of the table flying up from the bottom right; touches pass straight through. Each
+ * flight is a node of its own with a Web Animation: no redraw of the screen per reaction, none per frame.
+ */
 export function ReactionLayer({ connection, random = Math.random }: ReactionLayerProps): ReactElement {
-  const [flying, setFlying] = useState<readonly Flying[]>([]);
-  // Counted apart from the state: a burst of events arrives before any redraw.
-  const inAir = useRef(0);
-  const nextId = useRef(1);
+  const layer = useRef<HTMLDivElement>(null);
   const latest = useRef({ connection, random });
   useLayoutEffect(() => {
     latest.current = { connection, random };
   });
 
   useEffect(() => {
+    const host = layer.current;
+    if (!host) return;
+    const inAir = new Set<() => void>();
     const unsubscribe = connection.signals.subscribe((event: JsonObject) => {
       if (event.type !== 'table.reaction') return;
       const emoji = isObject(event.payload) ? event.payload.emoji : undefined;
-      if (typeof emoji !== 'string' || emoji === '' || inAir.current >= MAX_FLYING) return;
+      if (typeof emoji !== 'string' || emoji === '' || inAir.size >= MAX_FLYING) return;
       const { random: next, connection: source } = latest.current;
       const actor = event.actor;
-      const label = typeof actor === 'string' ? (source.room?.seatName(actor) ?? '') : '';
-      inAir.current++;
-      const reaction: Flying = {
-        id: nextId.current++,
+      const flying: Flying = {
         emoji,
-        label,
+        label: typeof actor === 'string' ? (source.room?.seatName(actor) ?? '') : '',
         duration: 2400 + Math.floor(next() * 800),
         drift: (next() - 0.5) * 70,
         wobble: next() * 14 + 10,
       };
-      setFlying((list) => [...list, reaction]);
+      const end = launch(host, flying, () => inAir.delete(end));
+      inAir.add(end);
     });
     return () => {
       unsubscribe();
-      inAir.current = 0;
+      for (const end of [...inAir]) end();
     };
   }, [connection]);
 
-  const land = useCallback((id: number) => {
-    inAir.current = Math.max(0, inAir.current - 1);
-    setFlying((list) => list.filter((item) => item.id !== id));
-  }, []);
-
-  return (
-    <div className="reaction-layer" aria-hidden="true">
-      {flying.map((item) => (
-        <FlyingReaction key={item.id} flying={item} onLanded={land} />
-      ))}
-    </div>
-  );
+  return <div ref={layer} className="reaction-layer" aria-hidden="true" />;
 }
 
-const FlyingReaction = memo(function FlyingReaction({
-  flying,
-  onLanded,
-}: {
-  flying: Flying;
-  onLanded: (id: number) => void;
-}): ReactElement {
-  const element = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const node = element.current;
-    if (!node) return;
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      onLanded(flying.id);
-    };
-    if (typeof node.animate !== 'function') {
-      const timer = setTimeout(finish, flying.duration);
-      return () => clearTimeout(timer);
+/** Puts one reaction in the air; the returned function ends it early. `onLanded` runs once either way. */
+function launch(host: HTMLElement, flying: Flying, onLanded: () => void): () => void {
+  const node = document.createElement('div');
+  node.className = 'reaction';
+  const face = document.createElement('span');
+  face.className = 'reaction-emoji';
+  face.textContent = flying.emoji;
+  node.append(face);
+  if (flying.label !== '') {
+    const label = document.createElement('span');
+    label.className = 'reaction-label';
+    label.textContent = flying.label;
+    node.append(label);
+  }
+  host.append(node);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let animation: Animation | null = null;
+  let done = false;
+  const end = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    if (animation) {
+      animation.onfinish = null;
+      animation.cancel();
     }
-    const animation = node.animate(keyframesOf(flying), {
+    node.remove();
+    onLanded();
+  };
+  if (typeof node.animate === 'function') {
+    animation = node.animate(keyframesOf(flying), {
       duration: flying.duration,
       easing: 'linear',
       fill: 'both',
     });
-    animation.onfinish = finish;
-    return () => {
-      animation.onfinish = null;
-      animation.cancel();
-    };
-  }, [flying, onLanded]);
-  return (
-    <div ref={element} className="reaction">
-      <span className="reaction-emoji">{flying.emoji}</span>
-      {flying.label !== '' ? <span className="reaction-label">{flying.label}</span> : null}
-    </div>
-  );
-});
+    animation.onfinish = end;
+  } else {
+    timer = setTimeout(end, flying.duration);
+  }
+  return end;
+}
