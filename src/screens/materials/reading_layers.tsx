@@ -1,0 +1,204 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { MaterialLink, MaterialText } from '../../core/api.ts';
+import { ordered, type TextVersions } from '../../core/materials.ts';
+import type { GrantedMaterial } from '../../core/model.ts';
+import type { Notifier } from '../../core/notifier.ts';
+import type { FileOpener, ReaderPrefetcher, ReaderPrefs } from '../reader/reader_model.ts';
+import type { LocalFiles } from '../reader/file_urls.ts';
+import { ReaderScreen } from '../reader/reader_screen.tsx';
+import { reducedMotion } from '../../theme.ts';
+import { useNotifier } from '../../widgets/use_notifier.ts';
+import { grantedTo, type Granted } from './granted.ts';
+import type { MaterialsConnection } from './materials_tab.tsx';
+import { ReadingBubble } from './reading_bubble.tsx';
+import { bubbleBottom, bubbleLabel, dragLift, readerIdentity, shrinkOrigin } from './reading_rules.ts';
+import './reading_layers.css';
+
+/** A hit in another material that the next reader of it must reveal. */
+export interface JumpTarget {
+  readonly hit: number;
+  readonly material: string;
+  readonly query: string;
+}
+
+/** The room screen's reading state and operations, as the layers use them. */
+export interface ReadingController extends Notifier {
+  readonly room: string;
+  readonly tab: string;
+  readonly full: boolean;
+  readonly readingId: string | null;
+  readonly readerOpen: boolean;
+  readonly readerHidden: boolean;
+  readonly jumpTarget: JumpTarget | null;
+  readonly bubbleLift: number;
+  readonly texts: TextVersions | null;
+  read(material: GrantedMaterial): void;
+  minimize(): void;
+  closeReader(): void;
+  /** The shrink animation ended with the reader minimised. */
+  readerFaded(): void;
+  setBubbleLift(lift: number): void;
+  jumpTo(material: GrantedMaterial, query: string, hit: number): void;
+  setLandscape(landscape: boolean): void;
+  setReaderBack(back: (() => boolean) | null): void;
+}
+
+export interface ReadingLayersProps {
+  controller: ReadingController;
+  connection: MaterialsConnection;
+  loadLink: (material: string) => Promise<MaterialLink>;
+  prefetcher: ReaderPrefetcher | null;
+  prefs: ReaderPrefs & { readonly readerLandscape: boolean };
+  files: LocalFiles;
+  openFile: FileOpener | null;
+  dark: boolean;
+  /** The compact room actions for the reader's title bar. */
+  actions: ReactNode;
+}
+
+const FADE_MS = 220;
+
+function afterFrame(step: () => void): void {
+  requestAnimationFrame(() => step());
+}
+
+function readingKey(room: string, material: string): string {
+  return room + '/' + material;
+}
+
+let probe: HTMLDivElement | null = null;
+
+/** The safe-area insets at the top and bottom, in CSS pixels. */
+function safeInsets(): { top: number; bottom: number } {
+  if (probe === null || !probe.isConnected) {
+    probe = document.createElement('div');
+    probe.style.cssText =
+      'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
+    document.body.appendChild(probe);
+  }
+  const style = getComputedStyle(probe);
+  return {
+    top: Number.parseFloat(style.paddingTop) || 0,
+    bottom: Number.parseFloat(style.paddingBottom) || 0,
+  };
+}
+
+/** The reader over the tabs, its shrink into the bubble, and the bubble that brings it back. */
+export function ReadingLayers(props: ReadingLayersProps) {
+  const { controller, connection, prefs } = props;
+  useNotifier(controller);
+  useNotifier(connection);
+  const layer = useRef<HTMLDivElement>(null);
+  const [screenHeight, setScreenHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const onResize = () => setScreenHeight(window.innerHeight);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  const readingId = controller.readingId;
+  const game = connection.game;
+  const seat = connection.seat;
+  const list: Granted[] = readingId && game && seat ? ordered(grantedTo(game, seat)) : [];
+  const index = list.findIndex((entry) => entry.id === readingId);
+  const missing = readingId !== null && game !== null && seat !== null && index < 0;
+
+  // A grant taken back closes the reader once the frame is drawn.
+  useEffect(() => {
+    if (!missing) return;
+    const id = readingId;
+    afterFrame(() => {
+      if (controller.readingId === id) controller.closeReader();
+    });
+  }, [missing, readingId, controller]);
+
+  // The fade ends: a reader that is not open leaves the stage.
+  const open = controller.readerOpen;
+  useEffect(() => {
+    if (open || controller.readerHidden) return;
+    const timer = setTimeout(() => controller.readerFaded(), reducedMotion() ? 0 : FADE_MS);
+    return () => clearTimeout(timer);
+  }, [open, controller]);
+
+  if (!readingId || !game || !seat || index < 0) return null;
+  const entry = list[index];
+  const material = entry.material;
+  const range = entry.range;
+  const key = readingKey(controller.room, material.id);
+  const target = controller.jumpTarget;
+  const jump =
+    target !== null && target.material === material.id ? { hit: target.hit, query: target.query } : null;
+  const identity = readerIdentity(material.id, range, jump);
+  const bottom = bubbleBottom(safeInsets().bottom, controller.tab, controller.bubbleLift);
+  const origin = shrinkOrigin(bottom, screenHeight);
+  const texts = controller.texts;
+  const rangeOf = (id: string) => list.find((each) => each.id === id)?.range ?? null;
+  const loadText = (): Promise<MaterialText | null> =>
+    texts ? texts.get(material.id, range) : Promise.resolve(null);
+  const materials = list.map((each) => each.material);
+  const style = {
+    transformOrigin: `${origin.x}% ${origin.y}%`,
+    visibility: controller.readerHidden ? 'hidden' : undefined,
+  } as CSSProperties;
+
+  return (
+    <>
+      <div
+        ref={layer}
+        className="reading-layer"
+        data-open={open ? '' : undefined}
+        aria-hidden={open ? undefined : true}
+        inert={!open}
+        style={style}
+      >
+        <ReaderScreen
+          key={identity}
+          inputs={{
+            material,
+            readingKey: key,
+            range,
+            loadLink: () => props.loadLink(material.id),
+            loadText,
+            jumpTarget: jump,
+            prefetcher: props.prefetcher,
+            prefs,
+            openFile: props.openFile,
+          }}
+          previous={index > 0 ? list[index - 1].material : null}
+          next={index < list.length - 1 ? list[index + 1].material : null}
+          materials={materials}
+          landscape={prefs.readerLandscape}
+          setLandscape={(landscape) => controller.setLandscape(landscape)}
+          read={(next) => controller.read(next)}
+          minimize={() => controller.minimize()}
+          actions={props.actions}
+          loadOthers={() => (texts ? texts.others(materials, material.id, rangeOf) : Promise.resolve([]))}
+          jump={(id, query, hit) => {
+            const found = list.find((each) => each.id === id);
+            if (found) controller.jumpTo(found.material, query, hit);
+          }}
+          files={props.files}
+          dark={props.dark}
+          onBack={(back) => {
+            controller.setReaderBack(back);
+          }}
+        />
+      </div>
+      {!open && !controller.full ? (
+        <ReadingBubble
+          title={material.title}
+          label={bubbleLabel(material.isPdf, prefs.readingPage(key))}
+          onTap={() => controller.read(material)}
+          onClose={() => controller.closeReader()}
+          onDrag={(dy) =>
+            controller.setBubbleLift(
+              dragLift(controller.bubbleLift, dy, screenHeight, safeInsets().top, safeInsets().bottom),
+            )
+          }
+          right={12}
+          bottom={bottom}
+        />
+      ) : null}
+    </>
+  );
+}
