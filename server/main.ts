@@ -1,6 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer } from './start_server.ts';
+import { StoreUnreadable } from './store/database.ts';
 import { voiceConfigFromEnv } from './voice.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -13,14 +15,26 @@ function lanAddresses(): string[] {
     .map((item) => item!.address);
 }
 
+// Unset keeps a host's tables in data/ beside the server; set but empty keeps them in memory only.
+const dataDir =
+  process.env.DATA_DIR === undefined
+    ? fileURLToPath(new URL('../data/', import.meta.url))
+    : process.env.DATA_DIR === ''
+      ? null
+      : resolve(process.env.DATA_DIR);
+
 const running = await startServer({
   port: Number.isInteger(port) && port >= 0 ? port : 8080,
   host,
   hostKey: process.env.HOST_KEY || undefined,
-  dataDir: process.env.DATA_DIR || null,
+  dataDir,
   appRoot: resolve(process.env.APP_DIR ?? 'dist'),
   voice: voiceConfigFromEnv(process.env),
   feedFile: process.env.RELEASE_FEED || null,
+}).catch((error: unknown) => {
+  if (!(error instanceof StoreUnreadable)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
 
 const lines = [
@@ -36,7 +50,7 @@ if (host === '0.0.0.0')
 lines.push(
   `  voice:        ${running.ctx.voice ? 'LiveKit' : 'off (set LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET)'}`,
 );
-lines.push(`  saved rooms:  ${process.env.DATA_DIR || 'in memory only'}`);
+lines.push(`  saved rooms:  ${dataDir ?? 'in memory only (DATA_DIR is empty)'}`);
 console.log(lines.join('\n'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -18,7 +18,7 @@ export interface StartOptions {
   port: number;
   host: string;
   hostKey?: string;
-  /** Rooms are saved there; in memory when null. */
+  /** Rooms are saved there (plotwick.db); in an in-memory database when null. */
   dataDir?: string | null;
   appRoot?: string | null;
   demo?: boolean;
@@ -66,6 +66,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     feedFile: options.feedFile ?? null,
   };
   rooms.onSeatReset = (room, seat) => ctx.holds.release(room.id, seat);
+  rooms.uploadDir = ctx.uploadDir;
   if (options.demo !== false) {
     const demo = demoRoom(readManifest());
     if (!rooms.room(demo.id)) rooms.add(demo);
@@ -85,9 +86,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     close: async () => {
       hub.close();
       stop();
-      rooms.saveNow();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      rooms.close();
     },
   };
 }

@@ -99,8 +99,7 @@ const uploadAvatar: Handler = async (ctx, room, req, res, [seatId]) => {
   await mkdir(folder, { recursive: true });
   const file = join(folder, `${seat.id}-${newId('')}.${ext}`);
   await writeFile(file, bytes);
-  seat.avatar = { file, mime: type, version: (seat.avatar?.version ?? 0) + 1 };
-  room.changed();
+  room.setAvatar(seat, { file, mime: type, version: (seat.avatar?.version ?? 0) + 1 });
   sendJson(res, 200, { ok: true });
 };
 

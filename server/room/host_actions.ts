@@ -210,7 +210,10 @@ export const HOST_ACTIONS = Object.keys(ACTIONS);
 /** Runs one host action and tells every viewer; the result, if the action has one. */
 export function runHostAction(room: Room, name: string, body: Body): unknown {
   if (!Object.hasOwn(ACTIONS, name)) refuse('UNKNOWN_ACTION', '不认识的操作');
-  const result = ACTIONS[name](room, body);
-  room.changed();
+  const result = room.transaction(() => {
+    const answer = ACTIONS[name](room, body);
+    room.changed();
+    return answer;
+  });
   return result ?? {};
 }

@@ -1,16 +1,22 @@
 import { refuse } from '../errors.ts';
 import { hashToken, newId, newToken } from '../secrets.ts';
+import { table } from '../store/room_rows.ts';
 import type { LogItem, RoomState, SeatState } from './types.ts';
 
-/** What the socket hub hears from a room. */
+/** What the store and the socket hub hear from a room. */
 export interface RoomListener {
-  changed(room: Room): void;
-  item(room: Room, item: LogItem): void;
+  /**
+   * The room's state changed, or only needs saving (`notify` false, no items): save it, then tell its viewers
+   * about the change and the new items. Throws a Refusal when it cannot be saved, after rolling the room back.
+   */
+  changed(room: Room, items: LogItem[], notify: boolean): void;
   signal(room: Room, event: Record<string, unknown>): void;
   /** Closes the sockets of a seat with a close code of the protocol. */
   kick(room: Room, seat: string, code: number): void;
   /** Drops the voice hold of a seat's devices when the seat changes hands. */
   seatReset?(room: Room, seat: string): void;
+  /** An uploaded file nothing refers to any more. */
+  discard?(file: string): void;
 }
 
 export const CLOSE_REPLACED = 4000;
@@ -42,7 +48,7 @@ export function emptySeat(id: string, label: string | null, role: 'player' | 'dm
     lockedUntil: 0,
     left: false,
     avatar: null,
-    seen: {},
+    seen: table(),
   };
 }
 
@@ -52,12 +58,20 @@ export class Room {
   /** Seat ids with an open socket, kept by the hub. */
   readonly online = new Set<string>();
   private readonly byToken = new Map<string, string>();
+  private depth = 0;
+  private dirty = false;
+  private items: LogItem[] = [];
 
   constructor(
     readonly state: RoomState,
     private readonly now: () => number = Date.now,
   ) {
-    for (const seat of state.seats) if (seat.tokenHash) this.byToken.set(seat.tokenHash, seat.id);
+    this.indexTokens();
+  }
+
+  private indexTokens(): void {
+    this.byToken.clear();
+    for (const seat of this.state.seats) if (seat.tokenHash) this.byToken.set(seat.tokenHash, seat.id);
   }
 
   get id(): string {
@@ -92,7 +106,51 @@ export class Room {
   }
 
   changed(): void {
-    this.listener?.changed(this);
+    this.dirty = true;
+    this.settle();
+  }
+
+  /** Saves a change nobody sees (a seen mark, a wrong PIN count). */
+  persist(): void {
+    this.settle();
+  }
+
+  /** Runs several changes as one: saved together, and announced only once saved. */
+  transaction<T>(run: () => T): T {
+    this.depth++;
+    try {
+      return run();
+    } finally {
+      this.depth--;
+      this.settle();
+    }
+  }
+
+  private settle(): void {
+    if (this.depth > 0) return;
+    const items = this.items;
+    const notify = this.dirty || items.length > 0;
+    this.items = [];
+    this.dirty = false;
+    this.listener?.changed(this, items, notify);
+  }
+
+  /** Puts the room back as it was last saved; the seat objects stay the same ones, sockets hold them. */
+  restore(saved: RoomState): void {
+    const seats = new Map(this.state.seats.map((seat) => [seat.id, seat]));
+    const log = this.state.log.filter((item) => item.seq <= saved.seq);
+    Object.assign(this.state, saved, {
+      log,
+      seats: saved.seats.map((seat) => {
+        const kept = seats.get(seat.id);
+        if (!kept) return seat;
+        for (const key of Object.keys(kept)) delete (kept as unknown as Record<string, unknown>)[key];
+        return Object.assign(kept, seat);
+      }),
+    });
+    this.items = [];
+    this.dirty = false;
+    this.indexTokens();
   }
 
   signal(event: Record<string, unknown>): void {
@@ -118,7 +176,8 @@ export class Room {
     if (options.channel !== undefined) item.channel = options.channel;
     this.state.log.push(item);
     if (this.state.log.length > LOG_LIMIT) this.state.log.splice(0, this.state.log.length - LOG_LIMIT);
-    this.listener?.item(this, item);
+    this.items.push(item);
+    this.settle();
     return item;
   }
 
@@ -155,8 +214,8 @@ export class Room {
     seat.pin = null;
     seat.pinFails = 0;
     seat.lockedUntil = 0;
-    seat.avatar = null;
-    seat.seen = {};
+    this.dropAvatar(seat);
+    seat.seen = table();
     const token = this.issueToken(seat);
     this.changed();
     return { seat: seat.id, token };
@@ -177,6 +236,7 @@ export class Room {
         seat.pinFails = 0;
         seat.lockedUntil = now + PIN_LOCK_MS;
       }
+      this.persist();
       refuse('BAD_PIN', '座位码不对');
     }
     seat.pinFails = 0;
@@ -209,15 +269,28 @@ export class Room {
     seat.pin = null;
     seat.pinFails = 0;
     seat.lockedUntil = 0;
-    seat.avatar = null;
+    this.dropAvatar(seat);
     seat.dummy = false;
-    seat.seen = {};
+    seat.seen = table();
     const game = this.state.game;
     if (!game) return;
     delete game.picks[seat.id];
     game.placed = game.placed.filter((id) => id !== seat.id);
     game.hands = game.hands.filter((id) => id !== seat.id);
     for (const side of game.sideRooms) side.inside = side.inside.filter((id) => id !== seat.id);
+  }
+
+  /** Sets a new avatar; the file of the old one goes. */
+  setAvatar(seat: SeatState, avatar: NonNullable<SeatState['avatar']>): void {
+    const old = seat.avatar;
+    seat.avatar = avatar;
+    this.changed();
+    if (old) this.listener?.discard?.(old.file);
+  }
+
+  private dropAvatar(seat: SeatState): void {
+    if (seat.avatar) this.listener?.discard?.(seat.avatar.file);
+    seat.avatar = null;
   }
 
   setPin(seat: SeatState, pin: string | null): void {

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { Refusal } from '../errors.ts';
 import { act, say, seen } from '../room/play.ts';
-import { CLOSE_BAD_TOKEN, CLOSE_REPLACED, type Room, type RoomListener } from '../room/room.ts';
+import { CLOSE_BAD_TOKEN, CLOSE_REPLACED, type Room } from '../room/room.ts';
 import type { LogItem, SeatState } from '../room/types.ts';
 import { documentFor, itemVisible, itemWire, roomPart } from '../room/view.ts';
 import { isRecord } from '../validate.ts';
@@ -27,7 +27,7 @@ export interface RoomLookup {
 }
 
 /** Every room socket: welcomes, document patches, message pages, signals and actions. */
-export class SocketHub implements RoomListener {
+export class SocketHub {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   private readonly sessions = new Map<string, Map<string, Session>>();
   private readonly histories = new Map<string, Map<string, ViewerHistory>>();
@@ -83,7 +83,7 @@ export class SocketHub implements RoomListener {
     ws.on('close', () => this.closed(session));
     this.send(session, { t: 'welcome', seat: seat.id, room: roomPart(room) });
     this.resume(session, query);
-    if (!wasOnline) room.changed();
+    if (!wasOnline) this.changed(room);
   }
 
   private refuseSocket(ws: WebSocket, code: string, message: string, close: number): void {
@@ -148,8 +148,11 @@ export class SocketHub implements RoomListener {
       case 'say': {
         const id = typeof message.id === 'string' ? message.id.slice(0, 40) : null;
         try {
-          if (message.t === 'act') act(room, seat, message.action);
-          else say(room, seat, message.channel, message.text);
+          room.transaction(() =>
+            message.t === 'act'
+              ? act(room, seat, message.action)
+              : say(room, seat, message.channel, message.text),
+          );
           this.send(session, { t: 'ack', id, ok: true });
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
@@ -163,7 +166,9 @@ export class SocketHub implements RoomListener {
         return;
       }
       case 'seen':
-        if (seen(room, seat, message.kind, message.cursor)) this.pushDoc(session, documentFor(room, seat));
+        if (!seen(room, seat, message.kind, message.cursor)) return;
+        room.persist();
+        this.pushDoc(session, documentFor(room, seat));
         return;
       case 'sync':
         this.sync(session, message);
@@ -192,7 +197,7 @@ export class SocketHub implements RoomListener {
     if (seats?.get(session.seat.id) !== session) return;
     seats.delete(session.seat.id);
     session.room.online.delete(session.seat.id);
-    session.room.changed();
+    this.changed(session.room);
   }
 
   private send(session: Session, message: unknown): void {
@@ -227,7 +232,7 @@ export class SocketHub implements RoomListener {
     return this.sessions.get(room)?.get(seat)?.device === device;
   }
 
-  // RoomListener
+  // What the rooms tell, once a change is saved
 
   changed(room: Room): void {
     if (this.pending.has(room)) return;

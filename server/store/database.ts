@@ -1,0 +1,220 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { LogItem, RoomState } from '../room/types.ts';
+import { bodyOf, normalized, positionOf, rowsOf, stateFrom, type RoomRows } from './room_rows.ts';
+
+/** Message items kept per room on disk; older ones are pruned as the log grows. */
+export const KEPT_LOG = 5000;
+const PRUNE_EVERY = 500;
+
+/** The saved rooms cannot be read; the server must not start over them. */
+export class StoreUnreadable extends Error {}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS rooms (id TEXT PRIMARY KEY, meta TEXT NOT NULL, game TEXT, seq INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS seats (room TEXT NOT NULL, id TEXT NOT NULL, pos INTEGER NOT NULL, body TEXT NOT NULL,
+  PRIMARY KEY (room, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS materials (room TEXT NOT NULL, id TEXT NOT NULL, pos INTEGER NOT NULL, body TEXT NOT NULL,
+  PRIMARY KEY (room, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS grants (room TEXT NOT NULL, material TEXT NOT NULL, body TEXT NOT NULL,
+  PRIMARY KEY (room, material)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS log (room TEXT NOT NULL, seq INTEGER NOT NULL, body TEXT NOT NULL,
+  PRIMARY KEY (room, seq)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS notes (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+type Row = Record<string, unknown>;
+
+/** Refuses a database file SQLite cannot read whole, before anything writes to it. */
+function checkReadable(file: string): void {
+  if (!existsSync(file)) return;
+  const sideFiles = [`${file}-wal`, `${file}-shm`].filter((side) => !existsSync(side));
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const result = db.pragma('quick_check', { simple: true });
+    if (result !== 'ok') throw new Error(String(result));
+  } catch (error) {
+    db?.close();
+    db = null;
+    // Reading made these beside the file; a refused file is left exactly as it was found.
+    for (const side of sideFiles) rmSync(side, { force: true });
+    throw new StoreUnreadable(
+      `The saved rooms in ${file} cannot be read (${(error as Error).message}). ` +
+        'The server did not start, so the file is left as it is: restore it from a backup, or move it away to start without saved rooms.',
+    );
+  } finally {
+    db?.close();
+  }
+}
+
+/** Rooms, seats, materials, grants and message items as rows in SQLite, each change one transaction. */
+export class RoomStore {
+  private readonly db: Database.Database;
+  private readonly saved = new Map<string, RoomRows>();
+  private readonly statements;
+
+  /** An in-memory database when `dataDir` is null. */
+  constructor(readonly dataDir: string | null) {
+    let file = ':memory:';
+    if (dataDir) {
+      mkdirSync(dataDir, { recursive: true });
+      file = join(dataDir, 'plotwick.db');
+      checkReadable(file);
+    }
+    try {
+      this.db = new Database(file);
+      this.db.pragma('journal_mode = WAL');
+      // WAL with NORMAL survives a killed process: a commit is in the log before the call returns.
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('busy_timeout = 2000');
+      this.db.exec(SCHEMA);
+    } catch (error) {
+      throw new StoreUnreadable(
+        `The saved rooms in ${file} cannot be opened (${(error as Error).message}). The server did not start.`,
+      );
+    }
+    const db = this.db;
+    this.statements = {
+      insertRoom: db.prepare('INSERT INTO rooms (id, meta, game, seq) VALUES (?, ?, ?, ?)'),
+      updateMeta: db.prepare('UPDATE rooms SET meta = ? WHERE id = ?'),
+      updateGame: db.prepare('UPDATE rooms SET game = ? WHERE id = ?'),
+      updateSeq: db.prepare('UPDATE rooms SET seq = ? WHERE id = ?'),
+      putSeat: db.prepare('INSERT OR REPLACE INTO seats (room, id, pos, body) VALUES (?, ?, ?, ?)'),
+      dropSeat: db.prepare('DELETE FROM seats WHERE room = ? AND id = ?'),
+      putMaterial: db.prepare('INSERT OR REPLACE INTO materials (room, id, pos, body) VALUES (?, ?, ?, ?)'),
+      dropMaterial: db.prepare('DELETE FROM materials WHERE room = ? AND id = ?'),
+      putGrant: db.prepare('INSERT OR REPLACE INTO grants (room, material, body) VALUES (?, ?, ?)'),
+      dropGrant: db.prepare('DELETE FROM grants WHERE room = ? AND material = ?'),
+      putItem: db.prepare('INSERT INTO log (room, seq, body) VALUES (?, ?, ?)'),
+      prune: db.prepare('DELETE FROM log WHERE room = ? AND seq <= ?'),
+    };
+  }
+
+  /** Every saved room, with its newest message items. */
+  load(): RoomState[] {
+    const rows = new Map<string, RoomRows>();
+    for (const row of this.db.prepare('SELECT id, meta, game, seq FROM rooms').all() as Row[]) {
+      rows.set(row.id as string, {
+        meta: row.meta as string,
+        game: (row.game as string | null) ?? null,
+        seq: row.seq as number,
+        seats: new Map(),
+        materials: new Map(),
+        grants: new Map(),
+      });
+    }
+    for (const row of this.db.prepare('SELECT room, id, pos, body FROM seats').all() as Row[])
+      rows
+        .get(row.room as string)
+        ?.seats.set(row.id as string, `${row.pos as number}\n${row.body as string}`);
+    for (const row of this.db.prepare('SELECT room, id, pos, body FROM materials').all() as Row[])
+      rows
+        .get(row.room as string)
+        ?.materials.set(row.id as string, `${row.pos as number}\n${row.body as string}`);
+    for (const row of this.db.prepare('SELECT room, material, body FROM grants').all() as Row[])
+      rows.get(row.room as string)?.grants.set(row.material as string, row.body as string);
+    const logOf = this.db.prepare('SELECT body FROM log WHERE room = ? ORDER BY seq DESC LIMIT ?');
+    const states: RoomState[] = [];
+    for (const [id, room] of rows) {
+      const items = (logOf.all(id, KEPT_LOG) as Row[]).map(
+        (row) => JSON.parse(row.body as string) as LogItem,
+      );
+      states.push(stateFrom(room, items.reverse()));
+      this.saved.set(id, room);
+    }
+    return states;
+  }
+
+  /** Writes what changed in the room since its last write, in one transaction; throws when it cannot. */
+  write(state: RoomState): void {
+    const before = this.saved.get(state.id);
+    const after = rowsOf(state);
+    this.db.transaction(() => this.writeRows(state, before, after))();
+    this.saved.set(state.id, after);
+  }
+
+  private writeRows(state: RoomState, before: RoomRows | undefined, after: RoomRows): void {
+    const s = this.statements;
+    const id = state.id;
+    if (!before) {
+      s.insertRoom.run(id, after.meta, after.game, after.seq);
+    } else {
+      if (before.meta !== after.meta) s.updateMeta.run(after.meta, id);
+      if (before.game !== after.game) s.updateGame.run(after.game, id);
+      if (before.seq !== after.seq) s.updateSeq.run(after.seq, id);
+    }
+    syncRows(before?.seats, after.seats, (key, row) =>
+      row === null ? s.dropSeat.run(id, key) : s.putSeat.run(id, key, positionOf(row), bodyOf(row)),
+    );
+    syncRows(before?.materials, after.materials, (key, row) =>
+      row === null ? s.dropMaterial.run(id, key) : s.putMaterial.run(id, key, positionOf(row), bodyOf(row)),
+    );
+    syncRows(before?.grants, after.grants, (key, row) =>
+      row === null ? s.dropGrant.run(id, key) : s.putGrant.run(id, key, row),
+    );
+    const savedSeq = before?.seq ?? 0;
+    const log = state.log;
+    let first = log.length;
+    while (first > 0 && log[first - 1].seq > savedSeq) first--;
+    for (let index = first; index < log.length; index++)
+      s.putItem.run(id, log[index].seq, JSON.stringify(log[index]));
+    if (Math.floor(after.seq / PRUNE_EVERY) > Math.floor(savedSeq / PRUNE_EVERY))
+      s.prune.run(id, after.seq - KEPT_LOG);
+  }
+
+  /** The room as it was last written, for rolling back a change that could not be saved. */
+  lastWritten(id: string): RoomState | null {
+    const rows = this.saved.get(id);
+    return rows ? stateFrom(rows, []) : null;
+  }
+
+  remove(id: string): void {
+    this.db.transaction(() => {
+      for (const name of ['rooms', 'seats', 'materials', 'grants', 'log'])
+        this.db.prepare(`DELETE FROM ${name} WHERE ${name === 'rooms' ? 'id' : 'room'} = ?`).run(id);
+    })();
+    this.saved.delete(id);
+  }
+
+  /** Rooms of an older server's rooms.json, taken in once; the file is kept beside as rooms.json.imported. */
+  importJson(): RoomState[] {
+    if (!this.dataDir) return [];
+    const file = join(this.dataDir, 'rooms.json');
+    if (!existsSync(file)) return [];
+    let saved: unknown;
+    try {
+      saved = JSON.parse(readFileSync(file, 'utf8'));
+      if (!Array.isArray(saved)) throw new Error('not a list of rooms');
+    } catch (error) {
+      throw new StoreUnreadable(
+        `The saved rooms in ${file} cannot be read (${(error as Error).message}). ` +
+          'The server did not start, so the file is left as it is: repair it, or move it away to start without it.',
+      );
+    }
+    const known = new Set(this.saved.keys());
+    const states = (saved as RoomState[])
+      .filter((state) => state && typeof state.id === 'string' && Array.isArray(state.seats))
+      .filter((state) => !known.has(state.id))
+      .map(normalized);
+    this.db.transaction(() => {
+      for (const state of states) this.write(state);
+    })();
+    renameSync(file, `${file}.imported`);
+    return states;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+function syncRows(
+  before: Map<string, string> | undefined,
+  after: Map<string, string>,
+  put: (key: string, row: string | null) => void,
+): void {
+  for (const [key, row] of after) if (before?.get(key) !== row) put(key, row);
+  if (before) for (const key of before.keys()) if (!after.has(key)) put(key, null);
+}
