@@ -76,7 +76,9 @@ describe('a killed server', () => {
     const writers = Promise.all(
       [titleWriter(), seatWriter(), roomWriter(), chatWriter()].map((w) => w.catch(() => {})),
     );
-    await settle(700);
+    // Killed mid-stream, once every kind of write has been acknowledged a few times.
+    for (let wait = 0; wait < 200 && (titles.length < 20 || lines.size < 20 || seats.size < 4); wait++)
+      await settle(25);
     first.child.kill('SIGKILL');
     await first.exited;
     stopped = true;
@@ -86,8 +88,8 @@ describe('a killed server', () => {
         ((frame.items as { seq: number }[] | undefined) ?? []).map((i) => i.seq),
       ),
     );
-    expect(titles.length).toBeGreaterThan(10);
-    expect(lines.size).toBeGreaterThan(10);
+    expect(titles.length).toBeGreaterThanOrEqual(20);
+    expect(lines.size).toBeGreaterThanOrEqual(20);
 
     const second = await start(dataDir);
     const view = (await admin(second.url, 'GET', '/rooms/k1')).body as {
