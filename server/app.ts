@@ -5,6 +5,7 @@ import { handleAdmin } from './http/admin_api.ts';
 import { handleFeed, handleFiles } from './http/files_route.ts';
 import { handlePlayerApi } from './http/player_api.ts';
 import { segments, sendError, sendJson } from './http/respond.ts';
+import { PAGE_POLICY } from './http/security_headers.ts';
 import { serveHostConsole } from './host/host_page.ts';
 import { closePages, handlePagesRequest, handlePagesUpgrade, type PagesContext } from './pages/pages.ts';
 import type { Rooms } from './rooms.ts';
@@ -23,6 +24,8 @@ export async function createApp(
   const pagesCtx = pagesContext(ctx.rooms);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // No answer of this server is ever read as another type than it says.
+    res.setHeader('x-content-type-options', 'nosniff');
     const url = new URL(req.url ?? '/', 'http://x');
     const parts = segments(url.pathname);
     if (!parts) {
@@ -45,7 +48,9 @@ export async function createApp(
       await handleAdmin(ctx, req, res, parts.slice(2));
       return;
     } else if (parts[0] === 'host' && parts.length <= 2) {
+      res.setHeader('content-security-policy', PAGE_POLICY);
       if (await serveHostConsole(req, res, parts[1] ?? '')) return;
+      res.removeHeader('content-security-policy');
     } else if (parts[0] === 'r' && (await handlePagesRequest(req, res, pagesCtx))) {
       return;
     }

@@ -150,11 +150,12 @@ describe('leaving and renaming', () => {
 
   it('stores an avatar and serves it from the seat', async () => {
     const token = await claim(server.url, 's2', '小红');
-    await api.uploadAvatar('t1', 's2', new Uint8Array([1, 2, 3]), 'image/png', token);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    await api.uploadAvatar('t1', 's2', png, 'image/png', token);
     const link = (await api.room('t1')).seat('s2')?.avatarUrl;
     expect(link).toMatch(/^\/api\/rooms\/t1\/seats\/s2\/avatar/);
     const response = await fetch(server.url + link);
     expect(response.headers.get('content-type')).toBe('image/png');
-    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([1, 2, 3]);
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(png);
   });
 });

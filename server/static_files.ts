@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { appPolicy, inlineScriptHashes } from './http/security_headers.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,10 +31,12 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   const target = found ?? (extname(pathname) === '' ? await fileAt(join(root, 'index.html')) : null);
   if (!target) return false;
   const immutable = target.includes(`${sep}assets${sep}`);
-  res.writeHead(200, {
+  const headers: Record<string, string> = {
     'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+  };
+  if (extname(target) === '.html') headers['content-security-policy'] = await pagePolicy(target);
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return true;
@@ -44,6 +47,18 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   res.on('close', () => stream.destroy());
   stream.pipe(res);
   return true;
+}
+
+const policies = new Map<string, { mtime: number; policy: string }>();
+
+/** The app's policy with the hashes of this page's inline scripts, read again when a rebuild changes the page. */
+async function pagePolicy(file: string): Promise<string> {
+  const mtime = (await stat(file)).mtimeMs;
+  const known = policies.get(file);
+  if (known?.mtime === mtime) return known.policy;
+  const policy = appPolicy(inlineScriptHashes(await readFile(file, 'utf8')));
+  policies.set(file, { mtime, policy });
+  return policy;
 }
 
 async function fileAt(path: string): Promise<string | null> {

@@ -21,6 +21,18 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
+/** Types a browser shows without running anything of theirs; any other type is handed over as a download. */
+const INERT =
+  /^(application\/pdf|image\/(png|jpeg|gif|webp|avif|bmp)|audio\/[\w.+-]+|video\/[\w.+-]+|text\/plain|application\/json)(;|$)/;
+
+/** Whether a file of this type could run script on the app's origin if a browser opened it as a page. */
+export function scriptable(mime: string): boolean {
+  return !INERT.test(mime.toLowerCase());
+}
+
+/** Uploaded files are data, never pages of this origin: a sandbox with nothing allowed. */
+const FILE_POLICY = "default-src 'none'; sandbox";
+
 export interface FileOptions {
   mime: string;
   /** Offered as an attachment under this name. */
@@ -42,10 +54,14 @@ export async function serveFile(
     'accept-ranges': 'bytes',
     'cache-control': options.cache ?? 'private, max-age=3600',
     'last-modified': info.mtime.toUTCString(),
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': FILE_POLICY,
   };
   if (options.downloadName) {
     headers['content-disposition'] =
       `attachment; filename*=UTF-8''${encodeURIComponent(options.downloadName)}`;
+  } else if (scriptable(options.mime)) {
+    headers['content-disposition'] = 'attachment';
   }
   const range = parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {

@@ -60,7 +60,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
       pages: item.pages,
       hasText: item.text !== null,
       grant: state.game?.grants[item.id] ?? null,
-      link: ctx.signer.link(room.id, item.id),
+      link: ctx.signer.link(room.id, item.id, null),
     })),
     game: state.game,
     log: state.log.slice(-100).map((item) => ({ ...itemWire(item), to: item.to ?? null })),

@@ -3,8 +3,24 @@ import { extname } from 'node:path';
 import type { ServerContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { serveFile } from '../files/serve_file.ts';
+import { openToSeat } from '../room/access.ts';
+import type { LinkHolder } from '../files/links.ts';
+import type { Room } from '../room/room.ts';
+import type { MaterialFile } from '../room/types.ts';
 
-/** GET /files/<room>/<material>?exp=…&sig=…: a material through its signed link. */
+/** Who the link was made for, checked against the room as it is now: a revoke or a removed seat ends it at once. */
+function allowed(ctx: ServerContext, room: Room, material: MaterialFile, query: URLSearchParams): boolean {
+  const seatId = query.get('seat');
+  if (seatId === null) return ctx.signer.verify(room.id, material.id, query, null);
+  const seat = room.seat(seatId);
+  if (!seat?.tokenHash) return false;
+  const holder: LinkHolder = { seat: seat.id, tokenHash: seat.tokenHash };
+  if (!ctx.signer.verify(room.id, material.id, query, holder)) return false;
+  if (query.get('download') === '1' && (!room.state.allowDownload || material.asset)) return false;
+  return openToSeat(room.state, seat, material);
+}
+
+/** GET /files/<room>/<material>?exp=…&seat=…&sig=…: a material through its signed link. */
 export async function handleFiles(
   ctx: ServerContext,
   req: IncomingMessage,
@@ -15,10 +31,9 @@ export async function handleFiles(
   if (parts.length !== 2 || (req.method !== 'GET' && req.method !== 'HEAD'))
     refuse('NOT_FOUND', '没有这个文件');
   const query = new URL(req.url ?? '/', 'http://x').searchParams;
-  if (!ctx.signer.verify(roomId, materialId, query)) refuse('FORBIDDEN', '链接无效或已经过期');
-  const room = ctx.rooms.roomOrRefuse(roomId);
-  const material = room.state.materials.find((item) => item.id === materialId);
-  if (!material) refuse('MATERIAL_NOT_FOUND', '没有这份资料');
+  const room = ctx.rooms.room(roomId);
+  const material = room?.state.materials.find((item) => item.id === materialId);
+  if (!room || !material || !allowed(ctx, room, material, query)) refuse('FORBIDDEN', '链接无效或已经过期');
   const download = query.get('download') === '1';
   const name =
     material.title + (material.title.endsWith(extname(material.file)) ? '' : extname(material.file));

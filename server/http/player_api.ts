@@ -1,13 +1,16 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServerContext } from '../context.ts';
 import { badPayload, refuse } from '../errors.ts';
+import { avatarExtension, imageTypeOf } from '../files/image_type.ts';
 import { serveFile } from '../files/serve_file.ts';
 import { textForPages } from '../files/text_pages.ts';
 import { grantedTo, openToSeat, pagesFor } from '../room/access.ts';
 import type { Room } from '../room/room.ts';
-import type { MaterialFile, SeatState } from '../room/types.ts';
+import type { Grant, MaterialFile, SeatState } from '../room/types.ts';
+import { storeFailed } from '../rooms.ts';
+import { table } from '../store/room_rows.ts';
 import { roomPart } from '../room/view.ts';
 import { newId } from '../secrets.ts';
 import { isId, textOf } from '../validate.ts';
@@ -15,12 +18,6 @@ import { mintVoiceToken } from '../voice.ts';
 import { bearer, readBytes, readJson, sendJson } from './respond.ts';
 
 const AVATAR_MAX = 2 * 1024 * 1024;
-const AVATAR_TYPES: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-};
 const NICKNAME_MAX = 20;
 
 type Handler = (
@@ -89,19 +86,41 @@ const leave: Handler = async (_ctx, room, req, res) => {
 };
 
 const uploadAvatar: Handler = async (ctx, room, req, res, [seatId]) => {
-  const seat = ownSeat(room, req, seatId);
-  const type = new URL(req.url ?? '/', 'http://x').searchParams.get('type') ?? '';
-  const ext = AVATAR_TYPES[type];
-  if (!ext) badPayload('头像要是 PNG、JPEG、WebP 或 GIF');
+  ownSeat(room, req, seatId);
+  const claimed = new URL(req.url ?? '/', 'http://x').searchParams.get('type') ?? '';
+  if (!avatarExtension(claimed)) badPayload('头像要是 PNG、JPEG、WebP 或 GIF');
   const bytes = await readBytes(req, AVATAR_MAX);
-  if (bytes.length === 0) badPayload('头像是空的');
+  // The bytes decide the type: a page or a script sent as a picture is refused here.
+  const mime = imageTypeOf(bytes);
+  if (!mime) badPayload('头像要是 PNG、JPEG、WebP 或 GIF');
   const folder = join(ctx.uploadDir, 'avatars', room.id);
-  await mkdir(folder, { recursive: true });
-  const file = join(folder, `${seat.id}-${newId('')}.${ext}`);
-  await writeFile(file, bytes);
-  room.setAvatar(seat, { file, mime: type, version: (seat.avatar?.version ?? 0) + 1 });
+  const file = join(folder, `${seatId}-${newId('')}.${avatarExtension(mime)}`);
+  try {
+    await mkdir(folder, { recursive: true });
+    await writeFile(file, bytes);
+  } catch (error) {
+    await rm(file, { force: true });
+    throw storeFailed(error);
+  }
+  // The seat may have changed hands while the picture arrived.
+  const seat = ownSeatNow(room, req, seatId, file);
+  try {
+    room.setAvatar(seat, { file, mime, version: (seat.avatar?.version ?? 0) + 1 });
+  } catch (error) {
+    await rm(file, { force: true });
+    throw error;
+  }
   sendJson(res, 200, { ok: true });
 };
+
+function ownSeatNow(room: Room, req: IncomingMessage, seatId: string, file: string): SeatState {
+  try {
+    return ownSeat(room, req, seatId);
+  } catch (error) {
+    void rm(file, { force: true });
+    throw error;
+  }
+}
 
 const avatar: Handler = async (_ctx, room, req, res, [seatId]) => {
   const file = room.seat(seatId)?.avatar;
@@ -121,9 +140,10 @@ const link: Handler = async (ctx, room, req, res, [id]) => {
   const seat = room.authorize(bearer(req));
   const material = readableBy(room, seat, id);
   const download = room.state.allowDownload && !material.asset;
+  const holder = { seat: seat.id, tokenHash: seat.tokenHash! };
   sendJson(res, 200, {
-    url: ctx.signer.link(room.id, material.id),
-    downloadUrl: download ? ctx.signer.link(room.id, material.id, true) : null,
+    url: ctx.signer.link(room.id, material.id, holder),
+    downloadUrl: download ? ctx.signer.link(room.id, material.id, holder, true) : null,
     download,
   });
 };
@@ -142,7 +162,7 @@ const text: Handler = async (_ctx, room, req, res, [id]) => {
 
 const prefetch: Handler = async (_ctx, room, req, res) => {
   const seat = room.authorize(bearer(req));
-  const grants = room.state.game?.grants ?? {};
+  const grants = room.state.game?.grants ?? table<Grant>();
   const materials = room.state.materials
     .filter((item) => (item.kind === 'pdf' || item.kind === 'image') && grants[item.id])
     .filter((item) => grantedTo(room.state, seat, grants[item.id]))

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
+import { PAGE_POLICY } from '../http/security_headers.ts';
 import { Ballots, demoCandidates } from './ballots.ts';
 import { BoardHub } from './board_hub.ts';
 
@@ -91,6 +92,7 @@ const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'SAMEORIGIN',
   'referrer-policy': 'no-referrer',
+  'content-security-policy': PAGE_POLICY,
 };
 
 function send(res: ServerResponse, status: number, type: string, body: Buffer | string, head = false): void {

@@ -1,5 +1,6 @@
 import type { Character, GameState, RoomState } from './types.ts';
 import { emptySeat } from './room.ts';
+import { table } from '../store/room_rows.ts';
 
 export function emptyGame(title: string, characters: Character[] = []): GameState {
   return {
@@ -7,11 +8,11 @@ export function emptyGame(title: string, characters: Character[] = []): GameStat
     characters,
     castingOpen: false,
     uniquePicks: false,
-    picks: {},
+    picks: table(),
     placed: [],
-    cast: {},
-    roles: {},
-    grants: {},
+    cast: table(),
+    roles: table(),
+    grants: table(),
     sideRooms: [],
     hands: [],
     embeds: [],

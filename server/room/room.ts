@@ -282,10 +282,9 @@ export class Room {
 
   /** Sets a new avatar; the file of the old one goes. */
   setAvatar(seat: SeatState, avatar: NonNullable<SeatState['avatar']>): void {
-    const old = seat.avatar;
+    if (seat.avatar) this.listener?.discard?.(seat.avatar.file);
     seat.avatar = avatar;
     this.changed();
-    if (old) this.listener?.discard?.(old.file);
   }
 
   private dropAvatar(seat: SeatState): void {

@@ -1,4 +1,5 @@
 import { audienceOf, grantedTo, holderOf, roleSeats, sideRoomsOpenTo } from './access.ts';
+import { table } from '../store/room_rows.ts';
 import type { Room } from './room.ts';
 import type { GameState, LogItem, MaterialFile, PageRange, RoomState, SeatState } from './types.ts';
 
@@ -65,7 +66,7 @@ function shownKey(state: RoomState, holder: string): string {
  * may read together. Documents are kept and compared later, so nothing in them may be shared with the live state.
  */
 function pagesCopy(state: RoomState, audience: string[], pages: Record<string, PageRange>): Json {
-  const copy: Record<string, PageRange> = {};
+  const copy = table<PageRange>();
   const unlimited = new Set<string>();
   for (const holder of audience) {
     const key = shownKey(state, holder);
@@ -107,18 +108,18 @@ function stagePart(state: RoomState, game: GameState): Json {
 
 function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json {
   const state = room.state;
-  const cast: Json = {};
+  const cast: Json = table();
   for (const [seat, id] of Object.entries(game.cast))
     cast[seat] = { id, name: characterName(game, id) ?? '' };
-  const seated: Json = {};
+  const seated: Json = table();
   for (const seat of state.seats)
     if (seat.player && seat.nickname !== null) seated[seat.id] = { id: seat.player };
-  const roles: Json = {};
+  const roles: Json = table();
   for (const [role, seatId] of roleSeats(game)) {
     const seat = room.seat(seatId);
     if (seat) roles[role] = { player: holderOf(seat) };
   }
-  const materials: Json = {};
+  const materials: Json = table();
   for (const material of state.materials) {
     const grant = game.grants[material.id];
     if (!grant || (viewer && !grantedTo(state, viewer, grant))) continue;
@@ -129,7 +130,7 @@ function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json 
       pages: pagesCopy(state, audience, grant.pages),
     };
   }
-  const rooms: Json = {};
+  const rooms: Json = table();
   for (const side of game.sideRooms) {
     rooms[side.id] = {
       id: side.id,
@@ -140,7 +141,7 @@ function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json 
       background: ref(state, side.background),
     };
   }
-  const embeds: Json = {};
+  const embeds: Json = table();
   for (const embed of game.embeds) {
     const open = embed.open;
     embeds[embed.id] = {
@@ -160,8 +161,8 @@ function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json 
 }
 
 function gamePart(room: Room, game: GameState, viewer: SeatState | null): Json {
-  const picks: Json = {};
-  const placed: Json = {};
+  const picks: Json = table();
+  const placed: Json = table();
   for (const [seatId, character] of Object.entries(game.picks)) {
     const seat = room.seat(seatId);
     if (seat) picks[holderOf(seat)] = character;

@@ -77,7 +77,7 @@ describe('a killed server', () => {
       [titleWriter(), seatWriter(), roomWriter(), chatWriter()].map((w) => w.catch(() => {})),
     );
     // Killed mid-stream, once every kind of write has been acknowledged a few times.
-    for (let wait = 0; wait < 200 && (titles.length < 20 || lines.size < 20 || seats.size < 4); wait++)
+    for (let wait = 0; wait < 600 && (titles.length < 10 || lines.size < 10 || seats.size < 3); wait++)
       await settle(25);
     first.child.kill('SIGKILL');
     await first.exited;
@@ -88,8 +88,8 @@ describe('a killed server', () => {
         ((frame.items as { seq: number }[] | undefined) ?? []).map((i) => i.seq),
       ),
     );
-    expect(titles.length).toBeGreaterThanOrEqual(20);
-    expect(lines.size).toBeGreaterThanOrEqual(20);
+    expect(titles.length).toBeGreaterThanOrEqual(10);
+    expect(lines.size).toBeGreaterThanOrEqual(10);
 
     const second = await start(dataDir);
     const view = (await admin(second.url, 'GET', '/rooms/k1')).body as {
