@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { Music, Pause, Play, X } from 'lucide-react';
-import { Notifier } from '../../core/notifier.ts';
 import { Volumes } from '../../core/volumes.ts';
 import { rootNavigator, type PageHandle } from '../../navigator.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
@@ -8,49 +7,39 @@ import { ElementVideoPlayer } from './stage_video_player.ts';
 import { fmt, StageVideoState, type Watched } from './stage_video_state.ts';
 import './stage_video.css';
 
-export interface StageVideoProps {
+export interface StageVideoPage {
   title: string;
   linkFor: () => Promise<string>;
   voiceElsewhere: Watched<boolean>;
   onPlaying: (playing: boolean) => void;
   /** A music symbol instead of the picture. */
   audioOnly: boolean;
+}
+
+interface StageVideoProps {
+  title: string;
+  audioOnly: boolean;
+  state: StageVideoState;
+  /** The media element, made before the page so the file loads while the page is drawn. */
+  media: HTMLVideoElement;
   onClose: () => void;
 }
 
-const idle = new Notifier();
-
 /** A full-screen page that plays one video or audio material. */
-export function StageVideoScreen({
-  title,
-  linkFor,
-  voiceElsewhere,
-  onPlaying,
-  audioOnly,
-  onClose,
-}: StageVideoProps): ReactElement {
-  const media = useRef<HTMLVideoElement>(null);
-  const [state, setState] = useState<StageVideoState | null>(null);
+export function StageVideoScreen({ title, audioOnly, state, media, onClose }: StageVideoProps): ReactElement {
+  const picture = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const next = new StageVideoState({
-      linkFor,
-      voiceElsewhere,
-      volumes: Volumes.shared,
-      onPlaying,
-      makePlayer: () => new ElementVideoPlayer(media.current!),
-    });
-    setState(next);
-    void next.open();
-    return () => next.dispose();
-  }, [linkFor, voiceElsewhere, onPlaying]);
-  useNotifier(state ?? idle);
+    const holder = picture.current;
+    holder?.prepend(media);
+    return () => void holder?.removeChild(media);
+  }, [media]);
+  useNotifier(state);
 
-  const player = state?.player ?? null;
-  const ready = state?.phase === 'ready' && player !== null;
+  const player = state.player;
+  const ready = state.phase === 'ready' && player !== null;
   const playing = ready && player.playing;
   const duration = player?.duration ?? 0;
   const position = player?.position ?? 0;
-  const aspect = player?.aspect ?? null;
   const fraction = (value: number) => (duration > 0 ? `${Math.min(100, (value / duration) * 100)}%` : '0%');
   const bar = {
     '--played': fraction(position),
@@ -67,18 +56,12 @@ export function StageVideoScreen({
       </header>
       <div className="stage-video-body">
         <div
+          ref={picture}
           className="stage-video-picture"
           hidden={!ready}
-          onClick={() => state?.toggle()}
+          onClick={() => state.toggle()}
           data-audio={audioOnly ? '' : undefined}
         >
-          <video
-            ref={media}
-            className="stage-video-media"
-            style={aspect ? { aspectRatio: String(aspect) } : undefined}
-            playsInline
-            hidden={audioOnly}
-          />
           {audioOnly ? <Music className="stage-video-note" size={120} aria-hidden /> : null}
           {ready && !playing ? (
             <span className="stage-video-hint" aria-hidden>
@@ -86,8 +69,8 @@ export function StageVideoScreen({
             </span>
           ) : null}
         </div>
-        {state?.phase === 'error' ? <p className="stage-video-error">{state.error}</p> : null}
-        {!state || state.phase === 'opening' ? (
+        {state.phase === 'error' ? <p className="stage-video-error">{state.error}</p> : null}
+        {state.phase === 'opening' ? (
           <span className="stage-video-spinner" role="progressbar" aria-label="正在打开" />
         ) : null}
       </div>
@@ -123,11 +106,33 @@ export function StageVideoScreen({
   );
 }
 
-export type StageVideoPage = Omit<StageVideoProps, 'onClose'>;
-
-/** Puts the video page above every page; the handle closes it wherever it then sits. */
+/**
+ * Puts the video page above every page; the handle closes it wherever it then sits. The link and the
+ * file start loading at once, while the page is still being drawn, and stop when the page goes.
+ */
 export function openStageVideo(page: StageVideoPage): PageHandle {
+  const media = document.createElement('video');
+  media.className = 'stage-video-media';
+  media.playsInline = true;
+  media.hidden = page.audioOnly;
+  const state = new StageVideoState({
+    linkFor: page.linkFor,
+    voiceElsewhere: page.voiceElsewhere,
+    volumes: Volumes.shared,
+    onPlaying: page.onPlaying,
+    makePlayer: () => new ElementVideoPlayer(media),
+  });
+  void state.open();
   let handle: PageHandle | null = null;
-  handle = rootNavigator.open(<StageVideoScreen {...page} onClose={() => handle?.close()} />);
+  handle = rootNavigator.open(
+    <StageVideoScreen
+      title={page.title}
+      audioOnly={page.audioOnly}
+      state={state}
+      media={media}
+      onClose={() => handle?.close()}
+    />,
+  );
+  void handle.closed.then(() => state.dispose());
   return handle;
 }

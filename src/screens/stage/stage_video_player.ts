@@ -43,11 +43,6 @@ export class ElementVideoPlayer implements VideoPlayer {
     return 0;
   }
 
-  get aspect(): number | null {
-    const video = this.element as HTMLVideoElement;
-    return video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : null;
-  }
-
   load(url: string): Promise<void> {
     const element = this.element;
     return new Promise((resolve, reject) => {

@@ -13,7 +13,6 @@ class FakePlayer implements VideoPlayer {
   position = 0;
   duration = 0;
   buffered = 0;
-  aspect: number | null = null;
   volume = 1;
   loaded: string | null = null;
   released = false;

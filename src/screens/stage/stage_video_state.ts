@@ -13,8 +13,6 @@ export interface VideoPlayer {
   readonly duration: number;
   /** Seconds buffered from the start of the part being played. */
   readonly buffered: number;
-  /** Width over height of the picture, or null before it is known. */
-  readonly aspect: number | null;
   /** Loads the URL; resolves once the source is initialised, rejects when it cannot be opened. */
   load(url: string): Promise<void>;
   /** Starts playing; rejects when the source fails. */
@@ -88,12 +86,18 @@ export class StageVideoState extends Notifier {
       this.player = player;
       this.stops.push(player.onChange(() => this.onTick()));
       this.stops.push(player.onFailure(() => this.fail()));
-      await player.load(url);
+      this.applyMute();
+      // Asking to play while the source opens lets the first frame come as soon as it is decoded.
+      // A refused autoplay leaves the ready player paused: one tap on play starts it.
+      const loading = player.load(url);
+      const starting = player.play();
+      starting.catch(() => {});
+      await loading;
       if (this.gone) return;
       this.applyMute();
       this.phase = 'ready';
-      // A refused autoplay leaves the ready player paused: one tap on play starts it.
-      await player.play();
+      this.onTick();
+      await starting;
       if (this.gone) return;
       this.onTick();
     } catch {
@@ -123,7 +127,8 @@ export class StageVideoState extends Notifier {
 
   private onTick(): void {
     const player = this.player;
-    if (!player || this.gone) return;
+    // Only an opened source counts: the stage music stays up for one that never opens.
+    if (!player || this.gone || this.phase !== 'ready') return;
     const playing = player.playing && (player.position < player.duration || player.duration === 0);
     this.report(playing);
     this.notify();
