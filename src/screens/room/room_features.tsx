@@ -5,13 +5,13 @@ import type { PageHandle, StageVideoRequest } from './room_controller.ts';
 import type { RoomVisit } from './room_visit.ts';
 import {
   CastingPlaceholder,
-  ChatPlaceholder,
   ComingTab,
   SettingsPlaceholder,
   StageVideoPlaceholder,
   TablePlaceholder,
 } from './room_placeholders.tsx';
 import { rootNavigator } from '../../navigator.tsx';
+import { ChatSheet } from '../table/chat_sheet.tsx';
 import { showSheet } from '../../widgets/bottom_sheet.tsx';
 
 /** The home tab: the table. */
@@ -45,8 +45,8 @@ export function actCurtain(_visit: RoomVisit): ReactNode {
 }
 
 /** What the chat button's sheet holds. */
-export function chatSheet(_visit: RoomVisit): ReactNode {
-  return <ChatPlaceholder />;
+export function chatSheet(visit: RoomVisit): ReactNode {
+  return <ChatSheet connection={visit.connection} />;
 }
 
 /** Opens the casting sheet (at most one at a time). */

@@ -3,10 +3,10 @@ import type { Ack } from '../../core/connection.ts';
 import { describeError } from '../../core/api_error.ts';
 import type { JsonObject } from '../../core/json_read.ts';
 import type { GameView, OpenEmbed, RoomInfo } from '../../core/model.ts';
-import type { Notifier } from '../../core/notifier.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
 import { showToast } from '../../theme.ts';
 import { playFx } from '../../widgets/fx.ts';
+import { LiveComposer, sayThrough } from '../../widgets/live_composer.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { AvatarGrid, type SpeakingVoice } from './avatar_grid.tsx';
@@ -15,6 +15,8 @@ import { chipText, currentEmbed, followEmbeds, NO_EMBEDS, type EmbedsState } fro
 import { EmbedsBar } from './embeds_bar.tsx';
 import { hintFor } from './hints.ts';
 import { HintLine } from './hint_line.tsx';
+import { LiveChat, type ChatConnection } from './live_chat.tsx';
+import { ReactionLayer, type ReactionSource } from './reaction_layer.tsx';
 import { RoomBackdrop, type CoverImages } from './room_backdrop.tsx';
 import { seatAbout, showSeatSheet } from './seat_sheet.tsx';
 import { seatTiles } from './seat_tiles.ts';
@@ -24,7 +26,7 @@ import { materialImage, type TableImages } from './table_images.ts';
 import './home_tab.css';
 
 /** What the table reads of the room connection and does through it. */
-export interface TableConnection extends Notifier {
+export interface TableConnection extends ChatConnection, ReactionSource {
   readonly seat: string | null;
   readonly room: RoomInfo | null;
   readonly game: GameView | null;
@@ -44,11 +46,8 @@ export interface HomeTabProps {
   credentials: SeatCredentials;
 }
 
-/** The reactions the composer offers, in order. */
-export const REACTIONS = ['🌹', '👏', '😂'] as const;
-
 /** The virtual table: seats over the room's picture, side rooms, the host's pages, the hint and the chat. */
-export function HomeTab({ conn, voice, images }: HomeTabProps): ReactElement | null {
+export function HomeTab({ conn, voice, images, active }: HomeTabProps): ReactElement | null {
   useNotifier(conn);
   const room = conn.room;
   const game = conn.game;
@@ -70,6 +69,8 @@ export function HomeTab({ conn, voice, images }: HomeTabProps): ReactElement | n
     if (!ack.ok && live.current) showToast(describeError(ack.code ?? '', ack.message ?? '没进去'));
   }, []);
   const leave = useCallback(() => void move(null), [move]);
+  const say = useCallback((text: string) => sayThrough(latest.current.conn)(text), []);
+  const react = useCallback((emoji: string) => void latest.current.conn.act('react', { emoji }), []);
   const casting = useCallback(() => openCasting(latest.current.conn, latest.current.images), []);
   const openSeat = useCallback((id: string) => {
     const { conn: now, images: pictures } = latest.current;
@@ -130,6 +131,7 @@ export function HomeTab({ conn, voice, images }: HomeTabProps): ReactElement | n
       ) : (
         <RoomBackdrop images={images} coverUrl={room.coverUrl} scriptCover={game?.info?.cover ?? null} />
       )}
+      <ReactionLayer connection={conn} />
       <div className="home-column">
         {avatarsShown ? <AvatarGrid tiles={tiles} voice={voice} images={images} onOpen={openSeat} /> : null}
         {side ? <SideRoomBar title={side.title} onLeave={leave} /> : null}
@@ -154,7 +156,11 @@ export function HomeTab({ conn, voice, images }: HomeTabProps): ReactElement | n
             </div>
           </>
         ) : null}
-        {expanded ? null : <div className="home-chat" />}
+        {expanded ? null : (
+          <div className="home-chat">
+            <LiveChat connection={conn} active={active} sideRoom={side} />
+          </div>
+        )}
         {open.length > 0 && followed.collapsed && current ? (
           <div className="embeds-chip-row">
             <Sticker
@@ -171,6 +177,9 @@ export function HomeTab({ conn, voice, images }: HomeTabProps): ReactElement | n
           </div>
         ) : null}
         {expanded ? null : <HintLine text={hint?.text ?? null} onTap={hintTap} />}
+        <div className="home-composer">
+          <LiveComposer ended={room.ended} onSay={say} onReact={react} />
+        </div>
       </div>
       <RoomDoors sideId={side?.id ?? null} title={side?.title ?? ''} />
     </div>

@@ -8,8 +8,9 @@ import {
   type ReactElement,
   type UIEvent,
 } from 'react';
-import type { RoomConnection } from '../../core/connection.ts';
+import type { SocketStatus } from '../../core/connection.ts';
 import type { GameView, RoomInfo, SideRoom } from '../../core/model.ts';
+import type { Notifier } from '../../core/notifier.ts';
 import type { MessageItem } from '../../core/view_mirror.ts';
 import { reducedMotion, seatColor } from '../../theme.ts';
 import { useNotifier } from '../../widgets/use_notifier.ts';
@@ -24,6 +25,18 @@ const APPEAR_FRAMES: Keyframe[] = [
   { opacity: 0, transform: 'translateY(60%)' },
   { opacity: 1, transform: 'none' },
 ];
+
+/** What the chat reads of the room connection and asks of it. */
+export interface ChatConnection extends Notifier {
+  readonly seat: string | null;
+  readonly room: RoomInfo | null;
+  readonly game: GameView | null;
+  readonly status: SocketStatus;
+  readonly mirror: { readonly more: ReadonlySet<string> };
+  messagesOf(kind: string): readonly MessageItem[];
+  loadEarlier(): void;
+  markSeen(kind: string, cursor: string): void;
+}
 
 /** Who is looking at the chat, for telling one's own lines and naming senders. */
 export interface ChatViewer {
@@ -86,7 +99,7 @@ export function bubbleOf(item: MessageItem, viewer: ChatViewer): BubbleProps {
 }
 
 export interface LiveChatProps {
-  connection: RoomConnection;
+  connection: ChatConnection;
   /** The chat is on screen (the home tab is shown, or the chat sheet is open): what it shows counts as seen. */
   active: boolean;
   /** The side room the player is in, or null. */
@@ -174,7 +187,7 @@ function firstShown(lines: readonly MessageItem[], from: string | null): number 
 }
 
 /** Marks the newest chat line seen whenever it changes while the chat is on screen, the first time included. */
-function useMarkSeen(connection: RoomConnection, showing: boolean, last: string | null): void {
+function useMarkSeen(connection: ChatConnection, showing: boolean, last: string | null): void {
   const marked = useRef<string | null>(null);
   useEffect(() => {
     if (!showing || last === null || last === marked.current) return;

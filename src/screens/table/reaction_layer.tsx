@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
-import type { RoomConnection } from '../../core/connection.ts';
 import { isObject, type JsonObject } from '../../core/json_read.ts';
+import type { RoomInfo } from '../../core/model.ts';
+import type { EventStream } from '../../core/notifier.ts';
 import { reducedMotion } from '../../theme.ts';
 import './reaction_layer.css';
 
@@ -22,7 +23,10 @@ export interface Flying {
 }
 
 /** The parts of the connection the layer listens to. */
-export type ReactionSource = Pick<RoomConnection, 'signals' | 'room'>;
+export interface ReactionSource {
+  readonly signals: EventStream<JsonObject>;
+  readonly room: RoomInfo | null;
+}
 
 export interface ReactionLayerProps {
   connection: ReactionSource;
