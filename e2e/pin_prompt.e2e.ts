@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { inject } from 'vitest';
 import { browserForFile } from './file_browser.ts';
 import { createRoom, deleteRoom, hostAction } from './host_api.ts';
-import { gone, openRoomLink, seen, shot } from './room_phone.ts';
+import { atTable, gone, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -52,6 +52,30 @@ test('"以后再说" puts the prompt off for the rest of the visit', async () =>
   await seen(page, '大家好');
   expect(await page.getByRole('dialog', { name: '设一个座位码' }).count()).toBe(0);
   expect(await pinSet(room, 's1')).toBe(false);
+  await page.context().close();
+  await deleteRoom(room);
+});
+
+test('a reload mid-game does not ask again for a PIN that was set', async () => {
+  const room = await createRoom(2, '雾港夜话');
+  const page = await openRoomLink(browser(), room, { nickname: '小林' });
+  await seen(page, '等主持开始');
+  await hostAction(room, 'start');
+  const dialog = page.getByRole('dialog', { name: '设一个座位码' });
+  await dialog.waitFor();
+  await dialog.getByLabel('座位码').fill('2580');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await seen(page, '座位码设好了：2580');
+  for (const path of ['/', '/?reload=1']) {
+    await page.goto(path);
+    await atTable(page);
+    await page.waitForTimeout(1500);
+    expect(await page.getByRole('dialog', { name: '设一个座位码' }).count()).toBe(0);
+  }
+  await page.reload();
+  await atTable(page);
+  await page.waitForTimeout(1500);
+  expect(await page.getByRole('dialog', { name: '设一个座位码' }).count()).toBe(0);
   await page.context().close();
   await deleteRoom(room);
 });

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { browserForFile } from './file_browser.ts';
-import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
+import { claimSeat, createRoom, deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
 import { atTable, gone, openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
 const browser = browserForFile();
@@ -33,6 +33,24 @@ test('the same seat opened on a second phone: the replaced view, then continuing
   await seen(second, '这个座位在别的地方又打开了一次。');
   await shot(second, 'seat-replaced-dark');
   await gone(first, '连接已关闭');
+  // The replaced view has a way home; the seat stays stored for coming back.
+  await second.getByRole('button', { name: '回首页' }).click();
+  await second.getByRole('heading', { name: '输入房间号' }).waitFor();
+  await first.context().close();
+  await second.context().close();
+  await deleteRoom(room);
+});
+
+test('a PIN prompt open when the seat opens elsewhere closes with the visit', async () => {
+  const room = await createRoom(2, '雾港夜话');
+  const seat = await claimSeat(room, 's1', '阿青');
+  await hostAction(room, 'start');
+  const first = await openRoomLink(browser(), room, { seat });
+  await first.getByRole('dialog', { name: '设一个座位码' }).waitFor();
+  const second = await openRoomLink(browser(), room, { seat });
+  await atTable(second);
+  await seen(first, '连接已关闭');
+  await gone(first, '设一个座位码');
   await first.context().close();
   await second.context().close();
   await deleteRoom(room);

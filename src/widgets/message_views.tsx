@@ -4,10 +4,17 @@ import { Pressable } from './pressable.tsx';
 import './message_views.css';
 
 /** A full page saying what happened, with one way on. */
-export function Message(props: { title: string; text: string; button: string; action: () => void }) {
+export function Message(props: {
+  title: string;
+  text: string;
+  button: string;
+  action: () => void;
+  /** A control at the start of the app bar, such as a way home. */
+  leading?: ReactNode;
+}) {
   return (
     <div className="screen-page">
-      <header className="app-bar" />
+      <header className="app-bar">{props.leading}</header>
       <div className="center-stack message-body">
         {props.title ? <h1 className="message-title display">{props.title}</h1> : null}
         <p className="message-text">{props.text}</p>

@@ -60,6 +60,7 @@ export function HandButton({ connection }: { connection: HandConnection }): Reac
     wasRaised.current = raised;
     if (!goneUp || reducedMotion()) return;
     const animation = hand.current?.animate?.(wiggleFrames(), { duration: WIGGLE_MS, easing: 'linear' });
+    animation?.finished.catch(() => {});
     return () => animation?.cancel();
   }, [raised]);
 

@@ -372,11 +372,15 @@ describe('fatal ends', () => {
     expect(ui.lost).toEqual([]);
   });
 
-  it('replaced keeps everything open for the replaced view', () => {
+  it('replaced closes what lies over the room but keeps the reader for continuing here', () => {
     const { controller, connections, ui } = setup();
     controller.start();
+    const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
+    connections[0].setDoc(running({ table: { materials: { m1: material } } }));
+    controller.read(connections[0].game!.materials[0]);
     connections[0].end('replaced');
-    expect(ui.pops).toBe(0);
+    expect(ui.pops).toBe(1);
+    expect(controller.readingId).toBe('m1');
     expect(ui.lost).toEqual([]);
     expect(ui.homes).toBe(0);
   });

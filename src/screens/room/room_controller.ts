@@ -329,7 +329,10 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     const fatal = connection?.fatal;
     if (!connection || !fatal || this.leaving || this.fatalHandled) return;
     this.fatalHandled = true;
-    if (fatal !== 'replaced') this.closeOverlays();
+    // Nothing opened during the visit may stay over what follows it. The replaced view keeps the
+    // reading state, so continuing here reopens the reader where it was.
+    if (fatal === 'replaced') this.ui.popToRoom();
+    else this.closeOverlays();
     switch (fatal) {
       case 'badToken':
         this.ui.onSeatLost(SEAT_LOST_TEXTS.badToken);

@@ -74,10 +74,20 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function seated(room: Record<string, unknown>) {
+function seated(room: Record<string, unknown>, rest: Record<string, unknown> = {}) {
   latest().open();
   latest().receive({ t: 'welcome', seat: 's1', room });
-  latest().receive({ t: 'state', epoch: 'e1', rev: 1, doc: { room } });
+  latest().receive({ t: 'state', epoch: 'e1', rev: 1, doc: { room, ...rest } });
+}
+
+const running = roomPart({ status: 'running', gameStarted: true });
+
+function tab(label: string): HTMLElement {
+  return screen.getByRole('navigation').querySelector<HTMLElement>(`button[aria-label^="${label}"]`)!;
+}
+
+function selectedTab(): string | undefined {
+  return screen.getByRole('navigation').querySelector('[aria-current="page"]')?.textContent ?? undefined;
 }
 
 describe('RoomScreen', () => {
@@ -137,5 +147,52 @@ describe('RoomScreen', () => {
       items: [{ cursor: 'c1', seq: 1, kind: 'notice', notice: 'vote', text: '投票开始' }],
     });
     expect(screen.getByText('投票开始')).toBeTruthy();
+  });
+
+  it('counts unread lines on the tabs: "99+" from 100, and no chat count while the room tab shows', () => {
+    seated(running, { me: { unread: { chat: 3, notice: 150 } } });
+    expect(tab('房间').getAttribute('aria-label')).toBe('房间');
+    expect(tab('资料').textContent).toBe('99+资料');
+    fireEvent.click(tab('设置'));
+    expect(tab('房间').textContent).toBe('3房间');
+    expect(tab('白板').textContent).toBe('白板');
+  });
+
+  it('steps back to the room tab, then stays in the room', () => {
+    seated(running);
+    fireEvent.click(tab('资料'));
+    expect(selectedTab()).toBe('资料');
+    act(() => rootNavigator.back());
+    expect(selectedTab()).toBe('房间');
+    act(() => rootNavigator.back());
+    expect(selectedTab()).toBe('房间');
+    expect(screen.getByRole('navigation')).toBeTruthy();
+  });
+
+  it('reopens on the stored tab, and on the room tab when the stored name is no tab', () => {
+    for (const [stored, shown] of [
+      ['settings', '设置'],
+      ['lounge', '房间'],
+    ]) {
+      prefs.setRoomUi('r1', { tab: stored, reading: null, open: false });
+      act(() =>
+        rootNavigator.replaceAll(
+          <RoomScreen room="r1" credentials={new SeatCredentials('s1', 'tok')} onSeatLost={() => {}} />,
+        ),
+      );
+      seated(running);
+      expect(selectedTab()).toBe(shown);
+    }
+  });
+
+  it('closes the PIN prompt when the seat opens elsewhere, and offers the way home', async () => {
+    seated(roomPart({ status: 'running', gameStarted: true, seats: [{ id: 's1', nickname: '阿青' }] }));
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+    expect(screen.getByText('设一个座位码')).toBeTruthy();
+    latest().end(4000);
+    expect(screen.getByText('连接已关闭')).toBeTruthy();
+    expect(screen.queryByText('设一个座位码')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '回首页' }));
+    expect(screen.getByRole('heading', { name: '输入房间号' })).toBeTruthy();
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ArrowLeft } from 'lucide-react';
 import type { SeatCredentials } from '../../core/prefs.ts';
 import { usePrefs } from '../../app_scope.tsx';
 import { rootNavigator, usePageKey } from '../../navigator.tsx';
@@ -148,6 +149,11 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
         text="这个座位在别的地方又打开了一次。"
         button="在这台手机上继续"
         action={() => controller.restart()}
+        leading={
+          <button type="button" className="icon-btn" aria-label="回首页" title="回首页" onClick={goHome}>
+            <ArrowLeft size={24} strokeWidth={2.2} />
+          </button>
+        }
       />
     );
   }

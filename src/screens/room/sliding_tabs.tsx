@@ -34,6 +34,8 @@ export function SlidingTabs({ index, pages }: { index: number; pages: ReactNode[
       setStage((current) =>
         current.from === from && current.index === to ? { index: to, from: null } : current,
       );
+    // A cancelled slide rejects its `finished`; the next slide has taken over by then.
+    outgoing?.finished.catch(() => {});
     if (incoming) incoming.finished.then(landed, () => {});
     else landed();
     return () => {
