@@ -1,27 +1,58 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { buildInfo, buildLabel, versionFile } from './scripts/build_info.ts';
+import { precompress } from './scripts/precompress.ts';
 
-/** The package version with the build's commit, or its date outside a git checkout: "0.1.0（a1b2c3d）". */
-function buildVersion(): string {
-  const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
-  let build: string;
-  try {
-    build = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8', stdio: 'pipe' }).trim();
-  } catch {
-    build = new Date().toISOString().slice(0, 10);
-  }
-  return `${version}（${build}）`;
-}
+const info = buildInfo();
+
+/** Paths the server answers itself: never the app shell, never from the precache. */
+const SERVER_PATHS = [/^\/api\//, /^\/ws/, /^\/r\//, /^\/host/, /^\/admin/, /^\/files\//, /^\/releases\//];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The player accepts an update from the app's own offer; the page never reloads by itself.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,wav,png,svg,webmanifest,ftl,bcmap}'],
+        globIgnores: ['**/*.map'],
+        // The PDF engine and its worker are large, and a phone without network still has to read.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: SERVER_PATHS,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Room look-ups and lists: fresh when the network answers, the last answer when it does not.
+            urlPattern: ({ url, request, sameOrigin }) =>
+              sameOrigin &&
+              request.method === 'GET' &&
+              /^\/api\/rooms\/[^/]+(?:\/(?:cover|prefetch|seats\/[^/]+\/avatar))?$/.test(url.pathname),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'plotwick-api',
+              networkTimeoutSeconds: 6,
+              expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    versionFile(info),
+    precompress(),
+  ],
   define: {
     // Build settings: empty origin means the page's own origin.
     __DEFAULT_SERVER__: JSON.stringify(process.env.PLOTWICK_SERVER ?? ''),
     __RELEASE_FEED__: JSON.stringify(process.env.PLOTWICK_RELEASE_FEED ?? ''),
-    __BUILD_VERSION__: JSON.stringify(buildVersion()),
+    __APP_VERSION__: JSON.stringify(info.version),
+    __APP_BUILD__: JSON.stringify(info.build),
+    __BUILD_VERSION__: JSON.stringify(buildLabel()),
   },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: {

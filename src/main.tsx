@@ -14,6 +14,7 @@ import { AppUpdates } from './core/updates.ts';
 import { Volumes } from './core/volumes.ts';
 import { browserStore } from './platform/local_store.ts';
 import { LiveKitClient } from './platform/livekit_room.ts';
+import { ServiceWorkerBuilds } from './platform/service_worker.ts';
 import { webFeedbackOutputs } from './platform/sfx_player.ts';
 import { WebHost } from './platform/web_host.ts';
 import { setDarkFlag } from './theme.ts';
@@ -70,7 +71,12 @@ async function start(): Promise<void> {
 
   const appInfo = new AppInfo(channels.app);
   provideRoomServices({ appInfo, orientation, openFile: new OpenFile(files, channels.files) });
-  const updates = new AppUpdates({ host: appInfo, files, feedUrl: __RELEASE_FEED__ });
+  const updates = new AppUpdates({
+    host: appInfo,
+    web: ServiceWorkerBuilds.start(),
+    files,
+    feedUrl: __RELEASE_FEED__,
+  });
   publishUpdates(updates);
   setDarkFlag(prefs.darkMode);
   registerLinkScheme();

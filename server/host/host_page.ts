@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { sendRevalidated } from '../http/deliver.ts';
 
 const FILES: Record<string, { name: string; type: string }> = {
   '': { name: 'console.html', type: 'text/html; charset=utf-8' },
@@ -22,11 +23,6 @@ export async function serveHostConsole(
   if (!Object.hasOwn(FILES, name)) return false;
   const file = FILES[name];
   const body = await readFile(fileURLToPath(new URL(file.name, import.meta.url)));
-  res.writeHead(200, {
-    'content-type': file.type,
-    'cache-control': 'no-cache',
-    'content-length': body.length,
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
+  sendRevalidated(req, res, 200, body, { 'content-type': file.type });
   return true;
 }

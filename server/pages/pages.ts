@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { sendRevalidated } from '../http/deliver.ts';
 import { WebSocketServer } from 'ws';
 import { PAGE_POLICY } from '../http/security_headers.ts';
 import { Ballots, demoCandidates } from './ballots.ts';
@@ -129,11 +130,14 @@ export async function handlePagesRequest(
     return true;
   }
   if (area === 'board' && name === undefined && reading) {
-    send(res, 200, 'text/html; charset=utf-8', await staticFile('board.html'), head);
+    sendRevalidated(req, res, 200, await staticFile('board.html'), {
+      ...PAGE_HEADERS,
+      'content-type': 'text/html; charset=utf-8',
+    });
     return true;
   }
   if (area === 'pages' && action === undefined && reading && Object.hasOwn(ASSETS, name ?? '')) {
-    send(res, 200, ASSETS[name], await staticFile(name), head);
+    sendRevalidated(req, res, 200, await staticFile(name), { ...PAGE_HEADERS, 'content-type': ASSETS[name] });
     return true;
   }
   if (area === 'pages' && name === 'portrait' && reading && rest.length === 0) {
@@ -169,7 +173,10 @@ async function embed(
   const head = req.method === 'HEAD';
   const page = EMBED_PAGES.find(([pattern]) => pattern.test(id))?.[1];
   if (action === undefined && (req.method === 'GET' || head) && page) {
-    send(res, 200, 'text/html; charset=utf-8', await staticFile(page), head);
+    sendRevalidated(req, res, 200, await staticFile(page), {
+      ...PAGE_HEADERS,
+      'content-type': 'text/html; charset=utf-8',
+    });
     return;
   }
   if (page !== 'vote.html' || (action !== 'tally' && action !== 'ballot')) return notFound(res, head);

@@ -7,7 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NodeFileStore } from '../../testing/node_file_store.ts';
 import type { InstallResult, VersionInfo } from './app_info.ts';
 import type { TimerHandle, Timers } from './timers.ts';
-import { AppUpdates, Release, type UpdateHost, type UpdateState } from './updates.ts';
+import {
+  AppUpdates,
+  Release,
+  type UpdateHost,
+  type UpdateState,
+  type WebBuild,
+  type WebBuilds,
+} from './updates.ts';
 
 const SHA = 'ab'.repeat(32);
 const PACKAGE = new Uint8Array(5000).map((_, i) => i % 251);
@@ -413,3 +420,85 @@ describe('AppUpdates.download and install', () => {
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
 }
+
+class FakeWebBuilds implements WebBuilds {
+  waiting: WebBuild | null = null;
+  installFails = false;
+  activated = 0;
+  activateAnswer = true;
+
+  async check(): Promise<WebBuild | null> {
+    return this.waiting;
+  }
+
+  async fetch(): Promise<void> {
+    if (this.installFails) throw new Error('安装没有完成');
+  }
+
+  async activate(): Promise<boolean> {
+    this.activated += 1;
+    return this.activateAnswer;
+  }
+}
+
+function webRig() {
+  const host = new FakeHost();
+  const web = new FakeWebBuilds();
+  const updates = new AppUpdates({
+    host,
+    web,
+    files,
+    feedUrl: `${origin}/releases/latest.json`,
+    timers: new ManualTimers(),
+  });
+  return { updates, host, web };
+}
+
+describe('AppUpdates on the web', () => {
+  it('offers the build the service worker found, without the package feed, and activates it', async () => {
+    const { updates, host, web } = webRig();
+    web.waiting = { version: '0.2.0+ab12cd3', build: 170, notes: '' };
+    await updates.check();
+    expect(updates.state).toBe('available');
+    expect(updates.release?.version).toBe('0.2.0+ab12cd3');
+    expect(requests).toEqual([]);
+    await updates.download();
+    expect(updates.state).toBe('ready');
+    expect(await updates.install()).toBeNull();
+    expect(web.activated).toBe(1);
+    expect(host.installs).toEqual([]);
+  });
+
+  it('is the latest build when no newer worker shows up, and forgets a waiting one that went away', async () => {
+    const { updates, web } = webRig();
+    await updates.check();
+    expect(updates.state).toBe('latest');
+    web.waiting = { version: '0.2.0', build: 170, notes: '' };
+    await updates.check();
+    await updates.download();
+    expect(updates.state).toBe('ready');
+    await updates.check();
+    expect(updates.state).toBe('ready');
+    web.waiting = null;
+    await updates.check();
+    expect(updates.state).toBe('latest');
+    expect(await updates.install()).toBeNull();
+    expect(web.activated).toBe(0);
+  });
+
+  it('keeps the offer with a sentence when the new build fails to install or to take over', async () => {
+    const { updates, web } = webRig();
+    web.waiting = { version: '0.2.0', build: 170, notes: '' };
+    web.installFails = true;
+    await updates.check();
+    await updates.download();
+    expect(updates.state).toBe('available');
+    expect(updates.message).toBe('下载失败：安装没有完成');
+    web.installFails = false;
+    web.activateAnswer = false;
+    await updates.download();
+    await updates.install();
+    expect(updates.state).toBe('available');
+    expect(updates.message).toBe('下载的文件校验不对，请重新下载');
+  });
+});

@@ -14,8 +14,27 @@ export interface UpdateHost {
   installApk(path: string, sha256: string): Promise<InstallResult>;
 }
 
+/** A newer build of the web app that the browser holds or is fetching. */
+export interface WebBuild {
+  version: string;
+  build: number;
+  notes: string;
+}
+
+/** The web app's side of self-update: its service worker, which fetches new builds by itself. */
+export interface WebBuilds {
+  /** Asks the server for a newer build; the one being installed or waiting, or null. */
+  check(): Promise<WebBuild | null>;
+  /** Resolves once the newer build is installed and waiting; rejects when it failed to install. */
+  fetch(): Promise<void>;
+  /** Hands the page over to the waiting build, which reloads it; false when none waits. */
+  activate(): Promise<boolean>;
+}
+
 export interface AppUpdatesDeps {
   host: UpdateHost;
+  /** Present on the web: updates come through the service worker instead of the package feed. */
+  web?: WebBuilds | null;
   files: FileStore;
   /** The build's release feed, ending in /releases/latest.json. */
   feedUrl: string;
@@ -34,6 +53,9 @@ const UNSUPPORTED = '这台设备不支持自动更新';
 const BAD_SIZE = '文件大小不对，请重试';
 const BAD_FILE = '下载的文件校验不对，请重新下载';
 const ALLOW_INSTALL = '请在刚打开的页面里允许"Plotwick"安装应用，回来再点一次"安装"';
+
+/** Stands for the package on the web, where the browser keeps the new build itself. */
+const WEB_BUILD = 'service-worker';
 
 /** A wait that ran out. */
 class TimeoutError extends Error {
@@ -97,6 +119,9 @@ export class AppUpdates extends Notifier {
       if (!installed) throw new Error(UNSUPPORTED);
       this.installedVersion = installed.name;
       this.installedBuild = installed.build;
+      if (this.deps.web) return await this.checkWeb(this.deps.web);
+      // A build without a feed (a page served by a host with no release to offer) cannot update.
+      if (!this.deps.feedUrl) throw new Error(UNSUPPORTED);
       const { status, text } = await this.getFeed();
       if (status === 403 || status === 404) return this.setState('latest');
       if (status !== 200) throw new Error(`HTTP ${status}`);
@@ -118,6 +143,7 @@ export class AppUpdates extends Notifier {
     const release = this.release;
     if (this.state !== 'available' || !release) return;
     this.setState('downloading', { progress: 0, message: '' });
+    if (this.deps.web) return this.fetchWeb(this.deps.web);
     const files = this.deps.files;
     const folder = joinPath(this.tempDir, 'shared');
     const path = joinPath(folder, `plotwick-${fileSafe(release.version)}.apk`);
@@ -138,12 +164,39 @@ export class AppUpdates extends Notifier {
     const release = this.release;
     const file = this.file;
     if (this.state !== 'ready' || !release || !file) return null;
+    if (this.deps.web) {
+      if (await this.deps.web.activate()) return null;
+      this.setState('available', { progress: 0, message: BAD_FILE });
+      return null;
+    }
     const result = await this.deps.host.installApk(file, release.sha256);
     if (result === 'started') return null;
     if (result === 'permission') return ALLOW_INSTALL;
     await this.dropFile();
     this.setState('available', { message: BAD_FILE });
     return null;
+  }
+
+  private async checkWeb(web: WebBuilds): Promise<void> {
+    const build = await web.check();
+    this.lastChecked = this.timers.now();
+    if (!build) {
+      this.file = null;
+      return this.setState('latest');
+    }
+    const known = this.release?.build === build.build && this.file !== null;
+    this.release = new Release('', '', build.version, build.build, 0, build.notes, 0, '');
+    this.setState(known ? 'ready' : 'available', { progress: known ? 1 : 0 });
+  }
+
+  private async fetchWeb(web: WebBuilds): Promise<void> {
+    try {
+      await web.fetch();
+      this.file = WEB_BUILD;
+      this.setState('ready', { progress: 1 });
+    } catch (error) {
+      this.setState('available', { progress: 0, message: `下载失败：${describe(error)}` });
+    }
   }
 
   private newerKnown(): boolean {
@@ -160,7 +213,7 @@ export class AppUpdates extends Notifier {
   private async dropFile(): Promise<void> {
     const file = this.file;
     this.file = null;
-    if (file) await this.deps.files.remove(file).catch(() => {});
+    if (file && file !== WEB_BUILD) await this.deps.files.remove(file).catch(() => {});
   }
 
   private async getFeed(): Promise<{ status: number; text: string }> {

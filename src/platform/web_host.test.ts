@@ -15,10 +15,10 @@ afterEach(() => {
 });
 
 describe('WebHost', () => {
-  it('reports no self-update: no version map and no package install', async () => {
+  it("tells the build's own version and installs no package", async () => {
     const info = new AppInfo(webChannels().app);
-    expect(await info.versionInfo()).toBeNull();
-    expect(await info.version()).toBe('');
+    expect(await info.versionInfo()).toEqual({ name: __APP_VERSION__, build: __APP_BUILD__ });
+    expect(__APP_VERSION__).toMatch(/^\d+\.\d+\.\d+/);
     expect(await info.installApk('/x.apk', 'ab')).toBe('bad-file');
   });
 

@@ -16,7 +16,8 @@ export const LINKS_BROADCAST = 'plotwick/links';
 
 /**
  * The browser as the app's native host: each method answered with the closest web facility.
- * Packages cannot be installed from a page, so `version` has no map and `installApk` never starts.
+ * Packages cannot be installed from a page: `installApk` never starts, and new builds come through
+ * the service worker instead.
  */
 export class WebHost implements NativeHost {
   private readonly handlers = new Map<string, MethodCallHandler>();
@@ -29,7 +30,7 @@ export class WebHost implements NativeHost {
     this.launchLink = takeLaunchLink();
     this.methods = {
       [CHANNEL_APP]: {
-        version: () => null,
+        version: () => ({ name: __APP_VERSION__, build: __APP_BUILD__ }),
         installApk: () => 'unsupported',
         keepScreenOn: (on) => this.keepScreenOn(on === true),
         fullScreen: (on) => fullScreen(on === true),
