@@ -33,10 +33,12 @@ export function launchBrowser(): Promise<Browser> {
 export function phoneContext(
   browser: Browser,
   baseUrl: string,
-  options: { dark?: boolean } = {},
+  options: { dark?: boolean; serviceWorker?: boolean } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: baseUrl,
+    // Journeys see the network as the page does; those about starts without network allow the worker.
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,

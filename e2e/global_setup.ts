@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     hostKey: string;
+    /** The build every journey's server serves. */
+    appDir: string;
   }
 }
 
@@ -20,9 +22,8 @@ export async function setup(project: TestProject): Promise<void> {
   const build = spawnSync(
     'npx',
     ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
-    {
-      stdio: 'inherit',
-    },
+    // The test runner's NODE_ENV would otherwise give React's development build and no service worker.
+    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   if (build.status !== 0) throw new Error('the app did not build');
   const hostKey = 'e2e-host-key';
@@ -52,6 +53,7 @@ export async function setup(project: TestProject): Promise<void> {
   });
   project.provide('baseUrl', baseUrl);
   project.provide('hostKey', hostKey);
+  project.provide('appDir', appDir);
 }
 
 export async function teardown(): Promise<void> {

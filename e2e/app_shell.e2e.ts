@@ -1,0 +1,73 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, inject, test } from 'vitest';
+import { controlledByWorker, startOwnServer } from './app_shell.ts';
+import { phoneContext, screenshot } from './browser.ts';
+import { browserForFile } from './file_browser.ts';
+
+const browser = browserForFile();
+const homeHeading = { name: '输入房间号' };
+
+test('the app opens without network once its worker holds the shell', async () => {
+  const context = await phoneContext(browser(), inject('baseUrl'), { serviceWorker: true });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('heading', homeHeading).waitFor();
+  await controlledByWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('heading', homeHeading).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await screenshot(page, 'offline-home');
+  await context.close();
+});
+
+/** Makes `dir` a newer build: a changed entry page, its new revision in the worker, a new version. */
+async function deployNewBuild(dir: string): Promise<void> {
+  const page = await readFile(join(dir, 'index.html'), 'utf8');
+  await writeFile(
+    join(dir, 'index.html'),
+    page.replace('<title>', '<meta name="build" content="next" /><title>'),
+  );
+  for (const suffix of ['.br', '.gz']) await rm(join(dir, `index.html${suffix}`), { force: true });
+  const worker = await readFile(join(dir, 'sw.js'), 'utf8');
+  const revised = worker.replace(/(url:"index\.html",revision:")[^"]+/, '$1next-build');
+  expect(revised).not.toBe(worker);
+  await writeFile(join(dir, 'sw.js'), revised);
+  for (const suffix of ['.br', '.gz']) await rm(join(dir, `sw.js${suffix}`), { force: true });
+  const info = JSON.parse(await readFile(join(dir, 'version.json'), 'utf8')) as { build: number };
+  await writeFile(
+    join(dir, 'version.json'),
+    JSON.stringify({ version: '9.9.9+next', build: info.build + 1, notes: '' }),
+  );
+}
+
+test('a build deployed meanwhile is offered, and accepting it reloads into that build', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'plotwick-update-'));
+  await cp(inject('appDir'), dir, { recursive: true });
+  const server = await startOwnServer(dir);
+  try {
+    const context = await phoneContext(browser(), server.baseUrl, { serviceWorker: true });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('heading', homeHeading).waitFor();
+    await controlledByWorker(page);
+    await deployNewBuild(dir);
+    await page.reload();
+    const download = page.getByRole('button', { name: '下载更新' });
+    await download.waitFor();
+    await expect.poll(() => page.getByText('9.9.9+next').first().isVisible()).toBe(true);
+    await screenshot(page, 'update-offer');
+    await download.click();
+    await page.getByRole('button', { name: '安装' }).click();
+    await page.waitForFunction(
+      () => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'next',
+    );
+    await page.getByRole('heading', homeHeading).waitFor();
+    await context.close();
+  } finally {
+    server.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
