@@ -13,7 +13,7 @@ afterEach(() => server.close());
 describe('the HTTP routes', () => {
   it('answers health, serves the host console and refuses unknown API paths as JSON', async () => {
     ({ server } = await startTestServer(new Clock()));
-    expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ ok: true });
+    expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ ok: true, voice: false });
     const page = await fetch(`${server.url}/host`);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await page.text()).toContain('/host/console.js');

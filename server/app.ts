@@ -33,7 +33,7 @@ export async function createApp(
       return;
     }
     if (url.pathname === '/api/health') {
-      sendJson(res, 200, { ok: true });
+      sendJson(res, 200, { ok: true, voice: ctx.voice !== null });
       return;
     }
     if (parts[0] === 'api' && parts[1] === 'rooms' && parts.length >= 3) {

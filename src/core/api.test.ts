@@ -338,6 +338,15 @@ describe('results', () => {
     expect(await api().prefetch('1', 't')).toEqual(expected);
   });
 
+  it.each([
+    ['says it has no voice', json(200, { ok: true, voice: false }), false],
+    ['says nothing of voice', json(200, { ok: true }), true],
+    ['fails', json(500, { error: { code: 'HTTP', message: 'x' } }), true],
+  ])('voiceOffered when the health check %s', async (_case, answer, offered) => {
+    handler = answer;
+    expect(await api().voiceOffered()).toBe(offered);
+  });
+
   it('voiceToken yields nothing while the voice is busy on another device', async () => {
     handler = json(200, { busy: true });
     expect(await api().voiceToken('1', 't', 'd', false)).toBeNull();

@@ -14,8 +14,13 @@ const GRANT = { token: 'sfu-token', url: 'wss://sfu.test' };
 class FakeTokens implements VoiceTokens {
   readonly calls: [string, string, string, boolean][] = [];
   answers: Answer[] = [GRANT];
+  offered = true;
   hold = false;
   private waiting: (() => void)[] = [];
+
+  async voiceOffered() {
+    return this.offered;
+  }
 
   async voiceToken(room: string, token: string, device: string, takeover: boolean) {
     this.calls.push([room, token, device, takeover]);
@@ -113,6 +118,17 @@ describe('joining', () => {
     expect(voice.error).toBe(text);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(tokens.calls).toHaveLength(1);
+  });
+
+  it('learns that the server has no voice without asking for a token, once per visit', async () => {
+    const { voice, tokens, seen } = rig();
+    tokens.offered = false;
+    await voice.join();
+    expect(seen).toEqual(['connecting', 'error']);
+    expect(voice.error).toBe('这个服务端没有开语音频道，暂时只能打字');
+    tokens.offered = true;
+    await voice.join();
+    expect(tokens.calls).toHaveLength(0);
   });
 
   it('drops the room when connecting fails and clears the error on the next attempt', async () => {

@@ -8,6 +8,8 @@ import type { VoiceStatus } from './voice_status.ts';
 
 /** The server's voice endpoint: a grant, or null while another device of the seat holds the voice. */
 export interface VoiceTokens {
+  /** False when the server has no voice channel at all. */
+  voiceOffered(): Promise<boolean>;
   voiceToken(
     room: string,
     token: string,
@@ -50,6 +52,8 @@ export class VoiceController extends Notifier {
   private sideRoom: string | null = null;
   private placed = false;
   private joining = false;
+  /** Whether the server has voice at all, asked once per visit. */
+  private offered: Promise<boolean> | null = null;
 
   /** Prepares the SFU client once at app start; failures are dropped. */
   static async init(client: SfuClient): Promise<void> {
@@ -159,6 +163,10 @@ export class VoiceController extends Notifier {
     this.error = null;
     this.notify();
     try {
+      // A server without voice is a normal setup: learn it without a refused request in the console.
+      this.offered ??= this.api.voiceOffered();
+      if (!(await this.offered)) throw new ApiError(503, 'VOICE_UNAVAILABLE', '');
+      if (generation !== this.generation) return;
       const grant = await this.api.voiceToken(this.room, this.token, this.device, takeover);
       if (generation !== this.generation) return;
       if (!grant) {
