@@ -170,8 +170,8 @@ describe('RoomGate', () => {
     reply = () => ({ status: 500, body: {} });
     show();
     await screen.findByText('正在入座…');
-    // Only the room screen's own voice join reaches the server.
-    expect(calls.filter((call) => !call.path.endsWith('/voice'))).toEqual([]);
+    // Only the room screen's own voice join (its health check and token) reaches the server.
+    expect(calls.filter((call) => !/\/voice$|^\/api\/health$/.test(call.path))).toEqual([]);
   });
 
   const claimable = (method: string, path: string) =>
