@@ -407,3 +407,39 @@ test('a live redraw waits until the host lets go of a control, so the press stil
   await host.context().close();
   await deleteRoom(room);
 });
+
+test('the console follows the room through the server push, without polling, and has its icon', async () => {
+  const room = await createRoom(2, '推送');
+  const host = await hostConsole();
+  const requests: string[] = [];
+  const missing: string[] = [];
+  host.on('request', (request) => requests.push(request.url()));
+  host.on('response', (response) => {
+    if (response.status() >= 400) missing.push(response.url());
+  });
+  await signIn(host, inject('hostKey'));
+  await seen(host, '已进入');
+  await host.getByRole('button', { name: /推送/ }).click();
+  await expect.poll(() => host.locator('#overview h2').textContent()).toBe('推送');
+  // Idle: the room is not read again while it stays as it is.
+  const reads = () => requests.filter((url) => url.endsWith(`/admin/api/rooms/${room}`)).length;
+  await host.waitForTimeout(600);
+  const before = reads();
+  await host.waitForTimeout(3000);
+  expect(reads()).toBe(before);
+  // A player sits down elsewhere; the console shows it at once.
+  await claimSeat(room, 's1', '远方的人');
+  await expect
+    .poll(() => host.locator('#room-count').textContent(), { timeout: 3000 })
+    .toContain('已入座 1 / 2 人');
+  expect(missing).toEqual([]);
+  // Headless browsers fetch no icons, so ask for the one the page names.
+  const icon = await host.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel=icon]')?.href);
+  expect(icon).toBe(`${inject('baseUrl')}/favicon.ico`);
+  const answer = await host.request.get(icon!);
+  expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/png']);
+  // The host key never travels in an address.
+  expect(requests.filter((url) => url.includes(inject('hostKey')))).toEqual([]);
+  await host.context().close();
+  await deleteRoom(room);
+});

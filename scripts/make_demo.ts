@@ -92,7 +92,8 @@ async function main(): Promise<void> {
       category: '线索',
       for: ['all'],
     },
-    await paperMaterial('m-truth', '真相复盘', 'truth', truthPaper(), '复盘', ['all']),
+    // The solution waits for the host, who grants it at the end from the console.
+    await paperMaterial('m-truth', '真相复盘', 'truth', truthPaper(), '复盘', []),
   );
 
   put('theme.wav', manorNocturne());

@@ -13,7 +13,17 @@ const built = 'dist/index.html';
 const sources = ['src', 'index.html', 'public', 'assets', 'vite.config.ts'].filter(existsSync);
 const stale = !existsSync(built) || sources.some((path) => newest(path) > statSync(built).mtimeMs);
 if (stale) {
-  const result = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  // The build's file list runs to a hundred lines of font pieces; the host needs the banner below.
+  process.stdout.write('Building the player app… ');
+  const started = Date.now();
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { encoding: 'utf8' });
+  if (result.status !== 0) {
+    process.stdout.write('failed:\n');
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const warnings = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
+  if (warnings !== '') console.log(warnings);
 }
 await import('../server/main.ts');

@@ -6,7 +6,8 @@ import { handleFeed, handleFiles } from './http/files_route.ts';
 import { handlePlayerApi } from './http/player_api.ts';
 import { segments, sendError, sendJson } from './http/respond.ts';
 import { PAGE_POLICY } from './http/security_headers.ts';
-import { serveHostConsole } from './host/host_page.ts';
+import { ConsoleFeed } from './host/console_feed.ts';
+import { serveFavicon, serveHostConsole } from './host/host_page.ts';
 import { closePages, handlePagesRequest, handlePagesUpgrade, type PagesContext } from './pages/pages.ts';
 import type { Rooms } from './rooms.ts';
 import { serveStatic } from './static_files.ts';
@@ -22,6 +23,9 @@ export async function createApp(
   options: AppOptions,
 ): Promise<{ server: Server; stop(): void }> {
   const pagesCtx = pagesContext(ctx.rooms);
+  const consoleFeed = new ConsoleFeed(ctx.hostKey);
+  ctx.hub.onChanged = (room) => consoleFeed.changed(room);
+  ctx.rooms.onListChanged = () => consoleFeed.changed(null);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // No answer of this server is ever read as another type than it says.
@@ -51,6 +55,8 @@ export async function createApp(
       res.setHeader('content-security-policy', PAGE_POLICY);
       if (await serveHostConsole(req, res, parts[1] ?? '')) return;
       res.removeHeader('content-security-policy');
+    } else if (url.pathname === '/favicon.ico') {
+      if (await serveFavicon(req, res, options.appRoot)) return;
     } else if (parts[0] === 'r' && (await handlePagesRequest(req, res, pagesCtx))) {
       return;
     }
@@ -72,11 +78,21 @@ export async function createApp(
       ctx.hub.upgrade(req, socket, head);
       return;
     }
+    if (path === '/admin/ws') {
+      consoleFeed.upgrade(req, socket, head);
+      return;
+    }
     if (handlePagesUpgrade(req, socket, head, pagesCtx)) return;
     socket.destroy();
   });
   server.on('clientError', (_error, socket) => socket.destroy());
-  return { server, stop: () => closePages(pagesCtx) };
+  return {
+    server,
+    stop: () => {
+      closePages(pagesCtx);
+      consoleFeed.close();
+    },
+  };
 }
 
 /** What the board and embedded pages may ask of the rooms. */

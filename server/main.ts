@@ -51,7 +51,14 @@ lines.push(
   `  voice:        ${running.ctx.voice ? 'LiveKit' : 'off (set LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET)'}`,
 );
 lines.push(`  saved rooms:  ${dataDir ?? 'in memory only (DATA_DIR is empty)'}`);
-console.log(lines.join('\n'));
+console.log(boxed(lines));
+
+/** The banner in a frame, so it stands out as the last thing the start prints. */
+function boxed(rows: string[]): string {
+  const width = Math.max(...rows.map((row) => row.length));
+  const edge = '─'.repeat(width + 2);
+  return [`┌${edge}┐`, ...rows.map((row) => `│ ${row.padEnd(width)} │`), `└${edge}┘`].join('\n');
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

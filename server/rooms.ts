@@ -16,6 +16,8 @@ export class Rooms {
   private discarded: string[] = [];
   hub: SocketHub | null = null;
   onSeatReset: ((room: Room, seat: string) => void) | null = null;
+  /** Hears when a room comes or goes. */
+  onListChanged: (() => void) | null = null;
   /** Uploads live under here; files elsewhere (the demo's own) are never deleted. */
   uploadDir: string | null = null;
 
@@ -56,6 +58,7 @@ export class Rooms {
       this.rooms.delete(room.id);
       throw storeFailed(error);
     }
+    this.onListChanged?.();
     return room;
   }
 
@@ -97,6 +100,7 @@ export class Rooms {
     }
     this.rooms.delete(id);
     this.hub?.dropRoom(room);
+    this.onListChanged?.();
     if (this.uploadDir && isId(id))
       for (const folder of ['avatars', 'materials'])
         void rm(join(this.uploadDir, folder, id), { recursive: true, force: true }).catch(() => {});

@@ -5,6 +5,16 @@ import { describe, expect, it } from 'vitest';
 import { demoRoom, readManifest } from './seed.ts';
 
 describe('the demo room', () => {
+  it('has one player seat per character of the shipped script and keeps the solution ungranted', () => {
+    const state = demoRoom(readManifest());
+    const characters = state.game?.characters.length ?? 0;
+    expect(characters).toBe(6);
+    expect(state.seats.map((seat) => seat.id)).toEqual(['dm', 's1', 's2', 's3', 's4', 's5', 's6']);
+    expect(state.materials.some((item) => item.id === 'm-truth')).toBe(true);
+    expect(state.game?.grants['m-truth']).toBeUndefined();
+    expect(state.game?.grants['m-rules']?.holders).toBe('all');
+  });
+
   it('is a lobby with a host seat and six player seats even without a manifest', () => {
     const state = demoRoom(readManifest('/nonexistent/manifest.json'));
     expect(state.id).toBe('demo');

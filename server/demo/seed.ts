@@ -122,14 +122,15 @@ export function readManifest(path = DEMO_MANIFEST): Json {
   }
 }
 
-/** The demo room: a host seat, six or more player seats, the script, materials, side rooms and pages. */
+/** The demo room: a host seat, one player seat per character, the script, materials, side rooms and pages. */
 export function demoRoom(manifest: Json, folder = DEMO_FILES, now = Date.now()): RoomState {
   const builder = new DemoBuilder(folder);
   const script = isRecord(manifest.script) ? manifest.script : {};
   const title = text(script.title, '提灯庄园');
   const cast = characters(builder, script);
   const id = isId(manifest.room) ? manifest.room : 'demo';
-  const state = newRoomState(id, title, Math.max(6, cast.length + 1), now);
+  // One seat per character; a manifest without a cast still gets the usual six.
+  const state = newRoomState(id, title, cast.length > 0 ? cast.length : 6, now);
   const game = emptyGame(title, cast);
   game.script = {
     id: isId(script.id) ? script.id : 'script',

@@ -1,10 +1,15 @@
-// The host console: talks to the admin API with the host key and redraws the chosen room every second.
+// The host console: talks to the admin API with the host key and redraws the chosen room whenever the
+// server's console feed says that it changed.
 import { renderRoom } from './panels.js';
 import { ACTION_LABELS, roomStatus } from './ui.js';
 
 const KEY_STORE = 'plotwick.hostKey';
-const POLL_MS = 1000;
 const FLASH_MS = 6000;
+/** Other rooms' lines in the list follow their changes at most this often. */
+const LIST_MS = 2000;
+const RECONNECT_MS = [1000, 2000, 4000, 8000, 10000];
+/** The feed's close code for a wrong host key. */
+const BAD_KEY = 4001;
 let flashTimer = 0;
 
 const state = { key: '', rooms: [], current: null, view: null, signature: '' };
@@ -147,7 +152,7 @@ function updateListed(view) {
 // lost) and, for a few seconds, while a list is focused (its open menu would close).
 const SELECT_HOLD_MS = 4000;
 const PRESS_HOLD_MS = 1500;
-const hold = { pressing: false, pressedAt: 0, selectSince: 0, pending: null };
+const hold = { pressing: false, pressedAt: 0, selectSince: 0, pending: null, timer: 0 };
 
 function held() {
   const active = document.activeElement;
@@ -160,7 +165,13 @@ function held() {
 }
 
 function flushHeld() {
-  if (!hold.pending || held()) return;
+  clearTimeout(hold.timer);
+  if (!hold.pending) return;
+  // A hold ends by time as well as by the host letting go, so look again shortly.
+  if (held()) {
+    hold.timer = setTimeout(flushHeld, 500);
+    return;
+  }
   const view = hold.pending;
   hold.pending = null;
   redraw(view);
@@ -181,8 +192,28 @@ roomSection.addEventListener('focusin', (event) => {
 });
 roomSection.addEventListener('focusout', () => setTimeout(flushHeld, 0));
 
+// Changes that arrive while a reload is under way lead to one more reload, not one each.
+const reload = { running: false, again: false };
+
 export async function refresh() {
   if (!state.current) return;
+  if (reload.running) {
+    reload.again = true;
+    return;
+  }
+  reload.running = true;
+  try {
+    await readCurrent();
+  } finally {
+    reload.running = false;
+  }
+  if (reload.again) {
+    reload.again = false;
+    await refresh();
+  }
+}
+
+async function readCurrent() {
   try {
     const view = await request('GET', `/rooms/${encodeURIComponent(state.current)}`);
     const signature = JSON.stringify({
@@ -193,8 +224,10 @@ export async function refresh() {
     updateListed(view);
     if (signature === state.signature) return;
     state.signature = signature;
-    if (held()) hold.pending = view;
-    else redraw(view);
+    if (held()) {
+      hold.pending = view;
+      flushHeld();
+    } else redraw(view);
   } catch (error) {
     flash(sentence(`房间 ${state.current} 读不到了：${error.message}`), true);
   }
@@ -300,6 +333,7 @@ async function enter(key) {
     await loadRooms();
     sessionStorage.setItem(KEY_STORE, key);
     showSignedIn(true);
+    connectFeed();
     flash(`已进入，共 ${state.rooms.length} 张桌子`);
     if (!state.current && state.rooms.length > 0) await choose(state.rooms[0].id);
   } catch (error) {
@@ -314,6 +348,7 @@ document.getElementById('key-form').addEventListener('submit', (event) => {
 });
 
 document.getElementById('sign-out').addEventListener('click', () => {
+  closeFeed();
   sessionStorage.removeItem(KEY_STORE);
   Object.assign(state, { key: '', rooms: [], current: null, view: null, signature: '' });
   document.getElementById('rooms').replaceChildren();
@@ -325,15 +360,67 @@ document.getElementById('sign-out').addEventListener('click', () => {
   document.getElementById('key').focus();
 });
 
+// The console feed: the server names each room that changed. The key goes in the first frame.
+const feed = { socket: null, attempt: 0, timer: 0, listTimer: 0 };
+
+function listSoon() {
+  if (feed.listTimer) return;
+  feed.listTimer = setTimeout(() => {
+    feed.listTimer = 0;
+    if (state.key) loadRooms().catch(() => undefined);
+  }, LIST_MS);
+}
+
+function connectFeed() {
+  clearTimeout(feed.timer);
+  feed.socket?.close();
+  const key = state.key;
+  if (!key) return;
+  const socket = new WebSocket(
+    `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/admin/ws`,
+  );
+  feed.socket = socket;
+  socket.addEventListener('open', () => socket.send(JSON.stringify({ t: 'auth', key })));
+  socket.addEventListener('message', (event) => {
+    let frame;
+    try {
+      frame = JSON.parse(event.data);
+    } catch {
+      return;
+    }
+    if (frame.t === 'ready') {
+      // Whatever changed while the feed was down is read now.
+      feed.attempt = 0;
+      refresh();
+      listSoon();
+    } else if (frame.t === 'rooms') listSoon();
+    else if (frame.t === 'changed') {
+      if (frame.room === state.current) refresh();
+      else listSoon();
+    }
+  });
+  socket.addEventListener('close', (event) => {
+    if (feed.socket !== socket) return;
+    feed.socket = null;
+    if (!state.key || state.key !== key) return;
+    if (event.code === BAD_KEY) {
+      flash('主持密钥不对，房间的变化收不到了。点"换密钥"重新输入。', true);
+      return;
+    }
+    const wait = RECONNECT_MS[Math.min(feed.attempt, RECONNECT_MS.length - 1)];
+    feed.attempt++;
+    feed.timer = setTimeout(connectFeed, wait);
+  });
+}
+
+function closeFeed() {
+  clearTimeout(feed.timer);
+  const socket = feed.socket;
+  feed.socket = null;
+  socket?.close();
+}
+
 const fromHash = new URLSearchParams(location.hash.slice(1)).get('key');
 if (fromHash) history.replaceState(null, '', location.pathname);
 const saved = fromHash || sessionStorage.getItem(KEY_STORE);
 if (saved) enter(saved);
-
-setInterval(() => {
-  flushHeld();
-  if (state.key && state.current) refresh();
-}, POLL_MS);
-setInterval(() => {
-  if (state.key) loadRooms().catch(() => undefined);
-}, POLL_MS * 5);

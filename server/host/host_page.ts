@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sendRevalidated } from '../http/deliver.ts';
 
@@ -25,4 +26,29 @@ export async function serveHostConsole(
   const body = await readFile(fileURLToPath(new URL(file.name, import.meta.url)));
   sendRevalidated(req, res, 200, body, { 'content-type': file.type });
   return true;
+}
+
+/** Browsers ask every page's origin for /favicon.ico; it is the app's own icon. */
+export async function serveFavicon(
+  req: IncomingMessage,
+  res: ServerResponse,
+  appRoot: string | null,
+): Promise<boolean> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const candidates = [
+    ...(appRoot ? [join(appRoot, 'icons', 'icon-192.png')] : []),
+    fileURLToPath(new URL('../../public/icons/icon-192.png', import.meta.url)),
+  ];
+  for (const path of candidates) {
+    const body = await readFile(path).catch(() => null);
+    if (!body) continue;
+    res.writeHead(200, {
+      'content-type': 'image/png',
+      'cache-control': 'public, max-age=86400',
+      'content-length': body.length,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return true;
+  }
+  return false;
 }

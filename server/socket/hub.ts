@@ -40,6 +40,9 @@ export class SocketHub {
     this.heartbeat.unref();
   }
 
+  /** Hears of every change that viewers are told of, also where no viewer is connected. */
+  onChanged: ((room: string) => void) | null = null;
+
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.server.handleUpgrade(req, socket, head, (ws) => {
       try {
@@ -235,6 +238,7 @@ export class SocketHub {
   // What the rooms tell, once a change is saved
 
   changed(room: Room): void {
+    this.onChanged?.(room.id);
     if (this.pending.has(room)) return;
     this.pending.add(room);
     setImmediate(() => {

@@ -1,0 +1,108 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import { sameSecret } from '../secrets.ts';
+
+/** Closed when the first frame is not the right host key, or none came in time. */
+export const CLOSE_BAD_KEY = 4001;
+const AUTH_MS = 5_000;
+const HEARTBEAT_MS = 30_000;
+const MAX_FRAME = 4 * 1024;
+
+interface Viewer {
+  socket: WebSocket;
+  authed: boolean;
+  alive: boolean;
+}
+
+/**
+ * Tells every open host console which room changed, so it reloads that room instead of polling.
+ * The host key comes as the first frame, never in the URL, which proxies and logs keep.
+ */
+export class ConsoleFeed {
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  private readonly viewers = new Set<Viewer>();
+  /** Rooms changed since the last send; null stands for the list of rooms itself. */
+  private readonly pending = new Set<string | null>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(private readonly hostKey: string) {
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.server.handleUpgrade(req, socket, head, (ws) => this.open(ws));
+  }
+
+  /** A room changed (null: a room was added or removed); sent once per turn of the event loop. */
+  changed(room: string | null): void {
+    if (this.viewers.size === 0) return;
+    const first = this.pending.size === 0;
+    this.pending.add(room);
+    if (first) setImmediate(() => this.flush());
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const viewer of this.viewers) viewer.socket.terminate();
+    this.viewers.clear();
+    this.server.close();
+  }
+
+  private open(ws: WebSocket): void {
+    const viewer: Viewer = { socket: ws, authed: false, alive: true };
+    const timer = setTimeout(() => ws.close(CLOSE_BAD_KEY, 'key'), AUTH_MS);
+    ws.on('error', () => ws.terminate());
+    ws.on('pong', () => (viewer.alive = true));
+    ws.on('close', () => {
+      clearTimeout(timer);
+      this.viewers.delete(viewer);
+    });
+    ws.on('message', (data) => {
+      if (viewer.authed) return;
+      clearTimeout(timer);
+      const key = keyOf(data.toString());
+      if (key === null || !sameSecret(key, this.hostKey)) {
+        ws.close(CLOSE_BAD_KEY, 'key');
+        return;
+      }
+      viewer.authed = true;
+      this.viewers.add(viewer);
+      ws.send(JSON.stringify({ t: 'ready' }));
+    });
+  }
+
+  private flush(): void {
+    const frames = [...this.pending].map((room) =>
+      JSON.stringify(room === null ? { t: 'rooms' } : { t: 'changed', room }),
+    );
+    this.pending.clear();
+    for (const viewer of this.viewers) {
+      if (viewer.socket.readyState !== WebSocket.OPEN) continue;
+      for (const frame of frames) viewer.socket.send(frame);
+    }
+  }
+
+  private beat(): void {
+    for (const viewer of this.viewers) {
+      if (!viewer.alive) {
+        viewer.socket.terminate();
+        continue;
+      }
+      viewer.alive = false;
+      viewer.socket.ping();
+    }
+  }
+}
+
+function keyOf(text: string): string | null {
+  try {
+    const frame: unknown = JSON.parse(text);
+    if (typeof frame !== 'object' || frame === null) return null;
+    const { t, key } = frame as Record<string, unknown>;
+    return t === 'auth' && typeof key === 'string' && key !== '' ? key : null;
+  } catch {
+    return null;
+  }
+}
