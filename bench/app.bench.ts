@@ -1,5 +1,5 @@
 // The home screen's weight and speed: its initial JavaScript (gzipped) against the whole bundle, with
-// the PDF engine and the voice client kept out of it, and the time from navigation to the first
+// the PDF engine, the voice client and the room screen kept out of it, and the time from navigation to the first
 // interactive render in Chromium at 4x CPU throttling, against a blank page under the same throttling.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,9 +11,11 @@ import { gzipSync } from 'node:zlib';
 import { launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { serveStatic } from '../server/static_files.ts';
 
-const TARGET_GZ = 150 * 1024;
+const TARGET_GZ = 120 * 1024;
 const RUNS = 5;
 const HEAVY = ['pdfjs-dist', 'livekit-client'];
+/** Loaded once a room is entered, never with the home screen. */
+const ROOM_SCREEN = 'src/screens/room/room_screen.tsx';
 
 interface Chunk {
   file: string;
@@ -50,20 +52,24 @@ const allJs = readdirSync(join(out, 'assets'))
   .map((name) => `assets/${name}`);
 const initialGz = [...initial].reduce((sum, file) => sum + gz(file), 0);
 const wholeGz = allJs.reduce((sum, file) => sum + gz(file), 0);
+const sourcesOf = (file: string) =>
+  (JSON.parse(readFileSync(join(out, `${file}.map`), 'utf8')) as { sources: string[] }).sources;
 const leaked = [...initial].flatMap((file) => {
-  const sources = (JSON.parse(readFileSync(join(out, `${file}.map`), 'utf8')) as { sources: string[] })
-    .sources;
-  return HEAVY.filter((name) => sources.some((source) => source.includes(`node_modules/${name}/`)));
+  const sources = sourcesOf(file);
+  const heavy = HEAVY.filter((name) => sources.some((source) => source.includes(`node_modules/${name}/`)));
+  return sources.some((source) => source.endsWith(ROOM_SCREEN)) ? [...heavy, 'room screen'] : heavy;
 });
+const roomChunk = allJs.find((file) => sourcesOf(file).some((source) => source.endsWith(ROOM_SCREEN)));
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 console.log(`home screen initial JS: ${kb(initialGz)} gzipped in ${initial.size} chunk(s)`);
 console.log(`whole bundle JS:        ${kb(wholeGz)} gzipped in ${allJs.length} chunk(s)`);
 console.log(`initial / whole:        ${(initialGz / wholeGz).toFixed(3)}`);
-console.log(`initial / target 150 KB: ${(initialGz / TARGET_GZ).toFixed(3)}`);
+console.log(`initial / target 120 KB: ${(initialGz / TARGET_GZ).toFixed(3)}`);
 console.log(
-  `PDF engine and voice client in the initial JS: ${leaked.length === 0 ? 'no' : leaked.join(', ')}`,
+  `PDF engine, voice client and room screen in the initial JS: ${leaked.length === 0 ? 'no' : leaked.join(', ')}`,
 );
+console.log(`room screen's chunk:    ${roomChunk ? `${kb(gz(roomChunk))} gzipped` : 'not found'}`);
 
 writeFileSync(join(out, 'blank.html'), '<!doctype html><meta charset="utf-8"><p id="ready">blank</p>');
 const root = resolve(out);
@@ -123,4 +129,4 @@ console.log(
 );
 console.log(`blank page, same throttling:              median ${blankMs.toFixed(0)} ms of ${RUNS}`);
 console.log(`home / blank:                             ${(homeMs / blankMs).toFixed(2)}`);
-if (leaked.length > 0) process.exitCode = 1;
+if (leaked.length > 0 || initialGz > TARGET_GZ) process.exitCode = 1;
