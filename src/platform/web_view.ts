@@ -1,4 +1,4 @@
-import type { WebView, WebViewHandlers } from '../screens/board/web_page.ts';
+import type { BootProbe, PageCommand, WebView, WebViewHandlers } from '../screens/board/web_page.ts';
 
 /** How long the reachability probe of a page may take. */
 const PROBE_MS = 15_000;
@@ -25,7 +25,7 @@ interface NavigateEvent extends Event {
 }
 
 /**
- * A web view over an `<iframe>`. Scripts reach the page only while it is on the app's own origin;
+ * A web view over an `<iframe>`. The app reaches into the page only while it is on the app's own origin;
  * a frame reports no HTTP status or load error, so each page the app opens is also fetched once,
  * and a failed fetch is the main-frame error.
  */
@@ -36,7 +36,7 @@ export class IframeWebView implements WebView {
   /** The page the app asked for last and the answer of its probe. */
   private expected: { url: string; reachable: Promise<boolean> } | null = null;
   private lastShown: string | null = null;
-  private probe: AbortController | null = null;
+  private probing: AbortController | null = null;
   private readonly onLoad = () => void this.loaded();
   private readonly onMessage = (event: MessageEvent) => {
     if (!acceptsMessage(event, this.element.contentWindow, this.origin)) return;
@@ -69,9 +69,9 @@ export class IframeWebView implements WebView {
   }
 
   async load(url: string): Promise<void> {
-    this.probe?.abort();
+    this.probing?.abort();
     const probe = new AbortController();
-    this.probe = probe;
+    this.probing = probe;
     const reachable = this.reach(url, probe.signal);
     const expected = { url, reachable };
     this.expected = expected;
@@ -81,24 +81,50 @@ export class IframeWebView implements WebView {
     });
   }
 
-  run(script: string): Promise<void> {
-    return this.evaluate(script).then(() => {});
+  async run(command: PageCommand): Promise<void> {
+    const page = this.reachable();
+    const root = page.document.documentElement;
+    switch (command.kind) {
+      case 'store':
+        for (const [key, value] of command.entries) page.localStorage.setItem(key, value);
+        return;
+      case 'insets':
+        root.style.setProperty('--app-top', `${command.top}px`);
+        root.style.setProperty('--app-bottom', `${command.bottom}px`);
+        page.dispatchEvent(new (page as unknown as typeof globalThis).Event('resize'));
+        return;
+      case 'full':
+        root.classList.toggle('app-full', command.on);
+        return;
+      case 'expanded': {
+        const hook = (page as unknown as { wickAppExpanded?: unknown }).wickAppExpanded;
+        if (typeof hook === 'function') hook(command.on);
+        return;
+      }
+    }
   }
 
-  async evaluate(script: string): Promise<string> {
-    const page = this.page();
-    if (!page) throw new Error('the page is not on the app origin');
-    const value: unknown = (page as unknown as { eval(code: string): unknown }).eval(script);
-    return typeof value === 'string' ? value : JSON.stringify(value ?? null);
+  async probe(): Promise<BootProbe> {
+    const page = this.reachable();
+    return {
+      ok: (page as unknown as { __plotwickBooted?: unknown }).__plotwickBooted === true,
+      ua: page.navigator.userAgent,
+    };
   }
 
   dispose(): void {
-    this.probe?.abort();
+    this.probing?.abort();
     this.handlers = null;
     this.expected = null;
     this.element.removeEventListener('load', this.onLoad);
     this.host.removeEventListener('message', this.onMessage);
     this.element.remove();
+  }
+
+  private reachable(): Window {
+    const page = this.page();
+    if (!page) throw new Error('the page is not on the app origin');
+    return page;
   }
 
   /** The frame's window while it shows a page of the app's own origin. */

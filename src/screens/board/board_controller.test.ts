@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SeatCredentials } from '../../core/prefs.ts';
 import { BOOT_CHECK_MS, BoardController, SLOW_MS } from './board_controller.ts';
 import { FakeWebView } from './fake_web_view.ts';
-import { BOOT_PROBE } from './web_page.ts';
 
 const seat = {
   origin: 'https://game.example',
@@ -31,12 +30,15 @@ describe('BoardController', () => {
     expect(web.loads).toEqual(['https://game.example/api/health']);
     expect(board.loading).toBe(true);
     await web.finish();
-    expect(web.scripts[0]).toContain('localStorage.setItem("plotwick:room:1234"');
+    expect(web.sent('store')[0].entries).toEqual([
+      ['plotwick:room:1234', '{"seat":"s1","seatToken":"secret"}'],
+      ['plotwick:device', 'dev-1'],
+    ]);
     expect(web.loads[1]).toBe('https://game.example/r/1234/board?app=1');
     expect(board.loading).toBe(true);
     await web.finish();
     expect(board.loading).toBe(false);
-    expect(web.scripts).toContain("document.documentElement.classList.toggle('app-full', false)");
+    expect(web.sent('full')).toEqual([{ kind: 'full', on: false }]);
     expect(web.loads.some((url) => url.includes('secret'))).toBe(false);
   });
 
@@ -50,17 +52,16 @@ describe('BoardController', () => {
 
   it('shows the outdated-engine sentence when the page has not started 8 s after loading', async () => {
     const { web, board } = await loadedBoard();
-    web.probeAnswer = JSON.stringify(JSON.stringify({ ok: false, ua: 'Mozilla/5.0 Chrome/70.0 Mobile' }));
+    web.probeAnswer = { ok: false, ua: 'Mozilla/5.0 Chrome/70.0 Mobile' };
     await vi.advanceTimersByTimeAsync(BOOT_CHECK_MS - 1);
-    expect(web.scripts).not.toContain(BOOT_PROBE);
+    expect(web.probes).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(board.error).toMatch(/^这台手机的系统浏览器组件（Android System WebView，版本 70）太旧/);
   });
 
   it.each([
-    ['a started page', JSON.stringify({ ok: true, ua: 'Chrome/70' })],
-    ['a probe that fails', new Error('not scriptable')],
-    ['an answer that is not JSON', 'undefined'],
+    ['a started page', { ok: true, ua: 'Chrome/70' }],
+    ['a probe that fails', new Error('not on the app origin')],
   ])('keeps the board for %s', async (_name, answer) => {
     const { web, board } = await loadedBoard();
     web.probeAnswer = answer;
@@ -75,7 +76,7 @@ describe('BoardController', () => {
     web.handlers?.failed({ mainFrame: true, description: '连不上服务器（https://game.example）' });
     expect(board.error).toBe('连不上服务器（https://game.example）');
     await vi.advanceTimersByTimeAsync(BOOT_CHECK_MS);
-    expect(web.scripts).not.toContain(BOOT_PROBE);
+    expect(web.probes).toBe(0);
     board.start();
     expect(board.error).toBeNull();
     expect(board.seeded).toBe(false);
@@ -96,7 +97,7 @@ describe('BoardController', () => {
 
   it('sends the insets only when they changed, and again after the next load', async () => {
     const { web, board } = await loadedBoard();
-    const insets = () => web.scripts.filter((script) => script.includes('--app-top')).length;
+    const insets = () => web.sent('insets').length;
     board.syncInsets(24, 0);
     board.syncInsets(24, 0);
     expect(insets()).toBe(1);
@@ -112,21 +113,22 @@ describe('BoardController', () => {
     const board = new BoardController(web, seat, false);
     board.start();
     board.syncInsets(24, 0);
-    expect(web.scripts).toEqual([]);
+    expect(web.sent('insets')).toEqual([]);
   });
 
   it('tells the page when full screen switches', async () => {
     const { web, board } = await loadedBoard();
     board.setFull(true);
     board.setFull(true);
-    expect(web.scripts.filter((s) => s.includes("'app-full', true")).length).toBe(1);
+    expect(web.sent('full').at(-1)).toEqual({ kind: 'full', on: true });
+    expect(web.sent('full').length).toBe(2);
   });
 
   it('a board closed before its start check never probes and frees the web view', async () => {
     const { web, board } = await loadedBoard();
     board.dispose();
     await vi.advanceTimersByTimeAsync(SLOW_MS + BOOT_CHECK_MS);
-    expect(web.scripts).not.toContain(BOOT_PROBE);
+    expect(web.probes).toBe(0);
     expect(web.disposed).toBe(true);
   });
 });

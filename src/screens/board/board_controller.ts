@@ -1,15 +1,6 @@
 import { systemTimers, type TimerHandle, type Timers } from '../../core/timers.ts';
 import { SeededPage } from './seeded_page.ts';
-import {
-  BOOT_PROBE,
-  boardPage,
-  fullScript,
-  insetsScript,
-  outdatedText,
-  readBootProbe,
-  type PageSeat,
-  type WebView,
-} from './web_page.ts';
+import { boardPage, outdatedText, type PageSeat, type WebView } from './web_page.ts';
 
 export const SLOW_MS = 10_000;
 export const BOOT_CHECK_MS = 8_000;
@@ -63,11 +54,11 @@ export class BoardController extends SeededPage {
     const key = `${top}/${bottom}`;
     if (key === this.lastInsets) return;
     this.lastInsets = key;
-    this.web.run(insetsScript(top, bottom)).catch(() => {});
+    this.web.run({ kind: 'insets', top, bottom }).catch(() => {});
   }
 
   private syncFullscreen(): void {
-    if (this.seeded && !this.loading) this.web.run(fullScript(this.full)).catch(() => {});
+    if (this.seeded && !this.loading) this.web.run({ kind: 'full', on: this.full }).catch(() => {});
   }
 
   private checkBoot(): void {
@@ -79,7 +70,7 @@ export class BoardController extends SeededPage {
   private async probe(generation: number): Promise<void> {
     if (this.gone || this.error !== null || generation !== this.generation) return;
     try {
-      const { ok, ua } = readBootProbe(await this.web.evaluate(BOOT_PROBE));
+      const { ok, ua } = await this.web.probe();
       if (ok || this.gone || generation !== this.generation) return;
       this.error = outdatedText(ua);
       this.notify();

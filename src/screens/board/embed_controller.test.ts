@@ -28,7 +28,7 @@ describe('EmbedController', () => {
       'http://10.0.0.5:3000/r/1234/embed/vote-1?app=1',
     ]);
     expect(panel.loading).toBe(false);
-    expect(web.scripts.at(-1)).toBe('window.wickAppExpanded && window.wickAppExpanded(true)');
+    expect(web.commands.at(-1)).toEqual({ kind: 'expanded', on: true });
   });
 
   it('passes expand requests from its channel on; only true expands', async () => {
@@ -43,7 +43,7 @@ describe('EmbedController', () => {
     const { web, panel } = await loadedPanel();
     panel.update('vote-1', true);
     expect(web.loads.length).toBe(2);
-    expect(web.scripts.at(-1)).toBe('window.wickAppExpanded && window.wickAppExpanded(true)');
+    expect(web.commands.at(-1)).toEqual({ kind: 'expanded', on: true });
     panel.update('clock-2', true);
     expect(web.loads.at(-1)).toBe('http://10.0.0.5:3000/api/health');
     expect(panel.loading).toBe(true);

@@ -1,5 +1,5 @@
 import { SeededPage } from './seeded_page.ts';
-import { embedPage, expandedScript, expandRequest, type PageSeat, type WebView } from './web_page.ts';
+import { embedPage, expandRequest, type PageSeat, type WebView } from './web_page.ts';
 
 export const EMBED_CHANNEL = 'WickEmbed';
 
@@ -41,6 +41,6 @@ export class EmbedController extends SeededPage {
   }
 
   private syncExpanded(): void {
-    if (this.seeded && !this.loading) this.web.run(expandedScript(this.expanded)).catch(() => {});
+    if (this.seeded && !this.loading) this.web.run({ kind: 'expanded', on: this.expanded }).catch(() => {});
   }
 }

@@ -1,13 +1,14 @@
-import type { WebView, WebViewHandlers } from './web_page.ts';
+import type { BootProbe, PageCommand, WebView, WebViewHandlers } from './web_page.ts';
 
 /** A web view that records what it was asked and lets a test play the page's side. */
 export class FakeWebView implements WebView {
   handlers: WebViewHandlers | null = null;
   loads: string[] = [];
-  scripts: string[] = [];
+  commands: PageCommand[] = [];
+  probes = 0;
   background = '';
   channels = new Map<string, (text: string) => void>();
-  probeAnswer: string | Error = JSON.stringify({ ok: true, ua: 'Chrome/120' });
+  probeAnswer: BootProbe | Error = { ok: true, ua: 'Chrome/120' };
   disposed = false;
 
   setBackground(color: string): void {
@@ -22,16 +23,22 @@ export class FakeWebView implements WebView {
   async load(url: string): Promise<void> {
     this.loads.push(url);
   }
-  async run(script: string): Promise<void> {
-    this.scripts.push(script);
+  async run(command: PageCommand): Promise<void> {
+    this.commands.push(command);
   }
-  async evaluate(script: string): Promise<string> {
-    this.scripts.push(script);
+  async probe(): Promise<BootProbe> {
+    this.probes++;
     if (this.probeAnswer instanceof Error) throw this.probeAnswer;
     return this.probeAnswer;
   }
   dispose(): void {
     this.disposed = true;
+  }
+  /** The commands of one kind, in order. */
+  sent<K extends PageCommand['kind']>(kind: K): Extract<PageCommand, { kind: K }>[] {
+    return this.commands.filter(
+      (command): command is Extract<PageCommand, { kind: K }> => command.kind === kind,
+    );
   }
   /** The page of the last load finished; waits for the steps it starts. */
   async finish(): Promise<void> {

@@ -2,7 +2,7 @@ import { Notifier } from '../../core/notifier.ts';
 import {
   allowsNavigation,
   firstPage,
-  seedScript,
+  seatEntries,
   type PageSeat,
   type WebView,
   type WebViewError,
@@ -62,7 +62,7 @@ export abstract class SeededPage extends Notifier {
     const generation = this.generation;
     this.seeded = true;
     // A refused seed leaves the page signed out; it says so itself.
-    await this.web.run(seedScript(this.seat)).catch(() => {});
+    await this.web.run({ kind: 'store', entries: seatEntries(this.seat) }).catch(() => {});
     if (this.gone || generation !== this.generation) return;
     await this.web.load(this.realPage()).catch(() => {});
   }

@@ -7,10 +7,8 @@ import {
   embedPage,
   expandRequest,
   firstPage,
-  insetsScript,
   outdatedText,
-  readBootProbe,
-  seedScript,
+  seatEntries,
 } from './web_page.ts';
 
 const credentials = new SeatCredentials('s1', 'tok/en+"x');
@@ -36,22 +34,18 @@ describe('page addresses', () => {
   });
 });
 
-describe('scripts', () => {
-  it('seed the storage with two statements whose values are string literals', () => {
-    const script = seedScript({ origin: 'https://game.example', room: '1234', credentials, device: 'dev"1' });
-    expect(script).toBe(
-      'localStorage.setItem("plotwick:room:1234", "{\\"seat\\":\\"s1\\",\\"seatToken\\":\\"tok/en+\\\\\\"x\\"}");' +
-        'localStorage.setItem(\'plotwick:device\', "dev\\"1");',
-    );
-    const stored = new Map<string, string>();
-    new Function('localStorage', script)({ setItem: (key: string, value: string) => stored.set(key, value) });
-    expect(JSON.parse(stored.get('plotwick:room:1234')!)).toEqual({ seat: 's1', seatToken: 'tok/en+"x' });
-    expect(stored.get('plotwick:device')).toBe('dev"1');
-  });
-
-  it('write the insets as decimals', () => {
-    expect(insetsScript(24, 30.5)).toContain("'--app-top', '24.0px'");
-    expect(insetsScript(24, 30.5)).toContain("'--app-bottom', '30.5px'");
+describe('seatEntries', () => {
+  it('write the seat as the pages read it, token and all, into storage only', () => {
+    const entries = seatEntries({
+      origin: 'https://game.example',
+      room: '1234',
+      credentials,
+      device: 'dev"1',
+    });
+    expect(entries).toEqual([
+      ['plotwick:room:1234', JSON.stringify({ seat: 's1', seatToken: 'tok/en+"x' })],
+      ['plotwick:device', 'dev"1'],
+    ]);
   });
 });
 
@@ -100,13 +94,6 @@ describe('expandRequest', () => {
 });
 
 describe('the start check', () => {
-  it('reads a probe answer given once or twice encoded', () => {
-    const answer = JSON.stringify({ ok: false, err: null, ua: 'Mozilla/5.0 Chrome/83.0.4103.106 Mobile' });
-    expect(readBootProbe(answer)).toEqual({ ok: false, ua: 'Mozilla/5.0 Chrome/83.0.4103.106 Mobile' });
-    expect(readBootProbe(JSON.stringify(answer)).ok).toBe(false);
-    expect(readBootProbe(JSON.stringify(JSON.stringify({ ok: true }))).ok).toBe(true);
-  });
-
   it('names the engine version only when the user agent has one', () => {
     expect(outdatedText('Mozilla/5.0 Chrome/83.0.4103.106')).toMatch(
       /^这台手机的系统浏览器组件（Android System WebView，版本 83）太旧/,

@@ -14,6 +14,26 @@ export interface WebViewHandlers {
   failed(error: WebViewError): void;
 }
 
+/**
+ * What the app does inside a page of the server's origin. The pages' own security policy forbids
+ * running script text, so each is an operation of the web view rather than a script.
+ */
+export type PageCommand =
+  /** Entries written into the origin's local storage. */
+  | { kind: 'store'; entries: readonly (readonly [string, string])[] }
+  /** The system insets as the CSS variables `--app-top` and `--app-bottom`, then a resize event. */
+  | { kind: 'insets'; top: number; bottom: number }
+  /** The `app-full` class of the page's root element. */
+  | { kind: 'full'; on: boolean }
+  /** The page's own `wickAppExpanded` hook, when it has one. */
+  | { kind: 'expanded'; on: boolean };
+
+/** The start probe's answer: whether the page flagged its start, and the engine's user agent. */
+export interface BootProbe {
+  ok: boolean;
+  ua: string;
+}
+
 /** A web view showing server pages, reached through an adapter (an `<iframe>` on the web). */
 export interface WebView {
   setBackground(color: string): void;
@@ -21,10 +41,9 @@ export interface WebView {
   /** A named channel on which the page posts text messages. */
   addChannel(name: string, onMessage: (text: string) => void): void;
   load(url: string): Promise<void>;
-  /** Runs a script in the page; rejects when it cannot. */
-  run(script: string): Promise<void>;
-  /** Runs a script in the page and yields its value as text. */
-  evaluate(script: string): Promise<string>;
+  /** Rejects when the page cannot be reached (another origin, gone). */
+  run(command: PageCommand): Promise<void>;
+  probe(): Promise<BootProbe>;
   dispose(): void;
 }
 
@@ -57,39 +76,12 @@ export function browserBoardPage(origin: string, roomId: string, credentials: Se
   return `${origin}${room(roomId)}/board#${fragment}`;
 }
 
-/** Writes the seat and the device into the origin's storage, where the pages look for them. */
-export function seedScript({ room: roomId, credentials, device }: PageSeat): string {
-  const seat = JSON.stringify({ seat: credentials.seat, seatToken: credentials.token });
-  return (
-    `localStorage.setItem(${JSON.stringify(`plotwick:room:${roomId}`)}, ${JSON.stringify(seat)});` +
-    `localStorage.setItem('plotwick:device', ${JSON.stringify(device)});`
-  );
-}
-
-/** 24 is written 24.0, as the pages expect a decimal. */
-function decimal(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
-export function insetsScript(top: number, bottom: number): string {
-  return (
-    "const s = document.documentElement.style; s.setProperty('--app-top', '" +
-    decimal(top) +
-    "px'); s.setProperty('--app-bottom', '" +
-    decimal(bottom) +
-    "px'); dispatchEvent(new Event('resize'));"
-  );
-}
-
-export function fullScript(on: boolean): string {
-  return `document.documentElement.classList.toggle('app-full', ${on})`;
-}
-
-export const BOOT_PROBE =
-  'JSON.stringify({ok: window.__plotwickBooted === true, err: window.__plotwickBootError || null, ua: navigator.userAgent})';
-
-export function expandedScript(on: boolean): string {
-  return `window.wickAppExpanded && window.wickAppExpanded(${on})`;
+/** The storage entries the pages read the seat and the device from. */
+export function seatEntries({ room: roomId, credentials, device }: PageSeat): [string, string][] {
+  return [
+    [`plotwick:room:${roomId}`, JSON.stringify({ seat: credentials.seat, seatToken: credentials.token })],
+    ['plotwick:device', device],
+  ];
 }
 
 function originOf(url: string): string | null {
@@ -122,14 +114,6 @@ export function expandRequest(text: string): boolean | null {
   const { t, on } = message as Record<string, unknown>;
   if (t !== 'expand') return null;
   return on === true;
-}
-
-/** The probe's answer: whether the page flagged its start, and the engine's user agent. */
-export function readBootProbe(text: string): { ok: boolean; ua: string } {
-  const inner: unknown = text.startsWith('"') ? JSON.parse(text) : text;
-  const value: unknown = JSON.parse(String(inner));
-  const fields = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  return { ok: fields.ok === true, ua: typeof fields.ua === 'string' ? fields.ua : '' };
 }
 
 /** The sentence for a web engine too old to start the board. */

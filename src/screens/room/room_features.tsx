@@ -7,11 +7,12 @@ import {
   CastingPlaceholder,
   ComingTab,
   SettingsPlaceholder,
-  StageVideoPlaceholder,
   TablePlaceholder,
 } from './room_placeholders.tsx';
-import { rootNavigator } from '../../navigator.tsx';
 import { ChatSheet } from '../table/chat_sheet.tsx';
+import { roomServices } from './room_services.ts';
+import { BoardTab } from '../board/board_tab.tsx';
+import { openStageVideo } from '../stage/stage_video.tsx';
 import { showSheet } from '../../widgets/bottom_sheet.tsx';
 
 /** The home tab: the table. */
@@ -25,8 +26,19 @@ export function materialsTab(_visit: RoomVisit, _active: boolean): ReactNode {
 }
 
 /** The board tab, built once the board was first selected; `visit.controller.setFull` is its full screen. */
-export function boardTab(_visit: RoomVisit, _active: boolean): ReactNode {
-  return <ComingTab title="白板" text="这一桌的白板很快就能在这一页打开。" />;
+export function boardTab(visit: RoomVisit, _active: boolean): ReactNode {
+  const { controller } = visit;
+  return (
+    <BoardTab
+      origin={visit.server.replace(/\/+$/, '')}
+      room={controller.room}
+      credentials={visit.credentials}
+      device={visit.device}
+      full={controller.full}
+      setFull={(on, auto) => controller.setFull(on, auto)}
+      browse={(url) => roomServices().appInfo?.browse(url) ?? Promise.resolve(false)}
+    />
+  );
 }
 
 /** The settings tab; `visit.controller.exit` leaves the room. */
@@ -56,5 +68,11 @@ export function openCasting(_visit: RoomVisit): void {
 
 /** Puts a stage video (or a material's audio or video) up as a page of its own. */
 export function pushStageVideo(_visit: RoomVisit, request: StageVideoRequest): PageHandle | null {
-  return rootNavigator.open(<StageVideoPlaceholder request={request} />);
+  return openStageVideo({
+    title: request.title,
+    linkFor: request.load,
+    voiceElsewhere: request.voiceElsewhere,
+    onPlaying: request.onPlaying,
+    audioOnly: request.audioOnly,
+  });
 }

@@ -13,6 +13,7 @@ import { AvatarGrid, type SpeakingVoice } from './avatar_grid.tsx';
 import { openCasting } from './casting_sheet.tsx';
 import { chipText, currentEmbed, followEmbeds, NO_EMBEDS, type EmbedsState } from './embeds.ts';
 import { EmbedsBar } from './embeds_bar.tsx';
+import { TableEmbeds } from '../board/table_embeds.tsx';
 import { hintFor } from './hints.ts';
 import { HintLine } from './hint_line.tsx';
 import { LiveChat, type ChatConnection } from './live_chat.tsx';
@@ -47,7 +48,7 @@ export interface HomeTabProps {
 }
 
 /** The virtual table: seats over the room's picture, side rooms, the host's pages, the hint and the chat. */
-export function HomeTab({ conn, voice, images, active }: HomeTabProps): ReactElement | null {
+export function HomeTab({ conn, voice, images, active, credentials }: HomeTabProps): ReactElement | null {
   useNotifier(conn);
   const room = conn.room;
   const game = conn.game;
@@ -152,7 +153,14 @@ export function HomeTab({ conn, voice, images, active }: HomeTabProps): ReactEle
               data-expanded={expanded ? '' : undefined}
               data-avatars={avatarsShown ? '' : undefined}
             >
-              {/* The host's page for `current.id` goes here, one persistent panel per open page. */}
+              <TableEmbeds
+                room={room.id}
+                credentials={credentials}
+                open={open}
+                current={current.id}
+                expanded={expanded}
+                onExpand={setExpanded}
+              />
             </div>
           </>
         ) : null}
