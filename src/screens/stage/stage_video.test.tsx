@@ -40,9 +40,10 @@ function fakeMedia(start: 'started' | 'refused', loads = true) {
   return { allowStart: () => (start = 'started') };
 }
 
+/** Lets the fake media's events and the page's promise chains run out, however busy the machine. */
 async function settle(): Promise<void> {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setTimeout(resolve, 2));
   });
 }
 
