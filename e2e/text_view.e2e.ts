@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { EntryPage } from './entry_page.ts';
-import { bigText, openTextHarness, show } from './text_view_harness.ts';
+import { bigText, keep, openTextHarness, show } from './text_view_harness.ts';
 
 // The text view in Chromium at a phone's size: the demo character book by day and by night,
 // search in it and in all materials, the jump to a hit, pages, and a 1 MB text kept to a bounded DOM.
@@ -10,7 +10,7 @@ let entry: EntryPage | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  entry = await openTextHarness();
+  entry = await openTextHarness({ displayFont: true });
   page = entry.page;
 });
 
@@ -134,8 +134,23 @@ test('a jump target opens on its hit, and a start page opens at its divider', as
   await expect.poll(async () => (await log()).pages.at(-1)).toBe(3);
 });
 
+/** The top of the divider with `label`, or null while it is not drawn. */
+const dividerTop = (label: string) =>
+  page.evaluate((wanted) => {
+    const found = [...document.querySelectorAll('.text-page-label')].find((e) => e.textContent === wanted);
+    return found ? Math.round(found.getBoundingClientRect().top) : null;
+  }, label);
+
+test('a 1 MB text opens at a start page far into it', async () => {
+  await keep(page, bigText(1024 * 1024));
+  await show(page, { kept: '', startPage: 100 });
+  await expect.poll(() => dividerTop('第 100 页')).toBeLessThan(40);
+  expect(await dividerTop('第 100 页')).toBeGreaterThanOrEqual(0);
+  await expect.poll(async () => (await log()).pages.at(-1)).toBe(100);
+});
+
 test('a 1 MB text keeps the document small while scrolled end to end, and reports its pages', async () => {
-  const painted = await show(page, { text: bigText(1024 * 1024), firstPage: 4 });
+  const painted = await show(page, { kept: '', firstPage: 4 });
   expect(painted).toBeLessThan(2000);
   const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
   const first = await nodes();

@@ -54,42 +54,79 @@ function Harness() {
 }
 
 document.body.style.margin = '0';
-// The test machine has no Chinese system font; the display font stands in so the shots are readable.
-document.body.style.fontFamily = 'system-ui, ROZizede';
 const root = document.createElement('div');
 document.body.append(root);
 createRoot(root).render(h(Harness));
 
-/** Mounts a fresh view; resolves once its first screen has been painted. */
-function show(config) {
-  const text = typeof config.text === 'string' ? config.text : demo[config.demo];
-  log.pages = [];
-  log.jumps = [];
-  const startedAt = performance.now();
-  set({ key: ++generation, ...config, text });
+const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+
+/** Resolves with the milliseconds from \`startedAt\` once \`selector\` is in the page and painted. */
+function paintedAfter(startedAt, selector) {
   return new Promise((done) => {
     const check = () => {
-      if (document.querySelector('.text-row') === null) return void requestAnimationFrame(check);
-      // The frame after the rows appear has been painted once this task runs.
+      if (document.querySelector(selector) === null) return void requestAnimationFrame(check);
+      // The frame in which the element first shows has been painted once this task runs.
       requestAnimationFrame(() => setTimeout(() => done(performance.now() - startedAt)));
     };
     check();
   });
 }
 
-Object.assign(window, { show, handle, log, demo, ready: true });
+/** Mounts a fresh view; resolves with the milliseconds until its first screen was painted. */
+let kept = '';
+
+/** Keeps a long text in the page, so timed mounts do not include sending it over. */
+function keep(text) {
+  kept = text;
+}
+
+async function show(config) {
+  const text =
+    typeof config.text === 'string' ? config.text : config.kept !== undefined ? kept + config.kept : demo[config.demo];
+  set(null);
+  await frame();
+  log.pages = [];
+  log.jumps = [];
+  const startedAt = performance.now();
+  set({ key: ++generation, ...config, text });
+  return paintedAfter(startedAt, '.text-row');
+}
+
+/** The floor of a first screen: the text's first lines put into one bare element. */
+async function floor(text = kept) {
+  set(null);
+  await frame();
+  const startedAt = performance.now();
+  const bare = document.createElement('div');
+  bare.className = 'bare-text';
+  bare.style.cssText = 'height:100dvh;overflow:auto;padding:12px 20px;white-space:pre-wrap;font-size:17px;line-height:1.75';
+  bare.textContent = text.slice(0, 4000);
+  document.body.append(bare);
+  const ms = await paintedAfter(startedAt, '.bare-text');
+  bare.remove();
+  return ms;
+}
+
+Object.assign(window, { show, floor, keep, handle, log, demo, ready: true });
 `;
 
-/** Opens the harness at a phone's size. */
-export async function openTextHarness(): Promise<EntryPage> {
+/**
+ * Opens the harness at a phone's size. Machines without a Chinese system font may ask for the
+ * display font to stand in, so screenshots are readable (it costs font loads, so benches do not).
+ */
+export async function openTextHarness(options: { displayFont?: boolean } = {}): Promise<EntryPage> {
   const entry = await openEntryPage({ name: 'text-view', entry: ENTRY });
   await entry.page.setViewportSize({ width: 412, height: 915 });
+  if (options.displayFont)
+    await entry.page.addStyleTag({ content: 'body { font-family: system-ui, ROZizede; }' });
   return entry;
 }
 
 export interface ShowConfig {
   demo?: 'c1' | 'c2' | 'c3' | 'letter' | 'rules';
   text?: string;
+  /** The text kept in the page with `keep`, followed by this. */
+  kept?: string;
   firstPage?: number;
   fontSize?: number;
   dark?: boolean;
@@ -103,6 +140,11 @@ export function show(page: Page, config: ShowConfig): Promise<number> {
     (given) => (window as unknown as { show(c: ShowConfig): Promise<number> }).show(given),
     config,
   );
+}
+
+/** Keeps `text` in the page for later `show(page, { kept })` calls. */
+export function keep(page: Page, text: string): Promise<void> {
+  return page.evaluate((given) => (window as unknown as { keep(t: string): void }).keep(given), text);
 }
 
 /** A deterministic text version of about `bytes` UTF-8 bytes, with a page mark every ~8 KB. */

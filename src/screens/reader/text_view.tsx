@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -11,11 +12,11 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { parse, type Block } from '../../core/markup.ts';
 import type { OtherText } from '../../core/materials.ts';
-import { pagesOf } from '../../core/text_search.ts';
 import { reducedMotion } from '../../theme.ts';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { BlockView, type BlockLook } from './text_blocks.tsx';
 import { isNight, type TextColors } from './text_colors.ts';
+import { dividerOf, headOf, pageAt } from './text_document.ts';
 import { estimateBlockHeight } from './text_layout.ts';
 import { TextResults } from './text_results.tsx';
 import { TextSearchBar } from './text_search_bar.tsx';
@@ -79,16 +80,6 @@ export interface TextViewProps {
 const REVEAL_ATTEMPTS = 15;
 const REVEAL_MS = 250;
 
-const listIds = new WeakMap<readonly Block[], number>();
-let nextListId = 0;
-
-/** A key per parsed text, so the rows of a new text are measured afresh. */
-function listId(blocks: readonly Block[]): number {
-  let id = listIds.get(blocks);
-  if (id === undefined) listIds.set(blocks, (id = nextListId++));
-  return id;
-}
-
 /** Animation frames that die with the view. */
 function useFrames() {
   const pending = useRef(new Set<number>());
@@ -122,8 +113,26 @@ function useFrames() {
 /** A material's text version in one scrolling column, with page dividers and full-text search. */
 export function TextView(props: TextViewProps) {
   const { text, firstPage, fontSize, colors } = props;
-  const blocks = useMemo(() => parse(text), [text]);
-  const pages = useMemo(() => pagesOf(blocks, firstPage), [blocks, firstPage]);
+  // A long text shows its first part at once and the whole a task later; a jump needs the whole.
+  const [whole, setWhole] = useState<{ text: string; blocks: readonly Block[] } | null>(null);
+  const head = useMemo(() => (props.jumpTarget === null ? headOf(text) : null), [text, props.jumpTarget]);
+  const blocks = useMemo(
+    () => (whole?.text === text ? whole.blocks : parse(head ?? text)),
+    [text, head, whole],
+  );
+  const complete = head === null || whole?.text === text;
+  useEffect(() => {
+    if (complete) return;
+    // After the first screen is painted: a frame, then a task.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole({ text, blocks: parse(text) }));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [complete, text]);
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
@@ -134,7 +143,6 @@ export function TextView(props: TextViewProps) {
     if (props.jumpTarget !== null) made.openAt(props.jumpTarget.query, props.jumpTarget.hit);
     return made;
   });
-  useEffect(() => () => search.dispose(), [search]);
   useEffect(() => search.setText(blocks, firstPage), [search, blocks, firstPage]);
   const state = useNotifier(search, () => ({
     query: search.query,
@@ -151,16 +159,34 @@ export function TextView(props: TextViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const frames = useFrames();
-  const id = listId(blocks);
+  // The list asks for estimates again after every measurement, so they are worked out once.
+  const estimates = useMemo(() => {
+    const width = window.innerWidth;
+    const heights = new Float32Array(blocks.length);
+    for (let i = 0; i < blocks.length; i++) heights[i] = estimateBlockHeight(blocks[i], fontSize, width);
+    return heights;
+  }, [blocks, fontSize]);
   const virtualizer = useVirtualizer({
     count: blocks.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => estimateBlockHeight(blocks[index], fontSize, scrollRef.current?.clientWidth),
-    getItemKey: (index) => `${id}:${index}`,
+    estimateSize: (index) => estimates[index] ?? fontSize,
     overscan: 3,
+    // The view fills the reader, so the first render already draws the first screen's rows.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     paddingStart: state.searching ? 64 : 12,
     paddingEnd: 40,
   });
+
+  // A new text forgets the sizes measured for the old one and measures the rows it drew again.
+  // (The whole of a text begins with the very blocks of its first part, whose sizes stay.)
+  const measuredFor = useRef(text);
+  useLayoutEffect(() => {
+    if (measuredFor.current === text) return;
+    measuredFor.current = text;
+    virtualizer.measure();
+    for (const row of virtualizer.elementsCache.values())
+      if (row.isConnected) virtualizer.measureElement(row);
+  }, [virtualizer, text]);
 
   const look: BlockLook = useMemo(
     () => ({ firstPage, colors, size: fontSize, night: isNight(colors) }),
@@ -177,11 +203,11 @@ export function TextView(props: TextViewProps) {
     const line = element.scrollTop + element.clientHeight / 3;
     let chosen = built[0];
     for (const item of built) if (item.start <= line && item.start >= chosen.start) chosen = item;
-    const page = pages[chosen.index];
-    if (page === undefined || page === lastPage.current) return;
+    const page = pageAt(blocks, chosen.index, firstPage);
+    if (page === lastPage.current) return;
     lastPage.current = page;
     latest.current.onPage(page);
-  }, [virtualizer, pages]);
+  }, [virtualizer, blocks, firstPage]);
 
   // The running reveal: its next frame and its scroll animation.
   const revealFrame = useRef<number | null>(null);
@@ -194,19 +220,21 @@ export function TextView(props: TextViewProps) {
     (index: number, alignment = 0.3, animate = true) => {
       stopReveal();
       let attempts = 0;
-      const targetOf = (element: HTMLElement): number | null => {
+      // From the list's own measurements, so a frame of the glide reads no layout.
+      const view = scrollRef.current?.clientHeight ?? 0;
+      const targetOf = (): number | null => {
         virtualizer.getVirtualItems();
         const item = virtualizer.measurementsCache[index];
         if (item === undefined) return null;
-        const max = Math.max(0, element.scrollHeight - element.clientHeight);
-        return Math.min(max, Math.max(0, item.start - alignment * element.clientHeight));
+        const max = Math.max(0, virtualizer.getTotalSize() - view);
+        return Math.min(max, Math.max(0, item.start - alignment * view));
       };
       const glide = (element: HTMLElement) => {
         const from = element.scrollTop;
         let began: number | null = null;
         const tick = (now: number) => {
           began ??= now;
-          const target = targetOf(element);
+          const target = targetOf();
           if (target === null || scrollRef.current !== element) return;
           const t = Math.min(1, (now - began) / REVEAL_MS);
           element.scrollTop = from + (target - from) * (1 - (1 - t) ** 3);
@@ -218,7 +246,7 @@ export function TextView(props: TextViewProps) {
         revealFrame.current = null;
         const element = scrollRef.current;
         if (element === null) return;
-        const target = targetOf(element);
+        const target = targetOf();
         if (target === null) return;
         const built = element.querySelector(`[data-index="${index}"]`) !== null;
         if (built) {
@@ -238,15 +266,10 @@ export function TextView(props: TextViewProps) {
 
   const goToPage = useCallback(
     (n: number) => {
-      let found: number | null = null;
-      for (let i = 0; i < blocks.length; i++) {
-        if (blocks[i].kind !== 'page') continue;
-        if (pages[i] > n) break;
-        found = i;
-      }
-      if (found !== null) reveal(found, 0, false);
+      const divider = dividerOf(blocks, n, firstPage);
+      if (divider !== null) reveal(divider, 0, false);
     },
-    [blocks, pages, reveal],
+    [blocks, firstPage, reveal],
   );
 
   const go = useCallback(
@@ -305,16 +328,23 @@ export function TextView(props: TextViewProps) {
         stopReveal();
         element.scrollTop = x * Math.max(0, element.scrollHeight - element.clientHeight);
       },
-      lastPage: () => pages[pages.length - 1] ?? 1,
+      lastPage: () => pageAt(blocks, blocks.length - 1, firstPage),
     }),
-    [search, goToPage, pages, stopReveal],
+    [search, goToPage, blocks, firstPage, stopReveal],
   );
 
-  // Opening, after the first frame: a hit that another reader found, or the start page.
-  const opening = useRef({ jumpTarget: props.jumpTarget, startPage: props.startPage });
+  // Opening, after the first frame of the whole text: a hit that another reader found, or the
+  // start page.
+  const opening = useRef<{ jumpTarget: TextJumpTarget | null; startPage: number | null } | null>({
+    jumpTarget: props.jumpTarget,
+    startPage: props.startPage,
+  });
   useEffect(() => {
-    const { jumpTarget, startPage } = opening.current;
+    const pending = opening.current;
+    if (!complete || pending === null) return;
+    const { jumpTarget, startPage } = pending;
     const frame = frames.request(() => {
+      opening.current = null;
       if (jumpTarget !== null) {
         if (jumpTarget.hit >= 0 && jumpTarget.hit < search.hits.length) go(jumpTarget.hit);
         search.loadQuietly();
@@ -323,9 +353,7 @@ export function TextView(props: TextViewProps) {
       }
     });
     return () => frames.cancel(frame);
-    // Once per view: a new target or start page comes with a new view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [complete, frames, search, go, goToPage]);
 
   const onScroll = () => {
     const element = scrollRef.current;

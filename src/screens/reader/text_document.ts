@@ -1,0 +1,39 @@
+import type { Block } from '../../core/markup.ts';
+
+// Where a long text's first screen comes from, and the page of any block, without walking the
+// whole text up front.
+
+/** Texts longer than this show a first part before the whole is parsed. */
+const HEAD_AFTER = 96_000;
+const HEAD_CHARS = 32_000;
+
+/**
+ * The first part of a long text, cut at a blank line so its blocks are exactly the first blocks
+ * of the whole text; null when the text is short enough to parse at once.
+ */
+export function headOf(text: string): string | null {
+  if (text.length <= HEAD_AFTER) return null;
+  const cut = text.indexOf('\n\n', HEAD_CHARS);
+  return cut === -1 || cut > HEAD_AFTER ? null : text.slice(0, cut);
+}
+
+/** The page of block `index`, numbered from the text's first page; 1 before any page mark. */
+export function pageAt(blocks: readonly Block[], index: number, firstPage: number): number {
+  for (let i = Math.min(index, blocks.length - 1); i >= 0; i--) {
+    const block = blocks[i];
+    if (block.kind === 'page') return block.number - firstPage + 1;
+  }
+  return 1;
+}
+
+/** The index of the last page divider at or before page `n`, or null when there is none. */
+export function dividerOf(blocks: readonly Block[], n: number, firstPage: number): number | null {
+  let found: number | null = null;
+  for (let i = 0; i < blocks.length; i++) {
+    const block = blocks[i];
+    if (block.kind !== 'page') continue;
+    if (block.number - firstPage + 1 > n) break;
+    found = i;
+  }
+  return found;
+}
