@@ -100,3 +100,29 @@ test('the tabs in dark mode', async () => {
   await page.context().close();
   await deleteRoom(room);
 });
+
+test('the board turned sideways goes full screen and back, and back leaves it by hand', async () => {
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat });
+  await atTable(page);
+  const nav = page.getByRole('navigation');
+  const away = () => nav.evaluate((element) => element.hasAttribute('data-away'));
+  // Turning the phone on another tab changes nothing.
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.waitForTimeout(300);
+  expect(await away()).toBe(false);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await tabButton(page, '白板').click();
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect.poll(away).toBe(true);
+  await shot(page, 'room-board-full');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect.poll(away).toBe(false);
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect.poll(away).toBe(true);
+  await page.goBack();
+  await expect.poll(away).toBe(false);
+  expect(await selectedTab(page)).toBe('白板');
+  await page.context().close();
+  await deleteRoom(room);
+});

@@ -674,12 +674,16 @@ describe('full screen, rotation and the back button', () => {
   });
 
   it('locks portrait on the board once full screen was left by hand, until a tab is selected', () => {
-    const { controller, ui } = started();
+    const { controller, ui, runFrames } = started();
     controller.selectTab('board');
     controller.setFull(true, true);
     controller.back();
     expect(controller.userLeftFull).toBe(true);
     expect(ui.orientations.at(-1)).toBe('portrait');
+    // Still sideways where the lock was refused: it stays out of full screen.
+    controller.followRotation(true);
+    runFrames();
+    expect(controller.full).toBe(false);
     controller.selectTab('board');
     expect(controller.userLeftFull).toBe(false);
     expect(ui.orientations.at(-1)).toBe('sensor');

@@ -545,7 +545,9 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
 
   /** Called on every build of the running room with the screen's current shape. */
   followRotation(landscape: boolean): void {
-    if (this.tab === 'board' && landscape && !this.full && !this.readerOpen) {
+    // Leaving by hand locks portrait; where that lock is refused (most browsers), the phone stays
+    // sideways, and turning full again at once would undo the player's step.
+    if (this.tab === 'board' && landscape && !this.full && !this.readerOpen && !this.userLeftFull) {
       this.ui.afterFrame(() => {
         if (this.ui.shown()) this.setFull(true, true);
       });
