@@ -1,0 +1,128 @@
+// The app shell over the wire and from the service worker: bytes of the home screen's first load with
+// the server's Brotli and gzip copies against the same load uncompressed, and a repeat visit served by
+// a warm service worker at 4x CPU throttling against the first visit's time to an interactive home,
+// both on a weak venue network (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/browser.ts';
+import { serveStatic } from '../server/static_files.ts';
+
+const RUNS = 5;
+const READY = 'input[aria-label="输入房间号"]';
+const VENUE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+const out = mkdtempSync(join(tmpdir(), 'plotwick-shell-bench-'));
+const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+  stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'production' },
+});
+if (build.status !== 0) throw new Error('the app did not build');
+
+const server = createServer((req, res) => {
+  if (req.url?.startsWith('/api/')) {
+    res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"code":"ROOM_NOT_FOUND"}}');
+    return;
+  }
+  serveStatic(out, req, res)
+    .then((served) => {
+      if (!served) res.writeHead(404).end();
+    })
+    .catch(() => res.writeHead(500).end());
+});
+await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const browser = await launchBrowser();
+
+/** Bytes received for a cold load of the home screen until it is interactive, worker not involved. */
+async function wireBytes(acceptEncoding: string | null): Promise<number> {
+  const context = await phoneContext(browser, base);
+  if (acceptEncoding) await context.setExtraHTTPHeaders({ 'accept-encoding': acceptEncoding });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    bytes += event.encodedDataLength;
+  });
+  await page.goto('/');
+  await page.locator(READY).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return bytes;
+}
+
+/** Milliseconds from navigation start until the home screen is interactive, at 4x CPU throttling. */
+async function timeToHome(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', VENUE_NETWORK);
+  await page.goto('/');
+  await page.locator(READY).waitFor();
+  const at = await page.evaluate(
+    () => (window as unknown as { readyAt?: number }).readyAt ?? performance.now(),
+  );
+  await page.close();
+  return at;
+}
+
+async function visits(): Promise<{ first: number; repeat: number }> {
+  const context = await phoneContext(browser, base, { serviceWorker: true });
+  await context.addInitScript((wanted) => {
+    const w = window as unknown as { readyAt?: number };
+    const check = () => {
+      if (w.readyAt === undefined && document.querySelector(wanted)) w.readyAt = performance.now();
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  }, READY);
+  const first = await timeToHome(context);
+  const warm = await context.newPage();
+  await warm.goto('/');
+  await warm.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await warm.close();
+  const repeat = await timeToHome(context);
+  await context.close();
+  return { first, repeat };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const compressed = await wireBytes(null);
+const plain = await wireBytes('identity');
+const firsts: number[] = [];
+const repeats: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  const { first, repeat } = await visits();
+  firsts.push(first);
+  repeats.push(repeat);
+}
+await browser.close();
+server.close();
+rmSync(out, { recursive: true, force: true });
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+console.log(`home first load over the wire, compressed:   ${kb(compressed)}`);
+console.log(`home first load over the wire, uncompressed: ${kb(plain)}`);
+console.log(
+  `compressed / uncompressed:                   ${(compressed / plain).toFixed(3)} (goal under 0.40)`,
+);
+const first = median(firsts);
+const repeat = median(repeats);
+console.log(`first visit, interactive home, 4x CPU, venue network: median ${first.toFixed(0)} ms of ${RUNS}`);
+console.log(`repeat visit, warm service worker:                   median ${repeat.toFixed(0)} ms of ${RUNS}`);
+console.log(
+  `repeat / first:                                      ${(repeat / first).toFixed(3)} (goal under 0.50)`,
+);
