@@ -2,6 +2,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import type { ServerContext } from './context.ts';
 import { handleAdmin } from './http/admin_api.ts';
+import {
+  HTTP_LIMITS,
+  limitConnections,
+  releaseConnection,
+  serverOptions,
+  type HttpLimits,
+} from './http/connection_limits.ts';
 import { handleFeed, handleFiles } from './http/files_route.ts';
 import { handlePlayerApi } from './http/player_api.ts';
 import { segments, sendError, sendJson } from './http/respond.ts';
@@ -15,6 +22,7 @@ import { serveStatic } from './static_files.ts';
 export interface AppOptions {
   /** The built player app; no static files when null. */
   appRoot: string | null;
+  limits?: HttpLimits;
 }
 
 /** The HTTP server: REST, signed files, admin API, host console, pages, socket and the app itself. */
@@ -68,10 +76,13 @@ export async function createApp(
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
   }
 
-  const server = createServer((req, res) => {
+  const limits = options.limits ?? HTTP_LIMITS;
+  const server = createServer(serverOptions(limits), (req, res) => {
     route(req, res).catch((error: unknown) => sendError(res, error));
   });
+  limitConnections(server, limits);
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    releaseConnection(socket);
     socket.on('error', () => socket.destroy());
     const path = (req.url ?? '/').split('?')[0];
     if (path === '/ws') {

@@ -29,6 +29,8 @@ const STATUS: Record<string, number> = {
   SEAT_LEFT: 410,
   PIN_LOCKED: 429,
   TOO_LARGE: 413,
+  RATE_LIMITED: 429,
+  STORE_FAILED: 503,
   VOICE_UNAVAILABLE: 503,
 };
 

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from './app.ts';
+import type { HttpLimits } from './http/connection_limits.ts';
 import type { ServerContext } from './context.ts';
 import { demoRoom, readManifest } from './demo/seed.ts';
 import { LinkSigner, LINK_TTL_MS } from './files/links.ts';
@@ -26,6 +27,8 @@ export interface StartOptions {
   voice?: VoiceConfig | null;
   feedFile?: string | null;
   uploadDir?: string;
+  /** Time-outs and the connection cap of the HTTP server (tests make them short). */
+  limits?: HttpLimits;
   /** Rooms to start with besides the demo (tests). */
   rooms?: RoomState[];
   now?: () => number;
@@ -72,7 +75,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (!rooms.room(demo.id)) rooms.add(demo);
   }
   for (const state of options.rooms ?? []) if (!rooms.room(state.id)) rooms.add(state);
-  const { server, stop } = await createApp(ctx, { appRoot: options.appRoot ?? null });
+  const { server, stop } = await createApp(ctx, { appRoot: options.appRoot ?? null, limits: options.limits });
   await new Promise<void>((resolve) => server.listen(options.port, options.host, resolve));
   const port = (server.address() as AddressInfo).port;
   const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;

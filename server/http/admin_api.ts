@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServerContext } from '../context.ts';
@@ -6,11 +6,13 @@ import { badPayload, refuse } from '../errors.ts';
 import { HOST_ACTIONS, runHostAction } from '../room/host_actions.ts';
 import { newRoomState } from '../room/new_room.ts';
 import type { Room } from '../room/room.ts';
-import type { MaterialKind } from '../room/types.ts';
+import type { MaterialFile, MaterialKind } from '../room/types.ts';
+import { storeFailed } from '../rooms.ts';
 import { documentFor, itemWire, roomPart } from '../room/view.ts';
 import { newId, sameSecret } from '../secrets.ts';
 import { idOf, intOf, isId, looseText } from '../validate.ts';
 import { bearer, readBytes, readJson, sendJson } from './respond.ts';
+import { bodyToFile } from './upload.ts';
 
 const UPLOAD_MAX = 200 * 1024 * 1024;
 const TEXT_MAX = 4 * 1024 * 1024;
@@ -73,31 +75,42 @@ async function upload(
   room: Room,
   req: IncomingMessage,
 ): Promise<Record<string, unknown>> {
+  // Everything about the file is checked before a byte of it is written.
   const query = new URL(req.url ?? '/', 'http://x').searchParams;
   const mime = query.get('mime') ?? '';
   if (!/^[a-z]+\/[a-z0-9.+-]+$/.test(mime)) badPayload('mime 不对');
   const kind = KIND_OF_MIME.find(([pattern]) => pattern.test(mime))?.[1] ?? 'file';
   const id = query.get('id') ?? newId('m');
-  if (!isId(id) || room.state.materials.some((item) => item.id === id)) badPayload('资料 id 不对或已经有了');
-  const bytes = await readBytes(req, UPLOAD_MAX);
-  if (bytes.length === 0) badPayload('文件是空的');
-  const folder = join(ctx.uploadDir, 'materials', room.id);
-  await mkdir(folder, { recursive: true });
-  const file = join(folder, `${id}.bin`);
-  await writeFile(file, bytes);
+  const taken = (): boolean => room.state.materials.some((item) => item.id === id);
+  if (!isId(id) || taken()) badPayload('资料 id 不对或已经有了');
   const pages = query.get('pages');
-  room.state.materials.push({
+  const material: MaterialFile = {
     id,
     title: looseText(query.get('title') ?? id, 60) || id,
     mime,
     kind,
     category: looseText(query.get('category') ?? '', 20),
-    file,
+    file: join(ctx.uploadDir, 'materials', room.id, `${id}.bin`),
     text: null,
     pages: pages ? intOf(Number(pages), 1, 100_000, 'pages') : null,
     asset: query.get('asset') === '1',
-  });
-  room.changed();
+  };
+  const size = await bodyToFile(req, material.file, UPLOAD_MAX);
+  const refusal = size === 0 ? '文件是空的' : taken() ? '资料 id 不对或已经有了' : null;
+  if (refusal || ctx.rooms.room(room.id) !== room) {
+    await rm(material.file, { force: true });
+    if (refusal) badPayload(refusal);
+    refuse('ROOM_NOT_FOUND', '没有这个房间');
+  }
+  try {
+    room.transaction(() => {
+      room.state.materials.push(material);
+      room.changed();
+    });
+  } catch (error) {
+    await rm(material.file, { force: true });
+    throw error;
+  }
   return { material: id };
 }
 
@@ -113,9 +126,13 @@ async function uploadText(
   const bytes = await readBytes(req, TEXT_MAX);
   const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
   const folder = join(ctx.uploadDir, 'materials', room.id);
-  await mkdir(folder, { recursive: true });
   const file = join(folder, `${material.id}.txt`);
-  await writeFile(file, text);
+  try {
+    await mkdir(folder, { recursive: true });
+    await writeFile(file, text);
+  } catch (error) {
+    throw storeFailed(error);
+  }
   material.text = text.trim() === '' ? null : file;
   room.changed();
   return { material: material.id, text: material.text !== null };

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { sendWithin } from '../socket/send_budget.ts';
 
 /** Who may draw: the page context's seat check, asked again on every change. */
 export type SeatCheck = (room: string, seat: string, token: string) => boolean;
@@ -25,11 +26,15 @@ export const LIMITS = {
 
 const CLOSE_BAD_SEAT = 4001;
 const CLOSE_TIMEOUT = 4008;
+const CLOSE_TOO_MANY = 4029;
+/** Board sockets one seat may hold open at once (a phone and a tablet, and a reload). */
+export const BOARDS_PER_SEAT = 3;
 const HELLO_WAIT_MS = 10_000;
 const PING_MS = 25_000;
 
 interface Client {
   ws: WebSocket;
+  room: string;
   seat: string | null;
   token: string;
   alive: boolean;
@@ -81,7 +86,7 @@ export class BoardHub {
 
   /** Takes a freshly upgraded socket; it must say hello with the seat's credentials first. */
   attach(room: string, ws: WebSocket): void {
-    const client: Client = { ws, seat: null, token: '', alive: true };
+    const client: Client = { ws, room, seat: null, token: '', alive: true };
     const helloTimer = setTimeout(() => ws.close(CLOSE_TIMEOUT, 'hello expected'), HELLO_WAIT_MS);
     ws.on('pong', () => (client.alive = true));
     ws.on('message', (data) => {
@@ -124,9 +129,15 @@ export class BoardHub {
       client.ws.close(CLOSE_BAD_SEAT, 'seat credentials refused');
       return;
     }
+    const board = this.board(room);
+    let open = 0;
+    for (const other of board.clients) if (other.seat === seat) open++;
+    if (open >= BOARDS_PER_SEAT) {
+      client.ws.close(CLOSE_TOO_MANY, 'too many boards for this seat');
+      return;
+    }
     client.seat = seat;
     client.token = token;
-    const board = this.board(room);
     board.clients.add(client);
     this.send(client, { t: 'ready', seat, strokes: board.strokes });
     this.broadcast(board, { t: 'people', count: board.clients.size });
@@ -217,13 +228,19 @@ export class BoardHub {
   }
 
   private send(client: Client, message: object): void {
-    if (client.ws.readyState === client.ws.OPEN) client.ws.send(JSON.stringify(message));
+    sendWithin(client.ws, JSON.stringify(message));
   }
 
+  /** Sends to every seat on the board that still holds its seat: a removed seat hears nothing more. */
   private broadcast(board: Board, message: object, except?: Client): void {
     const text = JSON.stringify(message);
     for (const client of board.clients) {
-      if (client !== except && client.ws.readyState === client.ws.OPEN) client.ws.send(text);
+      if (client === except || client.seat === null) continue;
+      if (!this.seatValid(client.room, client.seat, client.token)) {
+        client.ws.close(CLOSE_BAD_SEAT, 'seat token no longer valid');
+        continue;
+      }
+      sendWithin(client.ws, text);
     }
   }
 }

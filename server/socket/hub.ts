@@ -7,11 +7,16 @@ import { CLOSE_BAD_TOKEN, CLOSE_REPLACED, type Room } from '../room/room.ts';
 import type { LogItem, SeatState } from '../room/types.ts';
 import { documentFor, itemVisible, itemWire, roomPart } from '../room/view.ts';
 import { isRecord } from '../validate.ts';
+import { sendWithin } from './send_budget.ts';
 import { ViewerHistory } from './viewer.ts';
+import { actionKind, RATE_LIMITED, RateLimits, type RateKind } from './rate_limits.ts';
 import { backwardPage, firstPage, forwardPage } from './pages.ts';
 
 const MAX_FRAME = 64 * 1024;
 const HEARTBEAT_MS = 30_000;
+/** While this much is still unsent, a state or sync answer waits and the latest request is answered once. */
+const SYNC_WAIT_AT = 64 * 1024;
+const SYNC_RETRY_MS = 50;
 
 interface Session {
   socket: WebSocket;
@@ -20,6 +25,8 @@ interface Session {
   device: string;
   history: ViewerHistory;
   alive: boolean;
+  /** The newest sync request waiting for the socket to drain. */
+  waitingSync: Record<string, unknown> | null;
 }
 
 export interface RoomLookup {
@@ -34,6 +41,7 @@ export class SocketHub {
   private readonly pending = new Set<Room>();
   private readonly lastRoom = new Map<string, string>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly limits = new RateLimits();
 
   constructor(private readonly rooms: RoomLookup) {
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
@@ -77,6 +85,7 @@ export class SocketHub {
       device: (query.get('device') ?? '').slice(0, 80),
       history,
       alive: true,
+      waitingSync: null,
     };
     seats.set(seat.id, session);
     const wasOnline = room.online.has(seat.id);
@@ -141,6 +150,10 @@ export class SocketHub {
     }
   }
 
+  private allowed(session: Session, kind: RateKind): boolean {
+    return this.limits.take(session.room.id, session.seat.id, kind);
+  }
+
   private handle(session: Session, message: Record<string, unknown>): void {
     const { room, seat } = session;
     switch (message.t) {
@@ -150,6 +163,10 @@ export class SocketHub {
       case 'act':
       case 'say': {
         const id = typeof message.id === 'string' ? message.id.slice(0, 40) : null;
+        if (!this.allowed(session, message.t === 'say' ? 'chat' : actionKind(message.action))) {
+          this.send(session, { t: 'ack', id, ok: false, error: RATE_LIMITED });
+          return;
+        }
         try {
           room.transaction(() =>
             message.t === 'act'
@@ -169,14 +186,23 @@ export class SocketHub {
         return;
       }
       case 'seen':
+        if (!this.allowed(session, 'seen')) return;
         if (!seen(room, seat, message.kind, message.cursor)) return;
         room.persist();
         this.pushDoc(session, documentFor(room, seat));
         return;
       case 'sync':
+        if (!this.allowed(session, 'sync')) {
+          this.send(session, { t: 'error', error: RATE_LIMITED });
+          return;
+        }
         this.sync(session, message);
         return;
       case 'messages.before':
+        if (!this.allowed(session, 'page')) {
+          this.send(session, { t: 'error', error: RATE_LIMITED });
+          return;
+        }
         this.send(session, backwardPage(room.state, seat, message.cursor, message.limit, message.kind));
         return;
       default:
@@ -185,6 +211,12 @@ export class SocketHub {
   }
 
   private sync(session: Session, message: Record<string, unknown>): void {
+    if (session.socket.bufferedAmount > SYNC_WAIT_AT) {
+      // Answered once the socket drains, with the newest request: never a queue of whole states.
+      if (session.waitingSync === null) setTimeout(() => this.retrySync(session), SYNC_RETRY_MS);
+      session.waitingSync = message;
+      return;
+    }
     const { history } = session;
     const patches =
       message.epoch === history.epoch && typeof message.rev === 'number' ? history.since(message.rev) : null;
@@ -193,6 +225,17 @@ export class SocketHub {
       return;
     }
     for (const patch of patches) this.send(session, { t: 'patch', epoch: history.epoch, ...patch });
+  }
+
+  private retrySync(session: Session): void {
+    const message = session.waitingSync;
+    if (message === null || session.socket.readyState !== WebSocket.OPEN) return;
+    if (session.socket.bufferedAmount > SYNC_WAIT_AT) {
+      setTimeout(() => this.retrySync(session), SYNC_RETRY_MS);
+      return;
+    }
+    session.waitingSync = null;
+    this.sync(session, message);
   }
 
   private closed(session: Session): void {
@@ -204,7 +247,7 @@ export class SocketHub {
   }
 
   private send(session: Session, message: unknown): void {
-    if (session.socket.readyState === WebSocket.OPEN) session.socket.send(JSON.stringify(message));
+    sendWithin(session.socket, JSON.stringify(message));
   }
 
   private mapOf<T>(maps: Map<string, Map<string, T>>, room: string): Map<string, T> {
@@ -298,6 +341,7 @@ export class SocketHub {
     }
     this.sessions.delete(room.id);
     this.histories.delete(room.id);
+    this.limits.dropRoom(room.id);
     this.lastRoom.delete(room.id);
     room.online.clear();
   }

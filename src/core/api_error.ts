@@ -22,6 +22,8 @@ const ERROR_TEXTS: Readonly<Record<string, string>> = {
   NO_SUCH_CHARACTER: '这个人物已经被主持删掉了',
   ROOM_NOT_FOUND: '没有这个房间，检查一下房间号',
   DISCONNECTED: '还没连上，请稍后重试',
+  RATE_LIMITED: '发得太快了，歇一下再发',
+  STORE_FAILED: '服务端现在存不下数据，这一步没有生效，请告诉主持',
 };
 
 /** The player's sentence for an error code; codes without one speak through their message. */

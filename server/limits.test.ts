@@ -1,0 +1,256 @@
+import { connect, type Socket } from 'node:net';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CLOSE_TOO_SLOW, SEND_BUDGET } from './socket/send_budget.ts';
+import { RATES } from './socket/rate_limits.ts';
+import { BOARDS_PER_SEAT } from './pages/board_hub.ts';
+import type { RunningServer, StartOptions } from './start_server.ts';
+import { runHostAction } from './room/host_actions.ts';
+import { claim, Clock, HOST_KEY, host, RawSocket, settle, startTestServer } from './test_support.ts';
+
+let server: RunningServer;
+
+async function start(extra: Partial<StartOptions> = {}): Promise<void> {
+  ({ server } = await startTestServer(new Clock(), extra));
+}
+
+afterEach(() => server.close());
+
+/** The server side of the room sockets, for how much each still has to send. */
+function serverSockets(): WebSocket[] {
+  const sessions = (
+    server.ctx.hub as unknown as { sessions: Map<string, Map<string, { socket: WebSocket }>> }
+  ).sessions;
+  return [...sessions.values()].flatMap((seats) => [...seats.values()].map((session) => session.socket));
+}
+
+/** A room socket whose client stops reading once it has its welcome. */
+async function stalled(token: string): Promise<RawSocket> {
+  const raw = RawSocket.open(server.url, 't1', token);
+  await raw.next((frame) => frame.t === 'messages');
+  (raw.socket as unknown as { _socket: Socket })._socket.pause();
+  return raw;
+}
+
+/** Pings on a reading socket for as long as `running` says, answering the round-trip times. */
+async function pingTimes(raw: RawSocket, running: () => boolean): Promise<number[]> {
+  const times: number[] = [];
+  for (let n = 0; n < 2000 && running(); n++) {
+    const sent = performance.now();
+    raw.send({ t: 'ping' });
+    await raw.after((frame) => frame.t === 'pong', 2000);
+    times.push(performance.now() - sent);
+    await settle(5);
+  }
+  return times;
+}
+
+describe('a socket that stops reading', () => {
+  it('is held to the send budget under a chat flood and closed with 4009, while the others are served', async () => {
+    await start();
+    const slow = await stalled(await claim(server.url, 's1'));
+    const other = RawSocket.open(server.url, 't1', await claim(server.url, 's2'));
+    await other.next((frame) => frame.t === 'messages');
+    let flooding = true;
+    let most = 0;
+    const watch = setInterval(() => {
+      for (const socket of serverSockets()) most = Math.max(most, socket.bufferedAmount);
+    }, 5);
+    const times = pingTimes(other, () => flooding);
+    const line = '长'.repeat(500);
+    const room = server.ctx.rooms.room('t1')!;
+    const flood = (async () => {
+      for (let n = 0; n < 20_000 && flooding; n++) {
+        runHostAction(room, 'say', { text: `${n}${line}`.slice(0, 500) });
+        if (n % 4 === 0) await settle(1);
+      }
+    })();
+    // The client reads again once the server has given up on it, and hears why.
+    for (
+      let wait = 0;
+      wait < 1000 && !serverSockets().some((s) => s.readyState === WebSocket.CLOSING);
+      wait++
+    )
+      await settle(10);
+    (slow.socket as unknown as { _socket: Socket })._socket.resume();
+    expect(await slow.closed).toBe(CLOSE_TOO_SLOW);
+    await settle(500);
+    flooding = false;
+    await flood;
+    clearInterval(watch);
+    // Every ping of the other client was answered all along (how fast is measured in the bench).
+    expect((await times).length).toBeGreaterThan(10);
+    expect(most).toBeLessThanOrEqual(SEND_BUDGET + 64 * 1024);
+    expect(other.socket.readyState).toBe(WebSocket.OPEN);
+    other.close();
+  }, 30_000);
+
+  it('gets sync answers coalesced, never a queue of whole states', async () => {
+    await start();
+    const slow = await stalled(await claim(server.url, 's1'));
+    for (let n = 0; n < 200; n++) slow.send({ t: 'sync', epoch: '', rev: 0 });
+    await settle(300);
+    (slow.socket as unknown as { _socket: Socket })._socket.resume();
+    await settle(300);
+    expect(slow.ofType('state').length).toBeLessThanOrEqual(RATES.sync.burst + 1);
+    expect(slow.ofType('error').some((frame) => JSON.stringify(frame).includes('RATE_LIMITED'))).toBe(true);
+    slow.close();
+  });
+});
+
+describe('rate limits per seat', () => {
+  const say = (n: number) => ({ t: 'say', id: `x${n}`, channel: 'public', text: `第 ${n} 句` });
+  const act = (type: string, payload: unknown) => (n: number) => ({
+    t: 'act',
+    id: `x${n}`,
+    action: { type, payload },
+  });
+
+  it.each([
+    ['chat lines', RATES.chat.burst, say],
+    ['reactions', RATES.reaction.burst, act('react', { emoji: '👏' })],
+    ['hands', RATES.hand.burst, (n: number) => act('hand', { up: n % 2 === 0 })(n)],
+    ['other actions', RATES.action.burst, act('room.enter', { room: null })],
+  ])('refuse %s past the burst with RATE_LIMITED', async (_, burst, frame) => {
+    await start();
+    await host(server.url, 'start');
+    const raw = RawSocket.open(server.url, 't1', await claim(server.url, 's1'));
+    await raw.next((item) => item.t === 'messages');
+    for (let n = 0; n <= burst; n++) raw.send(frame(n));
+    const last = await raw.next((item) => item.t === 'ack' && item.id === `x${burst}`);
+    expect(last).toMatchObject({ ok: false, error: { code: 'RATE_LIMITED' } });
+    const acks = raw.ofType('ack').filter((item) => item.id !== `x${burst}`);
+    expect(acks.every((item) => JSON.stringify(item).includes('RATE_LIMITED') === false)).toBe(true);
+    raw.close();
+  });
+
+  it.each([
+    ['sync requests', RATES.sync.burst, { t: 'sync', epoch: '', rev: 0 }],
+    ['pages of earlier messages', RATES.page.burst, { t: 'messages.before', cursor: 'x', limit: 10 }],
+  ])('answer %s past the burst with a RATE_LIMITED error', async (_, burst, frame) => {
+    await start();
+    const raw = RawSocket.open(server.url, 't1', await claim(server.url, 's1'));
+    await raw.next((item) => item.t === 'messages');
+    for (let n = 0; n <= burst; n++) raw.send(frame);
+    expect(await raw.next((item) => item.t === 'error')).toMatchObject({ error: { code: 'RATE_LIMITED' } });
+    raw.close();
+  });
+});
+
+describe('board sockets', () => {
+  const board = (token: string, seat = 's1') =>
+    new Promise<{ ws: WebSocket; frames: unknown[]; closed: Promise<number> }>((resolve) => {
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}/r/t1/board/ws`);
+      const frames: unknown[] = [];
+      const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)));
+      ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ t: 'hello', seat, token }));
+        resolve({ ws, frames, closed });
+      });
+    });
+
+  it(`are at most ${BOARDS_PER_SEAT} per seat`, async () => {
+    await start();
+    const token = await claim(server.url, 's1');
+    const open = await Promise.all(Array.from({ length: BOARDS_PER_SEAT }, () => board(token)));
+    await settle(100);
+    const extra = await board(token);
+    expect(await extra.closed).toBe(4029);
+    expect(open.every((item) => item.ws.readyState === WebSocket.OPEN)).toBe(true);
+    for (const item of open) item.ws.close();
+  });
+
+  it('of a removed seat hear no more strokes', async () => {
+    await start();
+    const removed = await board(await claim(server.url, 's1'));
+    const drawer = await board(await claim(server.url, 's2'), 's2');
+    await settle(100);
+    await host(server.url, 'seat.remove', { seat: 's1' });
+    const heard = removed.frames.length;
+    drawer.ws.send(
+      JSON.stringify({ t: 'seg', id: 'k1', color: '#112233', width: 0.01, points: [[0.1, 0.1]] }),
+    );
+    expect(await removed.closed).toBe(4001);
+    expect(removed.frames.slice(heard).some((frame) => JSON.stringify(frame).includes('"seg"'))).toBe(false);
+    drawer.ws.close();
+  });
+});
+
+describe('a wave of slow clients', () => {
+  it('is capped per address and timed out, while another client keeps being served', async () => {
+    const limits = { headersMs: 1000, requestMs: 2000, idleMs: 1500, perAddress: 20 };
+    await start({ limits });
+    const port = server.port;
+    const wave: Socket[] = [];
+    let refused = 0;
+    for (let n = 0; n < 300; n++) {
+      const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
+      socket.on('error', () => {});
+      socket.on('close', () => refused++);
+      socket.write(
+        n % 2
+          ? 'GET /api/health HTTP/1.1\r\nhost: x\r\n'
+          : 'POST /api/rooms/t1/leave HTTP/1.1\r\nhost: x\r\ncontent-length: 1000\r\n\r\n',
+      );
+      wave.push(socket);
+    }
+    const drip = setInterval(() => {
+      for (const socket of wave) if (!socket.destroyed) socket.write(socket.bytesWritten % 2 ? 'x' : 'y');
+    }, 200);
+    for (let wait = 0; wait < 100 && refused < 300 - limits.perAddress; wait++) await settle(10);
+    const refusedAtOnce = refused;
+    const times: number[] = [];
+    const until = performance.now() + 3000;
+    while (performance.now() < until) {
+      const sent = performance.now();
+      const answer = await fetch(`${server.url}/api/health`, { signal: AbortSignal.timeout(2000) });
+      expect(answer.status).toBe(200);
+      times.push(performance.now() - sent);
+      await settle(10);
+    }
+    clearInterval(drip);
+    expect(refusedAtOnce).toBeGreaterThanOrEqual(300 - limits.perAddress);
+    expect(refused).toBe(300);
+    expect(times.length).toBeGreaterThan(10);
+    for (const socket of wave) socket.destroy();
+  }, 15_000);
+});
+
+describe('material uploads', () => {
+  const upload = (query: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}/admin/api/rooms/t1/materials?${query}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${HOST_KEY}`, ...headers },
+      body,
+    });
+  const folder = () => {
+    try {
+      return readdirSync(join(server.ctx.uploadDir, 'materials', 't1'));
+    } catch {
+      return [];
+    }
+  };
+
+  it.each([
+    ['a taken id', 'mime=application%2Fpdf&id=book', 'x'],
+    ['a bad type', 'mime=nonsense&id=new1', 'x'],
+    ['bad pages', 'mime=application%2Fpdf&id=new1&pages=0', 'x'],
+    ['an empty file', 'mime=application%2Fpdf&id=new1', ''],
+  ])('refuse %s and leave no file behind', async (_, query, body) => {
+    await start();
+    expect((await upload(query, body)).status).toBe(400);
+    expect(folder()).toEqual([]);
+  });
+
+  it('refuse a body past the limit by its declared size before reading it', async () => {
+    await start();
+    const answer = await upload('mime=application%2Fpdf&id=big', 'x', {
+      'content-length': String(300 * 1024 * 1024),
+    }).catch(() => null);
+    expect(answer === null || answer.status === 413).toBe(true);
+    expect(folder()).toEqual([]);
+  });
+});

@@ -1,0 +1,19 @@
+import { WebSocket } from 'ws';
+
+/** Bytes a socket may leave unread; past this it is closed with CLOSE_TOO_SLOW and sent nothing more. */
+export const SEND_BUDGET = 1024 * 1024;
+export const CLOSE_TOO_SLOW = 4009;
+/** A closed socket that still reads nothing is let go of after this. */
+const CLOSE_GRACE_MS = 5000;
+
+/** Sends unless the socket has fallen too far behind; then it is closed, and let go of soon after if it never reads. */
+export function sendWithin(socket: WebSocket, text: string): boolean {
+  if (socket.readyState !== WebSocket.OPEN) return false;
+  if (socket.bufferedAmount + text.length > SEND_BUDGET) {
+    socket.close(CLOSE_TOO_SLOW, 'too slow');
+    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+    return false;
+  }
+  socket.send(text);
+  return true;
+}
