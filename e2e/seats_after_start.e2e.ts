@@ -66,18 +66,27 @@ test('coming back with the PIN: no PIN, a wrong PIN, the lock-out, then the righ
   expect(await field.inputValue()).toBe('1234');
   await shot(page, 'seats-pin-dialog');
   await dialog.getByRole('button', { name: '回到座位' }).click();
-  await seen(page, '座位码不对。想不起来的话，请主持帮你设一个新的');
+  // A wrong PIN keeps the dialog open, the sentence under the field, for another try.
+  await expect
+    .poll(() => dialog.getByRole('alert').textContent())
+    .toBe('座位码不对。想不起来的话，请主持帮你设一个新的');
+  expect(await field.inputValue()).toBe('1234');
   await shot(page, 'seats-bad-pin');
 
   for (let attempt = 2; attempt <= 5; attempt++) {
-    await rowOf(page, '阿青').getByRole('button', { name: '这是我' }).click();
     await typePin(page, '1111');
-    await seen(page, '座位码不对。想不起来的话，请主持帮你设一个新的');
+    await expect.poll(() => dialog.getByRole('alert').count()).toBe(1);
   }
-  await rowOf(page, '阿青').getByRole('button', { name: '这是我' }).click();
   await typePin(page, '2468');
-  await seen(page, '座位码输错太多次了，等一分钟再试');
+  await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('座位码输错太多次了，等一分钟再试');
   await shot(page, 'seats-locked');
+  // Closing it and opening another seat's dialog starts without the old sentence.
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await rowOf(page, '阿青').getByRole('button', { name: '这是我' }).click();
+  await dialog.waitFor();
+  expect(await dialog.getByRole('alert').count()).toBe(0);
+  await dialog.getByRole('button', { name: '取消' }).click();
   expect(await storedSeat(page, room)).toBeNull();
   await page.context().close();
 

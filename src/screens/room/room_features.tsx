@@ -3,12 +3,8 @@
 import type { ReactNode } from 'react';
 import type { PageHandle, StageVideoRequest } from './room_controller.ts';
 import type { RoomVisit } from './room_visit.ts';
-import {
-  CastingPlaceholder,
-  ComingTab,
-  SettingsPlaceholder,
-  TablePlaceholder,
-} from './room_placeholders.tsx';
+import { CastingPlaceholder, ComingTab, TablePlaceholder } from './room_placeholders.tsx';
+import { SettingsTab } from '../settings/settings_tab.tsx';
 import { ChatSheet } from '../table/chat_sheet.tsx';
 import { roomServices } from './room_services.ts';
 import { BoardTab } from '../board/board_tab.tsx';
@@ -43,7 +39,17 @@ export function boardTab(visit: RoomVisit, _active: boolean): ReactNode {
 
 /** The settings tab; `visit.controller.exit` leaves the room. */
 export function settingsTab(visit: RoomVisit, _active: boolean): ReactNode {
-  return <SettingsPlaceholder connection={visit.connection} onExit={() => void visit.controller.exit()} />;
+  return (
+    <SettingsTab
+      connection={visit.connection}
+      voice={visit.voice}
+      api={visit.api}
+      room={visit.controller.room}
+      credentials={visit.credentials}
+      keepScreenOn={(on) => void roomServices().appInfo?.keepScreenOn(on)}
+      onExit={() => void visit.controller.exit()}
+    />
+  );
 }
 
 /** The reader and its bubble, over the tabs. */
