@@ -1,14 +1,13 @@
 // Plain stand-ins for the parts of the running room that are still being built.
-import { useEffect, useState, type ReactElement } from 'react';
-import { LogOut, X } from 'lucide-react';
+import type { ReactElement } from 'react';
+import { LogOut } from 'lucide-react';
 import type { RoomConnection } from '../../core/connection.ts';
-import { rootNavigator, showOverlay } from '../../navigator.tsx';
+import { showOverlay } from '../../navigator.tsx';
 import { Dialog } from '../../widgets/dialog.tsx';
 import { SeatDot } from '../../widgets/seat_dot.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { DarkModeTile, SettingsSection } from '../settings/settings_parts.tsx';
-import type { StageVideoRequest } from './room_controller.ts';
 import './room_placeholders.css';
 
 /** The table until its own view lands: the player's seat at the room. */
@@ -97,10 +96,6 @@ function ConfirmExit(props: { ended: boolean; started: boolean; close: (leave?: 
   );
 }
 
-export function ChatPlaceholder(): ReactElement {
-  return <p className="sheet-stand-in">聊天很快就能在这里用。</p>;
-}
-
 export function CastingPlaceholder({ close }: { close: () => void }): ReactElement {
   return (
     <Dialog
@@ -114,40 +109,5 @@ export function CastingPlaceholder({ close }: { close: () => void }): ReactEleme
     >
       <p>主持开放了选角色。选角色的面板很快就来，先和主持说一声你想演谁。</p>
     </Dialog>
-  );
-}
-
-/** A bare player for a stage video or a material's media, until the stage video page lands. */
-export function StageVideoPlaceholder({ request }: { request: StageVideoRequest }): ReactElement {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    request.load().then(
-      (url) => current && setSrc(url),
-      () => {},
-    );
-    return () => {
-      current = false;
-      request.onPlaying(false);
-    };
-  }, [request]);
-  const media = {
-    src: src ?? undefined,
-    controls: true,
-    autoPlay: true,
-    onPlaying: () => request.onPlaying(true),
-    onPause: () => request.onPlaying(false),
-    onEnded: () => request.onPlaying(false),
-  };
-  return (
-    <div className="screen-page video-stand-in">
-      <header className="app-bar">
-        <button type="button" className="icon-btn" aria-label="关闭" onClick={() => rootNavigator.pop()}>
-          <X size={24} strokeWidth={2.4} />
-        </button>
-        <h1 className="app-bar-title">{request.title}</h1>
-      </header>
-      {request.audioOnly ? <audio {...media} /> : <video {...media} playsInline />}
-    </div>
   );
 }
