@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import type { Ack } from '../../core/connection.ts';
 import { describeError } from '../../core/api_error.ts';
 import type { JsonObject } from '../../core/json_read.ts';
@@ -34,6 +43,10 @@ export interface TableConnection extends ChatConnection, ReactionSource {
   act(type: string, payload: JsonObject): Promise<Ack>;
   say(text: string): Promise<Ack>;
 }
+
+// Their inputs stay the same across document changes, so a patch does not draw them again.
+const Reactions = memo(ReactionLayer);
+const Composer = memo(LiveComposer);
 
 export type HomeImages = TableImages & CoverImages;
 
@@ -132,7 +145,7 @@ export function HomeTab({ conn, voice, images, active, credentials }: HomeTabPro
       ) : (
         <RoomBackdrop images={images} coverUrl={room.coverUrl} scriptCover={game?.info?.cover ?? null} />
       )}
-      <ReactionLayer connection={conn} />
+      <Reactions connection={conn} />
       <div className="home-column">
         {avatarsShown ? <AvatarGrid tiles={tiles} voice={voice} images={images} onOpen={openSeat} /> : null}
         {side ? <SideRoomBar title={side.title} onLeave={leave} /> : null}
@@ -186,7 +199,7 @@ export function HomeTab({ conn, voice, images, active, credentials }: HomeTabPro
         ) : null}
         {expanded ? null : <HintLine text={hint?.text ?? null} onTap={hintTap} />}
         <div className="home-composer">
-          <LiveComposer ended={room.ended} onSay={say} onReact={react} />
+          <Composer ended={room.ended} onSay={say} onReact={react} />
         </div>
       </div>
       <RoomDoors sideId={side?.id ?? null} title={side?.title ?? ''} />
