@@ -3,17 +3,27 @@
 import type { ReactNode } from 'react';
 import type { PageHandle, StageVideoRequest } from './room_controller.ts';
 import type { RoomVisit } from './room_visit.ts';
-import { CastingPlaceholder, ComingTab, TablePlaceholder } from './room_placeholders.tsx';
+import { ComingTab } from './room_placeholders.tsx';
 import { SettingsTab } from '../settings/settings_tab.tsx';
 import { ChatSheet } from '../table/chat_sheet.tsx';
 import { roomServices } from './room_services.ts';
 import { BoardTab } from '../board/board_tab.tsx';
 import { openStageVideo } from '../stage/stage_video.tsx';
-import { showSheet } from '../../widgets/bottom_sheet.tsx';
+import { ActCurtain } from '../stage/curtain.tsx';
+import { openCasting as openCastingSheet } from '../table/casting_sheet.tsx';
+import { HomeTab } from '../table/home_tab.tsx';
 
 /** The home tab: the table. */
 export function homeTab(visit: RoomVisit, active: boolean): ReactNode {
-  return <TablePlaceholder connection={visit.connection} active={active} />;
+  return (
+    <HomeTab
+      conn={visit.connection}
+      voice={visit.voice}
+      images={visit.images}
+      active={active}
+      credentials={visit.credentials}
+    />
+  );
 }
 
 /** The materials tab; `visit.controller.read` opens a material. */
@@ -58,8 +68,8 @@ export function readingLayers(_visit: RoomVisit): ReactNode {
 }
 
 /** The act curtain, over everything else in the room; fed by `visit.connection.signals`. */
-export function actCurtain(_visit: RoomVisit): ReactNode {
-  return null;
+export function actCurtain(visit: RoomVisit): ReactNode {
+  return <ActCurtain signals={visit.connection.signals} />;
 }
 
 /** What the chat button's sheet holds. */
@@ -68,8 +78,8 @@ export function chatSheet(visit: RoomVisit): ReactNode {
 }
 
 /** Opens the casting sheet (at most one at a time). */
-export function openCasting(_visit: RoomVisit): void {
-  void showSheet((close) => <CastingPlaceholder close={() => close()} />);
+export function openCasting(visit: RoomVisit): void {
+  openCastingSheet(visit.connection, visit.images);
 }
 
 /** Puts a stage video (or a material's audio or video) up as a page of its own. */

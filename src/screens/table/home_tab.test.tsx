@@ -9,15 +9,17 @@ import { resetRootNavigator, RootNavigator, rootNavigator } from '../../navigato
 import { toasts } from '../../theme.ts';
 import { setFxPlayer, type FxName } from '../../widgets/fx.ts';
 import { fakeTableImages } from '../../../testing/fake_table.ts';
-import { layOutChat, TestSocket } from './chat_test_room.ts';
+import { TestSocket } from './chat_test_room.ts';
 import { HomeTab } from './home_tab.tsx';
 
-layOutChat();
 // The host's pages load over the network; here only which page is in front matters.
-vi.mock('../board/embed_panel.tsx', () => ({
-  EmbedPanel: ({ embedId, title }: { embedId: string; title: string }) => (
-    <div data-testid={`embed-${embedId}`}>{title}</div>
-  ),
+vi.mock('../board/table_embeds.tsx', () => ({
+  TableEmbeds: ({ open, current }: { open: { id: string; title: string }[]; current: string }) =>
+    open.map((embed) => (
+      <div key={embed.id} data-testid={`embed-${embed.id}`} hidden={embed.id !== current}>
+        {embed.title}
+      </div>
+    )),
 }));
 
 const characters = [
@@ -199,8 +201,8 @@ describe('HomeTab', () => {
     fireEvent.click(screen.getByRole('button', { name: '收起' }));
     change(running, { table: { embeds: embeds(['e1', 'e2']) } });
     expect(screen.getByRole('tab', { name: '地图' }).getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByTestId('embed-e2').parentElement!.hidden).toBe(false);
-    expect(screen.getByTestId('embed-e1').parentElement!.hidden).toBe(true);
+    expect(screen.getByTestId('embed-e2').hidden).toBe(false);
+    expect(screen.getByTestId('embed-e1').hidden).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: '收起' }));
     expect(screen.getByText('🎲 地图 +1')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '展开机制' }));
