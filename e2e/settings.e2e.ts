@@ -162,3 +162,22 @@ test('the demo table has one seat per character and keeps its solution for the h
     await page.context().close();
   }
 });
+
+test('a new name from the settings tab reaches the table at once', async () => {
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat, dark: true });
+  await openSettings(page);
+  await page.getByRole('button', { name: '改昵称' }).click();
+  const dialog = page.getByRole('dialog', { name: '改昵称' });
+  await dialog.getByRole('textbox').fill('  阿蓝 ');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => page.locator('.profile-name-text').textContent()).toBe('阿蓝');
+  const info = (await (await fetch(`${inject('baseUrl')}/api/rooms/${room}`)).json()) as {
+    seats: { id: string; nickname?: string }[];
+  };
+  expect(info.seats.find((entry) => entry.id === 's1')?.nickname).toBe('阿蓝');
+  expect(await page.evaluate(() => localStorage.getItem('nickname'))).toBe('阿蓝');
+  await shot(page, 'settings-renamed-dark');
+  await page.context().close();
+  await deleteRoom(room);
+});
