@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser.ts';
@@ -17,6 +17,7 @@ const APPENDS = 100;
 const APPEND_BUDGET_MS = 2;
 const REACTIONS = 60;
 const REACTION_BUDGET_MS = 150;
+const TRIALS = 3;
 
 interface ChatBench {
   load(count: number): void;
@@ -139,14 +140,36 @@ async function reactionSecond(
   return { scriptMs: spent, longestFrameMs: longest, most };
 }
 
-const small = await appendCost(50);
-const large = await appendCost(5000);
-const idle = await reactionSecond(0);
-const busy = await reactionSecond(REACTIONS);
+/** The run with the median of `key` among TRIALS, so one stall of a busy machine does not decide. */
+async function median<T>(run: () => Promise<T>, key: (result: T) => number): Promise<T> {
+  const results: T[] = [];
+  for (let trial = 0; trial < TRIALS; trial++) results.push(await run());
+  return results.sort((a, b) => key(a) - key(b))[Math.floor(TRIALS / 2)];
+}
+
+const small = await median(
+  () => appendCost(50),
+  (result) => result.ms,
+);
+const large = await median(
+  () => appendCost(5000),
+  (result) => result.ms,
+);
+const idle = await median(
+  () => reactionSecond(0),
+  (result) => result.scriptMs,
+);
+const busy = await median(
+  () => reactionSecond(REACTIONS),
+  (result) => result.scriptMs,
+);
 await browser.close();
 server.close();
 rmSync(out, { recursive: true, force: true });
 
+console.log(
+  `median of ${TRIALS} runs each; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
+);
 console.log(
   `chat list elements, 50 lines:    ${small.nodesBefore} (after ${APPENDS} more: ${small.nodesAfter})`,
 );
