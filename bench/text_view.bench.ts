@@ -60,7 +60,8 @@ try {
   const oursWork: number[] = [];
   const bare: number[] = [];
   const bareWork: number[] = [];
-  await show(page, { kept: '' });
+  // The page's very first text view: nothing of the view's code has run yet.
+  const coldMs = await show(page, { kept: '' });
   for (let run = 0; run < RUNS; run++) {
     // A fresh copy each time, so nothing parsed before is reused.
     let before = await taskMs();
@@ -77,6 +78,7 @@ try {
     `first screen, 4x CPU throttling: ours median ${oursMs.toFixed(0)} ms of ${RUNS} (${list(ours)}), goal ≤ ${FIRST_SCREEN_MS} ms ${verdict(oursMs <= FIRST_SCREEN_MS)}`,
   );
   console.log(`  main-thread work: median ${median(oursWork).toFixed(0)} ms (${list(oursWork)})`);
+  console.log(`  the page's first text view, its code not yet run: ${coldMs.toFixed(0)} ms`);
   console.log(
     `bare element with the first 4000 characters, same throttling: median ${bareMs.toFixed(0)} ms (${list(bare)})`,
   );
