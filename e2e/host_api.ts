@@ -57,3 +57,19 @@ export async function runningRoomWithSeat(
   await hostAction(room, 'start');
   return { room, seat };
 }
+
+/** A started room that plays the demo script, in which 阿青 holds seat s1 (seat PIN 2468). */
+export async function demoTableWithSeat(): Promise<{ room: string; seat: { seat: string; token: string } }> {
+  const view = (await call('/admin/api/rooms', {
+    method: 'POST',
+    body: { script: 'demo', title: '灯笼庄园' },
+  })) as {
+    room: { id: string };
+  };
+  const room = view.room.id;
+  const seat = await claimSeat(room, 's1', '阿青');
+  await claimSeat(room, 's2', '小林');
+  await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
+  await hostAction(room, 'start');
+  return { room, seat };
+}

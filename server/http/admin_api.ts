@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.ts';
 import { badPayload, refuse } from '../errors.ts';
 import { HOST_ACTIONS, runHostAction } from '../room/host_actions.ts';
 import { newRoomState } from '../room/new_room.ts';
+import { demoRoom, readManifest } from '../demo/seed.ts';
 import type { Room } from '../room/room.ts';
 import type { MaterialFile, MaterialKind } from '../room/types.ts';
 import { storeFailed } from '../rooms.ts';
@@ -138,6 +139,12 @@ async function uploadText(
   return { material: material.id, text: material.text !== null };
 }
 
+/** A new lobby that plays the demo script: its characters, materials, side rooms and pages. */
+function demoTable(id: string, title: string) {
+  const state = demoRoom(readManifest());
+  return { ...state, id, title };
+}
+
 /** /admin/api/…, every call authorised by the host key. */
 export async function handleAdmin(
   ctx: ServerContext,
@@ -159,8 +166,9 @@ export async function handleAdmin(
     const body = await readJson(req);
     const id = body.id === undefined ? String(1000 + Math.floor(Math.random() * 9000)) : idOf(body.id, 'id');
     const players = body.players === undefined ? 6 : intOf(body.players, 1, 40, 'players');
+    const title = looseText(body.title, 40, '新的一桌') || '新的一桌';
     const room = ctx.rooms.add(
-      newRoomState(id, looseText(body.title, 40, '新的一桌') || '新的一桌', players, Date.now()),
+      body.script === 'demo' ? demoTable(id, title) : newRoomState(id, title, players, Date.now()),
     );
     sendJson(res, 200, hostView(ctx, room));
     return;

@@ -12,6 +12,7 @@ const seats = [
   { id: 's1', nickname: '阿青' },
   { id: 's2', nickname: '小林' },
   { id: 's3', nickname: '大卫' },
+  { id: 's4' },
 ];
 
 function board(game: Record<string, unknown>, own = 's1') {
@@ -47,7 +48,7 @@ describe('castingBoard', () => {
     expect(model.done).toBe(true);
   });
 
-  it('leaves out the host and cast seats, and marks characters others play', () => {
+  it('leaves out the host, empty seats and cast seats, and marks characters others play', () => {
     const model = board({ picks: { 'seat:s1': 'c1' }, table: { cast: { s2: { id: 'c2', name: '沈墨' } } } });
     expect(model.status).toBe('还有 1 人没选');
     const taken = model.cards.find((item) => item.character.id === 'c2')!;

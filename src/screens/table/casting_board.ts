@@ -28,7 +28,13 @@ export interface BoardModel {
 export function castingBoard(room: RoomInfo, game: GameView, own: string): BoardModel {
   const pick = game.pickOf(own);
   const placed = game.placedOf(own);
-  const undecided = seatsOf(room).filter((seat) => !seat.isDm && characterOf(game, seat.id) === null);
+  // An empty seat is nobody who could choose.
+  const undecided = seatsOf(room).filter(
+    (seat) =>
+      !seat.isDm &&
+      (seat.nickname !== null || seat.assignment === 'ai') &&
+      characterOf(game, seat.id) === null,
+  );
   const pickersOf = (id: string) => undecided.filter((seat) => game.pickOf(seat.id) === id);
   const withoutPick = undecided.filter((seat) => game.pickOf(seat.id) === null);
   const characters = charactersOf(game.info);
