@@ -1,3 +1,4 @@
+import type { CachedView } from './doc_cache.ts';
 import { isObject, type JsonObject } from './json_read.ts';
 import { GameView, RoomInfo, type SideRoom } from './model.ts';
 import { EventStream, Notifier } from './notifier.ts';
@@ -20,6 +21,8 @@ export interface Ack {
 export interface ConnectionOptions {
   socketFactory?: SocketFactory;
   timers?: Timers;
+  /** The view this seat last saw, drawn until the server answers. */
+  cached?: CachedView | null;
 }
 
 const LABEL = '手机 App';
@@ -63,6 +66,7 @@ export class RoomConnection extends Notifier {
   private currentFatal: Fatal | null = null;
   private currentSeat: string | null = null;
   private currentLobby: RoomInfo | null = null;
+  private currentLobbyJson: JsonObject | null = null;
   private socket: SocketLike | null = null;
   private reconnectTimer: TimerHandle | undefined;
   private keepAliveTimer: TimerHandle | undefined;
@@ -99,7 +103,16 @@ export class RoomConnection extends Notifier {
     this.socketFactory = options.socketFactory ?? globalSocketFactory;
     this.timers = options.timers ?? systemTimers;
     this.lastHeard = this.timers.now();
+    if (options.cached) this.restore(options.cached);
     this.connect();
+  }
+
+  /** Starts from a saved view: the server then sends only what changed since, or a fresh state. */
+  private restore(cached: CachedView): void {
+    this.mirror.restore(cached.epoch, cached.rev, cached.doc);
+    this.currentSeat = cached.seat;
+    this.currentLobby = new RoomInfo(cached.lobby);
+    this.currentLobbyJson = cached.lobby;
   }
 
   get status(): SocketStatus {
@@ -118,6 +131,11 @@ export class RoomConnection extends Notifier {
   /** The room as the last welcome or room message told it. */
   get lobby(): RoomInfo | null {
     return this.currentLobby;
+  }
+
+  /** The same, as it came. */
+  get lobbyJson(): JsonObject | null {
+    return this.currentLobbyJson;
   }
 
   get game(): GameView | null {
@@ -278,6 +296,7 @@ export class RoomConnection extends Notifier {
     this.attempts = 0;
     this.currentSeat = message.seat;
     this.currentLobby = new RoomInfo(message.room);
+    this.currentLobbyJson = message.room;
     this.currentStatus = 'open';
     this.stopKeepAlive();
     this.keepAliveTimer = this.timers.setInterval(() => this.keepAlive(), KEEP_ALIVE_MS);
@@ -287,6 +306,7 @@ export class RoomConnection extends Notifier {
   private onRoom(message: JsonObject): void {
     if (!isObject(message.room)) return;
     this.currentLobby = new RoomInfo(message.room);
+    this.currentLobbyJson = message.room;
     this.notify();
   }
 

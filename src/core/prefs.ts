@@ -1,4 +1,5 @@
 import { VoiceSettings } from '../voice/voice_settings.ts';
+import { docKey } from './doc_cache.ts';
 import { isObject, member } from './json_read.ts';
 import type { KeyValueStore } from './key_value_store.ts';
 
@@ -183,6 +184,7 @@ export class Prefs {
     this.clearSeat(room);
     if (this.store.get('current') === room) this.store.remove('current');
     this.store.remove(`ui:${room}`);
+    this.store.remove(docKey(room));
     const prefixes = [`read:${room}/`, `mode:${room}/`];
     for (const key of this.store.keys()) {
       if (prefixes.some((prefix) => key.startsWith(prefix))) this.store.remove(key);

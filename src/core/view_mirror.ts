@@ -92,6 +92,13 @@ export class ViewMirror {
     return { t: 'messages.before', cursor: oldest.cursor, limit: EARLIER_LIMIT, kind: 'chat' };
   }
 
+  /** Starts from a document saved earlier; the next sync asks only for what changed since. */
+  restore(epoch: string, rev: number, doc: JsonObject): void {
+    this.currentEpoch = epoch;
+    this.currentRev = rev;
+    this.currentDoc = doc;
+  }
+
   private takeState(message: JsonObject): MirrorUpdate | null {
     const { epoch, rev, doc } = message;
     if (typeof epoch !== 'string' || !Number.isInteger(rev) || !isObject(doc)) return null;

@@ -5,8 +5,10 @@ import { RoomImages } from '../../core/images.ts';
 import { Prefetcher } from '../../core/prefetch.ts';
 import type { Prefs } from '../../core/prefs.ts';
 import { StageAudio, stageHandlerSource, type HandlerSource } from '../../core/stage_audio.ts';
+import { RoomDocCache } from '../../core/doc_cache.ts';
 import { Volumes } from '../../core/volumes.ts';
 import { HtmlAudioPlayer } from '../../platform/audio_player.ts';
+import { browserStore } from '../../platform/local_store.ts';
 import { LiveKitClient } from '../../platform/livekit_room.ts';
 import { WebMediaService } from '../../platform/media_session.ts';
 import { VoiceController } from '../../voice/voice_controller.ts';
@@ -32,9 +34,17 @@ function shared(): { stageHandlers: HandlerSource; sfuClient: LiveKitClient } {
 /** The real objects of a visit. */
 export function visitFactory(prefs: Prefs): VisitFactory<LiveVisit> {
   const { stageHandlers, sfuClient } = shared();
+  const docCache = new RoomDocCache(browserStore());
   return {
     api: (server) => new Api(server),
-    connection: (server, device, room, token) => new RoomConnection(server, device, room, token),
+    connection: (server, device, room, token) => {
+      const seat = prefs.seatOf(room)?.seat;
+      const cached = seat ? docCache.load(room, seat) : null;
+      const connection = new RoomConnection(server, device, room, token, { cached });
+      // Saving stops by itself once the seat is no longer this phone's (lost, left, forgotten).
+      docCache.follow(room, connection, () => prefs.seatOf(room)?.token === token);
+      return connection;
+    },
     voice: (api, device, room, token) =>
       new VoiceController(api, room, token, device, prefs.voice, {
         client: sfuClient,

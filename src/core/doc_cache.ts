@@ -1,0 +1,89 @@
+import { isObject, type JsonObject } from './json_read.ts';
+import type { KeyValueStore } from './key_value_store.ts';
+import type { Notifier } from './notifier.ts';
+import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
+
+/** What a phone last saw of a room, enough to draw it again before the link is back. */
+export interface CachedView {
+  seat: string;
+  /** The room as the welcome told it. */
+  lobby: JsonObject;
+  epoch: string;
+  rev: number;
+  doc: JsonObject;
+}
+
+/** The parts of a live link the cache reads. */
+export interface CachedSource extends Notifier {
+  readonly seat: string | null;
+  readonly lobbyJson: JsonObject | null;
+  readonly mirror: { readonly epoch: string | null; readonly rev: number; readonly doc: JsonObject | null };
+}
+
+const SAVE_EVERY_MS = 2_000;
+
+export const docKey = (room: string): string => `doc:${room}`;
+
+/**
+ * Keeps the last room document per room, so a phone that starts without network still shows the table
+ * and its downloaded materials while it reconnects. Saves are spaced out: a busy evening patches often.
+ */
+export class RoomDocCache {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly timers: Timers = systemTimers,
+  ) {}
+
+  /** The saved view of the room for this seat; null when none, another seat's, or unreadable. */
+  load(room: string, seat: string): CachedView | null {
+    let entry: unknown;
+    try {
+      entry = JSON.parse(this.store.get(docKey(room)) ?? 'null');
+    } catch {
+      return null;
+    }
+    if (!isObject(entry) || entry.seat !== seat) return null;
+    const { lobby, epoch, rev, doc } = entry;
+    if (!isObject(lobby) || typeof epoch !== 'string' || !Number.isInteger(rev) || !isObject(doc))
+      return null;
+    return { seat, lobby, epoch, rev: rev as number, doc };
+  }
+
+  /**
+   * Saves the link's view whenever it changes, at most every 2 s, while `keep` holds (the seat is still
+   * this phone's); the returned function stops saving.
+   */
+  follow(room: string, source: CachedSource, keep: () => boolean): () => void {
+    let timer: TimerHandle | undefined;
+    let saved: JsonObject | null = null;
+    const save = () => {
+      timer = undefined;
+      const { seat, lobbyJson, mirror } = source;
+      if (
+        !keep() ||
+        seat === null ||
+        lobbyJson === null ||
+        mirror.epoch === null ||
+        !mirror.doc ||
+        mirror.doc === saved
+      )
+        return;
+      saved = mirror.doc;
+      const view: CachedView = {
+        seat,
+        lobby: lobbyJson,
+        epoch: mirror.epoch,
+        rev: mirror.rev,
+        doc: mirror.doc,
+      };
+      this.store.set(docKey(room), JSON.stringify(view));
+    };
+    const stop = source.addListener(() => {
+      timer ??= this.timers.setTimeout(save, SAVE_EVERY_MS);
+    });
+    return () => {
+      stop();
+      this.timers.clearTimeout(timer);
+    };
+  }
+}
