@@ -220,7 +220,9 @@ function CharacterCard({
               {pickers.map((seat) => (
                 <Face key={seat.id} seat={seat} mine={seat.id === own} images={images} />
               ))}
-              {pickers.length >= 2 ? <Tag text="撞了" background="#FF4F6D" textColour="#fff" /> : null}
+              {pickers.length >= 2 ? (
+                <Tag text="撞了" background="var(--red-fill)" textColour="#fff" />
+              ) : null}
               {taken !== null ? <Tag text={taken} /> : null}
             </div>
           ) : null}
