@@ -93,7 +93,7 @@ function screenUi(link: ScreenLink): RoomScreenUi {
 /** Leaving the browser's full screen by its own means (its back gesture, Escape) leaves the room's too. */
 function useBrowserFullScreen(controller: LiveRoomController): void {
   useEffect(() => {
-    let wasFull = document.fullscreenElement !== null && document.fullscreenElement !== undefined;
+    let wasFull = Boolean(document.fullscreenElement);
     const onChange = () => {
       const isFull = Boolean(document.fullscreenElement);
       if (wasFull && !isFull && controller.full) controller.setFull(false);
