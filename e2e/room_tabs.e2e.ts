@@ -30,10 +30,10 @@ test('after the start the four tabs show, switch, count unread lines and step ba
   await shot(page, 'room-tabs-home-light');
 
   // Chat lines count on the room tab only while another tab is shown.
-  await hostAction(room, 'say', { text: '各位晚上好' });
-  await hostAction(room, 'notice', { text: '第一幕的资料发下来了', kind: 'review' });
   await tabButton(page, '资料').click();
   await expect.poll(() => selectedTab(page)).toBe('资料');
+  await hostAction(room, 'say', { text: '各位晚上好' });
+  await hostAction(room, 'notice', { text: '第一幕的资料发下来了', kind: 'review' });
   await expect.poll(() => tabButton(page, '房间').getAttribute('aria-label')).toBe('房间，1 条未读');
   await expect.poll(() => tabButton(page, '资料').getAttribute('aria-label')).toBe('资料，1 条未读');
   await shot(page, 'room-tabs-materials-light');
@@ -53,6 +53,10 @@ test('after the start the four tabs show, switch, count unread lines and step ba
   await expect.poll(() => selectedTab(page)).toBe('白板');
   expect(await page.getByRole('button', { name: '举手（读完了、有事找主持）' }).isVisible()).toBe(true);
   await shot(page, 'room-tabs-board-light');
+  // The board's page leaves no step of its own in the history: back still comes to the room.
+  await page.waitForTimeout(1500);
+  await page.goBack();
+  await expect.poll(() => selectedTab(page)).toBe('房间');
   await page.context().close();
   await deleteRoom(room);
 });

@@ -75,7 +75,7 @@ export class IframeWebView implements WebView {
     const reachable = this.reach(url, probe.signal);
     const expected = { url, reachable };
     this.expected = expected;
-    this.element.src = url;
+    this.navigate(url);
     void reachable.then((ok) => {
       if (!ok && this.expected === expected) this.fail();
     });
@@ -171,7 +171,17 @@ export class IframeWebView implements WebView {
     }
     // An error page, or a page the filter could not stop in time: put the last allowed page back.
     if (!(await expected.reachable) || this.expected !== expected) return;
-    this.element.src = this.lastShown ?? expected.url;
+    this.navigate(this.lastShown ?? expected.url);
+  }
+
+  /**
+   * Each page takes the place of the frame's last one in the session history, so the browser's back
+   * gesture comes to the app's navigator instead of stepping the frame back.
+   */
+  private navigate(url: string): void {
+    const frame = this.element.isConnected ? this.element.contentWindow : null;
+    if (frame) frame.location.replace(url);
+    else this.element.src = url;
   }
 
   /** Refuses the page's own navigations that the filter does not allow, before they start. */
