@@ -43,6 +43,9 @@ async function signIn(page: Page, key: string): Promise<void> {
   await page.getByRole('button', { name: '进入' }).click();
 }
 
+/** The room's line in the console's list; other journeys' tables may share its title. */
+const pick = (page: Page, room: string) => page.getByRole('button', { name: new RegExp(`房间号 ${room} `) });
+
 const seatCard = (page: Page, text: string) => page.locator('.seat-card', { hasText: text });
 
 /** No part of the page sticks out sideways or sits on top of another control. */
@@ -123,7 +126,7 @@ test('the host runs a table from the console while a player follows on the phone
   const card = seatCard(host, '阿明');
   await expect.poll(() => card.locator('.badge').first().textContent()).toBe('在线');
   await expect.poll(() => host.locator('#room-count').textContent()).toContain('已入座 1 / 3 人');
-  await expect.poll(() => host.getByRole('button', { name: /雾港夜话/ }).textContent()).toContain('1 人在线');
+  await expect.poll(() => pick(host, room).textContent()).toContain('1 人在线');
 
   await host.getByRole('button', { name: '开始游戏' }).click();
   await expect.poll(() => host.locator('#overview .badge').textContent()).toBe('进行中');
@@ -148,7 +151,7 @@ test('the host runs a table from the console while a player follows on the phone
   // The same console on a phone-sized screen keeps every control in reach.
   const small = await hostConsole({ width: 412, height: 915 });
   await signIn(small, inject('hostKey'));
-  await small.getByRole('button', { name: /雾港夜话/ }).click();
+  await pick(small, room).click();
   await expect.poll(() => seatCard(small, '阿明').locator('.seat-name').textContent()).toBe('阿明');
   await laidOutCleanly(small);
   await small.evaluate(() => document.fonts.ready);
@@ -168,7 +171,7 @@ test('the host runs a table from the console while a player follows on the phone
   await expect.poll(() => host.locator('#overview .badge').textContent()).toBe('已结束');
   await host.getByRole('button', { name: '删除房间' }).click();
   await seen(host, `房间 ${room} 已删除。选一张桌子或新开一桌。`);
-  expect(await host.getByRole('button', { name: /雾港夜话/ }).count()).toBe(0);
+  expect(await pick(host, room).count()).toBe(0);
   const gone = await fetch(`${inject('baseUrl')}/api/rooms/${room}`);
   expect(gone.status).toBe(404);
   await phone.context().close();
@@ -394,7 +397,7 @@ test('a live redraw waits until the host lets go of a control, so the press stil
   const room = await createRoom(2, '雾港夜话');
   const host = await hostConsole();
   await signIn(host, inject('hostKey'));
-  await host.getByRole('button', { name: /雾港夜话/ }).click();
+  await pick(host, room).click();
   const summary = host.locator('.seat-card[data-seat="s1"] summary');
   await summary.hover();
   await host.mouse.down();

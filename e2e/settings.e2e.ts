@@ -150,8 +150,19 @@ test('the demo table has one seat per character and keeps its solution for the h
     's6',
   ]);
   expect(view.materials.find((item) => item.title === '真相复盘')?.grant).toBeNull();
+  // Other journeys may have started the demo game: the phone then meets the seats screen.
+  const info = (await (await fetch(`${inject('baseUrl')}/api/rooms/demo`)).json()) as {
+    gameStarted?: boolean;
+  };
   for (const dark of [false, true]) {
     const page = await openRoomLink(browser(), 'demo', { dark, nickname: '小林' });
+    if (info.gameStarted === true) {
+      await seen(page, '房间号');
+      await expect.poll(() => page.locator('.seat-row').count()).toBe(6);
+      await shot(page, `demo-seats-${dark ? 'dark' : 'light'}`);
+      await page.context().close();
+      continue;
+    }
     await seen(page, '等主持开始');
     await expect.poll(() => page.locator('.waiting-count').textContent()).toMatch(/^\d \/ 6 人$/);
     await shot(page, `demo-waiting-${dark ? 'dark' : 'light'}`);
