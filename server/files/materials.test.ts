@@ -68,7 +68,8 @@ describe('signed links', () => {
   it('stop working once they expire or are altered', async () => {
     const url = await bookUrl();
     expect((await fetch(url)).status).toBe(200);
-    expect((await fetch(url.replace(/sig=./, 'sig=A'))).status).toBe(403);
+    const altered = url.replace(/sig=(.)/, (_, first: string) => `sig=${first === 'A' ? 'B' : 'A'}`);
+    expect((await fetch(altered)).status).toBe(403);
     expect((await fetch(url.replace('/book?', '/leaflet?'))).status).toBe(403);
     clock.advance(60_001);
     const expired = await fetch(url);
