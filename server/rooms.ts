@@ -65,8 +65,8 @@ export class Rooms {
   private attach(state: RoomState): Room {
     const room = new Room(state, this.now);
     room.listener = {
-      changed: (r, items, notify) => {
-        this.save(r);
+      changed: (r, items, notify, onlyItems) => {
+        this.save(r, onlyItems);
         for (const item of items) this.hub?.item(r, item);
         if (notify) this.hub?.changed(r);
       },
@@ -79,9 +79,10 @@ export class Rooms {
     return room;
   }
 
-  private save(room: Room): void {
+  private save(room: Room, onlyItems = false): void {
     try {
-      this.store.write(room.state);
+      if (onlyItems) this.store.append(room.state);
+      else this.store.write(room.state);
     } catch (error) {
       this.discarded = [];
       const saved = this.store.lastWritten(room.id);
@@ -110,8 +111,8 @@ export class Rooms {
     if (this.uploadDir && file.startsWith(this.uploadDir)) void rm(file, { force: true }).catch(() => {});
   }
 
-  close(): void {
-    this.store.close();
+  close(): Promise<void> {
+    return this.store.close();
   }
 }
 

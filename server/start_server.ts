@@ -91,7 +91,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       stop();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      rooms.close();
+      await rooms.close();
     },
   };
 }

@@ -8,8 +8,9 @@ export interface RoomListener {
   /**
    * The room's state changed, or only needs saving (`notify` false, no items): save it, then tell its viewers
    * about the change and the new items. Throws a Refusal when it cannot be saved, after rolling the room back.
+   * `onlyItems`: nothing but message items were appended (a chat line), so only they need writing.
    */
-  changed(room: Room, items: LogItem[], notify: boolean): void;
+  changed(room: Room, items: LogItem[], notify: boolean, onlyItems: boolean): void;
   signal(room: Room, event: Record<string, unknown>): void;
   /** Closes the sockets of a seat with a close code of the protocol. */
   kick(room: Room, seat: string, code: number): void;
@@ -130,9 +131,10 @@ export class Room {
     if (this.depth > 0) return;
     const items = this.items;
     const notify = this.dirty || items.length > 0;
+    const onlyItems = !this.dirty && items.length > 0;
     this.items = [];
     this.dirty = false;
-    this.listener?.changed(this, items, notify);
+    this.listener?.changed(this, items, notify, onlyItems);
   }
 
   /** Puts the room back as it was last saved; the seat objects stay the same ones, sockets hold them. */

@@ -304,24 +304,23 @@ export class SocketHub {
     this.lastRoom.set(room.id, lobbyText);
     for (const session of seats.values()) {
       this.pushDoc(session, documentFor(room, session.seat));
-      if (lobbyChanged) this.send(session, { t: 'room', room: lobby });
+      if (lobbyChanged) sendWithin(session.socket, `{"t":"room","room":${lobbyText}}`);
     }
   }
 
   item(room: Room, item: LogItem): void {
     const seats = this.sessions.get(room.id);
     if (!seats) return;
-    const wire = itemWire(item);
+    const text = JSON.stringify({ t: 'messages', items: [itemWire(item)], live: true });
     for (const session of seats.values()) {
-      if (itemVisible(room.state, session.seat, item))
-        this.send(session, { t: 'messages', items: [wire], live: true });
+      if (itemVisible(room.state, session.seat, item)) sendWithin(session.socket, text);
     }
     this.changed(room);
   }
 
   signal(room: Room, event: Record<string, unknown>): void {
-    for (const session of this.sessions.get(room.id)?.values() ?? [])
-      this.send(session, { t: 'signal', event });
+    const text = JSON.stringify({ t: 'signal', event });
+    for (const session of this.sessions.get(room.id)?.values() ?? []) sendWithin(session.socket, text);
   }
 
   kick(room: Room, seat: string, code: number): void {

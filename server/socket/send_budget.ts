@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 
 /** Bytes a socket may leave unread; past this it is closed with CLOSE_TOO_SLOW and sent nothing more. */
@@ -14,6 +15,23 @@ export function sendWithin(socket: WebSocket, text: string): boolean {
     setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
     return false;
   }
+  batch(socket);
   socket.send(text);
   return true;
+}
+
+const corked = new Set<Socket>();
+
+/** Frames for one socket within a turn of the event loop leave in one write, not one system call each. */
+function batch(socket: WebSocket): void {
+  const raw = (socket as unknown as { _socket?: Socket })._socket;
+  if (!raw || corked.has(raw)) return;
+  raw.cork();
+  corked.add(raw);
+  if (corked.size === 1) setImmediate(uncorkAll);
+}
+
+function uncorkAll(): void {
+  for (const raw of corked) if (!raw.destroyed) raw.uncork();
+  corked.clear();
 }

@@ -1,8 +1,12 @@
 import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LogItem, RoomState } from '../room/types.ts';
+import { Checkpointer } from './checkpointer.ts';
 import { bodyOf, normalized, positionOf, rowsOf, stateFrom, type RoomRows } from './room_rows.ts';
+
+const require = createRequire(import.meta.url);
 
 /** Message items kept per room on disk; older ones are pruned as the log grows. */
 export const KEPT_LOG = 5000;
@@ -54,6 +58,7 @@ export class RoomStore {
   private readonly db: Database.Database;
   private readonly saved = new Map<string, RoomRows>();
   private readonly statements;
+  private readonly checkpointer: Checkpointer | null = null;
 
   /** An in-memory database when `dataDir` is null. */
   constructor(readonly dataDir: string | null) {
@@ -70,6 +75,10 @@ export class RoomStore {
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('busy_timeout = 2000');
       this.db.exec(SCHEMA);
+      if (dataDir) {
+        this.db.pragma('wal_autocheckpoint = 0');
+        this.checkpointer = new Checkpointer(file, require.resolve('better-sqlite3'));
+      }
     } catch (error) {
       throw new StoreUnreadable(
         `The saved rooms in ${file} cannot be opened (${(error as Error).message}). The server did not start.`,
@@ -135,6 +144,28 @@ export class RoomStore {
     this.saved.set(state.id, after);
   }
 
+  /** Writes the message items appended since the last write, and the sequence; nothing else changed. */
+  append(state: RoomState): void {
+    const before = this.saved.get(state.id);
+    if (!before) return this.write(state);
+    this.db.transaction(() => {
+      this.appendItems(state, before.seq);
+      this.statements.updateSeq.run(state.seq, state.id);
+    })();
+    before.seq = state.seq;
+  }
+
+  private appendItems(state: RoomState, savedSeq: number): void {
+    const s = this.statements;
+    const log = state.log;
+    let first = log.length;
+    while (first > 0 && log[first - 1].seq > savedSeq) first--;
+    for (let index = first; index < log.length; index++)
+      s.putItem.run(state.id, log[index].seq, JSON.stringify(log[index]));
+    if (Math.floor(state.seq / PRUNE_EVERY) > Math.floor(savedSeq / PRUNE_EVERY))
+      s.prune.run(state.id, state.seq - KEPT_LOG);
+  }
+
   private writeRows(state: RoomState, before: RoomRows | undefined, after: RoomRows): void {
     const s = this.statements;
     const id = state.id;
@@ -154,14 +185,7 @@ export class RoomStore {
     syncRows(before?.grants, after.grants, (key, row) =>
       row === null ? s.dropGrant.run(id, key) : s.putGrant.run(id, key, row),
     );
-    const savedSeq = before?.seq ?? 0;
-    const log = state.log;
-    let first = log.length;
-    while (first > 0 && log[first - 1].seq > savedSeq) first--;
-    for (let index = first; index < log.length; index++)
-      s.putItem.run(id, log[index].seq, JSON.stringify(log[index]));
-    if (Math.floor(after.seq / PRUNE_EVERY) > Math.floor(savedSeq / PRUNE_EVERY))
-      s.prune.run(id, after.seq - KEPT_LOG);
+    this.appendItems(state, before?.seq ?? 0);
   }
 
   /** The room as it was last written, for rolling back a change that could not be saved. */
@@ -205,7 +229,9 @@ export class RoomStore {
     return states;
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    await this.checkpointer?.stop();
+    // The last connection to close folds the log back into the file.
     if (this.db.open) this.db.close();
   }
 }

@@ -16,7 +16,7 @@ function reopened(dataDir: string): Rooms {
 }
 
 describe('the room store', () => {
-  it('writes only the rows a change touched', () => {
+  it('writes only the rows a change touched', async () => {
     const dataDir = freshDir();
     const rooms = new Rooms(dataDir);
     rooms.load();
@@ -35,10 +35,10 @@ describe('the room store', () => {
     expect(after.filter((body, index) => body !== before[index])).toHaveLength(1);
     expect(after.find((body) => body.includes('小红'))).toContain('"id":"s3"');
     db.close();
-    rooms.close();
+    await rooms.close();
   });
 
-  it('keeps seats, the game and message items across a reopen, ids tables without prototypes', () => {
+  it('keeps seats, the game and message items across a reopen, ids tables without prototypes', async () => {
     const dataDir = freshDir();
     const rooms = reopened(dataDir);
     const room = rooms.add(newRoomState('a1', '一桌', 2, 1));
@@ -48,7 +48,7 @@ describe('the room store', () => {
       room.append('chat', { text: '你好' });
       room.append('chat', { text: '再见' });
     });
-    rooms.close();
+    await rooms.close();
     const again = reopened(dataDir).room('a1')!;
     expect(again.state.seats.map((seat) => seat.nickname)).toEqual([null, '阿明', null]);
     expect(again.state.log.map((item) => item.fields.text)).toEqual(['你好', '再见']);
@@ -57,13 +57,13 @@ describe('the room store', () => {
     expect(again.state.game!.cast.constructor).toBeUndefined();
   });
 
-  it('takes in an older rooms.json once and keeps the file beside', () => {
+  it('takes in an older rooms.json once and keeps the file beside', async () => {
     const dataDir = freshDir();
     writeFileSync(join(dataDir, 'rooms.json'), JSON.stringify([newRoomState('old', '旧桌', 3, 1)]));
     const first = reopened(dataDir);
     expect(first.room('old')?.state.title).toBe('旧桌');
     first.roomOrRefuse('old').rename(first.roomOrRefuse('old').seatOrRefuse('s1'), '甲');
-    first.close();
+    await first.close();
     expect(existsSync(join(dataDir, 'rooms.json'))).toBe(false);
     expect(existsSync(join(dataDir, 'rooms.json.imported'))).toBe(true);
     expect(reopened(dataDir).room('old')?.seat('s1')?.nickname).toBe('甲');
