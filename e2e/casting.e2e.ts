@@ -17,6 +17,8 @@ test('casting: the sheet opens with the notice, a pick reaches the host, and the
     await seen(page, '点一张人物卡就是想演它。大家都选好后，主持来定。');
     await page.keyboard.press('Escape');
     await gone(page, '点一张人物卡就是想演它。大家都选好后，主持来定。');
+    await seen(page, '主持开始选角了 · 去挑一个');
+    await shot(page, `table-hint-${dark ? 'dark' : 'light'}`);
     // The notice's "去选" brings it back.
     await page.getByRole('button', { name: '去选' }).click();
     await seen(page, '还有 2 人没选');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pagesContext } from './app.ts';
 import type { RunningServer } from './start_server.ts';
-import { claim, Clock, startTestServer } from './test_support.ts';
+import { call, claim, Clock, HOST_KEY, startTestServer } from './test_support.ts';
 
 let server: RunningServer;
 
@@ -45,6 +45,25 @@ describe('the HTTP routes', () => {
     expect(ctx.seatTokenValid('t1', 's2', token)).toBe(false);
     expect(ctx.embedExists('t1', 'vote')).toBe(true);
     expect(ctx.embedExists('t1', 'clock')).toBe(false);
+  });
+});
+
+describe('a new table', () => {
+  it('plays the demo script when asked, under its own id and title', async () => {
+    ({ server } = await startTestServer(new Clock()));
+    const made = await call(
+      server.url,
+      'POST',
+      '/admin/api/rooms',
+      { id: '7788', title: '夜宴', script: 'demo' },
+      HOST_KEY,
+    );
+    expect(made.status).toBe(200);
+    const view = made.body as { room: { id: string; title: string }; game: { characters: unknown[] } };
+    expect(view.room).toMatchObject({ id: '7788', title: '夜宴' });
+    expect(view.game.characters.length).toBeGreaterThan(0);
+    const plain = await call(server.url, 'POST', '/admin/api/rooms', { id: '7789' }, HOST_KEY);
+    expect((plain.body as { game: { characters: unknown[] } }).game.characters).toEqual([]);
   });
 });
 

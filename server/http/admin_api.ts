@@ -140,9 +140,9 @@ async function uploadText(
 }
 
 /** A new lobby that plays the demo script: its characters, materials, side rooms and pages. */
-function demoTable(id: string, title: string) {
+function demoTable(id: string, title: string | null) {
   const state = demoRoom(readManifest());
-  return { ...state, id, title };
+  return { ...state, id, title: title ?? state.title };
 }
 
 /** /admin/api/…, every call authorised by the host key. */
@@ -168,7 +168,9 @@ export async function handleAdmin(
     const players = body.players === undefined ? 6 : intOf(body.players, 1, 40, 'players');
     const title = looseText(body.title, 40, '新的一桌') || '新的一桌';
     const room = ctx.rooms.add(
-      body.script === 'demo' ? demoTable(id, title) : newRoomState(id, title, players, Date.now()),
+      body.script === 'demo'
+        ? demoTable(id, body.title === undefined ? null : title)
+        : newRoomState(id, title, players, Date.now()),
     );
     sendJson(res, 200, hostView(ctx, room));
     return;
