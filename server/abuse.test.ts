@@ -156,7 +156,7 @@ describe('avatars', () => {
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(served.headers.get('content-security-policy')).toContain('sandbox');
     expect((await upload(GIF, 'image/gif')).status).toBe(200);
-    await settle();
+    for (let wait = 0; wait < 100 && existsSync(first.file); wait++) await settle(20);
     expect(existsSync(first.file)).toBe(false);
     expect(existsSync(server.ctx.rooms.room('t1')!.seat('s1')!.avatar!.file)).toBe(true);
   });

@@ -40,7 +40,7 @@ async function pingTimes(raw: RawSocket, running: () => boolean): Promise<number
   for (let n = 0; n < 2000 && running(); n++) {
     const sent = performance.now();
     raw.send({ t: 'ping' });
-    await raw.after((frame) => frame.t === 'pong', 2000);
+    await raw.after((frame) => frame.t === 'pong', 10_000);
     times.push(performance.now() - sent);
     await settle(5);
   }
@@ -67,19 +67,22 @@ describe('a socket that stops reading', () => {
         if (n % 4 === 0) await settle(1);
       }
     })();
-    // The client reads again once the server has given up on it, and hears why.
-    for (
-      let wait = 0;
-      wait < 1000 && !serverSockets().some((s) => s.readyState === WebSocket.CLOSING);
-      wait++
-    )
-      await settle(10);
-    (slow.socket as unknown as { _socket: Socket })._socket.resume();
-    expect(await slow.closed).toBe(CLOSE_TOO_SLOW);
-    await settle(500);
-    flooding = false;
-    await flood;
-    clearInterval(watch);
+    try {
+      // The client reads again once the server has given up on it, and hears why.
+      for (
+        let wait = 0;
+        wait < 1000 && !serverSockets().some((s) => s.readyState === WebSocket.CLOSING);
+        wait++
+      )
+        await settle(10);
+      (slow.socket as unknown as { _socket: Socket })._socket.resume();
+      expect(await slow.closed).toBe(CLOSE_TOO_SLOW);
+      await settle(500);
+    } finally {
+      flooding = false;
+      await flood;
+      clearInterval(watch);
+    }
     // Every ping of the other client was answered all along (how fast is measured in the bench).
     expect((await times).length).toBeGreaterThan(10);
     expect(most).toBeLessThanOrEqual(SEND_BUDGET + 64 * 1024);

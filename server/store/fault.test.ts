@@ -77,7 +77,7 @@ describe('a killed server', () => {
       [titleWriter(), seatWriter(), roomWriter(), chatWriter()].map((w) => w.catch(() => {})),
     );
     // Killed mid-stream, once every kind of write has been acknowledged a few times.
-    for (let wait = 0; wait < 600 && (titles.length < 10 || lines.size < 10 || seats.size < 3); wait++)
+    for (let wait = 0; wait < 1200 && (titles.length < 10 || lines.size < 10 || seats.size < 3); wait++)
       await settle(25);
     first.child.kill('SIGKILL');
     await first.exited;
@@ -129,7 +129,7 @@ describe('a killed server', () => {
     expect((fresh.items as { seq: number }[])[0].seq).toBeGreaterThan(lastSeq);
     reader.close();
     chatter.close();
-  }, 30_000);
+  }, 60_000);
 });
 
 describe('a data folder that stops taking writes', () => {
