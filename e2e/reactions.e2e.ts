@@ -61,26 +61,31 @@ async function reactFrom(room: string, seat: { seat: string; token: string }, co
 
 test('many reactions at once: at most 25 in the air; with less motion they fade where they are', async () => {
   const { room, seat } = await runningRoomWithSeat(4);
-  const others = [await claimSeat(room, 's2', '小林'), await claimSeat(room, 's3', '老马')];
+  const others = [
+    await claimSeat(room, 's2', '小林'),
+    await claimSeat(room, 's3', '老马'),
+    await claimSeat(room, 's4', '阿杜'),
+  ];
   const page = await openRoomLink(browser(), room, { seat });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await atTable(page);
-  let most = 0;
-  const watch = setInterval(() => {
-    void flights(page)
-      .then((all) => (most = Math.max(most, all.length)))
-      .catch(() => {});
-  }, 100);
-  // Each seat may send a burst of 12; three seats send 36.
+  // The page itself counts how many fly at once, however busy the machine.
+  await page.evaluate(() => {
+    const w = window as unknown as { mostFlying: number };
+    w.mostFlying = 0;
+    new MutationObserver(() => {
+      w.mostFlying = Math.max(w.mostFlying, document.querySelectorAll('.reaction').length);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  // Each seat may send a burst of 12: three seats send 36 at once.
   await Promise.all(others.map((other) => reactFrom(room, other, 12)));
-  for (let i = 0; i < 12; i++) await page.getByRole('button', { name: '👏' }).click();
   await expect.poll(async () => (await flights(page)).length).toBeGreaterThan(10);
-  const all = await flights(page);
-  for (const flight of all) expect(new Set(flight.transforms).size).toBe(1);
-  await page.waitForTimeout(600);
-  clearInterval(watch);
-  expect(most).toBeGreaterThanOrEqual(20);
-  expect(most).toBeLessThanOrEqual(25);
+  for (const flight of await flights(page)) expect(new Set(flight.transforms).size).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { mostFlying: number }).mostFlying))
+    .toBe(25);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as unknown as { mostFlying: number }).mostFlying)).toBe(25);
   await page.context().close();
   await deleteRoom(room);
 });
