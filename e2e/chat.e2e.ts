@@ -29,8 +29,9 @@ test('from another tab the chat sheet shows the host’s line and sends one of i
     await hostAction(room, 'say', { text: '各位晚上好，先看看自己的资料。' });
     await tab(page, '资料').click();
     await page.getByRole('button', { name: '发消息' }).click();
-    await seen(page, '各位晚上好，先看看自己的资料。');
-    await seen(page, '主持');
+    const sheet = page.locator('.chat-sheet');
+    await sheet.getByText('各位晚上好，先看看自己的资料。').waitFor();
+    expect(await sheet.locator('.bubble-name').first().textContent()).toBe('主持');
 
     const field = page.getByRole('textbox', { name: '说点什么…' });
     await expect.poll(() => field.evaluate((node) => node === document.activeElement)).toBe(true);
