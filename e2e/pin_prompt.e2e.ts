@@ -72,6 +72,17 @@ test('a reload mid-game does not ask again for a PIN that was set', async () => 
     await page.waitForTimeout(1500);
     expect(await page.getByRole('dialog', { name: '设一个座位码' }).count()).toBe(0);
   }
+  // The phone keeps the last document it saw, saved every few seconds: one saved just before the PIN
+  // was set still says the seat has none. The prompt waits for the server's own word.
+  await expect
+    .poll(() => page.evaluate((id) => localStorage.getItem(`doc:${id}`) !== null, room), { timeout: 10_000 })
+    .toBe(true);
+  await page.evaluate((id) => {
+    const key = `doc:${id}`;
+    const view = JSON.parse(localStorage.getItem(key)!);
+    for (const seat of [...view.doc.room.seats, ...view.lobby.seats]) seat.pinSet = false;
+    localStorage.setItem(key, JSON.stringify(view));
+  }, room);
   await page.reload();
   await atTable(page);
   await page.waitForTimeout(1500);

@@ -26,6 +26,7 @@ class FakeConnection extends Notifier implements VisitConnection {
   status = 'open';
   fatal: Fatal | null = null;
   seat: string | null = 's1';
+  lobby: RoomInfo | null = null;
   readonly mirror: { doc: Doc | null } = { doc: null };
   readonly fresh = new EventStream<Record<string, unknown>>();
   wakes = 0;
@@ -569,6 +570,27 @@ describe('seat PIN prompt', () => {
     visit.controller.maybeAskPin(new RoomInfo({ gameStarted: false, seats: [seat('s1')] }), 's1');
     visit.runFrames();
     expect(visit.ui.pinAsks).toBe(0);
+  });
+
+  it('waits for the server on a kept document, and takes its welcome over a document older than the PIN', async () => {
+    const visit = setup({ pin: null });
+    const { controller, connections, runFrames } = visit;
+    controller.start();
+    const connection = connections[0];
+    connection.status = 'connecting';
+    connection.setDoc(doc({ status: 'running', gameStarted: true, seats: [seat('s1')] }));
+    controller.maybeAskPin(connection.room!, 's1');
+    connection.status = 'open';
+    connection.lobby = new RoomInfo({ gameStarted: true, seats: [seat('s1', { pinSet: true })] });
+    controller.maybeAskPin(connection.room!, 's1');
+    runFrames();
+    await Promise.resolve();
+    expect(visit.ui.pinAsks).toBe(0);
+    connection.lobby = new RoomInfo({ gameStarted: true, seats: [seat('s1')] });
+    controller.maybeAskPin(connection.room!, 's1');
+    runFrames();
+    await Promise.resolve();
+    expect(visit.ui.pinAsks).toBe(1);
   });
 
   it('stores the digits and confirms them', async () => {

@@ -23,6 +23,8 @@ export interface VisitConnection extends Notifier {
   readonly fatal: Fatal | null;
   readonly seat: string | null;
   readonly room: RoomInfo | null;
+  /** The room as this link's welcome told it. */
+  readonly lobby: RoomInfo | null;
   readonly game: GameView | null;
   readonly sideRoom: { id: string; music: { id: string; title: string } | null } | null;
   readonly mirror: { readonly doc: unknown };
@@ -600,6 +602,10 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
   /** The one-time seat PIN prompt once the game runs; called on every build of the running room. */
   maybeAskPin(info: RoomInfo, seatId: string | null): void {
     if (this.pinAsked || !info.gameStarted || info.status === 'ended' || !seatId) return;
+    // A document kept from an earlier run may be older than the PIN: decide only once the server
+    // has answered this link, and on its welcome as well as on the document.
+    const connection = this.connection;
+    if (connection?.status !== 'open' || connection.lobby?.seat(seatId)?.pinSet) return;
     const seat = info.seat(seatId);
     if (!seat || seat.pinSet) return;
     this.pinAsked = true;
