@@ -1,5 +1,7 @@
 import type { BootProbe, PageCommand, WebView, WebViewHandlers } from '../screens/board/web_page.ts';
 
+const OTHER_ORIGIN = '服务器和应用不在同一个网址上，它的网页只能在浏览器里打开';
+
 /** How long the reachability probe of a page may take. */
 const PROBE_MS = 15_000;
 
@@ -34,7 +36,7 @@ export class IframeWebView implements WebView {
   private handlers: WebViewHandlers | null = null;
   private readonly channels: ((text: string) => void)[] = [];
   /** The page the app asked for last and the answer of its probe. */
-  private expected: { url: string; reachable: Promise<boolean> } | null = null;
+  private expected: { url: string; reachable: Promise<boolean>; restored: boolean } | null = null;
   private lastShown: string | null = null;
   private probing: AbortController | null = null;
   private readonly onLoad = () => void this.loaded();
@@ -70,10 +72,16 @@ export class IframeWebView implements WebView {
 
   async load(url: string): Promise<void> {
     this.probing?.abort();
+    if (!this.onAppOrigin(url)) {
+      // Such a page may not be framed and could not be signed in: the phone's browser is left.
+      this.expected = null;
+      this.handlers?.failed({ mainFrame: true, description: OTHER_ORIGIN });
+      return;
+    }
     const probe = new AbortController();
     this.probing = probe;
     const reachable = this.reach(url, probe.signal);
-    const expected = { url, reachable };
+    const expected = { url, reachable, restored: false };
     this.expected = expected;
     this.navigate(url);
     void reachable.then((ok) => {
@@ -119,6 +127,15 @@ export class IframeWebView implements WebView {
     this.element.removeEventListener('load', this.onLoad);
     this.host.removeEventListener('message', this.onMessage);
     this.element.remove();
+  }
+
+  private onAppOrigin(url: string): boolean {
+    if (url === 'about:blank') return true;
+    try {
+      return new URL(url).origin === this.host.location.origin;
+    } catch {
+      return false;
+    }
   }
 
   private reachable(): Window {
@@ -170,7 +187,9 @@ export class IframeWebView implements WebView {
       return;
     }
     // An error page, or a page the filter could not stop in time: put the last allowed page back.
-    if (!(await expected.reachable) || this.expected !== expected) return;
+    if (!(await expected.reachable) || this.expected !== expected || expected.restored) return;
+    // Once only: a page that keeps leaving is not chased round in a loop.
+    expected.restored = true;
     this.navigate(this.lastShown ?? expected.url);
   }
 
