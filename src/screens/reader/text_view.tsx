@@ -250,7 +250,8 @@ export function TextView(props: TextViewProps) {
         if (target === null) return;
         const built = element.querySelector(`[data-index="${index}"]`) !== null;
         if (built) {
-          if (animate && !reducedMotion()) glide(element);
+          // After estimated jumps the block is already about in place: the glide is for blocks in reach.
+          if (animate && attempts === 0 && !reducedMotion()) glide(element);
           else element.scrollTop = target;
           return;
         }
