@@ -17,13 +17,14 @@ export function ReadingBubble(props: {
   const area = useRef<HTMLDivElement>(null);
   const dragged = useRef(false);
   useDrag(
-    ({ delta: [, dy], first, last, tap }) => {
+    ({ delta: [, dy], movement: [, moved], last, tap }) => {
       if (tap) return;
-      if (first) dragged.current = true;
-      props.onDrag(dy);
+      if (Math.abs(moved) > 4) dragged.current = true;
+      if (dy !== 0) props.onDrag(dy);
+      // The click that ends a drag must not open the reader.
       if (last) setTimeout(() => (dragged.current = false), 0);
     },
-    { target: area, axis: 'y', filterTaps: true, pointer: { touch: true } },
+    { target: area, axis: 'y', filterTaps: true, pointer: { capture: false } },
   );
   return (
     <div

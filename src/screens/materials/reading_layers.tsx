@@ -3,7 +3,8 @@ import type { MaterialLink, MaterialText } from '../../core/api.ts';
 import { ordered, type TextVersions } from '../../core/materials.ts';
 import type { GrantedMaterial } from '../../core/model.ts';
 import type { Notifier } from '../../core/notifier.ts';
-import type { FileOpener, ReaderPrefetcher, ReaderPrefs } from '../reader/reader_model.ts';
+import { useDark, usePrefs } from '../../app_scope.tsx';
+import type { FileOpener, ReaderPrefetcher } from '../reader/reader_model.ts';
 import type { LocalFiles } from '../reader/file_urls.ts';
 import { ReaderScreen } from '../reader/reader_screen.tsx';
 import { reducedMotion } from '../../theme.ts';
@@ -31,7 +32,6 @@ export interface ReadingController extends Notifier {
   readonly readerHidden: boolean;
   readonly jumpTarget: JumpTarget | null;
   readonly bubbleLift: number;
-  readonly texts: TextVersions | null;
   read(material: GrantedMaterial): void;
   minimize(): void;
   closeReader(): void;
@@ -47,11 +47,11 @@ export interface ReadingLayersProps {
   controller: ReadingController;
   connection: MaterialsConnection;
   loadLink: (material: string) => Promise<MaterialLink>;
+  /** The text versions of this visit. */
+  texts: TextVersions;
   prefetcher: ReaderPrefetcher | null;
-  prefs: ReaderPrefs & { readonly readerLandscape: boolean };
   files: LocalFiles;
   openFile: FileOpener | null;
-  dark: boolean;
   /** The compact room actions for the reader's title bar. */
   actions: ReactNode;
 }
@@ -85,7 +85,9 @@ function safeInsets(): { top: number; bottom: number } {
 
 /** The reader over the tabs, its shrink into the bubble, and the bubble that brings it back. */
 export function ReadingLayers(props: ReadingLayersProps) {
-  const { controller, connection, prefs } = props;
+  const { controller, connection, texts } = props;
+  const prefs = usePrefs();
+  const dark = useDark();
   useNotifier(controller);
   useNotifier(connection);
   const layer = useRef<HTMLDivElement>(null);
@@ -131,10 +133,8 @@ export function ReadingLayers(props: ReadingLayersProps) {
   const identity = readerIdentity(material.id, range, jump);
   const bottom = bubbleBottom(safeInsets().bottom, controller.tab, controller.bubbleLift);
   const origin = shrinkOrigin(bottom, screenHeight);
-  const texts = controller.texts;
   const rangeOf = (id: string) => list.find((each) => each.id === id)?.range ?? null;
-  const loadText = (): Promise<MaterialText | null> =>
-    texts ? texts.get(material.id, range) : Promise.resolve(null);
+  const loadText = (): Promise<MaterialText | null> => texts.get(material.id, range);
   const materials = list.map((each) => each.material);
   const style = {
     transformOrigin: `${origin.x}% ${origin.y}%`,
@@ -172,13 +172,13 @@ export function ReadingLayers(props: ReadingLayersProps) {
           read={(next) => controller.read(next)}
           minimize={() => controller.minimize()}
           actions={props.actions}
-          loadOthers={() => (texts ? texts.others(materials, material.id, rangeOf) : Promise.resolve([]))}
+          loadOthers={() => texts.others(materials, material.id, rangeOf)}
           jump={(id, query, hit) => {
             const found = list.find((each) => each.id === id);
             if (found) controller.jumpTo(found.material, query, hit);
           }}
           files={props.files}
-          dark={props.dark}
+          dark={dark}
           onBack={(back) => {
             controller.setReaderBack(back);
           }}

@@ -6,7 +6,7 @@ export interface LocalFiles {
 }
 
 /** A URL for a downloaded file while the caller shows it; object URLs are revoked when it goes. */
-export function useLocalUrl(files: LocalFiles, path: string | null): string | null {
+export function useLocalUrl(files: LocalFiles, path: string | null, attempt = 0): string | null {
   const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
     if (path === null) return;
@@ -23,8 +23,10 @@ export function useLocalUrl(files: LocalFiles, path: string | null): string | nu
     return () => {
       alive = false;
       if (made) revoke(made);
+      // A revoked URL must never be handed out again.
+      setUrl(null);
     };
-  }, [files, path]);
+  }, [files, path, attempt]);
   return url !== null && url.path === path ? url.url : null;
 }
 

@@ -54,6 +54,7 @@ export function PdfView(props: PdfViewProps) {
     callbacks.current = props;
   });
   const scroller = useRef<HTMLDivElement>(null);
+  const contentBox = useRef<HTMLDivElement>(null);
   const [doc, setDoc] = useState<{ document: PdfDocument; pages: PdfPages; painter: PagePainter } | null>(
     null,
   );
@@ -114,7 +115,10 @@ export function PdfView(props: PdfViewProps) {
       if (first) pages.scrolled(pages.topOf(initialPage), 0);
       setRenderZoom(pages.zoom);
       redraw();
+      fitContent(contentBox.current, pages);
       element.scrollTop = pages.top;
+      // The first position counts as a movement, so the page is reported even at the very top.
+      if (first) requestAnimationFrame(() => element.dispatchEvent(new Event('scroll')));
     };
     apply();
     const observer = new ResizeObserver(apply);
@@ -140,6 +144,7 @@ export function PdfView(props: PdfViewProps) {
         const before = pages.layout;
         const top = pages.measure(page, size);
         if (pages.layout !== before && scroller.current) {
+          fitContent(contentBox.current, pages);
           scroller.current.scrollTop = top;
           since++;
         }
@@ -250,7 +255,7 @@ export function PdfView(props: PdfViewProps) {
       onPointerUp={onPointerUp}
       data-testid="pdf-view"
     >
-      <div className="pdf-content" style={{ width: content.width, height: content.height }}>
+      <div ref={contentBox} className="pdf-content" style={{ width: content.width, height: content.height }}>
         {doc && pages
           ? live.map((page) => {
               const box = pages.box(page);
@@ -274,6 +279,14 @@ export function PdfView(props: PdfViewProps) {
       </div>
     </div>
   );
+}
+
+/** Sizes the scrolled content at once, so a scroll position set right after is not cut short. */
+function fitContent(element: HTMLDivElement | null, pages: PdfPages): void {
+  if (!element || !pages.ready) return;
+  const { width, height } = pages.contentSize;
+  element.style.width = `${width}px`;
+  element.style.height = `${height}px`;
 }
 
 function visiblePages(pages: PdfPages): number[] {

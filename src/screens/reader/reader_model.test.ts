@@ -59,6 +59,7 @@ function reader(overrides: Partial<ReaderInputs> = {}, text: MaterialText | null
     toast: (line) => toasts.push(line),
     ...overrides,
   });
+  model.start();
   return { model, toasts, prefs };
 }
 

@@ -115,21 +115,42 @@ export class ReaderModel extends Notifier {
 
   private linkGeneration = 0;
   private unlisten: (() => void) | null = null;
+  private active = false;
+  private started = false;
 
   constructor(private readonly inputs: ReaderInputs) {
     super();
-    const { prefs, readingKey, jumpTarget, material, prefetcher } = inputs;
+    const { prefs, readingKey, jumpTarget } = inputs;
     this.savedPage = prefs.readingPage(readingKey);
     this.textMode = jumpTarget !== null || prefs.readerText(readingKey);
     if (this.textMode) this.textStartPage = this.textPage = this.savedPage;
-    void this.loadLink();
+  }
+
+  /** The reader is shown: fetch the link and the text, and follow the download. */
+  start(): void {
+    if (this.active) return;
+    this.active = true;
+    const { material, prefetcher } = this.inputs;
     const hasPages = isPdf(material.mime) || isImage(material.mime);
     if (prefetcher && hasPages) {
-      void prefetcher.ensure(material.id, material.mime);
       this.unlisten = prefetcher.addListener(() => this.notify());
-      this.downloadedMeanwhile = isPdf(material.mime) && prefetcher.fileOf(material.id) === null;
+      if (!this.started) {
+        void prefetcher.ensure(material.id, material.mime);
+        this.downloadedMeanwhile = isPdf(material.mime) && prefetcher.fileOf(material.id) === null;
+      }
     }
-    if (hasPages) void this.loadText();
+    // Shown again after a stop (the link may have lapsed meanwhile): the link is fetched anew.
+    if (this.linkUrl === null || this.started) void this.loadLink();
+    if (hasPages && this.text === undefined) void this.loadText();
+    this.started = true;
+  }
+
+  /** The reader went away: late answers are dropped and the download no longer followed. */
+  stop(): void {
+    this.active = false;
+    this.unlisten?.();
+    this.unlisten = null;
+    this.linkGeneration++;
   }
 
   get material(): ReaderMaterial {
@@ -200,7 +221,7 @@ export class ReaderModel extends Notifier {
     } catch {
       text = null;
     }
-    if (this.isDisposed) return;
+    if (!this.active || this.text !== undefined) return;
     this.text = text;
     const stillDownloading =
       isPdf(this.material.mime) && this.inputs.prefetcher !== null && this.localFile === null;
@@ -321,13 +342,6 @@ export class ReaderModel extends Notifier {
       this.openProgress = null;
       this.notify();
     }
-    if (message !== null && !this.isDisposed) toast(message);
-  }
-
-  override dispose(): void {
-    this.unlisten?.();
-    this.unlisten = null;
-    this.linkGeneration++;
-    super.dispose();
+    if (message !== null && this.active) toast(message);
   }
 }

@@ -170,10 +170,14 @@ class ReaderParts<M extends ListedMaterial> {
     return { id: event.pointerId, x: event.clientX - (rect?.left ?? 0), y: event.clientY - (rect?.top ?? 0) };
   }
 
-  dispose(): void {
-    this.model.dispose();
-    this.touch.dispose();
-    this.scroller.dispose();
+  start(): void {
+    this.model.start();
+  }
+
+  stop(): void {
+    this.model.stop();
+    this.touch.stop();
+    this.scroller.stop();
   }
 }
 
@@ -188,7 +192,10 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
   useNotifier(model);
   useNotifier(touch);
   const fontSize = useNotifier(readerFont, () => readerFont.size);
-  useEffect(() => () => parts.dispose(), [parts]);
+  useEffect(() => {
+    parts.start();
+    return () => parts.stop();
+  }, [parts]);
   const { onBack } = props;
   useEffect(() => {
     onBack(() => parts.back());
@@ -207,7 +214,7 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
         ? model.localFile
         : null
       : null;
-  const localUrl = useLocalUrl(props.files, localPath);
+  const localUrl = useLocalUrl(props.files, localPath, pdfAttempt);
   const remoteImage = useDownload(
     shown.kind === 'image' && shown.source === 'link' ? (model.linkUrl?.href ?? null) : null,
     imageAttempt,

@@ -150,10 +150,10 @@ export class ReaderTouch extends Notifier {
     this.remove();
   }
 
-  override dispose(): void {
+  /** The reader went away: its timers stop. */
+  stop(): void {
     this.clearEdgeTimer();
     this.cancelMenu();
-    super.dispose();
   }
 
   private remove(): void {

@@ -102,9 +102,10 @@ export class ScrollerModel extends Notifier {
     this.notify();
   }
 
-  override dispose(): void {
+  /** The reader went away: the hide check stops. */
+  stop(): void {
     this.timers.clearTimeout(this.hideTimer ?? undefined);
-    super.dispose();
+    this.hideTimer = null;
   }
 
   private drag(y: number, track: number): void {
@@ -119,7 +120,7 @@ export class ScrollerModel extends Notifier {
     this.timers.clearTimeout(this.hideTimer ?? undefined);
     this.hideTimer = this.timers.setTimeout(() => {
       this.hideTimer = null;
-      if (this.isDisposed || this.dragging || this.timers.now() - this.lastActivity < IDLE_MS) return;
+      if (this.dragging || this.timers.now() - this.lastActivity < IDLE_MS) return;
       this.visible = false;
       this.notify();
     }, HIDE_CHECK_MS);

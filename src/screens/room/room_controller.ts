@@ -69,7 +69,7 @@ export interface VisitPrefs {
   readonly server: string;
   readonly deviceId: string;
   readonly keepScreenOn: boolean;
-  readonly readerLandscape: boolean;
+  readerLandscape: boolean;
   forgetRoom(room: string): void;
   roomUi(room: string): RoomUi;
   setRoomUi(room: string, ui: RoomUi): void;
@@ -189,6 +189,10 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
   readingId: string | null = null;
   readerOpen = false;
   readerHidden = true;
+  /** A search hit in another material that the next reader of it reveals. */
+  jumpTarget: { hit: number; material: string; query: string } | null = null;
+  /** How far the player dragged the reading bubble up. */
+  bubbleLift = 0;
   /** The open reader's own back step; true when it took the step. */
   readerBack: (() => boolean) | null = null;
 
@@ -468,6 +472,7 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
       this.play(material);
       return;
     }
+    if (this.jumpTarget?.material !== material.id) this.jumpTarget = null;
     this.readingId = material.id;
     this.readerOpen = true;
     this.readerHidden = false;
@@ -494,6 +499,36 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     this.readerOpen = false;
     this.readerHidden = true;
     this.saveUi();
+    this.notify();
+  }
+
+  /** Opens another material at a search hit. */
+  jumpTo(material: GrantedMaterial, query: string, hit: number): void {
+    this.jumpTarget = { hit, material: material.id, query };
+    this.read(material);
+  }
+
+  /** The shrink into the bubble has ended. */
+  readerFaded(): void {
+    if (this.readerOpen || this.readerHidden) return;
+    this.readerHidden = true;
+    this.notify();
+  }
+
+  setBubbleLift(lift: number): void {
+    if (lift === this.bubbleLift) return;
+    this.bubbleLift = lift;
+    this.notify();
+  }
+
+  setReaderBack(back: (() => boolean) | null): void {
+    this.readerBack = back;
+  }
+
+  /** The reader's landscape lock, from its menu. */
+  setLandscape(landscape: boolean): void {
+    this.prefs.readerLandscape = landscape;
+    this.applyOrientation();
     this.notify();
   }
 

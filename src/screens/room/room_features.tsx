@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import type { PageHandle, StageVideoRequest } from './room_controller.ts';
 import type { RoomVisit } from './room_visit.ts';
-import { ComingTab } from './room_placeholders.tsx';
 import { SettingsTab } from '../settings/settings_tab.tsx';
 import { ChatSheet } from '../table/chat_sheet.tsx';
 import { roomServices } from './room_services.ts';
@@ -12,6 +11,12 @@ import { openStageVideo } from '../stage/stage_video.tsx';
 import { ActCurtain } from '../stage/curtain.tsx';
 import { openCasting as openCastingSheet } from '../table/casting_sheet.tsx';
 import { HomeTab } from '../table/home_tab.tsx';
+import { appFiles } from '../../app_files.ts';
+import { MaterialsTab } from '../materials/materials_tab.tsx';
+import { ReadingLayers } from '../materials/reading_layers.tsx';
+import { readerPrefetcher, visitTexts } from '../materials/visit_texts.ts';
+import { RoomActions } from './room_actions.tsx';
+import { openChat } from './room_chat.tsx';
 
 /** The home tab: the table. */
 export function homeTab(visit: RoomVisit, active: boolean): ReactNode {
@@ -27,8 +32,16 @@ export function homeTab(visit: RoomVisit, active: boolean): ReactNode {
 }
 
 /** The materials tab; `visit.controller.read` opens a material. */
-export function materialsTab(_visit: RoomVisit, _active: boolean): ReactNode {
-  return <ComingTab title="资料" text="主持发的资料会出现在这里，很快就能在这一页读到。" />;
+export function materialsTab(visit: RoomVisit, active: boolean): ReactNode {
+  const { controller } = visit;
+  return (
+    <MaterialsTab
+      connection={visit.connection}
+      read={(material) => controller.read(material)}
+      readingId={controller.readingId}
+      active={active}
+    />
+  );
 }
 
 /** The board tab, built once the board was first selected; `visit.controller.setFull` is its full screen. */
@@ -63,8 +76,23 @@ export function settingsTab(visit: RoomVisit, _active: boolean): ReactNode {
 }
 
 /** The reader and its bubble, over the tabs. */
-export function readingLayers(_visit: RoomVisit): ReactNode {
-  return null;
+export function readingLayers(visit: RoomVisit): ReactNode {
+  const { api, controller, connection, credentials } = visit;
+  const room = controller.room;
+  return (
+    <ReadingLayers
+      controller={controller}
+      connection={connection}
+      loadLink={(material) => api.materialLink(room, material, credentials.token)}
+      texts={visitTexts(connection, (material) => api.materialText(room, material, credentials.token))}
+      prefetcher={readerPrefetcher(controller.prefetcher)}
+      files={appFiles()}
+      openFile={roomServices().openFile}
+      actions={
+        <RoomActions connection={connection} voice={visit.voice} onChat={() => openChat(visit)} compact />
+      }
+    />
+  );
 }
 
 /** The act curtain, over everything else in the room; fed by `visit.connection.signals`. */
