@@ -203,7 +203,7 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
   }, [parts, onBack]);
 
   const [pdfAttempt, setPdfAttempt] = useState(0);
-  const [pdfError, setPdfError] = useState<string | null>(null);
+  const [pdfFailure, setPdfFailure] = useState<{ url: string; text: string } | null>(null);
   const [pdfLoading, setPdfLoading] = useState<{ loaded: number; total: number | null } | null>(null);
   const [imageAttempt, setImageAttempt] = useState(0);
 
@@ -270,12 +270,14 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
       break;
     case 'pdf': {
       const url = shown.source === 'local' ? localUrl : (model.linkUrl?.href ?? null);
+      // A failure belongs to the address that failed; a fresh address starts clean.
+      const pdfError = pdfFailure !== null && pdfFailure.url === url ? pdfFailure.text : null;
       if (pdfError !== null) {
         content = (
           <Retry
             text={'打不开这份 PDF：' + pdfError}
             action={() => {
-              setPdfError(null);
+              setPdfFailure(null);
               setPdfAttempt((n) => n + 1);
               void model.loadLink();
             }}
@@ -308,7 +310,7 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
               }}
               onMoved={(pages, zoomed) => parts.pdfMoved(pages, zoomed)}
               onProgress={(loaded, total) => setPdfLoading({ loaded, total })}
-              onError={setPdfError}
+              onError={(text) => setPdfFailure({ url, text })}
               handle={(handle) => parts.attachPdf(handle)}
             />
             {pdfLoading && model.pageCount === null ? (
