@@ -35,8 +35,12 @@ test('after the start the four tabs show, switch, count unread lines and step ba
   await hostAction(room, 'say', { text: '各位晚上好' });
   await hostAction(room, 'notice', { text: '第一幕的资料发下来了', kind: 'review' });
   await expect.poll(() => tabButton(page, '房间').getAttribute('aria-label')).toBe('房间，1 条未读');
-  await expect.poll(() => tabButton(page, '资料').getAttribute('aria-label')).toBe('资料，1 条未读');
+  // The materials tab counts unread notices, and counts them seen while it is the tab shown.
+  await expect.poll(() => tabButton(page, '资料').getAttribute('aria-label')).toBe('资料');
   await shot(page, 'room-tabs-materials-light');
+  await tabButton(page, '房间').click();
+  await hostAction(room, 'notice', { text: '第二幕的资料也发下来了', kind: 'review' });
+  await expect.poll(() => tabButton(page, '资料').getAttribute('aria-label')).toBe('资料，1 条未读');
 
   await tabButton(page, '设置').click();
   await seen(page, '暗色');

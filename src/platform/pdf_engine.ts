@@ -84,7 +84,12 @@ class PdfJsDocument implements PdfDocument {
 class PdfJsEngine implements PdfEngine {
   async open(source: PdfSource): Promise<PdfDocument> {
     workerPort();
-    const task = getDocument({ url: source.url, isEvalSupported: false, useSystemFonts: true });
+    const task = getDocument({
+      // The worker takes the bytes over; the caller's copy stays whole for a later reopen.
+      ...(source.data ? { data: source.data.slice() } : { url: source.url }),
+      isEvalSupported: false,
+      useSystemFonts: true,
+    });
     if (source.onProgress) {
       const report = source.onProgress;
       task.onProgress = ({ loaded, total }: { loaded: number; total: number }) =>

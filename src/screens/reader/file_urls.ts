@@ -3,6 +3,28 @@ import { useEffect, useState } from 'react';
 /** What the reader needs of the app's files: a URL for a downloaded file. */
 export interface LocalFiles {
   urlFor(path: string): Promise<string | null>;
+  readBytes(path: string): Promise<Uint8Array>;
+}
+
+/** A downloaded file's bytes while the caller shows it; `attempt` reads them again. */
+export function useLocalBytes(
+  files: LocalFiles,
+  path: string | null,
+  attempt: number,
+): { path: string; bytes: Uint8Array | null } | null {
+  const [read, setRead] = useState<{ path: string; attempt: number; bytes: Uint8Array | null } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let alive = true;
+    void files.readBytes(path).then(
+      (bytes) => alive && setRead({ path, attempt, bytes }),
+      () => alive && setRead({ path, attempt, bytes: null }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [files, path, attempt]);
+  return read !== null && read.path === path && read.attempt === attempt ? read : null;
 }
 
 /** A URL for a downloaded file while the caller shows it; object URLs are revoked when it goes. */

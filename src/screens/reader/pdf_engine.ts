@@ -20,7 +20,9 @@ export interface PdfDocument {
 }
 
 export interface PdfSource {
-  readonly url: string;
+  /** A network address, or the bytes of a downloaded file. */
+  readonly url?: string;
+  readonly data?: Uint8Array;
   /** Bytes so far and the total when known, while a network source streams in. */
   readonly onProgress?: (loaded: number, total: number | null) => void;
 }

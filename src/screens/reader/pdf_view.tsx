@@ -21,7 +21,9 @@ export interface PdfViewHandle {
 
 export interface PdfViewProps {
   engine: PdfEngine;
-  url: string;
+  /** The network address, or the downloaded file's bytes. */
+  url: string | null;
+  data: Uint8Array | null;
   range: PageRange | null;
   /** The page to open at, already clamped. */
   initialPage: number;
@@ -48,7 +50,7 @@ function errorText(error: unknown): string {
  * hold a canvas; the rest are space in the scroll height.
  */
 export function PdfView(props: PdfViewProps) {
-  const { engine, url, range, initialPage, handle } = props;
+  const { engine, url, data, range, initialPage, handle } = props;
   const callbacks = useRef(props);
   useLayoutEffect(() => {
     callbacks.current = props;
@@ -74,7 +76,7 @@ export function PdfView(props: PdfViewProps) {
     void (async () => {
       try {
         const document = await engine.open({
-          url,
+          ...(data ? { data } : { url: url ?? '' }),
           onProgress: (loaded, total) => {
             if (alive) callbacks.current.onProgress(loaded, total);
           },
@@ -99,7 +101,7 @@ export function PdfView(props: PdfViewProps) {
       painter?.close();
       opened?.destroy();
     };
-  }, [engine, url, range]);
+  }, [engine, url, data, range]);
 
   // The view's size, and the first position once the document and the view are both known.
   useLayoutEffect(() => {

@@ -54,7 +54,7 @@ function mount(
     actions: null,
     loadOthers: async () => [],
     jump: () => {},
-    files: { urlFor: async () => null },
+    files: { urlFor: async () => null, readBytes: async () => new Uint8Array() },
     dark: false,
     onBack: () => {},
     engine: () => new Promise(() => {}),

@@ -16,7 +16,7 @@ import { Retry } from '../../widgets/message_views.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { EdgeCard } from './edge_cards.tsx';
 import { FastScroller } from './fast_scroller.tsx';
-import { useDownload, useLocalUrl, type LocalFiles } from './file_urls.ts';
+import { useDownload, useLocalBytes, useLocalUrl, type LocalFiles } from './file_urls.ts';
 import { ImageView } from './image_view.tsx';
 import { pdfPageLabel, relativePage } from './page_rules.ts';
 import { loadPdfEngine, type PdfEngine } from './pdf_engine.ts';
@@ -214,7 +214,9 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
         ? model.localFile
         : null
       : null;
-  const localUrl = useLocalUrl(props.files, localPath, pdfAttempt);
+  // A downloaded PDF opens from its bytes, a picture from a URL of its file.
+  const localUrl = useLocalUrl(props.files, shown.kind === 'image' ? localPath : null);
+  const localPdf = useLocalBytes(props.files, shown.kind === 'pdf' ? localPath : null, pdfAttempt);
   const remoteImage = useDownload(
     shown.kind === 'image' && shown.source === 'link' ? (model.linkUrl?.href ?? null) : null,
     imageAttempt,
@@ -269,9 +271,16 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
       );
       break;
     case 'pdf': {
-      const url = shown.source === 'local' ? localUrl : (model.linkUrl?.href ?? null);
-      // A failure belongs to the address that failed; a fresh address starts clean.
-      const pdfError = pdfFailure !== null && pdfFailure.url === url ? pdfFailure.text : null;
+      const local = shown.source === 'local';
+      const data = local ? (localPdf?.bytes ?? null) : null;
+      const url = local ? (localPdf ? 'file:' + localPdf.path : null) : (model.linkUrl?.href ?? null);
+      // A failure belongs to the source that failed; a fresh one starts clean.
+      const pdfError =
+        pdfFailure !== null && pdfFailure.url === url
+          ? pdfFailure.text
+          : local && localPdf !== null && localPdf.bytes === null
+            ? '文件读不出来'
+            : null;
       if (pdfError !== null) {
         content = (
           <Retry
@@ -297,7 +306,8 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
             <PdfView
               key={url + '#' + pdfAttempt}
               engine={engine.ready}
-              url={url}
+              url={local ? null : url}
+              data={data}
               range={model.range}
               initialPage={model.initialPdfPage}
               onLoaded={(count) => {
