@@ -5,6 +5,7 @@ import { expect, inject, test } from 'vitest';
 import { controlledByWorker, startOwnServer } from './app_shell.ts';
 import { phoneContext, screenshot } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
+import { deleteRoom, hostAction, runningRoomWithSeat, uploadMaterial } from './host_api.ts';
 
 const browser = browserForFile();
 const homeHeading = { name: '输入房间号' };
@@ -70,4 +71,33 @@ test('a build deployed meanwhile is offered, and accepting it reloads into that 
     server.stop();
     await rm(dir, { recursive: true, force: true });
   }
+});
+
+test('a joined room opens without network on its saved table, with its downloaded material', async () => {
+  const { room, seat } = await runningRoomWithSeat(4);
+  const book = await readFile('server/demo/files/c1-book.pdf');
+  const { material } = await uploadMaterial(room, book, {
+    mime: 'application/pdf',
+    title: '林管家的日记',
+    category: '人物',
+  });
+  await hostAction(room, 'material.grant', { material, to: 'all' });
+  const context = await phoneContext(browser(), inject('baseUrl'), { serviceWorker: true });
+  const page = await context.newPage();
+  const query = new URLSearchParams({ room, seat: seat.seat, token: seat.token });
+  await page.goto(`/?link=${encodeURIComponent(`plotwick://open?${query}`)}`);
+  await page.getByRole('button', { name: /^资料/ }).click();
+  await page.getByText('林管家的日记').first().waitFor();
+  await controlledByWorker(page);
+  // The prefetcher has the whole file once the material opens without a download line.
+  await page.getByText('林管家的日记').first().click();
+  await page.locator('canvas').first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(2_500);
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByText('连接断了，正在重连…').first().waitFor({ timeout: 20_000 });
+  await page.locator('canvas').first().waitFor({ timeout: 30_000 });
+  await screenshot(page, 'offline-room-reader');
+  await context.close();
+  await deleteRoom(room);
 });

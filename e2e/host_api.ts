@@ -73,3 +73,23 @@ export async function demoTableWithSeat(): Promise<{ room: string; seat: { seat:
   await hostAction(room, 'start');
   return { room, seat };
 }
+
+/** Uploads a material as the host does (not granted yet); returns its id. */
+export async function uploadMaterial(
+  room: string,
+  bytes: Buffer,
+  fields: { mime: string; title: string; category?: string },
+): Promise<{ material: string }> {
+  const query = new URLSearchParams({
+    mime: fields.mime,
+    title: fields.title,
+    category: fields.category ?? '线索',
+  });
+  const response = await fetch(`${inject('baseUrl')}/admin/api/rooms/${room}/materials?${query}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${inject('hostKey')}`, 'content-type': fields.mime },
+    body: new Uint8Array(bytes),
+  });
+  if (!response.ok) throw new Error(`upload: ${response.status} ${await response.text()}`);
+  return (await response.json()) as { material: string };
+}
