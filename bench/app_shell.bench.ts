@@ -2,14 +2,12 @@
 // the server's Brotli and gzip copies against the same load uncompressed, and a repeat visit served by
 // a warm service worker at 4x CPU throttling against the first visit's time to an interactive home,
 // both on a weak venue network (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser.ts';
+import { buildApp } from '../e2e/reference_server.ts';
 import { serveStatic } from '../server/static_files.ts';
 
 const RUNS = 5;
@@ -21,12 +19,7 @@ const VENUE_NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
-const out = mkdtempSync(join(tmpdir(), 'plotwick-shell-bench-'));
-const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-  stdio: 'inherit',
-  env: { ...process.env, NODE_ENV: 'production' },
-});
-if (build.status !== 0) throw new Error('the app did not build');
+const out = buildApp('plotwick-shell-bench-');
 
 const server = createServer((req, res) => {
   if (req.url?.startsWith('/api/')) {

@@ -1,35 +1,17 @@
 // The board tab: from selecting it to the board page's first paint on the first visit, and to the
 // board on screen again on a revisit (the page is kept alive, so a revisit should take under 50 ms).
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser.ts';
+import { buildApp, startReferenceServer } from '../e2e/reference_server.ts';
 
 const FIRST_RUNS = 5;
 const REVISITS = 7;
 const KEY = 'bench-host';
 
-const out = mkdtempSync(join(tmpdir(), 'plotwick-bench-board-'));
-const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-  stdio: 'inherit',
-});
-if (build.status !== 0) throw new Error('the app did not build');
-// The server runs in a process of its own, as it would on the host's machine.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HOST_KEY: KEY, DATA_DIR: '', APP_DIR: out },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const base = await new Promise<string>((resolve, reject) => {
-  let output = '';
-  server.stdout.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-    if (match) resolve(`http://127.0.0.1:${match[1]}`);
-  });
-  server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-});
+const out = buildApp('plotwick-bench-board-');
+const server = await startReferenceServer(out, KEY);
+const base = server.baseUrl;
 
 async function post(path: string, body: unknown, host = true): Promise<Record<string, unknown>> {
   const response = await fetch(`${base}${path}`, {
@@ -125,7 +107,7 @@ for (const seat of seats) {
 }
 
 await browser.close();
-server.kill();
+server.stop();
 rmSync(out, { recursive: true, force: true });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -1,34 +1,16 @@
 // From the host's `stage.video` action to the first decoded frame on a phone in the room, against the
 // same file started by a bare <video> element in the same browser (a fresh signed link each time).
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser.ts';
+import { buildApp, startReferenceServer } from '../e2e/reference_server.ts';
 
 const RUNS = 7;
 const KEY = 'bench-host';
 
-const out = mkdtempSync(join(tmpdir(), 'plotwick-bench-video-'));
-const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-  stdio: 'inherit',
-});
-if (build.status !== 0) throw new Error('the app did not build');
-// The server runs in a process of its own, as it would on the host's machine.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HOST_KEY: KEY, DATA_DIR: '', APP_DIR: out },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const base = await new Promise<string>((resolve, reject) => {
-  let output = '';
-  server.stdout.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-    if (match) resolve(`http://127.0.0.1:${match[1]}`);
-  });
-  server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-});
+const out = buildApp('plotwick-bench-video-');
+const server = await startReferenceServer(out, KEY);
+const base = server.baseUrl;
 
 async function call(
   path: string,
@@ -135,7 +117,7 @@ for (let run = 0; run < RUNS; run++) {
 }
 
 await browser.close();
-server.kill();
+server.stop();
 rmSync(out, { recursive: true, force: true });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -2,7 +2,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, inject, test } from 'vitest';
-import { controlledByWorker, startOwnServer } from './app_shell.ts';
+import { controlledByWorker, startReferenceServer } from './reference_server.ts';
 import { phoneContext, screenshot } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat, uploadMaterial } from './host_api.ts';
@@ -47,7 +47,7 @@ async function deployNewBuild(dir: string): Promise<void> {
 test('a build deployed meanwhile is offered, and accepting it reloads into that build', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'plotwick-update-'));
   await cp(inject('appDir'), dir, { recursive: true });
-  const server = await startOwnServer(dir);
+  const server = await startReferenceServer(dir, 'update-journey-key');
   try {
     const context = await phoneContext(browser(), server.baseUrl, { serviceWorker: true });
     const page = await context.newPage();

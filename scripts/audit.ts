@@ -1,41 +1,18 @@
 // Lighthouse on the phone profile for the home screen, the lobby and the running table of a reference
 // server of its own: prints each category score with Largest Contentful Paint and Total Blocking Time.
 // A figure like the benchmarks, not a test.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/browser.ts';
+import { buildApp, startReferenceServer } from '../e2e/reference_server.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const HOST_KEY = 'audit-host-key';
 
-const appDir = mkdtempSync(join(tmpdir(), 'plotwick-audit-app-'));
-const build = spawnSync(
-  'npx',
-  ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
-  {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  },
-);
-if (build.status !== 0) throw new Error('the app did not build');
-
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HOST_KEY, DATA_DIR: '', APP_DIR: appDir },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const base = await new Promise<string>((resolve, reject) => {
-  let output = '';
-  server.stdout.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-    if (match) resolve(`http://127.0.0.1:${match[1]}`);
-  });
-  server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-});
+const appDir = buildApp('plotwick-audit-app-');
+const server = await startReferenceServer(appDir, HOST_KEY);
+const base = server.baseUrl;
 
 async function call(path: string, body: unknown, host = true): Promise<Record<string, unknown>> {
   const response = await fetch(base + path, {
@@ -101,6 +78,6 @@ try {
   }
 } finally {
   chrome.kill();
-  server.kill();
+  server.stop();
   rmSync(appDir, { recursive: true, force: true });
 }
