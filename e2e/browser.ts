@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Debian's Chromium on PATH, or the one CHROME_PATH names. */
@@ -52,7 +53,27 @@ export function phoneContext(
 
 const SHOTS = 'e2e/shots';
 
+/** Fails on any accessibility fault of serious or critical impact on the screen as it stands. */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations.filter((entry) => entry.impact === 'serious' || entry.impact === 'critical');
+  if (grave.length === 0) return;
+  const lines = grave.map(
+    (entry) =>
+      `${entry.id} (${entry.impact}): ${entry.help}\n${entry.nodes
+        .slice(0, 5)
+        .map(
+          (node) =>
+            `    ${node.target.join(' ')} ${node.failureSummary?.split('\n').slice(1, 3).join(' ') ?? ''}`,
+        )
+        .join('\n')}`,
+  );
+  throw new Error(`accessibility faults on ${name}:\n${lines.join('\n')}`);
+}
+
+/** Every screen a journey looks at is also checked for accessibility faults. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await expectAccessible(page, name);
   mkdirSync(SHOTS, { recursive: true });
   const path = join(SHOTS, `${name}.png`);
   await page.screenshot({ path });
