@@ -73,9 +73,10 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
 
 /** Every screen a journey looks at is also checked for accessibility faults. */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  await expectAccessible(page, name);
   mkdirSync(SHOTS, { recursive: true });
   const path = join(SHOTS, `${name}.png`);
+  // The photo first: a scan takes a while, and a moving screen should be photographed where the journey stopped.
   await page.screenshot({ path });
+  await expectAccessible(page, name);
   return path;
 }

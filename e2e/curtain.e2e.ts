@@ -16,10 +16,11 @@ test('a new act plays the curtain with its number and title, holds the room, the
     await seen(page, '庄园的灯一盏盏灭了');
     expect(await page.getByLabel('第 2 幕').textContent()).toBe('2');
     await page.waitForTimeout(900);
-    await shot(page, `curtain-${dark ? 'dark' : 'light'}`);
-    // While the curtain is closed a tap reaches nothing beneath it.
+    // While the curtain is closed a tap reaches nothing beneath it; tried before the photo and its
+    // accessibility scan, which take long enough for the curtain to open.
     await own.click({ force: true });
     expect(await page.getByText('还没有人物').count()).toBe(0);
+    await shot(page, `curtain-${dark ? 'dark' : 'light'}`);
     await gone(page, '夜雨');
     await own.click();
     await seen(page, '还没有人物');

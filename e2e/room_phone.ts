@@ -25,7 +25,8 @@ export async function openRoomLink(
 
 /** Waits for a text to be shown. */
 export async function seen(page: Page, text: string | RegExp): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 15_000 });
+  // A hidden tab may hold the same text earlier in the page; only a shown one counts.
+  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 export async function gone(page: Page, text: string): Promise<void> {

@@ -71,6 +71,14 @@ describe('NoticeBanner', () => {
     expect(onOpen).toHaveBeenCalledWith(shown);
   });
 
+  it('reads a new notice out politely from one live region, with the one button as its only control', () => {
+    banner(notice({ notice: 'material', text: '新线索', material: 'm1' }));
+    const region = screen.getByRole('status');
+    expect(region.textContent).toContain('新线索');
+    expect(region.getAttribute('aria-live') ?? 'polite').toBe('polite');
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['打开']);
+  });
+
   it('offers "去选" for casting even without a material', () => {
     banner(notice({ notice: 'casting', text: '可以选人物了' }));
     expect(screen.getByRole('button', { name: '去选' })).toBeTruthy();

@@ -81,7 +81,8 @@ export function NoticeBanner({ notice, onOpen, onDismiss }: NoticeBannerProps) {
   }, [leaving]);
 
   return (
-    <div className="notice-banner">
+    // New notices are read out politely, without cutting into what the reader is saying.
+    <div className="notice-banner" role="status">
       {leaving && leaving !== notice ? <NoticeCard key={cardKey(leaving)} notice={leaving} leaving /> : null}
       {notice ? (
         <NoticeCard key={cardKey(notice)} notice={notice} onOpen={onOpen} onDismiss={onDismiss} />
@@ -141,17 +142,10 @@ function NoticeCard(props: {
     <div
       className={`notice-card ${leaving ? 'notice-leaving' : 'notice-entering'}`}
       style={{ boxShadow: `4px 4px 0 ${look.shadow ?? look.colour}` }}
-      role={openable ? 'button' : 'status'}
-      tabIndex={openable ? 0 : undefined}
-      aria-label={openable ? `${look.label}：${notice.text}` : undefined}
+      data-openable={openable ? '' : undefined}
+      aria-hidden={leaving ? true : undefined}
+      // A tap anywhere on the card opens it; keyboards and screen readers use its own button.
       onClick={openable ? open : undefined}
-      onKeyDown={
-        openable
-          ? (event) => {
-              if (event.key === 'Enter' || event.key === ' ') open();
-            }
-          : undefined
-      }
       onPointerDown={leaving ? undefined : down}
       onPointerMove={leaving ? undefined : move}
       onPointerUp={up}
