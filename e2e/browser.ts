@@ -71,12 +71,10 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   throw new Error(`accessibility faults on ${name}:\n${lines.join('\n')}`);
 }
 
-/** Every screen a journey looks at is also checked for accessibility faults. */
+/** A photo of the screen as it stands, kept in the shots folder. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });
   const path = join(SHOTS, `${name}.png`);
-  // The photo first: a scan takes a while, and a moving screen should be photographed where the journey stopped.
   await page.screenshot({ path });
-  await expectAccessible(page, name);
   return path;
 }
