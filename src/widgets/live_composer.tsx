@@ -1,11 +1,10 @@
 import { MessageCircle, SendHorizontal } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { describeError } from '../core/api_error.ts';
 import type { RoomConnection } from '../core/connection.ts';
-import { showToast } from '../theme.ts';
-import { playFx } from './fx.ts';
 import { limitEdit } from './grapheme.ts';
 import { Pressable } from './pressable.tsx';
+import { useLineSender } from './use_line_sender.ts';
 import './live_composer.css';
 
 /** The longest chat line, in code points: the unit the server counts, so a line that fits is never refused. */
@@ -39,38 +38,9 @@ export interface LiveComposerProps {
 
 /** The row at the bottom of the table: a one-line chat field, and the quick reactions while it is not in use. */
 export function LiveComposer({ ended, onSay, onReact }: LiveComposerProps): ReactElement {
-  const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
-  const [sending, setSending] = useState(false);
-  // The flag in state redraws; the ref refuses a second line within the same tick.
-  const inFlight = useRef(false);
-  const mounted = useRef(true);
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const send = async () => {
-    const line = text.trim();
-    if (line === '' || inFlight.current) return;
-    inFlight.current = true;
-    setSending(true);
-    const error = await onSay(line);
-    inFlight.current = false;
-    if (!mounted.current) return;
-    setSending(false);
-    if (error !== null) {
-      showToast(error);
-      return;
-    }
-    playFx('send');
-    // Whatever was typed while the line was on its way stays.
-    setText((current) => (current.trim() === line ? '' : current));
-    field.current?.blur();
-  };
+  const { text, setText, sending, send } = useLineSender(onSay, () => field.current?.blur());
 
   const canSend = text.trim() !== '' && !sending;
   const placeholder = ended ? '本局结束了，聊两句吧' : '说点什么…';

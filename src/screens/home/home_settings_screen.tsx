@@ -4,7 +4,7 @@ import { rootNavigator } from '../../navigator.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { appUpdates } from '../../app_updates.ts';
 import { ProfileCard } from '../settings/profile_card.tsx';
-import { VersionTile } from '../settings/update_offer.tsx';
+import { AboutSection } from '../settings/update_offer.tsx';
 import {
   DarkModeTile,
   FeedbackTiles,
@@ -44,14 +44,7 @@ export function HomeSettingsScreen(): ReactElement {
         <Sticker inset="4px 16px">
           <VolumeTiles />
         </Sticker>
-        {updates ? (
-          <>
-            <SettingsSection title="关于" />
-            <Sticker inset="4px 16px">
-              <VersionTile updates={updates} />
-            </Sticker>
-          </>
-        ) : null}
+        <AboutSection updates={updates} />
       </div>
     </>
   );

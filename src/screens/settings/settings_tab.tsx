@@ -21,7 +21,7 @@ import {
   SettingsSwitch,
   VolumeTiles,
 } from './settings_parts.tsx';
-import { VersionTile } from './update_offer.tsx';
+import { AboutSection } from './update_offer.tsx';
 import './settings_tab.css';
 
 /** What the tab reads of the room connection. */
@@ -140,14 +140,7 @@ export function SettingsTab(props: SettingsTabProps): ReactElement {
           onPin={setPin}
         />
       </Sticker>
-      {updates ? (
-        <>
-          <SettingsSection title="关于" />
-          <Sticker inset="4px 16px">
-            <VersionTile updates={updates} />
-          </Sticker>
-        </>
-      ) : null}
+      <AboutSection updates={updates} />
       <button type="button" className="btn btn-danger settings-exit" onClick={() => void exit()}>
         <LogOut size={20} strokeWidth={2.4} aria-hidden="true" />
         {ended ? '离开房间' : '退出游戏'}

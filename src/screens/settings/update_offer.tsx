@@ -1,9 +1,10 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type { AppUpdates } from '../../core/updates.ts';
 import { showToast } from '../../theme.ts';
+import { Sticker } from '../../widgets/sticker.tsx';
 import { Tag } from '../../widgets/tag.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
-import { SettingsDivider } from './settings_parts.tsx';
+import { SettingsDivider, SettingsSection } from './settings_parts.tsx';
 import './update_offer.css';
 
 const OFFERED = new Set(['available', 'downloading', 'ready']);
@@ -150,5 +151,18 @@ export function VersionTile({
         <p className="update-message version-message">{updates.message}</p>
       ) : null}
     </div>
+  );
+}
+
+/** The settings lists' "关于" section, drawn only where the host has an update path. */
+export function AboutSection({ updates }: { updates: AppUpdates | null }): ReactElement | null {
+  if (!updates) return null;
+  return (
+    <>
+      <SettingsSection title="关于" />
+      <Sticker inset="4px 16px">
+        <VersionTile updates={updates} />
+      </Sticker>
+    </>
   );
 }

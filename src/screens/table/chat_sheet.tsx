@@ -1,11 +1,10 @@
 import { SendHorizontal } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { describeError } from '../../core/api_error.ts';
+import type { ReactElement } from 'react';
 import type { RoomConnection } from '../../core/connection.ts';
 import { showToast } from '../../theme.ts';
 import { useCloseSheet } from '../../widgets/bottom_sheet.tsx';
-import { playFx } from '../../widgets/fx.ts';
-import { limitLine } from '../../widgets/live_composer.tsx';
+import { limitLine, sayThrough } from '../../widgets/live_composer.tsx';
+import { useLineSender } from '../../widgets/use_line_sender.ts';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { LiveChat } from './live_chat.tsx';
 import './chat_sheet.css';
@@ -14,34 +13,10 @@ import './chat_sheet.css';
 export function ChatSheet({ connection }: { connection: RoomConnection }): ReactElement {
   const sideRoom = useNotifier(connection, () => connection.sideRoom);
   const close = useCloseSheet();
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const inFlight = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const send = async () => {
-    const line = text.trim();
-    if (line === '' || inFlight.current) return;
-    inFlight.current = true;
-    setSending(true);
-    const ack = await connection.say(line);
-    inFlight.current = false;
-    if (!mounted.current) return;
-    setSending(false);
-    if (!ack.ok) {
-      showToast(describeError(ack.code ?? '', ack.message ?? '没发出去'));
-      return;
-    }
-    playFx('send');
+  const { text, setText, sending, send } = useLineSender(sayThrough(connection), () => {
     close();
     showToast('发出去了');
-  };
+  });
 
   return (
     <div className="chat-sheet">
