@@ -77,9 +77,7 @@ test('a PDF with a range opens on its first allowed page, and no scroll reaches 
   await expectLabel(page, '第 3 页（现在能读 2–4）');
 });
 
-// Skipped until the file view paints its page again after the text version: coming back from text,
-// page 3 never paints (seen in every run since the downloaded book opens from its bytes).
-test.skip('the text version and back keep the page', async () => {
+test('the text version and back keep the page', async () => {
   await page.getByRole('button', { name: '看文字版' }).click();
   await page.locator('.reading-layer .reader-screen[data-text-mode]').waitFor();
   await page.getByRole('button', { name: '看原件' }).waitFor();
@@ -95,7 +93,7 @@ test.skip('the text version and back keep the page', async () => {
 });
 
 // Follows the test above: it reads on from where that one left the reader.
-test.skip('收起 shrinks the reader into the bubble, which brings it back where it was', async () => {
+test('收起 shrinks the reader into the bubble, which brings it back where it was', async () => {
   await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).click();
   const bubble = page.getByRole('button', { name: '接着读：顾清岚的剧本' });
   await bubble.waitFor();

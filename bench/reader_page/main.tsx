@@ -2,7 +2,8 @@
 // on the same bytes), turn to a page, and count the page canvases alive.
 import { createRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
+import { getDocument, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { loadPdfEngine, type PdfEngine } from '../../src/screens/reader/pdf_engine.ts';
 import { PdfView, type PdfViewHandle } from '../../src/screens/reader/pdf_view.tsx';
 import '../../src/styles/app.css';
@@ -12,6 +13,8 @@ const host = document.getElementById('root')!;
 let bytes: Uint8Array | null = null;
 let engine: PdfEngine | null = null;
 let root: Root | null = null;
+/** The floor's own worker, started once like the reader's, so neither pays a start-up per open. */
+let bareWorker: PDFWorker | null = null;
 const handle = createRef<PdfViewHandle>();
 
 /** Resolves once the element matching the selector is in the document, then after the next frame. */
@@ -31,6 +34,7 @@ function painted(selector: string): Promise<void> {
 async function prepare(): Promise<void> {
   bytes = new Uint8Array(await (await fetch('book.pdf')).arrayBuffer());
   engine = await loadPdfEngine();
+  bareWorker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
 }
 
 /** Ours: the reader's PDF view mounted on the bytes, until page 1's canvas is painted. */
@@ -64,8 +68,12 @@ function closeOurs(): void {
 /** The floor: pdf.js alone opens the same bytes and paints page 1 at the same sharpness. */
 async function openBare(): Promise<number> {
   const start = performance.now();
-  const doc = await getDocument({ data: bytes!.slice(), isEvalSupported: false, useSystemFonts: true })
-    .promise;
+  const doc = await getDocument({
+    data: bytes!.slice(),
+    worker: bareWorker!,
+    isEvalSupported: false,
+    useSystemFonts: true,
+  }).promise;
   const page = await doc.getPage(1);
   const width = page.getViewport({ scale: 1 }).width;
   const viewport = page.getViewport({ scale: (host.clientWidth / width) * devicePixelRatio });
@@ -86,8 +94,12 @@ let bareDoc: PDFDocumentProxy | null = null;
 
 /** The turn's peer: pdf.js alone paints one page of an open document, then three frames pass. */
 async function paintBare(n: number): Promise<void> {
-  bareDoc ??= await getDocument({ data: bytes!.slice(), isEvalSupported: false, useSystemFonts: true })
-    .promise;
+  bareDoc ??= await getDocument({
+    data: bytes!.slice(),
+    worker: bareWorker!,
+    isEvalSupported: false,
+    useSystemFonts: true,
+  }).promise;
   const page = await bareDoc.getPage(n);
   const width = page.getViewport({ scale: 1 }).width;
   const viewport = page.getViewport({ scale: (host.clientWidth / width) * devicePixelRatio });

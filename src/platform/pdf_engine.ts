@@ -1,4 +1,4 @@
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import { getDocument, PDFWorker, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PdfDocument, PdfEngine, PdfSource, RenderJob } from '../screens/reader/pdf_engine.ts';
 import type { Size } from '../screens/reader/page_rules.ts';
@@ -6,18 +6,18 @@ import type { Size } from '../screens/reader/page_rules.ts';
 /** Canvases are drawn at most at this many device pixels, so a deep zoom cannot exhaust memory. */
 const MAX_CANVAS_PIXELS = 16_777_216;
 
-let port: Worker | null = null;
+let shared: PDFWorker | null = null;
 
 /**
  * One worker for the whole run, started as soon as the engine loads: documents open without a
- * worker start-up each, and a file read with the network cut still finds its worker.
+ * worker start-up each, and a file read with the network cut still finds its worker. It is handed
+ * to every document rather than set as pdf.js's global port: a document on the global port takes
+ * the worker down with it when it closes, and one opening meanwhile fails on the half-closed worker.
  */
-function workerPort(): Worker {
-  if (port === null) {
-    port = new Worker(workerUrl, { type: 'module' });
-    GlobalWorkerOptions.workerPort = port;
-  }
-  return port;
+function sharedWorker(): PDFWorker {
+  if (shared === null || shared.destroyed)
+    shared = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
+  return shared;
 }
 
 class PdfJsDocument implements PdfDocument {
@@ -83,8 +83,8 @@ class PdfJsDocument implements PdfDocument {
 
 class PdfJsEngine implements PdfEngine {
   async open(source: PdfSource): Promise<PdfDocument> {
-    workerPort();
     const task = getDocument({
+      worker: sharedWorker(),
       // The worker takes the bytes over; the caller's copy stays whole for a later reopen.
       ...(source.data ? { data: source.data.slice() } : { url: source.url }),
       isEvalSupported: false,
@@ -101,6 +101,6 @@ class PdfJsEngine implements PdfEngine {
 
 export function pdfJsEngine(): PdfEngine {
   const engine = new PdfJsEngine();
-  workerPort();
+  sharedWorker();
   return engine;
 }

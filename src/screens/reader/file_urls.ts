@@ -22,6 +22,9 @@ export function useLocalBytes(
     );
     return () => {
       alive = false;
+      // Bytes from an earlier showing are never handed out again: the file is read afresh, so a
+      // viewer coming back opens its document once, not once on the old bytes and again on the new.
+      setRead(null);
     };
   }, [files, path, attempt]);
   return read !== null && read.path === path && read.attempt === attempt ? read : null;

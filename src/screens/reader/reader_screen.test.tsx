@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { MaterialLink, MaterialText } from '../../core/api.ts';
 import { ApiError } from '../../core/api_error.ts';
+import type { PdfEngine } from './pdf_engine.ts';
+import type { ReaderPrefetcher, ReaderPrefs } from './reader_model.ts';
 import { ReaderScreen, type ReaderScreenProps } from './reader_screen.tsx';
 import type { ListedMaterial } from './reader_menu.tsx';
 
@@ -29,7 +31,14 @@ function prefs() {
 
 function mount(
   shown: ListedMaterial,
-  options: { loadLink?: () => Promise<MaterialLink>; text?: MaterialText | null } = {},
+  options: {
+    loadLink?: () => Promise<MaterialLink>;
+    text?: MaterialText | null;
+    prefetcher?: ReaderPrefetcher;
+    prefs?: ReaderPrefs;
+    engine?: PdfEngine;
+    readBytes?: (path: string) => Promise<Uint8Array>;
+  } = {},
 ) {
   const minimize = vi.fn();
   const props: ReaderScreenProps<ListedMaterial> = {
@@ -40,8 +49,8 @@ function mount(
       loadLink: options.loadLink ?? (async () => LINK),
       loadText: async () => options.text ?? null,
       jumpTarget: null,
-      prefetcher: null,
-      prefs: prefs(),
+      prefetcher: options.prefetcher ?? null,
+      prefs: options.prefs ?? prefs(),
       openFile: null,
     },
     previous: null,
@@ -54,10 +63,10 @@ function mount(
     actions: null,
     loadOthers: async () => [],
     jump: () => {},
-    files: { urlFor: async () => null, readBytes: async () => new Uint8Array() },
+    files: { urlFor: async () => null, readBytes: options.readBytes ?? (async () => new Uint8Array()) },
     dark: false,
     onBack: () => {},
-    engine: () => new Promise(() => {}),
+    engine: options.engine ? async () => options.engine! : () => new Promise(() => {}),
   };
   render(<ReaderScreen {...props} />);
   return { minimize };
@@ -99,5 +108,75 @@ describe('the reader screen', () => {
     mount(material('m', 'application/pdf'), { text: { firstPage: 1, text: '<!-- p1 -->甲乙丙' } });
     await flush();
     expect(screen.getByRole('button', { name: '看文字版' })).toBeTruthy();
+  });
+});
+
+describe('a downloaded PDF and its text version', () => {
+  // happy-dom lays nothing out: the PDF view gets a phone's size.
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 412 });
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+  });
+  afterAll(() => {
+    for (const name of ['clientHeight', 'clientWidth']) {
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+    }
+  });
+
+  /**
+   * An engine that, like pdf.js on one shared worker, cannot open a document while the previous
+   * one is still closing; it paints every page at once.
+   */
+  function fakeEngine() {
+    const opened: Uint8Array[] = [];
+    let closing = false;
+    const engine: PdfEngine = {
+      open: async (source) => {
+        if (closing) throw new Error('the worker is being destroyed');
+        opened.push(source.data!);
+        return {
+          pageCount: 5,
+          pageSize: async () => ({ width: 600, height: 800 }),
+          render: () => ({ done: Promise.resolve(), cancel: () => {} }),
+          release: () => {},
+          destroy: () => {
+            closing = true;
+            setTimeout(() => (closing = false), 0);
+          },
+        };
+      },
+    };
+    return { engine, opened };
+  }
+
+  test('coming back from the text version opens the file once, from fresh bytes, and paints its page', async () => {
+    const { engine, opened } = fakeEngine();
+    const store = prefs();
+    store.store.set('read:r/book', '3');
+    const prefetcher = {
+      ensure: async () => {},
+      fileOf: () => 'materials/book',
+      progressOf: () => null,
+      addListener: () => () => {},
+    };
+    let reads = 0;
+    mount(material('book', 'application/pdf'), {
+      text: { firstPage: 2, text: '<!-- p2 -->甲\n<!-- p3 -->乙\n<!-- p4 -->丙' },
+      prefetcher,
+      prefs: store,
+      engine,
+      readBytes: async () => {
+        reads++;
+        return new Uint8Array([reads]);
+      },
+    });
+    await waitFor(() => expect(document.querySelector('canvas[data-page="3"][data-painted]')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: '看文字版' }));
+    await flush();
+    expect(document.querySelector('canvas')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '看原件' }));
+    await waitFor(() => expect(document.querySelector('canvas[data-page="3"][data-painted]')).toBeTruthy());
+    expect(screen.queryByText(/打不开这份 PDF/)).toBeNull();
+    expect(opened.map((bytes) => bytes[0])).toEqual([1, 2]);
   });
 });
