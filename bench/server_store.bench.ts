@@ -5,7 +5,7 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { admin, spawnServer, type ServerProcess } from '../server/test_process.ts';
@@ -216,6 +216,11 @@ async function stalledFlood(): Promise<void> {
   await server.stop();
 }
 
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ');
+console.log(`load average before: ${load()}`);
 const durable = await measure('durable store', mkdtempSync(join(tmpdir(), 'plotwick-bench-')));
 const memory = await measure('in-memory store', '');
 console.log(`rooms ${ROOMS} × sockets ${SEATS}, one message per socket per second for ${STEADY_S} s`);
@@ -231,3 +236,4 @@ console.log(
   `durable p99 / in-memory p99: ${(durable.steadyP99 / memory.steadyP99).toFixed(2)}× (goal ≤ 1.3×, and under 50 ms)`,
 );
 await stalledFlood();
+console.log(`load average after: ${load()}`);

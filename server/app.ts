@@ -38,6 +38,8 @@ export async function createApp(
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // No answer of this server is ever read as another type than it says.
     res.setHeader('x-content-type-options', 'nosniff');
+    // Socket changes of this turn are saved first, so no answer shows one a crash could still lose.
+    ctx.rooms.saveNow();
     const url = new URL(req.url ?? '/', 'http://x');
     const parts = segments(url.pathname);
     if (!parts) {

@@ -2,18 +2,31 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Refusal, refuse } from './errors.ts';
 import { Room } from './room/room.ts';
-import type { RoomState } from './room/types.ts';
+import type { LogItem, RoomState } from './room/types.ts';
 import { RoomStore } from './store/database.ts';
 import { normalized } from './store/room_rows.ts';
 import type { SocketHub } from './socket/hub.ts';
 import { isId } from './validate.ts';
 
-/** Every room of the process; each change is written to the store before anyone hears of it. */
+/** Told once the changes made so far are saved, or with the refusal when they could not be. */
+export type AfterSave = (failure: Refusal | null) => void;
+
+/**
+ * Every room of the process; each change is written to the store before anyone hears of it. Changes made
+ * inside `grouped` (socket frames) are saved together once per turn of the event loop: one commit for many
+ * changes, and what they announce waits for it.
+ */
 export class Rooms {
   private readonly rooms = new Map<string, Room>();
   private readonly store: RoomStore;
   /** Files let go by changes not yet saved; they go once the change is. */
   private discarded: string[] = [];
+  /** Rooms changed since the last commit; true while only message items were appended. */
+  private readonly unsaved = new Map<Room, boolean>();
+  private announcements: (() => void)[] = [];
+  private waiting: AfterSave[] = [];
+  private grouping = 0;
+  private commitScheduled = false;
   hub: SocketHub | null = null;
   onSeatReset: ((room: Room, seat: string) => void) | null = null;
   /** Hears when a room comes or goes. */
@@ -65,11 +78,7 @@ export class Rooms {
   private attach(state: RoomState): Room {
     const room = new Room(state, this.now);
     room.listener = {
-      changed: (r, items, notify, onlyItems) => {
-        this.save(r, onlyItems);
-        for (const item of items) this.hub?.item(r, item);
-        if (notify) this.hub?.changed(r);
-      },
+      changed: (r, items, notify, onlyItems) => this.changed(r, items, notify, onlyItems),
       signal: (r, event) => this.hub?.signal(r, event),
       kick: (r, seat, code) => this.hub?.kick(r, seat, code),
       seatReset: (r, seat) => this.onSeatReset?.(r, seat),
@@ -79,21 +88,80 @@ export class Rooms {
     return room;
   }
 
-  private save(room: Room, onlyItems = false): void {
+  private changed(room: Room, items: LogItem[], notify: boolean, onlyItems: boolean): void {
+    this.unsaved.set(room, (this.unsaved.get(room) ?? true) && onlyItems);
+    this.announcements.push(() => {
+      for (const item of items) this.hub?.item(room, item);
+      if (notify) this.hub?.changed(room);
+    });
+    if (this.grouping > 0) {
+      if (!this.commitScheduled) {
+        this.commitScheduled = true;
+        setImmediate(() => {
+          this.saveNow();
+          this.hub?.flushChanged();
+        });
+      }
+      return;
+    }
+    this.commit();
+  }
+
+  /** Runs `run` with its changes saved at the end of this turn, together with the others made in it. */
+  grouped<T>(run: () => T): T {
+    this.grouping++;
     try {
-      if (onlyItems) this.store.append(room.state);
-      else this.store.write(room.state);
+      return run();
+    } finally {
+      this.grouping--;
+    }
+  }
+
+  /** Calls `then` once every change made so far is saved: at once when none waits. */
+  afterSave(then: AfterSave): void {
+    if (this.unsaved.size === 0) then(null);
+    else this.waiting.push(then);
+  }
+
+  /** Saves the waiting changes now; a failure has already reached those waiting on them. */
+  saveNow(): void {
+    try {
+      this.commit();
+    } catch {
+      // Told to every caller waiting on these changes; nothing more to do here.
+    }
+  }
+
+  /** Writes every unsaved change in one transaction, then announces them; throws a Refusal when it cannot. */
+  private commit(): void {
+    this.commitScheduled = false;
+    if (this.unsaved.size === 0) return;
+    const rooms = [...this.unsaved];
+    this.unsaved.clear();
+    const announcements = this.announcements;
+    const waiting = this.waiting;
+    this.announcements = [];
+    this.waiting = [];
+    try {
+      this.store.writeAll(rooms.map(([room, onlyItems]) => ({ state: room.state, onlyItems })));
     } catch (error) {
       this.discarded = [];
-      const saved = this.store.lastWritten(room.id);
-      if (saved) room.restore(saved);
-      throw storeFailed(error);
+      for (const [room] of rooms) {
+        const saved = this.store.lastWritten(room.id);
+        if (saved) room.restore(saved);
+      }
+      const refusal = storeFailed(error);
+      for (const then of waiting) then(refusal);
+      throw refusal;
     }
     for (const file of this.discarded.splice(0)) this.deleteUpload(file);
+    for (const announce of announcements) announce();
+    for (const then of waiting) then(null);
   }
 
   remove(id: string): void {
     const room = this.roomOrRefuse(id);
+    this.saveNow();
     try {
       this.store.remove(id);
     } catch (error) {
@@ -112,6 +180,7 @@ export class Rooms {
   }
 
   close(): Promise<void> {
+    this.saveNow();
     return this.store.close();
   }
 }

@@ -29,8 +29,15 @@ interface Session {
   waitingSync: Record<string, unknown> | null;
 }
 
-export interface RoomLookup {
+/** The rooms as the hub needs them: found by id, and their changes saved before anyone hears of them. */
+export interface RoomSource {
   room(id: string): Room | undefined;
+  /** Runs a frame's work; its changes are saved with the others of this turn. */
+  grouped<T>(run: () => T): T;
+  /** Calls back once every change made so far is saved, or with the refusal when it could not be. */
+  afterSave(then: (failure: Refusal | null) => void): void;
+  /** Saves what waits now. */
+  saveNow(): void;
 }
 
 /** Every room socket: welcomes, document patches, message pages, signals and actions. */
@@ -43,7 +50,7 @@ export class SocketHub {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly limits = new RateLimits();
 
-  constructor(private readonly rooms: RoomLookup) {
+  constructor(private readonly rooms: RoomSource) {
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -64,6 +71,8 @@ export class SocketHub {
 
   private open(ws: WebSocket, req: IncomingMessage): void {
     ws.on('error', () => ws.terminate());
+    // The welcome shows the room as saved, never a change that might still be lost.
+    this.rooms.saveNow();
     const query = new URL(req.url ?? '/', 'http://x').searchParams;
     const room = this.rooms.room(query.get('room') ?? '');
     if (!room) {
@@ -140,7 +149,7 @@ export class SocketHub {
       return;
     }
     try {
-      this.handle(session, message);
+      this.rooms.grouped(() => this.handle(session, message));
     } catch {
       // A fault in one frame must not take the process or the other sockets down.
       this.send(session, {
@@ -173,23 +182,22 @@ export class SocketHub {
               ? act(room, seat, message.action)
               : say(room, seat, message.channel, message.text),
           );
-          this.send(session, { t: 'ack', id, ok: true });
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
-          this.send(session, {
-            t: 'ack',
-            id,
-            ok: false,
-            error: { code: error.code, message: error.message },
-          });
+          this.send(session, refusedAck(id, error));
+          return;
         }
+        // Acknowledged only once committed, so a killed process loses nothing it said yes to.
+        this.rooms.afterSave((failure) =>
+          this.send(session, failure ? refusedAck(id, failure) : { t: 'ack', id, ok: true }),
+        );
         return;
       }
       case 'seen':
         if (!this.allowed(session, 'seen')) return;
         if (!seen(room, seat, message.kind, message.cursor)) return;
         room.persist();
-        this.pushDoc(session, documentFor(room, seat));
+        this.rooms.afterSave(() => this.pushDoc(session, documentFor(room, seat)));
         return;
       case 'sync':
         if (!this.allowed(session, 'sync')) {
@@ -203,7 +211,10 @@ export class SocketHub {
           this.send(session, { t: 'error', error: RATE_LIMITED });
           return;
         }
-        this.send(session, backwardPage(room.state, seat, message.cursor, message.limit, message.kind));
+        // A page may hold lines of this turn, so it leaves once they are saved.
+        this.rooms.afterSave(() =>
+          this.send(session, backwardPage(room.state, seat, message.cursor, message.limit, message.kind)),
+        );
         return;
       default:
         this.send(session, { t: 'error', error: { code: 'UNKNOWN', message: '不认识的消息' } });
@@ -284,14 +295,21 @@ export class SocketHub {
     this.onChanged?.(room.id);
     if (this.pending.has(room)) return;
     this.pending.add(room);
-    setImmediate(() => {
+    if (this.pending.size === 1) setImmediate(() => this.flushChanged());
+  }
+
+  /** Sends the viewers of every room changed since the last flush their patches, once the changes are saved. */
+  flushChanged(): void {
+    if (this.pending.size === 0) return;
+    this.rooms.saveNow();
+    for (const room of this.pending) {
       this.pending.delete(room);
       try {
         this.flush(room);
       } catch {
         // The next change sends every viewer its whole difference again; the process stays up.
       }
-    });
+    }
   }
 
   /** Sends every connected viewer the patch to its new document. */
@@ -351,4 +369,8 @@ export class SocketHub {
       for (const session of seats.values()) session.socket.terminate();
     this.server.close();
   }
+}
+
+function refusedAck(id: string | null, refusal: Refusal): Record<string, unknown> {
+  return { t: 'ack', id, ok: false, error: { code: refusal.code, message: refusal.message } };
 }

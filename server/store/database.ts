@@ -30,6 +30,19 @@ CREATE TABLE IF NOT EXISTS notes (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
 type Row = Record<string, unknown>;
 
+/** One room's change to write: the whole room, or only the message items appended since its last write. */
+export interface RoomChange {
+  state: RoomState;
+  onlyItems: boolean;
+}
+
+interface PendingRows {
+  state: RoomState;
+  before: RoomRows | undefined;
+  /** Null when only items were appended. */
+  after: RoomRows | null;
+}
+
 /** Refuses a database file SQLite cannot read whole, before anything writes to it. */
 function checkReadable(file: string): void {
   if (!existsSync(file)) return;
@@ -59,6 +72,8 @@ export class RoomStore {
   private readonly saved = new Map<string, RoomRows>();
   private readonly statements;
   private readonly checkpointer: Checkpointer | null = null;
+  /** Made once: better-sqlite3 wraps a function anew on every transaction() call. */
+  private readonly inTransaction: (run: () => void) => void;
 
   /** An in-memory database when `dataDir` is null. */
   constructor(readonly dataDir: string | null) {
@@ -99,6 +114,7 @@ export class RoomStore {
       putItem: db.prepare('INSERT INTO log (room, seq, body) VALUES (?, ?, ?)'),
       prune: db.prepare('DELETE FROM log WHERE room = ? AND seq <= ?'),
     };
+    this.inTransaction = db.transaction((run: () => void) => run());
   }
 
   /** Every saved room, with its newest message items. */
@@ -138,21 +154,37 @@ export class RoomStore {
 
   /** Writes what changed in the room since its last write, in one transaction; throws when it cannot. */
   write(state: RoomState): void {
-    const before = this.saved.get(state.id);
-    const after = rowsOf(state);
-    this.db.transaction(() => this.writeRows(state, before, after))();
-    this.saved.set(state.id, after);
+    this.writeAll([{ state, onlyItems: false }]);
   }
 
   /** Writes the message items appended since the last write, and the sequence; nothing else changed. */
   append(state: RoomState): void {
-    const before = this.saved.get(state.id);
-    if (!before) return this.write(state);
-    this.db.transaction(() => {
-      this.appendItems(state, before.seq);
-      this.statements.updateSeq.run(state.seq, state.id);
-    })();
-    before.seq = state.seq;
+    this.writeAll([{ state, onlyItems: true }]);
+  }
+
+  /**
+   * Writes the changes of several rooms in one transaction, so one commit covers them all; throws when it
+   * cannot, and then nothing of them is written.
+   */
+  writeAll(changes: readonly RoomChange[]): void {
+    const rows = changes.map(({ state, onlyItems }): PendingRows => {
+      const before = this.saved.get(state.id);
+      return { state, before, after: onlyItems && before ? null : rowsOf(state) };
+    });
+    this.inTransaction(() => {
+      for (const { state, before, after } of rows) {
+        if (after) {
+          this.writeRows(state, before, after);
+        } else if (before) {
+          this.appendItems(state, before.seq);
+          this.statements.updateSeq.run(state.seq, state.id);
+        }
+      }
+    });
+    for (const { state, before, after } of rows) {
+      if (after) this.saved.set(state.id, after);
+      else if (before) before.seq = state.seq;
+    }
   }
 
   private appendItems(state: RoomState, savedSeq: number): void {
@@ -222,9 +254,7 @@ export class RoomStore {
       .filter((state) => state && typeof state.id === 'string' && Array.isArray(state.seats))
       .filter((state) => !known.has(state.id))
       .map(normalized);
-    this.db.transaction(() => {
-      for (const state of states) this.write(state);
-    })();
+    this.writeAll(states.map((state) => ({ state, onlyItems: false })));
     renameSync(file, `${file}.imported`);
     return states;
   }

@@ -28,22 +28,43 @@ async function claim(base: string, room: string, seat: string): Promise<string |
   return response.ok ? ((await response.json()) as { token: string }).token : null;
 }
 
+/** Every chat line of the room, paged backwards from the newest. */
+async function savedLines(reader: RawSocket): Promise<Set<string>> {
+  const kept = new Set<string>();
+  let page = await reader.next((frame) => frame.t === 'messages');
+  for (let round = 0; round < 100; round++) {
+    const items = page.items as { text: string; cursor: string }[];
+    for (const item of items) kept.add(item.text);
+    if (items.length === 0) break;
+    reader.send({ t: 'messages.before', cursor: items[0].cursor, limit: 100 });
+    page = await reader.after((frame) => frame.t === 'messages' && frame.before === items[0].cursor);
+  }
+  return kept;
+}
+
 describe('a killed server', () => {
   it('keeps every acknowledged write, and message cursors go on after the restart', async () => {
     const dataDir = freshDir();
     const first = await start(dataDir);
     expect((await admin(first.url, 'POST', '/rooms', { id: 'k1', players: 40 })).status).toBe(200);
-    const chatter = RawSocket.open(first.url, 'k1', (await claim(first.url, 'k1', 's1'))!);
-    await chatter.next((frame) => frame.t === 'messages');
+    // Lines in several rooms at once, so one commit often holds the changes of more than one room.
+    const chatRooms = ['k1', 'k2', 'k3', 'k4'];
+    for (const id of chatRooms.slice(1)) await admin(first.url, 'POST', '/rooms', { id, players: 2 });
+    const chatTokens = new Map<string, string>();
+    for (const id of chatRooms) chatTokens.set(id, (await claim(first.url, id, 's1'))!);
+    const chatters = chatRooms.map((id) => RawSocket.open(first.url, id, chatTokens.get(id)!));
+    for (const chatter of chatters) await chatter.next((frame) => frame.t === 'messages');
+    const chatter = chatters[0];
     let stopped = false;
     const titles: number[] = [];
     const seats = new Map<string, string>();
-    const lines = new Set<string>();
+    const lines = new Map(chatRooms.map((id) => [id, new Set<string>()]));
     const rooms: string[] = [];
-    const sent = new Map<string, string>();
-    chatter.socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as { t: string; id?: string; ok?: boolean };
-      if (frame.t === 'ack' && frame.ok && frame.id && sent.has(frame.id)) lines.add(sent.get(frame.id)!);
+    chatters.forEach((socket, index) => {
+      socket.socket.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as { t: string; id?: string; ok?: boolean };
+        if (frame.t === 'ack' && frame.ok && frame.id) lines.get(chatRooms[index])!.add(frame.id);
+      });
     });
     const titleWriter = async () => {
       for (let n = 1; n <= 2000 && !stopped; n++) {
@@ -66,18 +87,18 @@ describe('a killed server', () => {
         if (answer?.status === 200) rooms.push(`r${n}`);
       }
     };
-    const chatWriter = async () => {
+    const chatWriter = async (socket: RawSocket) => {
       for (let n = 0; n < 3000 && !stopped; n++) {
-        sent.set(`c${n}`, `line ${n}`);
-        chatter.send({ t: 'say', id: `c${n}`, channel: 'public', text: `line ${n}` });
+        socket.send({ t: 'say', id: `line ${n}`, channel: 'public', text: `line ${n}` });
         await settle(1);
       }
     };
     const writers = Promise.all(
-      [titleWriter(), seatWriter(), roomWriter(), chatWriter()].map((w) => w.catch(() => {})),
+      [titleWriter(), seatWriter(), roomWriter(), ...chatters.map(chatWriter)].map((w) => w.catch(() => {})),
     );
+    const acknowledged = () => Math.min(...[...lines.values()].map((set) => set.size));
     // Killed mid-stream, once every kind of write has been acknowledged a few times.
-    for (let wait = 0; wait < 1200 && (titles.length < 10 || lines.size < 10 || seats.size < 3); wait++)
+    for (let wait = 0; wait < 1200 && (titles.length < 10 || acknowledged() < 10 || seats.size < 3); wait++)
       await settle(25);
     first.child.kill('SIGKILL');
     await first.exited;
@@ -89,7 +110,7 @@ describe('a killed server', () => {
       ),
     );
     expect(titles.length).toBeGreaterThanOrEqual(10);
-    expect(lines.size).toBeGreaterThanOrEqual(10);
+    expect(acknowledged()).toBeGreaterThanOrEqual(10);
 
     const second = await start(dataDir);
     const view = (await admin(second.url, 'GET', '/rooms/k1')).body as {
@@ -109,26 +130,20 @@ describe('a killed server', () => {
     );
     for (const room of rooms) expect(listed).toContain(room);
 
-    const reader = RawSocket.open(
-      second.url,
-      'k1',
-      seats.values().next().value ?? (await claim(second.url, 'k1', 's40'))!,
-    );
-    const kept = new Set<string>();
-    let page = await reader.next((frame) => frame.t === 'messages');
-    for (let round = 0; round < 100; round++) {
-      const items = page.items as { text: string; cursor: string }[];
-      for (const item of items) kept.add(item.text);
-      if (items.length === 0) break;
-      reader.send({ t: 'messages.before', cursor: items[0].cursor, limit: 100 });
-      page = await reader.after((frame) => frame.t === 'messages' && frame.before === items[0].cursor);
+    for (const id of chatRooms.slice(1)) {
+      const other = RawSocket.open(second.url, id, chatTokens.get(id)!);
+      const kept = await savedLines(other);
+      for (const line of lines.get(id)!) expect(kept).toContain(line);
+      other.close();
     }
-    for (const line of lines) expect(kept).toContain(line);
+    const reader = RawSocket.open(second.url, 'k1', chatTokens.get('k1')!);
+    const kept = await savedLines(reader);
+    for (const line of lines.get('k1')!) expect(kept).toContain(line);
     await admin(second.url, 'POST', '/rooms/k1/actions/say', { text: 'after the restart' });
     const fresh = await reader.next((frame) => frame.t === 'messages' && frame.live === true);
     expect((fresh.items as { seq: number }[])[0].seq).toBeGreaterThan(lastSeq);
     reader.close();
-    chatter.close();
+    for (const socket of chatters) socket.close();
   }, 60_000);
 });
 
@@ -136,22 +151,33 @@ describe('a data folder that stops taking writes', () => {
   it('refuses the writes with 503, keeps serving reads and stays up', async () => {
     const dataDir = freshDir();
     const server = await start(dataDir, 2048);
+    const player = RawSocket.open(server.url, 'demo', (await claim(server.url, 'demo', 's1'))!);
+    await player.next((frame) => frame.t === 'messages');
     const text = 'x'.repeat(490);
     let refused: { status: number; body: Record<string, unknown> } | null = null;
-    let accepted = 0;
+    let lastSaved = '';
     for (let n = 0; n < 20_000 && !refused; n++) {
       const answer = await admin(server.url, 'POST', '/rooms/demo/actions/notice', { text: `${n}${text}` });
-      if (answer.status === 200) accepted++;
+      if (answer.status === 200) lastSaved = `${n}${text}`;
       else refused = answer;
     }
     expect(refused).toMatchObject({ status: 503, body: { error: { code: 'STORE_FAILED' } } });
+    // A line said on a socket is refused the same way, not acknowledged.
+    let said: Record<string, unknown> = {};
+    for (let n = 0; n < 8 && said.ok !== false; n++) {
+      player.send({ t: 'say', id: `late${n}`, channel: 'public', text: `late${n}${text}` });
+      said = await player.next((frame) => frame.t === 'ack' && frame.id === `late${n}`);
+      if (said.ok) lastSaved = `late${n}${text}`;
+    }
+    expect(said).toMatchObject({ ok: false, error: { code: 'STORE_FAILED' } });
+    player.close();
     await settle(1200);
     expect(server.child.exitCode).toBeNull();
     expect((await fetch(`${server.url}/api/rooms/demo`)).status).toBe(200);
     const shown = ((await admin(server.url, 'GET', '/rooms/demo')).body.log as { text: string }[]).map(
       (i) => i.text,
     );
-    expect(shown[shown.length - 1]).toBe(`${accepted - 1}${text}`);
+    expect(shown[shown.length - 1]).toBe(lastSaved);
     await server.stop();
     running.splice(0);
 
@@ -159,7 +185,7 @@ describe('a data folder that stops taking writes', () => {
     const log = ((await admin(after.url, 'GET', '/rooms/demo')).body.log as { text: string }[]).map(
       (i) => i.text,
     );
-    expect(log[log.length - 1]).toBe(`${accepted - 1}${text}`);
+    expect(log[log.length - 1]).toBe(lastSaved);
   }, 60_000);
 });
 
