@@ -19,13 +19,25 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,woff2,wav,png,svg,webmanifest,ftl,bcmap}'],
-        globIgnores: ['**/*.map'],
+        // The display face's subsets (2.7 MB) are kept as they are met; the home's own cut is precached.
+        globIgnores: ['**/*.map', '**/zcool-kuaile-*.woff2'],
         // The PDF engine and its worker are large, and a phone without network still has to read.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            // Hashed, so a subset once fetched never changes; rooms read offline keep the face they showed.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/assets\/zcool-kuaile-[^/]+\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'plotwick-display-face',
+              expiration: { maxEntries: 120 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Room look-ups and lists: fresh when the network answers, the last answer when it does not.
             urlPattern: ({ url, request, sameOrigin }) =>
@@ -54,7 +66,13 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(info.build),
     __BUILD_VERSION__: JSON.stringify(buildLabel()),
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -3,13 +3,19 @@
 // interactive render in Chromium at 4x CPU throttling, against a blank page under the same throttling.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, phoneContext } from '../e2e/browser.ts';
-import { serveStatic } from '../server/static_files.ts';
+import {
+  launchBrowser,
+  loadLine,
+  markWhenShown,
+  median,
+  noRooms,
+  phoneContext,
+  serveBuild,
+  shownAt,
+} from './chromium.ts';
 
 const TARGET_GZ = 120 * 1024;
 const RUNS = 5;
@@ -72,46 +78,25 @@ console.log(
 console.log(`room screen's chunk:    ${roomChunk ? `${kb(gz(roomChunk))} gzipped` : 'not found'}`);
 
 writeFileSync(join(out, 'blank.html'), '<!doctype html><meta charset="utf-8"><p id="ready">blank</p>');
-const root = resolve(out);
-const server = createServer((req, res) => {
-  if (req.url?.startsWith('/api/')) {
-    res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"code":"ROOM_NOT_FOUND"}}');
-    return;
-  }
-  serveStatic(root, req, res)
-    .then((served) => {
-      if (!served) res.writeHead(404).end();
-    })
-    .catch(() => res.writeHead(500).end());
-});
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = await serveBuild(out, noRooms);
+const base = server.base;
 
 const browser = await launchBrowser();
 
 /** Milliseconds from navigation start until `selector` is in the document, on a cold, throttled tab. */
 async function timeTo(path: string, selector: string): Promise<number> {
   const context = await phoneContext(browser, base);
-  await context.addInitScript((wanted) => {
-    const w = window as unknown as { readyAt?: number };
-    const check = () => {
-      if (w.readyAt === undefined && document.querySelector(wanted)) w.readyAt = performance.now();
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  }, selector);
+  await markWhenShown(context, selector);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(path);
   await page.locator(selector).waitFor();
-  const at = await page.evaluate(
-    () => (window as unknown as { readyAt?: number }).readyAt ?? performance.now(),
-  );
+  const at = await shownAt(page);
   await context.close();
   return at;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const home: number[] = [];
 const blank: number[] = [];
 for (let run = 0; run < RUNS; run++) {
@@ -129,4 +114,5 @@ console.log(
 );
 console.log(`blank page, same throttling:              median ${blankMs.toFixed(0)} ms of ${RUNS}`);
 console.log(`home / blank:                             ${(homeMs / blankMs).toFixed(2)}`);
+console.log(loadLine());
 if (leaked.length > 0 || initialGz > TARGET_GZ) process.exitCode = 1;

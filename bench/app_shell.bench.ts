@@ -3,12 +3,18 @@
 // a warm service worker at 4x CPU throttling against the first visit's time to an interactive home,
 // both on a weak venue network (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips).
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { BrowserContext } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { buildApp } from '../e2e/reference_server.ts';
-import { serveStatic } from '../server/static_files.ts';
+import {
+  launchBrowser,
+  loadLine,
+  markWhenShown,
+  median,
+  noRooms,
+  phoneContext,
+  serveBuild,
+  shownAt,
+} from './chromium.ts';
 
 const RUNS = 5;
 const READY = 'input[aria-label="输入房间号"]';
@@ -21,19 +27,8 @@ const VENUE_NETWORK = {
 
 const out = buildApp('plotwick-shell-bench-');
 
-const server = createServer((req, res) => {
-  if (req.url?.startsWith('/api/')) {
-    res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"code":"ROOM_NOT_FOUND"}}');
-    return;
-  }
-  serveStatic(out, req, res)
-    .then((served) => {
-      if (!served) res.writeHead(404).end();
-    })
-    .catch(() => res.writeHead(500).end());
-});
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = await serveBuild(out, noRooms);
+const base = server.base;
 const browser = await launchBrowser();
 
 /** Bytes received for a cold load of the home screen until it is interactive, worker not involved. */
@@ -64,22 +59,14 @@ async function timeToHome(context: BrowserContext): Promise<number> {
   await cdp.send('Network.emulateNetworkConditions', VENUE_NETWORK);
   await page.goto('/');
   await page.locator(READY).waitFor();
-  const at = await page.evaluate(
-    () => (window as unknown as { readyAt?: number }).readyAt ?? performance.now(),
-  );
+  const at = await shownAt(page);
   await page.close();
   return at;
 }
 
 async function visits(): Promise<{ first: number; repeat: number }> {
   const context = await phoneContext(browser, base, { serviceWorker: true });
-  await context.addInitScript((wanted) => {
-    const w = window as unknown as { readyAt?: number };
-    const check = () => {
-      if (w.readyAt === undefined && document.querySelector(wanted)) w.readyAt = performance.now();
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  }, READY);
+  await markWhenShown(context, READY);
   const first = await timeToHome(context);
   const warm = await context.newPage();
   await warm.goto('/');
@@ -92,7 +79,6 @@ async function visits(): Promise<{ first: number; repeat: number }> {
   return { first, repeat };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const compressed = await wireBytes(null);
 const plain = await wireBytes('identity');
 const firsts: number[] = [];
@@ -119,3 +105,4 @@ console.log(`repeat visit, warm service worker:                   median ${repea
 console.log(
   `repeat / first:                                      ${(repeat / first).toFixed(3)} (goal under 0.50)`,
 );
+console.log(loadLine());

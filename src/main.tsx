@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/app.css';
+import './styles/display_shell.css';
 import { appFiles } from './app_files.ts';
 import { publishUpdates } from './app_updates.ts';
 import { AppInfo } from './core/app_info.ts';
@@ -39,9 +40,6 @@ function registerLinkScheme(): void {
 }
 
 async function start(): Promise<void> {
-  // The display face's subset table is large; it loads beside the first screen instead of blocking it,
-  // and text drawn in the system font meanwhile swaps over when the face arrives.
-  void import('./styles/display_font.css');
   const files = appFiles();
   const host = new WebHost(files);
   const channels = hostChannels(host);

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Server, Settings } from 'lucide-react';
 import brandMark from '../../../assets/brand/brand_mark.png';
 import { setPref, usePrefs } from '../../app_scope.tsx';
@@ -9,7 +9,6 @@ import { limitEdit } from '../../widgets/grapheme.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { askNickname, askServer } from './home_dialogs.tsx';
-import { HomeSettingsScreen } from './home_settings_screen.tsx';
 import { loadRoomGate, RoomGatePage } from './room_gate_page.tsx';
 import { UpdateBanner } from './update_banner.tsx';
 import './home_screen.css';
@@ -21,6 +20,11 @@ export const ROOM_CODE_MAX = 12;
 export function roomCodeFilter(text: string, previous = ''): string {
   return limitEdit(text.replace(/[^a-zA-Z0-9]/g, ''), previous, ROOM_CODE_MAX);
 }
+
+/** Settings are not part of the first screen: their code and the whole display face load when opened. */
+const HomeSettingsScreen = lazy(() =>
+  import('./home_settings_screen.tsx').then((module) => ({ default: module.HomeSettingsScreen })),
+);
 
 const NOT_FOUND = '没有这个房间，检查一下房间号。';
 const ENDED = '这一桌已经结束了。';
@@ -129,7 +133,17 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
   };
 
   const openSettings = async () => {
-    await rootNavigator.push(<HomeSettingsScreen />);
+    await rootNavigator.push(
+      <Suspense
+        fallback={
+          <div className="centered-busy">
+            <LoadingMark size={72} />
+          </div>
+        }
+      >
+        <HomeSettingsScreen />
+      </Suspense>,
+    );
     redraw();
   };
 

@@ -13,6 +13,7 @@ import {
   VolumeTiles,
 } from '../settings/settings_parts.tsx';
 import './home_screen.css';
+import '../../styles/display_font.css';
 
 /** The settings reachable before entering a room: profile, display, volumes and the app version. */
 export function HomeSettingsScreen(): ReactElement {

@@ -11,6 +11,8 @@ import { askNickname } from './home_dialogs.tsx';
 import { HomeButton, SeatsScreen } from './seats_screen.tsx';
 import { avatarType, seatCandidates } from '../room/seat_rules.ts';
 import './seats_screen.css';
+// Rooms show the host's own words, so the whole display face comes with them; the home has its own cut.
+import '../../styles/display_font.css';
 
 const PASSES = 3;
 
