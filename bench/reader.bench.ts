@@ -125,42 +125,47 @@ try {
     `open ratio ours / pdf.js: ${openRatio.toFixed(2)} (goal at most ${OPEN_RATIO_GOAL}) ${verdict(openRatio <= OPEN_RATIO_GOAL)}`,
   );
 
-  // Page turns, unthrottled and at 4x: the main thread's work from the jump until every live canvas
-  // is painted again, each turn starting with the next page and its neighbours painted. A turn
-  // brings one new neighbour to paint, so the peer is pdf.js alone painting one page.
+  // Page turns, unthrottled and at 4x, each starting with the next page and its neighbours painted.
+  // The turn is the main thread's work from the jump until the page is on screen (three frames);
+  // the page must already be painted then. Painting the one new neighbour follows once the view
+  // rests: reported on its own, from the jump until every live canvas is painted, against pdf.js
+  // alone painting one page.
   await call('bench.openOurs()');
   const turnWork = async (rate: number, from: number) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const work: number[] = [];
+    const turn: number[] = [];
+    const whole: number[] = [];
     const peer: number[] = [];
+    let unpainted = 0;
     for (let n = from; n < from + TURNS; n++) {
       await call('bench.settled()');
       let start = await taskMs();
-      await call(`bench.turnTo(${n + 1})`);
-      work.push((await taskMs()) - start);
+      await call(`bench.jump(${n + 1})`);
+      turn.push((await taskMs()) - start);
+      if (!(await call<boolean>(`bench.isPainted(${n + 1})`))) unpainted++;
       await call('bench.settled()');
+      whole.push((await taskMs()) - start);
       start = await taskMs();
       await call(`bench.paintBare(${n + 3})`);
       peer.push((await taskMs()) - start);
     }
-    return { work, peer };
+    return { turn, whole, peer, unpainted };
   };
   for (const [rate, from] of [
     [1, 1],
     [4, 1 + TURNS],
   ]) {
-    const { work, peer } = await turnWork(rate, from);
-    const p95 = quantile(work, 0.95);
-    const peerP95 = quantile(peer, 0.95);
-    const own = work.map((ms, i) => ms - peer[i]);
+    const { turn, whole, peer, unpainted } = await turnWork(rate, from);
+    const p95 = quantile(turn, 0.95);
+    const ok = p95 < TURN_MS_GOAL && unpainted === 0;
     console.log(
-      `page turn main-thread work, ${rate}x CPU: median ${quantile(work, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal under ${TURN_MS_GOAL} ms) ${verdict(p95 < TURN_MS_GOAL)}`,
+      `page turn main-thread work, ${rate}x CPU: median ${quantile(turn, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal under ${TURN_MS_GOAL} ms; turned-to page not yet painted in ${unpainted} of ${TURNS}) ${verdict(ok)}`,
     );
     console.log(
-      `  peer, pdf.js painting one page:   median ${quantile(peer, 0.5).toFixed(1)} ms, p95 ${peerP95.toFixed(1)} ms (turn / peer p95 ${(p95 / peerP95).toFixed(2)})`,
+      `  with the new neighbour painted:  median ${quantile(whole, 0.5).toFixed(1)} ms, p95 ${quantile(whole, 0.95).toFixed(1)} ms`,
     );
     console.log(
-      `  the turn beyond that paint:       median ${quantile(own, 0.5).toFixed(1)} ms, p95 ${quantile(own, 0.95).toFixed(1)} ms`,
+      `  peer, pdf.js painting one page:   median ${quantile(peer, 0.5).toFixed(1)} ms, p95 ${quantile(peer, 0.95).toFixed(1)} ms`,
     );
   }
   await call('bench.closeOurs()');

@@ -134,10 +134,15 @@ async function settled(): Promise<void> {
   }
 }
 
+/** Whether a page's canvas is on screen painted. */
+function isPainted(page: number): boolean {
+  return document.querySelector(`canvas.pdf-page[data-page="${page}"][data-painted]`) !== null;
+}
+
 function canvasCount(): number {
   return document.querySelectorAll('canvas').length;
 }
 
 Object.assign(window, {
-  bench: { prepare, openOurs, closeOurs, openBare, paintBare, turnTo, settled, canvasCount },
+  bench: { prepare, openOurs, closeOurs, openBare, paintBare, jump, turnTo, settled, isPainted, canvasCount },
 });

@@ -40,6 +40,7 @@ const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 30;
 const RESCALE_MS = 180;
 const BACKGROUND_MEASURE_BATCH = 16;
+const RELEASE_AFTER_MS = 1000;
 
 function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
@@ -130,17 +131,20 @@ export function PdfView(props: PdfViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [doc]);
 
-  // Measures the other pages in the background; pages of other sizes shift the layout once.
+  // Measures the other pages in the background, each while no page waits to be painted, so the
+  // first page paints before any of it; pages of other sizes shift the layout once.
   useEffect(() => {
     if (!doc) return;
     let alive = true;
-    const { document, pages } = doc;
+    const { document, pages, painter } = doc;
     const readable = pages.readablePages;
     void (async () => {
       if (!readable) return;
       let since = 0;
       for (let page = readable.first; page <= readable.last && alive; page++) {
         if (pages.isMeasured(page)) continue;
+        await painter.quiet();
+        if (!alive) return;
         const size = await document.pageSize(page).catch(() => null);
         if (!alive || !size) continue;
         const before = pages.layout;
@@ -299,6 +303,11 @@ function visiblePages(pages: PdfPages): number[] {
     .map((box) => box.page);
 }
 
+function whenIdle(step: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 });
+  else step();
+}
+
 function PageCanvas(props: {
   page: number;
   painter: PagePainter;
@@ -323,10 +332,17 @@ function PageCanvas(props: {
     return () => {
       if (!element) return;
       painter.forget(element);
-      // A zero-sized canvas gives its pixels back at once instead of at the next collection.
-      element.width = 0;
-      element.height = 0;
       document.release(page);
+      // A zero-sized canvas gives its pixels back at once instead of at the next collection. That
+      // costs the main thread a few milliseconds, so it waits until the turn is well over.
+      setTimeout(
+        () =>
+          whenIdle(() => {
+            element.width = 0;
+            element.height = 0;
+          }),
+        RELEASE_AFTER_MS,
+      );
     };
   }, [painter, document, page]);
   return (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from '../../core/markup.ts';
 import { pagesOf } from '../../core/text_search.ts';
-import { dividerOf, headOf, pageAt } from './text_document.ts';
+import { currentPage, dividerOf, headOf, pageAt } from './text_document.ts';
 
 describe('headOf', () => {
   it('leaves a short text to be parsed whole', () => {
@@ -49,5 +49,26 @@ describe('pages of blocks', () => {
     expect(dividerOf(blocks, 9, 3)).toBe(5);
     // Before the first divider there is nowhere to go.
     expect(dividerOf(blocks, 0, 3)).toBeNull();
+  });
+});
+
+describe('currentPage', () => {
+  // Pages 2–4 of a text that starts on page 2: blocks divider, text, divider, text, divider, text.
+  const blocks = parse('<!-- p2 -->\n\n甲\n\n<!-- p3 -->\n\n乙\n\n<!-- p4 -->\n\n丙');
+  const built = blocks.map((_, index) => ({ index, start: index * 300 }));
+  const view = (offset: number, maxExtent = 900) => ({ offset, height: 800, maxExtent });
+
+  it.each([
+    ['the top', view(0), 1],
+    ['the middle', view(400), 2],
+    ['just short of the end', view(890), 2],
+    ['the end, where the last page never reaches the upper third', view(900), 3],
+    ['a text that does not scroll', view(0, 0), 1],
+  ])('at %s', (_, at, page) => {
+    expect(currentPage(blocks, built, at, 2)).toBe(page);
+  });
+
+  it('is none before anything is built', () => {
+    expect(currentPage(blocks, [], view(0), 2)).toBeNull();
   });
 });

@@ -37,3 +37,30 @@ export function dividerOf(blocks: readonly Block[], n: number, firstPage: number
   }
   return found;
 }
+
+/** Where the text view stands, in CSS pixels. */
+export interface TextViewport {
+  readonly offset: number;
+  readonly height: number;
+  readonly maxExtent: number;
+}
+
+/**
+ * The page the view is on: that of the built block whose top is the lowest at or above a third of
+ * the way down (the first built block when none is). Scrolled to the end of a text that scrolls,
+ * it is the last page, whose top may never reach that line.
+ */
+export function currentPage(
+  blocks: readonly Block[],
+  built: readonly { readonly index: number; readonly start: number }[],
+  view: TextViewport,
+  firstPage: number,
+): number | null {
+  if (built.length === 0) return null;
+  if (view.maxExtent > 0 && view.offset >= view.maxExtent - 2)
+    return pageAt(blocks, blocks.length - 1, firstPage);
+  const line = view.offset + view.height / 3;
+  let chosen = built[0];
+  for (const item of built) if (item.start <= line && item.start >= chosen.start) chosen = item;
+  return pageAt(blocks, chosen.index, firstPage);
+}

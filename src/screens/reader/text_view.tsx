@@ -16,7 +16,7 @@ import { reducedMotion } from '../../theme.ts';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { BlockView, type BlockLook } from './text_blocks.tsx';
 import { isNight, type TextColors } from './text_colors.ts';
-import { dividerOf, headOf, pageAt } from './text_document.ts';
+import { currentPage, dividerOf, headOf, pageAt } from './text_document.ts';
 import { estimateBlockHeight } from './text_layout.ts';
 import { TextResults } from './text_results.tsx';
 import { TextSearchBar } from './text_search_bar.tsx';
@@ -193,18 +193,19 @@ export function TextView(props: TextViewProps) {
     [firstPage, colors, fontSize],
   );
 
-  // Page reports: one per frame, from the built block a third of the way down the view.
+  // Page reports: one per frame.
   const lastPage = useRef<number | null>(null);
   const reportPending = useRef(false);
   const report = useCallback(() => {
     const element = scrollRef.current;
-    const built = virtualizer.getVirtualItems();
-    if (element === null || built.length === 0) return;
-    const line = element.scrollTop + element.clientHeight / 3;
-    let chosen = built[0];
-    for (const item of built) if (item.start <= line && item.start >= chosen.start) chosen = item;
-    const page = pageAt(blocks, chosen.index, firstPage);
-    if (page === lastPage.current) return;
+    if (element === null) return;
+    const view = {
+      offset: element.scrollTop,
+      height: element.clientHeight,
+      maxExtent: Math.max(0, element.scrollHeight - element.clientHeight),
+    };
+    const page = currentPage(blocks, virtualizer.getVirtualItems(), view, firstPage);
+    if (page === null || page === lastPage.current) return;
     lastPage.current = page;
     latest.current.onPage(page);
   }, [virtualizer, blocks, firstPage]);
