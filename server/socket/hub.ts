@@ -7,7 +7,7 @@ import { CLOSE_BAD_TOKEN, CLOSE_REPLACED, type Room } from '../room/room.ts';
 import type { LogItem, SeatState } from '../room/types.ts';
 import { documentFor, itemVisible, itemWire, roomPart } from '../room/view.ts';
 import { isRecord } from '../validate.ts';
-import { sendWithin } from './send_budget.ts';
+import { sendWithin, uncorkAll } from './send_budget.ts';
 import { ViewerHistory } from './viewer.ts';
 import { actionKind, RATE_LIMITED, RateLimits, type RateKind } from './rate_limits.ts';
 import { backwardPage, firstPage, forwardPage } from './pages.ts';
@@ -300,7 +300,6 @@ export class SocketHub {
 
   /** Sends the viewers of every room changed since the last flush their patches, once the changes are saved. */
   flushChanged(): void {
-    if (this.pending.size === 0) return;
     this.rooms.saveNow();
     for (const room of this.pending) {
       this.pending.delete(room);
@@ -310,6 +309,8 @@ export class SocketHub {
         // The next change sends every viewer its whole difference again; the process stays up.
       }
     }
+    // What the commit and the flush sent goes now, not a turn later.
+    uncorkAll();
   }
 
   /** Sends every connected viewer the patch to its new document. */

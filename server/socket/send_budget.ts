@@ -31,7 +31,8 @@ function batch(socket: WebSocket): void {
   if (corked.size === 1) setImmediate(uncorkAll);
 }
 
-function uncorkAll(): void {
+/** Lets the batched frames leave now, at the end of a piece of work that sent many (a commit and its flush). */
+export function uncorkAll(): void {
   for (const raw of corked) if (!raw.destroyed) raw.uncork();
   corked.clear();
 }
