@@ -90,9 +90,8 @@ async function timeTo(path: string, selector: string): Promise<number> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(path);
-  await page.locator(selector).waitFor();
-  const at = await shownAt(page);
+  await page.goto(path, { waitUntil: 'commit' });
+  const at = await shownAt(cdp);
   await context.close();
   return at;
 }

@@ -57,9 +57,8 @@ async function timeToHome(context: BrowserContext): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', VENUE_NETWORK);
-  await page.goto('/');
-  await page.locator(READY).waitFor();
-  const at = await shownAt(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const at = await shownAt(cdp);
   await page.close();
   return at;
 }

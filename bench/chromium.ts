@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { serveStatic } from '../server/static_files.ts';
 
 export { launchBrowser, phoneContext } from '../e2e/browser.ts';
@@ -48,19 +48,31 @@ export function noRooms(req: IncomingMessage, res: ServerResponse): boolean {
  */
 export async function markWhenShown(context: BrowserContext, selector: string): Promise<void> {
   await context.addInitScript(`(() => {
-    const check = () => {
-      if (window.shownAt === undefined && document.querySelector(${JSON.stringify(selector)}))
-        window.shownAt = performance.now();
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    let seen;
+    window.shown = new Promise((resolve) => (seen = resolve));
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return;
+      observer.disconnect();
+      seen(performance.now());
+    });
+    observer.observe(document, { childList: true, subtree: true });
   })()`);
 }
 
-/** Milliseconds from navigation start to the moment `markWhenShown` noted. */
-export async function shownAt(page: Page): Promise<number> {
-  const at = await page.evaluate(() => (window as unknown as { shownAt?: number }).shownAt);
-  if (at === undefined) throw new Error('the page never noted its selector');
-  return at;
+/**
+ * Milliseconds from navigation start to the moment `markWhenShown` noted, for a page navigated with
+ * `waitUntil: 'commit'`. Asked through the page's own debugger: Playwright's selector engine, injected
+ * into the page, would take the main thread while the app starts.
+ */
+export async function shownAt(cdp: CDPSession): Promise<number> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: 'window.shown',
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails || typeof result.value !== 'number')
+    throw new Error('the page never noted its selector');
+  return result.value;
 }
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

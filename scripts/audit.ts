@@ -75,6 +75,15 @@ try {
       (audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary',
     );
     for (const audit of failing) console.log(`  - ${audit.id}: ${audit.title}`);
+    if (process.env.AUDIT_DETAIL) {
+      const items =
+        (audits['long-tasks']?.details as { items?: { url: string; startTime: number; duration: number }[] })
+          ?.items ?? [];
+      for (const task of items)
+        console.log(`    long task ${task.startTime.toFixed(0)} +${task.duration.toFixed(0)} ms ${task.url}`);
+      for (const id of ['first-contentful-paint', 'speed-index', 'cumulative-layout-shift', 'interactive'])
+        console.log(`    ${id} ${audits[id]?.displayValue} (${audits[id]?.score})`);
+    }
   }
 } finally {
   chrome.kill();

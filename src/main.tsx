@@ -13,6 +13,7 @@ import { ScreenOrientation } from './core/orientation.ts';
 import { Prefs } from './core/prefs.ts';
 import { AppUpdates } from './core/updates.ts';
 import { Volumes } from './core/volumes.ts';
+import { whenIdle } from './platform/idle.ts';
 import { browserStore } from './platform/local_store.ts';
 import { LiveKitClient } from './platform/livekit_room.ts';
 import { ServiceWorkerBuilds } from './platform/service_worker.ts';
@@ -62,10 +63,14 @@ async function start(): Promise<void> {
   const launchLink = await links.initial();
   launchLink?.apply(prefs);
 
-  // Not awaited, and loaded apart: the downloader is not needed for the first screen.
-  void import('./core/prefetch.ts')
-    .then(({ Prefetcher }) => Prefetcher.cleanup(files, prefs.currentRoom))
-    .catch(() => {});
+  // Loaded apart and run once the first screen is up: the downloader is not needed for it.
+  const currentRoom = prefs.currentRoom;
+  whenIdle(() => {
+    void import('./core/prefetch.ts')
+      .then(({ Prefetcher }) => Prefetcher.cleanup(files, currentRoom))
+      .catch(() => {});
+    registerLinkScheme();
+  });
 
   const appInfo = new AppInfo(channels.app);
   provideRoomServices({ appInfo, orientation, openFile: new OpenFile(files, channels.files) });
@@ -77,7 +82,6 @@ async function start(): Promise<void> {
   });
   publishUpdates(updates);
   setDarkFlag(prefs.darkMode);
-  registerLinkScheme();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <WickApp prefs={prefs} launchLink={launchLink} links={links} updates={updates} />

@@ -7,6 +7,7 @@ import { hasRootNavigator, RootNavigator, rootNavigator, showOverlay } from './n
 import { OldVersionDialog, tooOld } from './old_version_dialog.tsx';
 import { HomeScreen } from './screens/home/home_screen.tsx';
 import { RoomGatePage } from './screens/home/room_gate_page.tsx';
+import { whenIdle } from './platform/idle.ts';
 import { isDark, setDarkFlag } from './theme.ts';
 import { ToastHost } from './widgets/toast.tsx';
 
@@ -71,7 +72,8 @@ export function WickApp({ prefs, launchLink, links, updates }: WickAppProps): Re
 
   useEffect(() => {
     const stop = updates.addListener(() => onUpdates(updates));
-    void updates.autoCheck();
+    // After the first screen is up: the check redraws what shows its progress.
+    const cancelCheck = whenIdle(() => void updates.autoCheck());
     // Coming back to the foreground checks again; the updater throttles itself to once in 4 hours.
     const onVisible = () => {
       if (document.visibilityState === 'visible') void updates.autoCheck();
@@ -79,6 +81,7 @@ export function WickApp({ prefs, launchLink, links, updates }: WickAppProps): Re
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       stop();
+      cancelCheck();
       document.removeEventListener('visibilitychange', onVisible);
     };
   }, [updates]);

@@ -1,4 +1,5 @@
 import type { WebBuild, WebBuilds } from '../core/updates.ts';
+import { afterLoad } from './idle.ts';
 
 const SKIP_WAITING = { type: 'SKIP_WAITING' };
 
@@ -9,11 +10,14 @@ const SKIP_WAITING = { type: 'SKIP_WAITING' };
 export class ServiceWorkerBuilds implements WebBuilds {
   private constructor(private readonly registration: Promise<ServiceWorkerRegistration | null>) {}
 
-  /** Registers the worker; null where the page cannot have one (plain http on the LAN, dev server). */
+  /**
+   * Registers the worker once the page has loaded, so filling its cache does not compete with the first
+   * screen; null where the page cannot have one (plain http on the LAN, dev server).
+   */
   static start(): ServiceWorkerBuilds | null {
     if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return null;
-    const registration = navigator.serviceWorker
-      .register('/sw.js', { scope: '/', updateViaCache: 'none' })
+    const registration = afterLoad()
+      .then(() => navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }))
       .catch(() => null);
     return new ServiceWorkerBuilds(registration);
   }
