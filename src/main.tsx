@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/app.css';
 import './styles/display_shell.css';
@@ -82,10 +82,15 @@ async function start(): Promise<void> {
   });
   publishUpdates(updates);
   setDarkFlag(prefs.darkMode);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <WickApp prefs={prefs} launchLink={launchLink} links={links} updates={updates} />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // As a transition the first render gives the browser its turn every few milliseconds instead of
+  // holding a phone's main thread for the whole first screen.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <WickApp prefs={prefs} launchLink={launchLink} links={links} updates={updates} />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -60,6 +60,8 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
     if (setUp.current || resumeRoom === null) return;
     setUp.current = true;
     const room = resumeRoom;
+    // The room's code comes down while the server is asked about the room, not after.
+    void loadRoomGate().catch(() => {});
     const forget = () => {
       prefs.forgetRoom(room);
       setReturning(false);
