@@ -237,3 +237,81 @@ export function documentFor(room: Room, viewer: SeatState | null): Json {
   doc.me = viewer ? { seat: viewer.id, unread: unreadOf(room.state, viewer) } : { unread: {} };
   return doc;
 }
+
+/** Whether two documents' values read the same, keys in the same order. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  if (keys.length !== others.length) return false;
+  for (let index = 0; index < keys.length; index++) {
+    const key = keys[index];
+    if (key !== others[index]) return false;
+    if (!sameJson((a as Json)[key], (b as Json)[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * The parts of a room's documents that every viewer shares, kept from one flush to the next: while a part's
+ * content stays the same it is the very same object, so comparing it with the last document sent is instant.
+ * Documents made from them are never changed afterwards, so sharing them between viewers is safe.
+ */
+export class SharedParts {
+  private last = new Map<string, unknown>();
+  private next = new Map<string, unknown>();
+
+  /** The part kept under `key` when its content is that of `fresh`, else `fresh`, kept from now on. */
+  stable<T>(key: string, fresh: T): T {
+    const known = this.last.get(key);
+    const kept = sameJson(known, fresh) ? (known as T) : fresh;
+    this.next.set(key, kept);
+    return kept;
+  }
+
+  /** A copy of `fresh` with each of its values kept as a part of its own. */
+  stableEach(key: string, fresh: Json): Json {
+    const copy: Json = {};
+    for (const name of Object.keys(fresh)) copy[name] = this.stable(`${key}\n${name}`, fresh[name]);
+    return copy;
+  }
+
+  /** The part kept under `key` in this round. */
+  partOf(key: string): unknown {
+    return this.next.get(key);
+  }
+
+  /** Ends a round; parts not asked for in it are forgotten. */
+  settle(): void {
+    this.last = this.next;
+    this.next = new Map();
+  }
+}
+
+/** Every seat's document of this moment (equal to `documentFor`), the parts they share built once. */
+export function documentsOf(room: Room, shared: SharedParts): (viewer: SeatState) => Json {
+  const state = room.state;
+  const game = state.game;
+  shared.settle();
+  const roomShared = shared.stable('room', roomPart(room));
+  const me = (viewer: SeatState): Json => ({ seat: viewer.id, unread: unreadOf(state, viewer) });
+  if (!game) return (viewer) => ({ room: roomShared, me: me(viewer) });
+  const { table: everyTable, ...gameRest } = gamePart(room, game, null);
+  const { materials: everyMaterial, ...tableRest } = everyTable as Json;
+  const gameShared = shared.stableEach('game', gameRest);
+  const tableShared = shared.stableEach('table', tableRest);
+  const materials = new Map<string, Json>();
+  for (const [id, entry] of Object.entries(everyMaterial as Json))
+    materials.set(id, shared.stable(`material\n${id}`, entry as Json));
+  return (viewer) => {
+    const mine: Json = table();
+    for (const [id, entry] of materials) if (grantedTo(state, viewer, game.grants[id])) mine[id] = entry;
+    return {
+      room: roomShared,
+      game: { ...gameShared, table: { ...tableShared, materials: mine } },
+      me: me(viewer),
+    };
+  };
+}

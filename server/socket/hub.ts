@@ -5,7 +5,7 @@ import { Refusal } from '../errors.ts';
 import { act, say, seen } from '../room/play.ts';
 import { CLOSE_BAD_TOKEN, CLOSE_REPLACED, type Room } from '../room/room.ts';
 import type { LogItem, SeatState } from '../room/types.ts';
-import { documentFor, itemVisible, itemWire, roomPart } from '../room/view.ts';
+import { documentFor, documentsOf, itemVisible, itemWire, roomPart, SharedParts } from '../room/view.ts';
 import { isRecord } from '../validate.ts';
 import { sendWithin, uncorkAll } from './send_budget.ts';
 import { ViewerHistory } from './viewer.ts';
@@ -46,7 +46,8 @@ export class SocketHub {
   private readonly sessions = new Map<string, Map<string, Session>>();
   private readonly histories = new Map<string, Map<string, ViewerHistory>>();
   private readonly pending = new Set<Room>();
-  private readonly lastRoom = new Map<string, string>();
+  private readonly lastRoom = new Map<string, unknown>();
+  private readonly shared = new Map<string, SharedParts>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly limits = new RateLimits();
 
@@ -317,12 +318,16 @@ export class SocketHub {
   flush(room: Room): void {
     const seats = this.sessions.get(room.id);
     if (!seats || seats.size === 0) return;
-    const lobby = roomPart(room);
-    const lobbyText = JSON.stringify(lobby);
-    const lobbyChanged = this.lastRoom.get(room.id) !== lobbyText;
-    this.lastRoom.set(room.id, lobbyText);
+    let shared = this.shared.get(room.id);
+    if (!shared) this.shared.set(room.id, (shared = new SharedParts()));
+    const documentOf = documentsOf(room, shared);
+    // The room part is the same object while it reads the same, so only a changed one is written out.
+    const lobby = shared.partOf('room');
+    const lobbyChanged = this.lastRoom.get(room.id) !== lobby;
+    this.lastRoom.set(room.id, lobby);
+    const lobbyText = lobbyChanged ? JSON.stringify(lobby) : '';
     for (const session of seats.values()) {
-      this.pushDoc(session, documentFor(room, session.seat));
+      this.pushDoc(session, documentOf(session.seat));
       if (lobbyChanged) sendWithin(session.socket, `{"t":"room","room":${lobbyText}}`);
     }
   }
@@ -361,6 +366,7 @@ export class SocketHub {
     this.histories.delete(room.id);
     this.limits.dropRoom(room.id);
     this.lastRoom.delete(room.id);
+    this.shared.delete(room.id);
     room.online.clear();
   }
 
