@@ -53,11 +53,52 @@ export function phoneContext(
 
 const SHOTS = 'e2e/shots';
 
-/** Fails on any accessibility fault of serious or critical impact on the screen as it stands. */
+/** Controls smaller than a finger's 44 x 44 CSS px on a touch screen (24 under a mouse), each described. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const least = matchMedia('(pointer: coarse)').matches ? 44 : 24;
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="slider"], [role="link"], [role="menuitem"], [role="option"]',
+    );
+    const found: string[] = [];
+    for (const control of controls) {
+      if (control.closest('[inert], [aria-hidden="true"]') || control.matches(':disabled')) continue;
+      const style = getComputedStyle(control);
+      if (style.visibility !== 'visible') continue;
+      // A control inside a label is pressed through the label.
+      const target = control.closest('label') ?? control;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // A pseudo-element laid over the edges widens the touch area beyond the drawn box.
+      let width = box.width;
+      let height = box.height;
+      const pseudos = getComputedStyle(target).position === 'static' ? [] : ['::before', '::after'];
+      for (const pseudo of pseudos) {
+        const over = getComputedStyle(target, pseudo);
+        if (over.content === 'none' || over.position !== 'absolute') continue;
+        const [top, right, bottom, left] = [over.top, over.right, over.bottom, over.left].map(parseFloat);
+        if ([top, right, bottom, left].some(Number.isNaN)) continue;
+        width = Math.max(width, box.width - left - right);
+        height = Math.max(height, box.height - top - bottom);
+      }
+      // Links inside running text size with the text.
+      if (control.tagName === 'A' && style.display === 'inline') continue;
+      if (width >= least - 0.5 && height >= least - 0.5) continue;
+      const label = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 20) ?? '';
+      found.push(
+        `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${label}" ${Math.round(width)}x${Math.round(height)}`,
+      );
+    }
+    return found;
+  });
+}
+
+/** Fails on any accessibility fault of serious or critical impact, or a control too small to press, on the screen as it stands. */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations.filter((entry) => entry.impact === 'serious' || entry.impact === 'critical');
-  if (grave.length === 0) return;
+  const small = await smallTargets(page);
+  if (grave.length === 0 && small.length === 0) return;
   const lines = grave.map(
     (entry) =>
       `${entry.id} (${entry.impact}): ${entry.help}\n${entry.nodes
@@ -68,13 +109,21 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
         )
         .join('\n')}`,
   );
+  if (small.length > 0)
+    lines.push(`touch targets too small:\n${small.map((line) => `    ${line}`).join('\n')}`);
   throw new Error(`accessibility faults on ${name}:\n${lines.join('\n')}`);
 }
 
-/** A photo of the screen as it stands, kept in the shots folder. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** A photo of the screen as it stands, kept in the shots folder; every screen photographed is also scanned. */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });
   const path = join(SHOTS, `${name}.png`);
-  await page.screenshot({ path });
+  // The photo first: a scan takes a while, and a moving screen should be photographed where the journey stopped.
+  await page.screenshot({ path, fullPage: options.fullPage });
+  await expectAccessible(page, name);
   return path;
 }

@@ -382,10 +382,10 @@ test('every host action of the demo table can be done from the console', async (
     .toBe('新开小房间没有成功：已经有这个小房间了。');
   await laidOutCleanly(host);
   await host.evaluate(() => document.fonts.ready);
-  await host.screenshot({ path: 'e2e/shots/host-console-demo.png', fullPage: true });
+  await screenshot(host, 'host-console-demo', { fullPage: true });
   await host.setViewportSize({ width: 412, height: 915 });
   await laidOutCleanly(host);
-  await host.screenshot({ path: 'e2e/shots/host-console-demo-narrow.png', fullPage: true });
+  await screenshot(host, 'host-console-demo-narrow', { fullPage: true });
   await host.context().close();
   // Give the demo seats back for whoever opens the demo table next.
   await hostAction('demo', 'seat.remove', { seat: 's1' });

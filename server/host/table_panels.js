@@ -92,7 +92,7 @@ export function chat(view) {
     '聊天与消息',
     h(
       'div',
-      { class: 'log', 'aria-label': '最近的消息' },
+      { class: 'log', 'aria-label': '最近的消息', tabindex: '0' },
       log.length === 0
         ? note('还没有消息。')
         : log.map((item) =>

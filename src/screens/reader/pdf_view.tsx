@@ -253,6 +253,7 @@ export function PdfView(props: PdfViewProps) {
     <div
       ref={scroller}
       className="pdf-scroll"
+      tabIndex={0}
       onScroll={(event) => {
         if (!doc) return;
         doc.pages.scrolled(event.currentTarget.scrollTop, event.currentTarget.scrollLeft);
