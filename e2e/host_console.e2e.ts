@@ -178,7 +178,8 @@ test('the host runs a table from the console while a player follows on the phone
   await host.context().close();
 });
 
-test('every host action of the demo table can be done from the console', async () => {
+// Long: every action of the demo table, and two full-page scans of the console.
+test('every host action of the demo table can be done from the console', { timeout: 120_000 }, async () => {
   const player = await claimSeat('demo', 's1', '阿青');
   const host = await hostConsole();
   await signIn(host, inject('hostKey'));

@@ -2,7 +2,7 @@ import { expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
-import { deleteRoom, runningRoomWithSeat } from './host_api.ts';
+import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
 import { atTable, openRoomLink, seen } from './room_phone.ts';
 
 const browser = browserForFile();
@@ -63,6 +63,23 @@ async function unringed(page: Page, steps: number): Promise<string[]> {
   return missing;
 }
 
+/** Animations on the page that run for longer than a blink, though the system asks for less motion. */
+function longAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((animation) => {
+        const timing = animation.effect?.getComputedTiming();
+        return animation.playState === 'running' && Number(timing?.activeDuration ?? 0) > 20;
+      })
+      .map((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        const name = animation instanceof CSSAnimation ? animation.animationName : animation.constructor.name;
+        return `${name} on ${target?.className ?? '?'}`;
+      }),
+  );
+}
+
 test('every control the Tab key reaches on the home screen shows its focus, by day and night', async () => {
   for (const dark of [false, true]) {
     const context = await phoneContext(browser(), inject('baseUrl'), { dark });
@@ -87,5 +104,33 @@ test('every control the Tab key reaches at the running table shows its focus, by
     expect(await unringed(page, 40)).toEqual([]);
     await page.context().close();
   }
+  await deleteRoom(room);
+});
+
+test('asked for less motion, nothing moves for longer than a blink: pages, tabs, chat lines, notices, sheets', async () => {
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await atTable(page);
+  await seen(page, '雾港夜话');
+  const moving: string[] = [];
+  const tab = (label: string) =>
+    page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${label}`) });
+  await tab('资料').click();
+  moving.push(...(await longAnimations(page)));
+  await tab('房间').click();
+  moving.push(...(await longAnimations(page)));
+  await hostAction(room, 'say', { text: '灯灭了一下' });
+  await seen(page, '灯灭了一下');
+  moving.push(...(await longAnimations(page)));
+  await hostAction(room, 'notice', { text: '第一幕的资料发下来了', kind: 'review' });
+  await seen(page, '第一幕的资料发下来了');
+  moving.push(...(await longAnimations(page)));
+  await tab('资料').click();
+  await page.getByRole('button', { name: '发消息' }).click();
+  await page.locator('.chat-sheet').waitFor();
+  moving.push(...(await longAnimations(page)));
+  expect(moving).toEqual([]);
+  await page.context().close();
   await deleteRoom(room);
 });

@@ -10,6 +10,18 @@ const ASSET_URLS = import.meta.glob<string>('../../assets/sfx/*.wav', {
 
 let context: AudioContext | null = null;
 
+async function soundBytes(asset: string, url: string): Promise<ArrayBuffer> {
+  // The smallest sounds come inlined in the script as data: URLs, which the page's connect policy
+  // keeps fetch from reading.
+  if (url.startsWith('data:')) {
+    const text = atob(url.slice(url.indexOf(',') + 1));
+    return Uint8Array.from(text, (char) => char.charCodeAt(0)).buffer;
+  }
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`sound asset ${asset}: HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
+
 /**
  * Loads a short sound into Web Audio. Unlike a media element it takes no media focus, so a tap
  * never interrupts the stage music or shows in the media notification.
@@ -19,9 +31,7 @@ async function loadSound(asset: string, volume: number): Promise<ShortSound> {
   if (!url) throw new Error(`no sound asset ${asset}`);
   context ??= new AudioContext();
   const audio = context;
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`sound asset ${asset}: HTTP ${response.status}`);
-  const buffer = await audio.decodeAudioData(await response.arrayBuffer());
+  const buffer = await audio.decodeAudioData(await soundBytes(asset, url));
   return {
     play: async () => {
       if (audio.state === 'suspended') await audio.resume();
