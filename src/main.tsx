@@ -20,6 +20,7 @@ import { ServiceWorkerBuilds } from './platform/service_worker.ts';
 import { webFeedbackOutputs } from './platform/sfx_player.ts';
 import { WebHost } from './platform/web_host.ts';
 import { setDarkFlag } from './theme.ts';
+import { loadRoomGate } from './screens/home/room_gate_page.tsx';
 import { provideRoomServices } from './screens/room/room_services.ts';
 import { VoiceController } from './voice/voice_controller.ts';
 import { setFxPlayer } from './widgets/fx.ts';
@@ -62,6 +63,8 @@ async function start(): Promise<void> {
   const links = new AppLinks(channels.links);
   const launchLink = await links.initial();
   launchLink?.apply(prefs);
+  // A start that returns to a room fetches the room's code beside the first screen, not after it.
+  if (prefs.currentRoom !== null || launchLink) void loadRoomGate().catch(() => {});
 
   // Loaded apart and run once the first screen is up: the downloader is not needed for it.
   const currentRoom = prefs.currentRoom;

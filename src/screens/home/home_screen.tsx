@@ -1,4 +1,13 @@
-import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Server, Settings } from 'lucide-react';
 import brandMark from '../../../assets/brand/brand_mark.png';
 import { setPref, usePrefs } from '../../app_scope.tsx';
@@ -36,6 +45,11 @@ function failureText(error: unknown, api: Api): string {
   return error.status === 404 ? NOT_FOUND : error.describe();
 }
 
+/** Replaces the home with the room it returns to, drawn in slices while the loading mark stays up. */
+function enterRoom(room: string): void {
+  startTransition(() => rootNavigator.replace(<RoomGatePage room={room} />));
+}
+
 /** The first screen: type a room number and be led to a seat; at start, return to the last room. */
 export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): ReactElement {
   const prefs = usePrefs();
@@ -60,8 +74,6 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
     if (setUp.current || resumeRoom === null) return;
     setUp.current = true;
     const room = resumeRoom;
-    // The room's code comes down while the server is asked about the room, not after.
-    void loadRoomGate().catch(() => {});
     const forget = () => {
       prefs.forgetRoom(room);
       setReturning(false);
@@ -71,13 +83,13 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
         (info) => {
           if (!alive.current) return;
           if (info.status === 'ended') forget();
-          else rootNavigator.replace(<RoomGatePage room={room} />);
+          else enterRoom(room);
         },
         (failure: unknown) => {
           if (!alive.current) return;
           // Only a server that says the room is gone forgets it; any other trouble is the gate's to report.
           if (failure instanceof ApiError && failure.status === 404) forget();
-          else rootNavigator.replace(<RoomGatePage room={room} />);
+          else enterRoom(room);
         },
       );
     });
