@@ -20,17 +20,23 @@ parentPort.on('message', () => { clearInterval(timer); db.close(); process.exit(
  */
 export class Checkpointer {
   private readonly worker: Worker;
+  private stopping = false;
 
-  constructor(file: string, modulePath: string) {
+  /** `onLost` hears once that the thread is gone without being stopped, so the log needs another keeper. */
+  constructor(file: string, modulePath: string, onLost: () => void) {
     this.worker = new Worker(SOURCE, {
       eval: true,
       workerData: { file, module: modulePath, every: EVERY_MS },
     });
     this.worker.unref();
     this.worker.on('error', () => {});
+    this.worker.once('exit', () => {
+      if (!this.stopping) onLost();
+    });
   }
 
   stop(): Promise<void> {
+    this.stopping = true;
     return new Promise((resolve) => {
       this.worker.once('exit', () => resolve());
       this.worker.postMessage('stop');

@@ -11,6 +11,8 @@ const require = createRequire(import.meta.url);
 /** Message items kept per room on disk; older ones are pruned as the log grows. */
 export const KEPT_LOG = 5000;
 const PRUNE_EVERY = 500;
+/** SQLite's own default, for when the checkpoint thread is lost. */
+const AUTO_CHECKPOINT_PAGES = 1000;
 
 /** The saved rooms cannot be read; the server must not start over them. */
 export class StoreUnreadable extends Error {}
@@ -92,7 +94,10 @@ export class RoomStore {
       this.db.exec(SCHEMA);
       if (dataDir) {
         this.db.pragma('wal_autocheckpoint = 0');
-        this.checkpointer = new Checkpointer(file, require.resolve('better-sqlite3'));
+        // Without its thread the log would grow all evening: the main connection takes the work back.
+        this.checkpointer = new Checkpointer(file, require.resolve('better-sqlite3'), () => {
+          if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+        });
       }
     } catch (error) {
       throw new StoreUnreadable(
