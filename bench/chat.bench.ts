@@ -5,13 +5,10 @@
 //   (goal under 150 ms) and the longest frame, against an idle second.
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../e2e/browser.ts';
-import { serveStatic } from '../server/static_files.ts';
+import { launchBrowser, phoneContext, serveBuild } from './chromium.ts';
 
 const APPENDS = 100;
 const APPEND_BUDGET_MS = 2;
@@ -52,16 +49,8 @@ writeFileSync(
 </style>
 <div id="root"></div><script type="module" src="chat_page.js"></script></html>`,
 );
-const root = resolve(out);
-const server = createServer((req, res) => {
-  serveStatic(root, req, res)
-    .then((served) => {
-      if (!served) res.writeHead(404).end();
-    })
-    .catch(() => res.writeHead(500).end());
-});
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = await serveBuild(out);
+const base = server.base;
 const browser = await launchBrowser();
 
 async function openPage(): Promise<{ page: Page; cdp: CDPSession }> {

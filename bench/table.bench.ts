@@ -4,12 +4,9 @@
 // the same patches on a connection no screen listens to as the peer (the mirror's share).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { launchBrowser, phoneContext } from '../e2e/browser.ts';
-import { serveStatic } from '../server/static_files.ts';
+import { join } from 'node:path';
+import { launchBrowser, phoneContext, serveBuild } from './chromium.ts';
 
 const GOAL_MS = 4;
 
@@ -34,16 +31,8 @@ const build = spawnSync(
 );
 if (build.status !== 0) throw new Error('the bench page did not build');
 
-const root = resolve(out);
-const server = createServer((req, res) => {
-  serveStatic(root, req, res)
-    .then((served) => {
-      if (!served) res.writeHead(404).end();
-    })
-    .catch(() => res.writeHead(500).end());
-});
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = await serveBuild(out);
+const base = server.base;
 
 const browser = await launchBrowser();
 const context = await phoneContext(browser, base);
