@@ -1,18 +1,22 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser } from './browser.ts';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { roomFolderName } from '../src/core/material_files.ts';
+import { launchBrowser, phoneContext } from './browser.ts';
 import { deleteRoom } from './host_api.ts';
 import {
   expectLabel,
+  grantWithText,
   openMaterial,
   painted,
   readingRoom,
   showFile,
   type ReadingRoom,
 } from './reader_phone.ts';
-import { openRoomLink, shot } from './room_phone.ts';
+import { controlledByWorker } from './reference_server.ts';
+import { openRoomLink, seen, shot } from './room_phone.ts';
 
-// What the prefetcher brought in reads with the network cut, and the reader by night.
+// What the prefetcher brought in reads with the network cut, the search across materials works on
+// the kept text versions after starting again without network, and the reader by night.
 
 let browser: Browser;
 let table: ReadingRoom;
@@ -57,6 +61,67 @@ test('a downloaded PDF and picture open and paint with the network off', async (
     .toBeGreaterThan(0);
   await page.context().setOffline(false);
   await page.context().close();
+});
+
+/** The text versions kept in the room's folder of the private file system. */
+const keptTexts = (page: Page, room: string) =>
+  page.evaluate(
+    async (folder) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder.split('/')) {
+        try {
+          dir = await dir.getDirectoryHandle(part);
+        } catch {
+          return [];
+        }
+      }
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    },
+    `support/materials/${roomFolderName(room)}/texts`,
+  );
+
+test('started again without network, a search across materials finds a word in another one and opens it there', async () => {
+  await grantWithText(table.room, {
+    file: 'letter',
+    title: '一封没有寄出的信',
+    category: '线索',
+    id: 'letter',
+    pages: 2,
+  });
+  const context = await phoneContext(browser, inject('baseUrl'), { serviceWorker: true });
+  const page = await context.newPage();
+  const query = new URLSearchParams({ room: table.room, seat: table.seat.seat, token: table.seat.token });
+  await page.goto(`/?link=${encodeURIComponent(`plotwick://open?${query}`)}`);
+  await page.getByRole('button', { name: /^资料/ }).first().waitFor();
+  await controlledByWorker(page);
+  await openMaterial(page, '顾清岚的剧本');
+  await showFile(page);
+  await painted(page, 2);
+  // The granted text versions are on the device: the book's and the letter's (the rules have none).
+  await expect
+    .poll(() => keptTexts(page, table.room), { timeout: 15_000 })
+    .toEqual(['book.json', 'letter.json']);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByText('连接断了，正在重连…').first().waitFor({ timeout: 20_000 });
+  const reader = page.locator('.reading-layer[data-open] .reader-title', { hasText: '顾清岚的剧本' });
+  if ((await reader.count()) === 0) await openMaterial(page, '顾清岚的剧本');
+  await page.locator('.reading-layer').getByRole('button', { name: '看文字版' }).click();
+  await page.getByRole('button', { name: '搜索文字' }).click();
+  await page.getByRole('searchbox').fill('信');
+  await page.getByRole('radio', { name: '全部' }).click();
+  await seen(page, /^一封没有寄出的信 · \d+ 处$/);
+  await shot(page, 'reader_offline_search_all');
+  const rows = page.locator('.text-hit-row');
+  await rows.nth((await rows.count()) - 1).click();
+  await expect.poll(() => page.locator('.reader-title').textContent()).toBe('一封没有寄出的信');
+  await page.locator('.text-hit-active').first().waitFor();
+  await shot(page, 'reader_offline_jumped');
+  await context.setOffline(false);
+  await context.close();
 });
 
 test('by night: the list, the PDF and the text version', async () => {

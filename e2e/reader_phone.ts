@@ -80,6 +80,21 @@ export async function readingRoom(): Promise<ReadingRoom> {
   return { room, seat };
 }
 
+/** Uploads a demo PDF with its text version and grants it to s1 (every page). */
+export async function grantWithText(
+  room: string,
+  material: { file: string; title: string; category: string; id: string; pages: number },
+): Promise<void> {
+  const { file, title, category, id, pages } = material;
+  await upload(
+    room,
+    { mime: 'application/pdf', title, category, id, pages: String(pages) },
+    await readFile(`${DEMO}/${file}.pdf`),
+  );
+  await uploadText(room, id, await readFile(`${DEMO}/${file}.txt`, 'utf8'));
+  await hostAction(room, 'material.grant', { material: id, to: ['seat:s1'], notify: false });
+}
+
 /** Goes to the materials tab and opens a material by its title. */
 export async function openMaterial(page: Page, title: string): Promise<void> {
   await page

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MaterialText } from './api.ts';
-import { grouped, ordered, rangeLine, TextVersions } from './materials.ts';
+import { ApiError } from './api_error.ts';
+import { grouped, ordered, rangeLine, TextVersions, type TextShelf } from './materials.ts';
 
 const item = (id: string, category: string, mime = 'application/pdf', title = id) => ({
   id,
@@ -104,5 +105,83 @@ describe('TextVersions', () => {
       { firstPage: 1, id: 'pdf', text: 'text of pdf', title: '' },
     ]);
     expect(ranges).toEqual(['img', 'none', 'pdf']);
+  });
+
+  describe('with the texts kept on the device', () => {
+    function memoryShelf() {
+      const kept = new Map<string, { range: string; text: MaterialText }>();
+      const shelf: TextShelf = {
+        read: async (material, range) => {
+          const found = kept.get(material);
+          return found && found.range === range ? found.text : null;
+        },
+        write: async (material, range, text) => void kept.set(material, { range, text }),
+        drop: async (material) => void kept.delete(material),
+        keepOnly: async (materials) => {
+          for (const id of [...kept.keys()]) if (!materials.includes(id)) kept.delete(id);
+        },
+      };
+      return { kept, shelf };
+    }
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('keeps what it fetched, and a visit without network searches it', async () => {
+      const { shelf } = memoryShelf();
+      const online = new TextVersions(async (id) => ({ firstPage: 1, text: 'text of ' + id }), shelf);
+      const list = [
+        item('reading', 'A'),
+        item('pdf', 'A'),
+        item('plan', 'A', 'image/png'),
+        item('clip', 'A', 'audio/mpeg'),
+      ];
+      await online.keep(list, () => ({ first: 1, last: 2 }));
+      await settle();
+      const offline = new TextVersions(async () => {
+        throw new ApiError(0, 'NETWORK', 'offline');
+      }, shelf);
+      expect(await offline.others(list, 'reading', () => ({ first: 1, last: 2 }))).toEqual([
+        { firstPage: 1, id: 'pdf', text: 'text of pdf', title: 'pdf' },
+        { firstPage: 1, id: 'plan', text: 'text of plan', title: 'plan' },
+      ]);
+      // A text kept for other pages than those granted now is not shown.
+      expect(await offline.get('pdf', { first: 1, last: 5 })).toBeNull();
+    });
+
+    it.each([
+      ['the server has no text version any more', async () => null],
+      [
+        'the server refuses it',
+        async () => {
+          throw new ApiError(403, 'FORBIDDEN', 'no');
+        },
+      ],
+    ])('forgets the kept text when %s', async (_, load) => {
+      const { kept, shelf } = memoryShelf();
+      await shelf.write('pdf', 'none', version);
+      expect(await new TextVersions(load, shelf).get('pdf', null)).toBeNull();
+      await settle();
+      expect(kept.has('pdf')).toBe(false);
+    });
+
+    it('drops the kept texts of materials no longer granted', async () => {
+      const { kept, shelf } = memoryShelf();
+      await shelf.write('gone', 'none', version);
+      await new TextVersions(async () => version, shelf).keep([item('pdf', 'A')], () => null);
+      await settle();
+      expect([...kept.keys()]).toEqual(['pdf']);
+    });
+
+    it('asks the network again after standing in with the kept text', async () => {
+      const { shelf } = memoryShelf();
+      await shelf.write('pdf', 'none', { firstPage: 1, text: 'old' });
+      let online = false;
+      const texts = new TextVersions(async () => {
+        if (!online) throw new ApiError(0, 'NETWORK', 'offline');
+        return { firstPage: 1, text: 'new' };
+      }, shelf);
+      expect((await texts.get('pdf', null))?.text).toBe('old');
+      online = true;
+      expect((await texts.get('pdf', null))?.text).toBe('new');
+    });
   });
 });

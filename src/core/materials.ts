@@ -1,4 +1,5 @@
 import type { MaterialText } from './api.ts';
+import { ApiError } from './api_error.ts';
 import type { PageRange } from './model.ts';
 
 // Rules of the materials tab shared by the tab, the reading layers and the reader's menu.
@@ -45,23 +46,60 @@ function hasPages(mime: string): boolean {
   return mime === 'application/pdf' || mime.startsWith('image/');
 }
 
+/** Text versions kept on the device between visits, so materials are searched without network. */
+export interface TextShelf {
+  /** The kept text version of a material for a page range (as `rangeKey` writes it), or none. */
+  read(material: string, range: string): Promise<MaterialText | null>;
+  write(material: string, range: string, text: MaterialText): Promise<void>;
+  /** Forgets a material's kept text version. */
+  drop(material: string): Promise<void>;
+  /** Forgets the kept text versions of every material but these. */
+  keepOnly(materials: readonly string[]): Promise<void>;
+}
+
+export function rangeKey(range: PageRange | null): string {
+  return range === null ? 'none' : range.first + '-' + range.last;
+}
+
+/** A fetch that failed without the server refusing it: the network, a server fault, a broken reply. */
+function unanswered(error: unknown): boolean {
+  return !(error instanceof ApiError) || error.status === 0 || error.status >= 500;
+}
+
+interface Listed {
+  readonly id: string;
+  readonly mime: string;
+  readonly title: string;
+}
+
 /**
  * Text versions fetched during one room visit, keyed by material and page range so a new range
  * fetches again. The server's "no text version" stays cached for the visit; a failed fetch reads
- * as none for its callers and is forgotten, so the next request asks again.
+ * as none for its callers and is forgotten, so the next request asks again. Fetched versions are
+ * also kept on the shelf: when the server cannot be reached, the kept version for the same range
+ * stands in; when it refuses or has none, the kept version goes.
  */
 export class TextVersions {
   private readonly cache = new Map<string, Promise<MaterialText | null>>();
 
-  constructor(private readonly load: (material: string) => Promise<MaterialText | null>) {}
+  constructor(
+    private readonly load: (material: string) => Promise<MaterialText | null>,
+    private readonly shelf: TextShelf | null = null,
+  ) {}
 
   get(material: string, range: PageRange | null): Promise<MaterialText | null> {
-    const key = material + '|' + (range === null ? 'none' : range.first + '-' + range.last);
+    const kept = rangeKey(range);
+    const key = material + '|' + kept;
     let pending = this.cache.get(key);
     if (pending === undefined) {
-      const fetching: Promise<MaterialText | null> = this.load(material).catch(() => {
+      const fetching: Promise<MaterialText | null> = this.fetch(material, kept).catch(async (error) => {
         if (this.cache.get(key) === fetching) this.cache.delete(key);
-        return null;
+        if (this.shelf === null) return null;
+        if (!unanswered(error)) {
+          await this.shelf.drop(material).catch(() => {});
+          return null;
+        }
+        return this.shelf.read(material, kept).catch(() => null);
       });
       this.cache.set(key, fetching);
       pending = fetching;
@@ -69,9 +107,27 @@ export class TextVersions {
     return pending;
   }
 
+  /**
+   * Fetches the text versions of every listed PDF or image, so each is kept for a visit without
+   * network, and forgets the kept ones of materials no longer listed.
+   */
+  async keep(materials: readonly Listed[], rangeOf: (material: string) => PageRange | null): Promise<void> {
+    await this.shelf?.keepOnly(materials.map((material) => material.id)).catch(() => {});
+    const wanted = materials.filter((material) => hasPages(material.mime));
+    await Promise.all(wanted.map((material) => this.get(material.id, rangeOf(material.id))));
+  }
+
+  private async fetch(material: string, range: string): Promise<MaterialText | null> {
+    const version = await this.load(material);
+    const shelf = this.shelf;
+    if (shelf !== null)
+      void (version === null ? shelf.drop(material) : shelf.write(material, range, version)).catch(() => {});
+    return version;
+  }
+
   /** The text versions of every listed PDF or image but the one being read, in list order. */
   async others(
-    materials: readonly { readonly id: string; readonly mime: string; readonly title: string }[],
+    materials: readonly Listed[],
     reading: string,
     rangeOf: (material: string) => PageRange | null,
   ): Promise<OtherText[]> {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { MaterialLink, MaterialText } from '../../core/api.ts';
-import { ordered, type TextVersions } from '../../core/materials.ts';
+import { ordered, rangeKey, type TextVersions } from '../../core/materials.ts';
 import type { GrantedMaterial } from '../../core/model.ts';
 import type { Notifier } from '../../core/notifier.ts';
 import { useDark, usePrefs } from '../../app_scope.tsx';
@@ -101,7 +101,22 @@ export function ReadingLayers(props: ReadingLayersProps) {
   const readingId = controller.readingId;
   const game = connection.game;
   const seat = connection.seat;
-  const list: Granted[] = readingId && game && seat ? ordered(grantedTo(game, seat)) : [];
+  const granted: Granted[] | null = game && seat ? ordered(grantedTo(game, seat)) : null;
+  const list: Granted[] = readingId && granted ? granted : [];
+
+  // Every granted text version is fetched while the network is there, and kept for a visit
+  // without it; the kept ones of grants taken back go.
+  const grantKey =
+    granted === null ? null : granted.map((each) => each.id + ':' + rangeKey(each.range)).join(',');
+  useEffect(() => {
+    const { game: now, seat: mine } = connection;
+    if (grantKey === null || !now || !mine) return;
+    const held = grantedTo(now, mine);
+    void texts.keep(
+      held.map((each) => each.material),
+      (id) => held.find((each) => each.id === id)?.range ?? null,
+    );
+  }, [grantKey, texts, connection]);
   const index = list.findIndex((entry) => entry.id === readingId);
   const missing = readingId !== null && game !== null && seat !== null && index < 0;
 

@@ -1,17 +1,21 @@
 import type { MaterialText } from '../../core/api.ts';
-import { TextVersions } from '../../core/materials.ts';
+import { TextVersions, type TextShelf } from '../../core/materials.ts';
 import type { ReaderPrefetcher } from '../reader/reader_model.ts';
 
 const texts = new WeakMap<object, TextVersions>();
 
-/** The text versions fetched during one visit, kept as long as the visit's connection. */
+/**
+ * The text versions fetched during one visit, kept as long as the visit's connection; the shelf
+ * keeps them on the device for later visits.
+ */
 export function visitTexts(
   visit: object,
   load: (material: string) => Promise<MaterialText | null>,
+  shelf: () => TextShelf,
 ): TextVersions {
   let found = texts.get(visit);
   if (!found) {
-    found = new TextVersions(load);
+    found = new TextVersions(load, shelf());
     texts.set(visit, found);
   }
   return found;

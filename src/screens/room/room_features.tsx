@@ -12,6 +12,7 @@ import { ActCurtain } from '../stage/curtain.tsx';
 import { openCasting as openCastingSheet } from '../table/casting_sheet.tsx';
 import { HomeTab } from '../table/home_tab.tsx';
 import { appFiles } from '../../app_files.ts';
+import { KeptTexts } from '../../core/kept_texts.ts';
 import { MaterialsTab } from '../materials/materials_tab.tsx';
 import { ReadingLayers } from '../materials/reading_layers.tsx';
 import { readerPrefetcher, visitTexts } from '../materials/visit_texts.ts';
@@ -84,7 +85,11 @@ export function readingLayers(visit: RoomVisit): ReactNode {
       controller={controller}
       connection={connection}
       loadLink={(material) => api.materialLink(room, material, credentials.token)}
-      texts={visitTexts(connection, (material) => api.materialText(room, material, credentials.token))}
+      texts={visitTexts(
+        connection,
+        (material) => api.materialText(room, material, credentials.token),
+        () => new KeptTexts(appFiles(), room),
+      )}
       prefetcher={readerPrefetcher(controller.prefetcher)}
       files={appFiles()}
       openFile={roomServices().openFile}
