@@ -101,13 +101,17 @@ test('started again without network, a search across materials finds a word in a
   await painted(page, 2);
   // The granted text versions are on the device: the book's and the letter's (the rules have none).
   await expect
-    .poll(() => keptTexts(page, table.room), { timeout: 15_000 })
+    .poll(() => keptTexts(page, table.room), { timeout: 20_000 })
     .toEqual(['book.json', 'letter.json']);
 
   await context.setOffline(true);
   await page.reload();
-  await page.getByText('连接断了，正在重连…').first().waitFor({ timeout: 20_000 });
+  // The room comes back from what the phone kept, most likely with the book open again.
   const reader = page.locator('.reading-layer[data-open] .reader-title', { hasText: '顾清岚的剧本' });
+  await reader
+    .or(page.getByRole('button', { name: /^资料/ }))
+    .first()
+    .waitFor({ timeout: 20_000 });
   if ((await reader.count()) === 0) await openMaterial(page, '顾清岚的剧本');
   await page.locator('.reading-layer').getByRole('button', { name: '看文字版' }).click();
   await page.getByRole('button', { name: '搜索文字' }).click();

@@ -124,6 +124,22 @@ describe('text and file', () => {
     expect(model.fileButton).toEqual({ ready: true, badge: false, tooltip: '看原件' });
   });
 
+  test('a file kept from an earlier visit opens as the file, without the downloaded badge', async () => {
+    // The prefetcher finds the file only once it has looked at the disk.
+    const prefetcher = new FakePrefetcher();
+    prefetcher.ensure = async (id: string) => {
+      prefetcher.ensured.push(id);
+      await Promise.resolve();
+      prefetcher.file = 'support/materials/r/m.pdf';
+    };
+    const { model } = reader({ prefetcher }, { firstPage: 3, text: '<!-- p3 -->甲' });
+    await settle();
+    expect(model.textMode).toBe(false);
+    expect(model.body).toEqual({ kind: 'pdf', source: 'local' });
+    model.toText();
+    expect(model.fileButton).toEqual({ ready: true, badge: false, tooltip: '看原件' });
+  });
+
   test('switching keeps the page though the text counts from its own first page', async () => {
     const { model, prefs } = reader({ range: { first: 3, last: 8 } }, { firstPage: 3, text: 't' });
     await settle();

@@ -113,6 +113,8 @@ export class ReaderModel extends Notifier {
   fileSeen = false;
   darkOverride: boolean | null = null;
 
+  /** The prefetcher's first look at the disk for this material. */
+  private looked: Promise<void> = Promise.resolve();
   private linkGeneration = 0;
   private unlisten: (() => void) | null = null;
   private active = false;
@@ -135,8 +137,13 @@ export class ReaderModel extends Notifier {
     if (prefetcher && hasPages) {
       this.unlisten = prefetcher.addListener(() => this.notify());
       if (!this.started) {
-        void prefetcher.ensure(material.id, material.mime);
-        this.downloadedMeanwhile = isPdf(material.mime) && prefetcher.fileOf(material.id) === null;
+        // Whether the file was already there is known once the prefetcher has looked at the disk:
+        // asked at once, a file kept from an earlier visit would read as missing.
+        const pdf = isPdf(material.mime);
+        this.looked = prefetcher.ensure(material.id, material.mime).then(() => {
+          this.downloadedMeanwhile = pdf && prefetcher.fileOf(material.id) === null;
+          if (this.active) this.notify();
+        });
       }
     }
     // Shown again after a stop (the link may have lapsed meanwhile): the link is fetched anew.
@@ -221,6 +228,7 @@ export class ReaderModel extends Notifier {
     } catch {
       text = null;
     }
+    await this.looked;
     if (!this.active || this.text !== undefined) return;
     this.text = text;
     const stillDownloading =
