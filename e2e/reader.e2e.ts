@@ -90,6 +90,7 @@ test('the text version and back keep the page', async () => {
   await page.getByRole('button', { name: '看原件' }).click();
   await painted(page, 3);
   await expectLabel(page, '第 3 页（现在能读 2–4）');
+  await shot(page, 'reader_pdf_back_light');
 });
 
 // Follows the test above: it reads on from where that one left the reader.
