@@ -81,6 +81,8 @@ try {
           ?.items ?? [];
       for (const task of items)
         console.log(`    long task ${task.startTime.toFixed(0)} +${task.duration.toFixed(0)} ms ${task.url}`);
+      const lcpElement = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {});
+      console.log(`    LCP element ${lcpElement.match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1] ?? '?'}`);
       for (const id of ['first-contentful-paint', 'speed-index', 'cumulative-layout-shift', 'interactive'])
         console.log(`    ${id} ${audits[id]?.displayValue} (${audits[id]?.score})`);
     }
