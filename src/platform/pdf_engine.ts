@@ -43,6 +43,10 @@ class PdfJsDocument implements PdfDocument {
     return { width: viewport.width, height: viewport.height };
   }
 
+  /**
+   * Pages are drawn off screen and handed to their canvas as a bitmap: a 2D canvas on the page costs
+   * the compositor a copy of its pixels at every frame, even unchanged, which made scrolling heavy.
+   */
   render(n: number, canvas: HTMLCanvasElement, scale: number): RenderJob {
     let cancelled = false;
     let task: { cancel(): void } | null = null;
@@ -52,14 +56,34 @@ class PdfJsDocument implements PdfDocument {
       const pixels = viewport.width * viewport.height;
       if (pixels > MAX_CANVAS_PIXELS)
         viewport = page.getViewport({ scale: scale * Math.sqrt(MAX_CANVAS_PIXELS / pixels) });
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      const running = page.render({ canvas, viewport });
-      task = running;
+      const width = Math.floor(viewport.width);
+      const height = Math.floor(viewport.height);
+      const shown = canvas.getContext('bitmaprenderer');
+      // Without a bitmap renderer the page is drawn straight into the canvas it is shown in.
+      const target = shown ? document.createElement('canvas') : canvas;
+      target.width = width;
+      target.height = height;
       try {
-        await running.promise;
-      } catch (error) {
-        if (!cancelled) throw error;
+        const running = page.render({ canvas: target, viewport });
+        task = running;
+        try {
+          await running.promise;
+        } catch (error) {
+          if (!cancelled) throw error;
+          return;
+        }
+        if (!shown || cancelled) return;
+        const bitmap = await createImageBitmap(target);
+        if (cancelled) return bitmap.close();
+        canvas.width = width;
+        canvas.height = height;
+        shown.transferFromImageBitmap(bitmap);
+      } finally {
+        // The scratch canvas gives its pixels back at once rather than at the next collection.
+        if (target !== canvas) {
+          target.width = 0;
+          target.height = 0;
+        }
       }
     });
     return {

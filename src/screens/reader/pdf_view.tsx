@@ -339,6 +339,8 @@ function PageCanvas(props: {
       setTimeout(
         () =>
           whenIdle(() => {
+            // The engine hands pages over as bitmaps; one that drew straight in has a 2D context.
+            element.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
             element.width = 0;
             element.height = 0;
           }),
