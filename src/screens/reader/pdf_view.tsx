@@ -339,10 +339,11 @@ function PageCanvas(props: {
       setTimeout(
         () =>
           whenIdle(() => {
-            // The engine hands pages over as bitmaps; one that drew straight in has a 2D context.
-            element.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
             element.width = 0;
             element.height = 0;
+            // Emptied once zero-sized: the empty bitmap it is given then costs nothing to make. A canvas
+            // the engine drew straight into has a 2D context and no bitmap to give back.
+            element.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
           }),
         RELEASE_AFTER_MS,
       );
