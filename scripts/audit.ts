@@ -74,7 +74,12 @@ try {
     const failing = Object.values(audits).filter(
       (audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary',
     );
-    for (const audit of failing) console.log(`  - ${audit.id}: ${audit.title}`);
+    for (const audit of failing) {
+      console.log(`  - ${audit.id}: ${audit.title}`);
+      if (!process.env.AUDIT_DETAIL) continue;
+      const nodes = (audit.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [];
+      for (const item of nodes) if (item.node?.snippet) console.log(`      ${item.node.snippet}`);
+    }
     if (process.env.AUDIT_DETAIL) {
       const items =
         (audits['long-tasks']?.details as { items?: { url: string; startTime: number; duration: number }[] })
