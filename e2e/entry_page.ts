@@ -33,7 +33,10 @@ export async function openEntryPage(options: {
 }): Promise<EntryPage> {
   const dir = await mkdtemp(join(tmpdir(), `plotwick-${options.name}-`));
   await writeFile(join(dir, 'entry.ts'), options.entry);
-  await writeFile(join(dir, 'index.html'), '<!doctype html><script type="module" src="./entry.ts"></script>');
+  await writeFile(
+    join(dir, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><title>${options.name}</title><script type="module" src="./entry.ts"></script></html>`,
+  );
   await build({
     root: dir,
     logLevel: 'warn',
@@ -64,7 +67,8 @@ export async function openEntryPage(options: {
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    const page = await browser.newPage();
+    // In a context of its own, as the accessibility scan needs.
+    const page = await (await browser.newContext()).newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
     return { page, close };

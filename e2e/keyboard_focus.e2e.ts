@@ -9,6 +9,7 @@ const browser = browserForFile();
 
 interface Marked {
   marked?: HTMLElement;
+  walked?: WeakSet<Element>;
 }
 
 /**
@@ -39,19 +40,30 @@ async function looks(page: Page): Promise<string> {
  */
 async function unringed(page: Page, steps: number): Promise<string[]> {
   const missing: string[] = [];
-  const reached = new Set<string>();
+  let reached = 0;
+  let outside = false;
+  await page.evaluate(() => ((window as Marked).walked = new WeakSet()));
   for (let step = 0; step < steps; step++) {
     await page.keyboard.press('Tab');
     const name = await page.evaluate(() => {
       const focused = document.activeElement;
       if (!(focused instanceof HTMLElement) || focused === document.body) return null;
-      (window as Marked).marked = focused;
+      const walk = window as Marked;
+      // Round the page and back to a control already seen: every one has been.
+      if (walk.walked?.has(focused)) return '';
+      walk.walked?.add(focused);
+      walk.marked = focused;
       const label = focused.getAttribute('aria-label') ?? focused.textContent?.trim().slice(0, 16) ?? '';
       return `${focused.tagName.toLowerCase()}.${[...focused.classList].join('.')} "${label}"`;
     });
-    // Round the page and back to the first control: every one has been seen.
-    if (name === null || reached.has(name)) break;
-    reached.add(name);
+    if (name === '') break;
+    // Past the last control the focus leaves the page once, then starts again from its top.
+    if (name === null) {
+      if (outside) break;
+      outside = true;
+      continue;
+    }
+    reached++;
     const focused = await looks(page);
     await page.evaluate(() => (window as Marked).marked?.blur());
     const plain = await looks(page);
@@ -59,7 +71,7 @@ async function unringed(page: Page, steps: number): Promise<string[]> {
     // Back onto the same control, so the next Tab goes on from it.
     await page.evaluate(() => (window as Marked).marked?.focus());
   }
-  expect(reached.size).toBeGreaterThan(2);
+  expect(reached).toBeGreaterThan(2);
   return missing;
 }
 
@@ -94,7 +106,7 @@ test('every control the Tab key reaches on the home screen shows its focus, by d
   }
 });
 
-test('every control the Tab key reaches at the running table shows its focus, by day and night', async () => {
+test('every control the Tab key reaches at the running table, its materials and its settings shows its focus, by day and night', async () => {
   const { room, seat } = await runningRoomWithSeat(2);
   for (const dark of [false, true]) {
     const page = await openRoomLink(browser(), room, { seat, dark });
@@ -102,6 +114,13 @@ test('every control the Tab key reaches at the running table shows its focus, by
     await atTable(page);
     await seen(page, '雾港夜话');
     expect(await unringed(page, 40)).toEqual([]);
+    for (const label of ['资料', '设置']) {
+      await page
+        .getByRole('navigation')
+        .getByRole('button', { name: new RegExp(`^${label}`) })
+        .click();
+      expect(await unringed(page, 40)).toEqual([]);
+    }
     await page.context().close();
   }
   await deleteRoom(room);

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from './browser.ts';
 import type { EntryPage } from './entry_page.ts';
 import { bigText, keep, openTextHarness, show } from './text_view_harness.ts';
 
@@ -18,7 +19,10 @@ afterAll(async () => {
   await entry?.close();
 });
 
-const shot = (name: string) => page.screenshot({ path: `/tmp/text_view_${name}.png` });
+const shot = async (name: string) => {
+  await page.screenshot({ path: `/tmp/text_view_${name}.png` });
+  await expectAccessible(page, `text view ${name}`);
+};
 
 interface Log {
   pages: number[];
