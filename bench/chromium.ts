@@ -1,9 +1,11 @@
 // What the browser benches share: a static server for a build folder, Chromium, and timings read inside
 // the page.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { loadavg } from 'node:os';
-import { resolve } from 'node:path';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { serveStatic } from '../server/static_files.ts';
 
@@ -82,4 +84,28 @@ export function loadLine(): string {
   return `load average ${loadavg()
     .map((value) => value.toFixed(2))
     .join(', ')}`;
+}
+
+/** Builds a bench page folder (`bench/<name>`) into a fresh temporary folder and returns it. */
+export function buildBenchPage(name: string, ...viteArgs: string[]): string {
+  const out = mkdtempSync(join(tmpdir(), `plotwick-${name}-`));
+  const build = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      `bench/${name}`,
+      '--outDir',
+      out,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--base',
+      './',
+      ...viteArgs,
+    ],
+    { stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error(`the bench page ${name} did not build`);
+  return out;
 }

@@ -2,15 +2,10 @@
 // 4x CPU throttling against pdf.js alone on the same bytes in the same page (the floor), the main
 // thread's work per page turn with the neighbours already painted, and, reading through every page,
 // the most page canvases alive at once and the page's heap growth after a collection.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { launchBrowser, phoneContext } from '../e2e/browser.ts';
-import { serveStatic } from '../server/static_files.ts';
+import { buildBenchPage, launchBrowser, phoneContext, serveBuild } from './chromium.ts';
 
 const PAGES = 200;
 const RUNS = 7;
@@ -35,37 +30,12 @@ async function book(): Promise<Uint8Array> {
   return pdf.save();
 }
 
-const out = mkdtempSync(join(tmpdir(), 'plotwick-reader-bench-'));
-const build = spawnSync(
-  'npx',
-  [
-    'vite',
-    'build',
-    'bench/reader_page',
-    '--outDir',
-    out,
-    '--emptyOutDir',
-    '--logLevel',
-    'error',
-    '--base',
-    './',
-  ],
-  { stdio: 'inherit' },
-);
-if (build.status !== 0) throw new Error('the bench page did not build');
+const out = buildBenchPage('reader_page');
 const bytes = await book();
 writeFileSync(join(out, 'book.pdf'), bytes);
 
-const root = resolve(out);
-const server = createServer((req, res) => {
-  serveStatic(root, req, res)
-    .then((served) => {
-      if (!served) res.writeHead(404).end();
-    })
-    .catch(() => res.writeHead(500).end());
-});
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = await serveBuild(out);
+const base = server.base;
 
 const quantile = (values: number[], share: number) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -2,34 +2,11 @@
 // seat's connection state, and the page times the whole synchronous update (mirror, notification,
 // React's render and commit) and counts the components that rendered. Against the goal of 4 ms, with
 // the same patches on a connection no screen listens to as the peer (the mirror's share).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { launchBrowser, phoneContext, serveBuild } from './chromium.ts';
+import { buildBenchPage, launchBrowser, phoneContext, serveBuild } from './chromium.ts';
 
 const GOAL_MS = 4;
 
-const out = mkdtempSync(join(tmpdir(), 'plotwick-table-bench-'));
-const build = spawnSync(
-  'npx',
-  [
-    'vite',
-    'build',
-    'bench/table_page',
-    '--outDir',
-    out,
-    '--emptyOutDir',
-    '--logLevel',
-    'error',
-    '--base',
-    './',
-    '--minify',
-    'false',
-  ],
-  { stdio: 'inherit' },
-);
-if (build.status !== 0) throw new Error('the bench page did not build');
+const out = buildBenchPage('table_page', '--minify', 'false');
 
 const server = await serveBuild(out);
 const base = server.base;
