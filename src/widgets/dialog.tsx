@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { showOverlay } from '../navigator.tsx';
 import './dialog.css';
 
@@ -22,7 +22,8 @@ export function Dialog({
   dismissible = true,
 }: DialogProps): ReactElement {
   const element = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  // Opened before the first paint, so the card never shows a frame late or as a closed element.
+  useLayoutEffect(() => {
     const dialog = element.current;
     if (!dialog || dialog.open) return;
     dialog.showModal();
