@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from '../../core/markup.ts';
 import { pagesOf } from '../../core/text_search.ts';
-import { currentPage, dividerOf, headOf, pageAt } from './text_document.ts';
+import { currentPage, dividerOf, headOf, pageAt, sliceEnd } from './text_document.ts';
 
 describe('headOf', () => {
   it('leaves a short text to be parsed whole', () => {
@@ -28,6 +28,43 @@ describe('headOf', () => {
 
   it('parses a long text without blank lines whole', () => {
     expect(headOf('行\n'.repeat(60_000))).toBeNull();
+  });
+});
+
+describe('sliceEnd', () => {
+  /** The blocks of `text` parsed slice by slice, each slice at least `chars` long. */
+  function bySlices(text: string, chars: number) {
+    const blocks = [];
+    for (let at = 0, end = 0; at < text.length; at = end) {
+      end = sliceEnd(text, at, chars);
+      blocks.push(...parse(text.slice(at, end)));
+    }
+    return blocks;
+  }
+
+  it.each([
+    ['paragraphs across lines', '甲\n乙\n\n丙\n丁\n\n\n戊'],
+    ['quotes next to text', '> 一\n> 二\n\n正文\n> 三\n\n> 四'],
+    ['tables and a separator row', '| a | b |\n| -- | -- |\n| c | d |\n\n| e |\n\n尾'],
+    ['page marks and headings', '<!-- p1 -->\n\n# 一\n\n<!-- p2 -->\n正文\n\n## 二 ##\n\n<!-- p3 -->'],
+    ['blank lines of spaces', '甲\n  \n乙\n\n  \n\n丙'],
+    [
+      'a long mixed text',
+      Array.from(
+        { length: 400 },
+        (_, i) => ['> 引', '| x | y |', `<!-- p${i} -->`, '## 题', '段落\n续行'][i % 5],
+      ).join('\n\n'),
+    ],
+  ])('parses %s in slices into the blocks of the whole', (_name, text) => {
+    const whole = parse(text);
+    for (const chars of [0, 1, 3, 10, 100]) expect(bySlices(text, chars)).toEqual(whole);
+  });
+
+  it('ends the last slice at the text end', () => {
+    expect(sliceEnd('甲\n\n乙', 0, 10)).toBe(4);
+    expect(sliceEnd('甲\n\n乙', 0, 0)).toBe(1);
+    // A slice that begins at a blank line still moves on.
+    expect(sliceEnd('甲\n\n乙', 1, 0)).toBe(4);
   });
 });
 

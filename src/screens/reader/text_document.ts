@@ -5,7 +5,18 @@ import type { Block } from '../../core/markup.ts';
 
 /** Texts longer than this show a first part before the whole is parsed. */
 const HEAD_AFTER = 96_000;
-const HEAD_CHARS = 32_000;
+/** Enough for a first screen at the smallest font on a tablet. */
+const HEAD_CHARS = 8_000;
+
+/**
+ * Where the slice of `text` that begins at `from` ends: at the first blank line at least `chars`
+ * (and at least one) on, or at the text's end. After a blank line the parser starts afresh, so parsing slices cut
+ * there and joining their blocks gives the blocks of the whole.
+ */
+export function sliceEnd(text: string, from: number, chars: number): number {
+  const cut = text.indexOf('\n\n', from + Math.max(1, chars));
+  return cut === -1 ? text.length : cut;
+}
 
 /**
  * The first part of a long text, cut at a blank line so its blocks are exactly the first blocks
@@ -13,8 +24,8 @@ const HEAD_CHARS = 32_000;
  */
 export function headOf(text: string): string | null {
   if (text.length <= HEAD_AFTER) return null;
-  const cut = text.indexOf('\n\n', HEAD_CHARS);
-  return cut === -1 || cut > HEAD_AFTER ? null : text.slice(0, cut);
+  const cut = sliceEnd(text, 0, HEAD_CHARS);
+  return cut > HEAD_AFTER ? null : text.slice(0, cut);
 }
 
 /** The page of block `index`, numbered from the text's first page; 1 before any page mark. */

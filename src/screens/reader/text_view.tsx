@@ -10,17 +10,16 @@ import {
   type Ref,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { parse, type Block } from '../../core/markup.ts';
 import type { OtherText } from '../../core/materials.ts';
 import { reducedMotion } from '../../theme.ts';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { BlockView, type BlockLook } from './text_blocks.tsx';
 import { isNight, type TextColors } from './text_colors.ts';
-import { currentPage, dividerOf, headOf, pageAt } from './text_document.ts';
-import { estimateBlockHeight } from './text_layout.ts';
+import { currentPage, dividerOf, pageAt } from './text_document.ts';
 import { TextResults } from './text_results.tsx';
 import { TextSearchBar } from './text_search_bar.tsx';
 import { TextSearch } from './text_search_state.ts';
+import { useTextBlocks } from './text_view_blocks.ts';
 import './text_view.css';
 
 /** A hit that another reader asked this one to reveal. */
@@ -113,26 +112,7 @@ function useFrames() {
 /** A material's text version in one scrolling column, with page dividers and full-text search. */
 export function TextView(props: TextViewProps) {
   const { text, firstPage, fontSize, colors } = props;
-  // A long text shows its first part at once and the whole a task later; a jump needs the whole.
-  const [whole, setWhole] = useState<{ text: string; blocks: readonly Block[] } | null>(null);
-  const head = useMemo(() => (props.jumpTarget === null ? headOf(text) : null), [text, props.jumpTarget]);
-  const blocks = useMemo(
-    () => (whole?.text === text ? whole.blocks : parse(head ?? text)),
-    [text, head, whole],
-  );
-  const complete = head === null || whole?.text === text;
-  useEffect(() => {
-    if (complete) return;
-    // After the first screen is painted: a frame, then a task.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWhole({ text, blocks: parse(text) }));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [complete, text]);
+  const { blocks, heights, complete } = useTextBlocks(text, props.jumpTarget !== null, fontSize);
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
@@ -159,18 +139,15 @@ export function TextView(props: TextViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const frames = useFrames();
-  // The list asks for estimates again after every measurement, so they are worked out once.
-  const estimates = useMemo(() => {
-    const width = window.innerWidth;
-    const heights = new Float32Array(blocks.length);
-    for (let i = 0; i < blocks.length; i++) heights[i] = estimateBlockHeight(blocks[i], fontSize, width);
-    return heights;
-  }, [blocks, fontSize]);
   const virtualizer = useVirtualizer({
     count: blocks.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => estimates[index] ?? fontSize,
-    overscan: 3,
+    estimateSize: (index) => heights[index] ?? fontSize,
+    overscan: 1,
+    // Rows are placed and the column sized straight in the page; React draws only when the range of
+    // rows changes, not on every measurement or scroll.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     // The view fills the reader, so the first render already draws the first screen's rows.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     paddingStart: state.searching ? 64 : 12,
@@ -392,15 +369,9 @@ export function TextView(props: TextViewProps) {
         onPointerDown={stopReveal}
         onWheel={stopReveal}
       >
-        <div className="text-column" style={{ height: virtualizer.getTotalSize() }}>
+        <div ref={virtualizer.containerRef} className="text-column">
           {virtualizer.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="text-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="text-row">
               <BlockView block={blocks[item.index]} look={look} marks={state.marks?.get(item.index)} />
             </div>
           ))}

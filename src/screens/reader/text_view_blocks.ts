@@ -1,0 +1,91 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { parse, type Block } from '../../core/markup.ts';
+import { headOf, sliceEnd } from './text_document.ts';
+import { estimateBlockHeight } from './text_layout.ts';
+
+// A long text shows its first part at once; the rest is parsed after the first screen is painted,
+// in short tasks between frames, so neither the first screen nor the scrolling waits for it.
+
+/** A text's blocks and their estimated heights. */
+export interface TextBlocks {
+  readonly blocks: readonly Block[];
+  /** Each block's estimated height at the font size given. */
+  readonly heights: readonly number[];
+  /** False while only the text's first part is in. */
+  readonly complete: boolean;
+}
+
+interface Parsed {
+  readonly text: string;
+  readonly blocks: readonly Block[];
+  readonly heights: readonly number[];
+  readonly size: number;
+  /** Where the parsed part ends in the text with its carriage returns dropped. */
+  readonly end: number;
+}
+
+const SLICE_CHARS = 4_000;
+/** The most a task spends parsing before it lets a frame through. */
+const TASK_MS = 5;
+
+function heightsOf(blocks: readonly Block[], size: number): number[] {
+  const width = window.innerWidth;
+  return blocks.map((block) => estimateBlockHeight(block, size, width));
+}
+
+/**
+ * The blocks of `text`: its first part, then (a few frames later) the whole. With `whole` the
+ * text is parsed at once, for an opening that needs every block.
+ */
+export function useTextBlocks(text: string, whole: boolean, size: number): TextBlocks {
+  const source = useMemo(() => (text.includes('\r') ? text.replaceAll('\r', '') : text), [text]);
+  const first = useMemo((): Parsed => {
+    const head = whole ? null : headOf(source);
+    const blocks = parse(head ?? source);
+    return { text, blocks, heights: heightsOf(blocks, size), size, end: head?.length ?? source.length };
+    // The size is read once here; a later one gets new heights below.
+  }, [text, source, whole]);
+  const [rest, setRest] = useState<Parsed | null>(null);
+  const latestSize = useRef(size);
+  useEffect(() => {
+    latestSize.current = size;
+  });
+
+  useEffect(() => {
+    if (first.end >= source.length) return;
+    const blocks = [...first.blocks];
+    const heights = [...first.heights];
+    let at = first.end;
+    const width = window.innerWidth;
+    const size = latestSize.current;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const work = () => {
+      const began = performance.now();
+      while (at < source.length && performance.now() - began < TASK_MS) {
+        const end = sliceEnd(source, at, SLICE_CHARS);
+        for (const block of parse(source.slice(at, end))) {
+          blocks.push(block);
+          heights.push(estimateBlockHeight(block, size, width));
+        }
+        at = end;
+      }
+      if (at < source.length) timer = setTimeout(work);
+      else setRest({ text, blocks, heights, size, end: at });
+    };
+    // After the first screen is painted: a frame, then a task.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(work);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [first, source, text]);
+
+  const parsed = rest?.text === text ? rest : first;
+  const heights = useMemo(
+    () => (parsed.size === size ? parsed.heights : heightsOf(parsed.blocks, size)),
+    [parsed, size],
+  );
+  return { blocks: parsed.blocks, heights, complete: parsed.end >= source.length };
+}
