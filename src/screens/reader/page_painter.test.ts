@@ -111,15 +111,23 @@ describe('the page painter', () => {
     expect(renders.map((render) => render.page)).toEqual([4, 5]);
   });
 
-  test('quiet comes once a page is painted and none waits', async () => {
+  test('quiet comes once the page in view is painted and nothing is being painted', async () => {
     const { doc, renders } = fakeDocument();
-    const painter = new PagePainter(doc, () => {}, 0);
+    const painter = new PagePainter(doc, () => {}, 30);
     let quiet = false;
     void painter.quiet().then(() => (quiet = true));
     painter.paint(canvas(), 1, 2, true, () => {});
     painter.paint(canvas(), 2, 2, false, () => {});
     await settle();
+    expect(quiet).toBe(false);
     renders[0].finish();
+    await settle();
+    // The neighbour waits for the view to rest, which leaves the time free.
+    expect(quiet).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(renders).toHaveLength(2);
+    quiet = false;
+    void painter.quiet().then(() => (quiet = true));
     await settle();
     expect(quiet).toBe(false);
     renders[1].finish();

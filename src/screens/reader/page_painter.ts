@@ -12,7 +12,7 @@ interface Request {
  * Pages out of view wait until requests have rested this long, so a turn or a fling paints only
  * what is on screen and the neighbours are painted once the view stands still.
  */
-const NEIGHBOUR_REST_MS = 120;
+export const NEIGHBOUR_REST_MS = 120;
 
 interface Running {
   readonly request: Request;
@@ -79,7 +79,10 @@ export class PagePainter {
     }
   }
 
-  /** Resolves once a page has been painted and nothing waits to be: the time for work that can wait. */
+  /**
+   * Resolves once a page has been painted and none is being painted or waits to be in view: the
+   * time for work that can wait. Neighbours waiting for the view to rest do not hold it back.
+   */
   quiet(): Promise<void> {
     if (this.isQuiet()) return Promise.resolve();
     return new Promise((resolve) => this.quietWaiters.push(resolve));
@@ -99,7 +102,9 @@ export class PagePainter {
   }
 
   private isQuiet(): boolean {
-    return this.paintedOnce && this.running === null && this.waiting.size === 0 && !this.scheduled;
+    if (!this.paintedOnce || this.running !== null || this.scheduled) return false;
+    for (const request of this.waiting.values()) if (request.urgent) return false;
+    return true;
   }
 
   private schedule(): void {
@@ -128,6 +133,7 @@ export class PagePainter {
           this.neighbourTimer = null;
           this.next();
         }, this.restMs - resting);
+      this.wakeQuiet();
       return;
     }
     this.waiting.delete(pick.canvas);

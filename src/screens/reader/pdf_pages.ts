@@ -120,14 +120,16 @@ export class PdfPages {
     return this.clampTop((box.top - PAGE_GAP) * this.zoom);
   }
 
+  /** The readable pages at least partly in view. */
+  visiblePages(): number[] {
+    return this.visibleBoxes().map((box) => box.page);
+  }
+
   /** The pages to keep painted: those in view, then one on either side, at most five. */
   livePages(): number[] {
-    if (!this.ready) return [];
-    const top = this.top / this.zoom;
-    const bottom = (this.top + this.viewHeight) / this.zoom;
-    const readable = this.layout.boxes.filter((box) => box.readable);
-    const visible = readable.filter((box) => box.top + box.height > top && box.top < bottom);
+    const visible = this.visibleBoxes();
     if (visible.length === 0) return [];
+    const readable = this.layout.boxes.filter((box) => box.readable);
     const firstIndex = readable.indexOf(visible[0]);
     const lastIndex = readable.indexOf(visible[visible.length - 1]);
     const chosen = visible.slice(0, MAX_LIVE_PAGES).map((box) => box.page);
@@ -175,6 +177,13 @@ export class PdfPages {
     this.zoom = next;
     this.left = this.clampLeft(docX * next - x);
     this.top = this.clampTop(docY * next - y);
+  }
+
+  private visibleBoxes(): PageBox[] {
+    if (!this.ready) return [];
+    const top = this.top / this.zoom;
+    const bottom = (this.top + this.viewHeight) / this.zoom;
+    return this.layout.boxes.filter((box) => box.readable && box.top + box.height > top && box.top < bottom);
   }
 
   clampTop(top: number): number {

@@ -9,7 +9,8 @@ import {
 } from 'react';
 import { usePinch } from '@use-gesture/react';
 import type { PageRange } from '../../core/model.ts';
-import { PagePainter } from './page_painter.ts';
+import { PageCanvases } from './page_canvases.ts';
+import { NEIGHBOUR_REST_MS, PagePainter } from './page_painter.ts';
 import type { PdfDocument, PdfEngine } from './pdf_engine.ts';
 import { PdfPages } from './pdf_pages.ts';
 
@@ -39,8 +40,8 @@ export interface PdfViewProps {
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 30;
 const RESCALE_MS = 180;
-const BACKGROUND_MEASURE_BATCH = 16;
-const RELEASE_AFTER_MS = 1000;
+/** Pages measured together: the engine answers a batch much faster than one page at a time. */
+const MEASURE_BATCH = 16;
 
 function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
@@ -48,7 +49,8 @@ function errorText(error: unknown): string {
 
 /**
  * A PDF as one scrolling column of its readable pages. Only the pages in view and their neighbours
- * hold a canvas; the rest are space in the scroll height.
+ * hold a canvas; the rest are space in the scroll height. Scrolling renders nothing: the canvases
+ * follow the view by hand (`PageCanvases`), and React draws the view only when a document opens.
  */
 export function PdfView(props: PdfViewProps) {
   const { engine, url, data, range, initialPage, handle } = props;
@@ -61,11 +63,10 @@ export function PdfView(props: PdfViewProps) {
   const [doc, setDoc] = useState<{ document: PdfDocument; pages: PdfPages; painter: PagePainter } | null>(
     null,
   );
-  const [, setVersion] = useState(0);
-  const [renderZoom, setRenderZoom] = useState(0);
-  const redraw = () => setVersion((v) => v + 1);
-  const liveKey = useRef('');
+  const canvases = useRef<PageCanvases | null>(null);
   const lastPage = useRef<number | null>(null);
+  /** When the view last moved, so work that can wait waits for it to rest. */
+  const movedAt = useRef(0);
 
   useEffect(() => {
     let alive = true;
@@ -104,11 +105,31 @@ export function PdfView(props: PdfViewProps) {
     };
   }, [engine, url, data, range]);
 
-  // The view's size, and the first position once the document and the view are both known.
+  const report = (zoomed: boolean) => {
+    if (!doc) return;
+    const { pages } = doc;
+    canvases.current?.sync();
+    const page = pages.currentPage;
+    if (page !== null && page !== lastPage.current) {
+      lastPage.current = page;
+      callbacks.current.onPage(page);
+    }
+    callbacks.current.onMoved(pages, zoomed);
+  };
+  const reportRef = useRef(report);
+  useLayoutEffect(() => {
+    reportRef.current = report;
+  });
+
+  // The view's size, the first position once the document and the view are both known, and the
+  // canvases that follow the view from then on.
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!element || !doc) return;
+    const content = contentBox.current;
+    if (!element || !content || !doc) return;
     const { pages } = doc;
+    const drawn = new PageCanvases(content, doc.document, doc.painter, pages);
+    canvases.current = drawn;
     const apply = () => {
       const width = element.clientWidth;
       const height = element.clientHeight;
@@ -116,23 +137,37 @@ export function PdfView(props: PdfViewProps) {
       const first = !pages.ready;
       pages.resize(width, height);
       if (first) pages.scrolled(pages.topOf(initialPage), 0);
-      setRenderZoom(pages.zoom);
-      redraw();
-      fitContent(contentBox.current, pages);
+      fitContent(content, pages);
       element.scrollTop = pages.top;
-      // The first position counts as a movement, so the page is reported even at the very top.
-      if (first) requestAnimationFrame(() => element.dispatchEvent(new Event('scroll')));
+      drawn.sharpen();
+      // The first position is reported like a movement, so the page is known even at the very top.
+      if (first) requestAnimationFrame(() => reportRef.current(false));
     };
+    const onScroll = () => {
+      const { scrollTop, scrollLeft } = element;
+      // The view's own corrections, after a page is measured, are no movement.
+      if (Math.abs(scrollTop - pages.top) >= 1 || Math.abs(scrollLeft - pages.left) >= 1)
+        movedAt.current = performance.now();
+      pages.scrolled(scrollTop, scrollLeft);
+      reportRef.current(false);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
     apply();
     const observer = new ResizeObserver(apply);
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', onScroll);
+      drawn.close();
+      canvases.current = null;
+    };
     // The initial page matters only for the first layout.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [doc]);
 
-  // Measures the other pages in the background, each while no page waits to be painted, so the
-  // first page paints before any of it; pages of other sizes shift the layout once.
+  // Measures the other pages in the background, a batch at a time and only while the view rests
+  // and no page in view waits to be painted, so neither the first page nor a turn waits behind the
+  // engine's replies; pages of other sizes shift the layout once per batch.
   useEffect(() => {
     if (!doc) return;
     let alive = true;
@@ -140,23 +175,27 @@ export function PdfView(props: PdfViewProps) {
     const readable = pages.readablePages;
     void (async () => {
       if (!readable) return;
-      let since = 0;
-      for (let page = readable.first; page <= readable.last && alive; page++) {
-        if (pages.isMeasured(page)) continue;
-        await painter.quiet();
+      let page = readable.first;
+      while (alive) {
+        const batch: number[] = [];
+        for (; page <= readable.last && batch.length < MEASURE_BATCH; page++) {
+          if (!pages.isMeasured(page)) batch.push(page);
+        }
+        if (batch.length === 0) return;
+        await viewAtRest(painter, () => movedAt.current);
         if (!alive) return;
-        const size = await document.pageSize(page).catch(() => null);
-        if (!alive || !size) continue;
+        const sizes = await Promise.all(batch.map((n) => document.pageSize(n).catch(() => null)));
+        if (!alive) return;
         const before = pages.layout;
-        const top = pages.measure(page, size);
+        let top = pages.top;
+        batch.forEach((n, i) => {
+          const size = sizes[i];
+          if (size) top = pages.measure(n, size);
+        });
         if (pages.layout !== before && scroller.current) {
           fitContent(contentBox.current, pages);
           scroller.current.scrollTop = top;
-          since++;
-        }
-        if (since >= BACKGROUND_MEASURE_BATCH || page === readable.last) {
-          since = 0;
-          redraw();
+          canvases.current?.sync();
         }
       }
     })();
@@ -164,29 +203,6 @@ export function PdfView(props: PdfViewProps) {
       alive = false;
     };
   }, [doc]);
-
-  // A zoom settles before the canvases are painted again at its sharpness.
-  useEffect(() => {
-    if (!doc || doc.pages.zoom === renderZoom) return;
-    const timer = setTimeout(() => setRenderZoom(doc.pages.zoom), RESCALE_MS);
-    return () => clearTimeout(timer);
-  });
-
-  const report = (zoomed: boolean) => {
-    if (!doc) return;
-    const { pages } = doc;
-    const page = pages.currentPage;
-    if (page !== null && page !== lastPage.current) {
-      lastPage.current = page;
-      callbacks.current.onPage(page);
-    }
-    callbacks.current.onMoved(pages, zoomed);
-    const key = pages.livePages().join(',');
-    if (key !== liveKey.current) {
-      liveKey.current = key;
-      redraw();
-    }
-  };
 
   useImperativeHandle(
     handle,
@@ -201,12 +217,19 @@ export function PdfView(props: PdfViewProps) {
     [doc],
   );
 
+  // A zoom settles before the canvases are painted again at its sharpness.
+  const rescale = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(rescale.current), []);
   const zoomTo = (zoom: number, x: number, y: number) => {
     const element = scroller.current;
     if (!element || !doc) return;
+    movedAt.current = performance.now();
     doc.pages.zoomAbout(zoom, x, y);
-    redraw();
     // The content grows first, then the view scrolls to keep the point in place.
+    fitContent(contentBox.current, doc.pages);
+    canvases.current?.sync();
+    clearTimeout(rescale.current);
+    rescale.current = setTimeout(() => canvases.current?.sharpen(), RESCALE_MS);
     requestAnimationFrame(() => {
       element.scrollTop = doc.pages.top;
       element.scrollLeft = doc.pages.left;
@@ -245,45 +268,9 @@ export function PdfView(props: PdfViewProps) {
     lastTap.current = { time: now, x, y };
   };
 
-  const pages = doc?.pages ?? null;
-  const content = pages?.ready ? pages.contentSize : { width: 0, height: 0 };
-  const live = pages ? pages.livePages() : [];
-  const visible = new Set(pages ? visiblePages(pages) : []);
   return (
-    <div
-      ref={scroller}
-      className="pdf-scroll"
-      tabIndex={0}
-      onScroll={(event) => {
-        if (!doc) return;
-        doc.pages.scrolled(event.currentTarget.scrollTop, event.currentTarget.scrollLeft);
-        report(false);
-      }}
-      onPointerUp={onPointerUp}
-      data-testid="pdf-view"
-    >
-      <div ref={contentBox} className="pdf-content" style={{ width: content.width, height: content.height }}>
-        {doc && pages
-          ? live.map((page) => {
-              const box = pages.box(page);
-              if (!box) return null;
-              return (
-                <PageCanvas
-                  key={page}
-                  page={page}
-                  painter={doc.painter}
-                  document={doc.document}
-                  scale={(renderZoom || pages.zoom) * (window.devicePixelRatio || 1)}
-                  urgent={visible.has(page)}
-                  left={box.left * pages.zoom}
-                  top={box.top * pages.zoom}
-                  width={box.width * pages.zoom}
-                  height={box.height * pages.zoom}
-                />
-              );
-            })
-          : null}
-      </div>
+    <div ref={scroller} className="pdf-scroll" tabIndex={0} onPointerUp={onPointerUp} data-testid="pdf-view">
+      <div ref={contentBox} className="pdf-content" />
     </div>
   );
 }
@@ -296,68 +283,12 @@ function fitContent(element: HTMLDivElement | null, pages: PdfPages): void {
   element.style.height = `${height}px`;
 }
 
-function visiblePages(pages: PdfPages): number[] {
-  const top = pages.top / pages.zoom;
-  const bottom = (pages.top + pages.viewHeight) / pages.zoom;
-  return pages.layout.boxes
-    .filter((box) => box.readable && box.top + box.height > top && box.top < bottom)
-    .map((box) => box.page);
-}
-
-function whenIdle(step: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 });
-  else step();
-}
-
-function PageCanvas(props: {
-  page: number;
-  painter: PagePainter;
-  document: PdfDocument;
-  scale: number;
-  urgent: boolean;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}) {
-  const { page, painter, document, scale, urgent } = props;
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    const element = canvas.current;
-    if (!element) return;
-    painter.paint(element, page, scale, urgent, () => setPainted(true));
-  }, [painter, page, scale, urgent]);
-  useEffect(() => {
-    const element = canvas.current;
-    return () => {
-      if (!element) return;
-      painter.forget(element);
-      document.release(page);
-      // A zero-sized canvas gives its pixels back at once instead of at the next collection. That
-      // costs the main thread a few milliseconds, so it waits until the turn is well over.
-      setTimeout(
-        () =>
-          whenIdle(() => {
-            element.width = 0;
-            element.height = 0;
-            // Emptied once zero-sized: the empty bitmap it is given then costs nothing to make. A canvas
-            // the engine drew straight into has a 2D context and no bitmap to give back.
-            element.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
-          }),
-        RELEASE_AFTER_MS,
-      );
-    };
-  }, [painter, document, page]);
-  return (
-    <canvas
-      ref={canvas}
-      className="pdf-page"
-      data-page={page}
-      data-painted={painted ? '' : undefined}
-      aria-label={'第 ' + page + ' 页'}
-      role="img"
-      style={{ left: props.left, top: props.top, width: props.width, height: props.height }}
-    />
-  );
+/** Resolves once no page in view waits to be painted and the view has not moved for a moment. */
+async function viewAtRest(painter: PagePainter, movedAt: () => number): Promise<void> {
+  for (;;) {
+    await painter.quiet();
+    const wait = NEIGHBOUR_REST_MS - (performance.now() - movedAt());
+    if (wait <= 0) return;
+    await new Promise((resume) => setTimeout(resume, wait));
+  }
 }

@@ -1,0 +1,123 @@
+import type { PagePainter } from './page_painter.ts';
+import type { PdfDocument } from './pdf_engine.ts';
+import type { PdfPages } from './pdf_pages.ts';
+
+/** How long a canvas that left keeps its pixels before they are given back. */
+const RELEASE_AFTER_MS = 1000;
+
+/**
+ * The page canvases of one open PDF, kept in the content box by hand rather than by React: a page
+ * turn adds one canvas and drops another without rendering the view, which is most of a frame.
+ * Only the pages `PdfPages` calls live hold a canvas.
+ */
+export class PageCanvases {
+  private readonly canvases = new Map<number, HTMLCanvasElement>();
+  private readonly placed = new WeakMap<HTMLCanvasElement, string>();
+  private lastKey = '';
+  private lastLayout: PdfPages['layout'] | null = null;
+  /** The zoom the canvases are painted at; it lags a zoom in progress until that settles. */
+  private sharpZoom: number;
+
+  constructor(
+    private readonly content: HTMLElement,
+    private readonly doc: PdfDocument,
+    private readonly painter: PagePainter,
+    private readonly pages: PdfPages,
+  ) {
+    this.sharpZoom = pages.zoom;
+  }
+
+  /** Paints the canvases again at the zoom the view stands at now. */
+  sharpen(): void {
+    this.sharpZoom = this.pages.zoom;
+    this.sync();
+  }
+
+  /**
+   * Brings the canvases in line with the view: new live pages get a canvas, pages that left lose
+   * theirs, and every canvas is placed for the current layout and zoom. Cheap when nothing changed,
+   * so it runs on every scroll.
+   */
+  sync(): void {
+    const pages = this.pages;
+    const live = pages.livePages();
+    const visible = pages.visiblePages();
+    const scale = this.sharpZoom * (window.devicePixelRatio || 1);
+    const key = `${live.join(',')}|${visible.join(',')}|${scale}|${pages.zoom}`;
+    if (key === this.lastKey && pages.layout === this.lastLayout) return;
+    this.lastKey = key;
+    this.lastLayout = pages.layout;
+    for (const [page, canvas] of this.canvases) {
+      if (!live.includes(page)) this.drop(page, canvas);
+    }
+    for (const page of live) {
+      const box = pages.box(page);
+      if (!box) continue;
+      const canvas = this.canvases.get(page) ?? this.add(page);
+      const zoom = pages.zoom;
+      this.place(canvas, box.left * zoom, box.top * zoom, box.width * zoom, box.height * zoom);
+      this.painter.paint(canvas, page, scale, visible.includes(page), () =>
+        canvas.setAttribute('data-painted', ''),
+      );
+    }
+  }
+
+  /** The document closes: every canvas leaves. */
+  close(): void {
+    for (const [page, canvas] of this.canvases) this.drop(page, canvas);
+    this.lastKey = '';
+    this.lastLayout = null;
+  }
+
+  private add(page: number): HTMLCanvasElement {
+    const canvas = document.createElement('canvas');
+    canvas.className = 'pdf-page';
+    canvas.dataset.page = String(page);
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-label', '第 ' + page + ' 页');
+    // In page order, so assistive technology reads the pages as they stand.
+    let after: HTMLCanvasElement | null = null;
+    for (const [other, element] of this.canvases) {
+      if (other > page && (after === null || other < Number(after.dataset.page))) after = element;
+    }
+    this.content.insertBefore(canvas, after);
+    this.canvases.set(page, canvas);
+    return canvas;
+  }
+
+  private place(canvas: HTMLCanvasElement, left: number, top: number, width: number, height: number): void {
+    const where = `${left},${top},${width},${height}`;
+    if (this.placed.get(canvas) === where) return;
+    this.placed.set(canvas, where);
+    const style = canvas.style;
+    style.left = `${left}px`;
+    style.top = `${top}px`;
+    style.width = `${width}px`;
+    style.height = `${height}px`;
+  }
+
+  private drop(page: number, canvas: HTMLCanvasElement): void {
+    this.canvases.delete(page);
+    canvas.remove();
+    this.painter.forget(canvas);
+    this.doc.release(page);
+    // A zero-sized canvas gives its pixels back at once instead of at the next collection. That
+    // costs the main thread a few milliseconds, so it waits until the turn is well over.
+    setTimeout(
+      () =>
+        whenIdle(() => {
+          canvas.width = 0;
+          canvas.height = 0;
+          // Emptied once zero-sized: the empty bitmap it is given then costs nothing to make. A canvas
+          // the engine drew straight into has a 2D context and no bitmap to give back.
+          canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+        }),
+      RELEASE_AFTER_MS,
+    );
+  }
+}
+
+function whenIdle(step: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 });
+  else step();
+}
