@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildInfo, buildLabel, versionFile } from './scripts/build_info.ts';
+import { eagerEntry } from './scripts/compile_hints.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const info = buildInfo();
@@ -56,6 +57,7 @@ export default defineConfig({
       },
     }),
     versionFile(info),
+    eagerEntry(),
     precompress(),
   ],
   define: {

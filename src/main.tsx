@@ -52,7 +52,9 @@ async function start(): Promise<void> {
   installTapFeedback(document);
 
   const orientation = new ScreenOrientation(channels.orientation);
-  await orientation.portrait();
+  // Asked for, not waited on: a browser refuses the lock outside full screen, and only after a trip
+  // to its own process.
+  void orientation.portrait();
   await VoiceController.init(new LiveKitClient());
 
   const store = browserStore();

@@ -1,6 +1,15 @@
-const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : null;
+let segmenter: Intl.Segmenter | null | undefined;
+
+/**
+ * Made on first use: the first segmenter of a page loads the break rules, which holds a phone's main
+ * thread for tens of milliseconds, too long to spend while the app starts.
+ */
+export function warmGraphemes(): void {
+  segmenter ??= typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : null;
+}
 
 function graphemes(text: string): string[] {
+  warmGraphemes();
   if (!segmenter) return Array.from(text);
   return Array.from(segmenter.segment(text), (part) => part.segment);
 }

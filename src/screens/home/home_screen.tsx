@@ -14,7 +14,7 @@ import { setPref, usePrefs } from '../../app_scope.tsx';
 import { appUpdates } from '../../app_updates.ts';
 import { Api, ApiError, describeError } from '../../core/api.ts';
 import { rootNavigator } from '../../navigator.tsx';
-import { limitEdit } from '../../widgets/grapheme.ts';
+import { limitEdit, warmGraphemes } from '../../widgets/grapheme.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { askNickname, askServer } from './home_dialogs.tsx';
@@ -201,6 +201,8 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
             autoComplete="off"
             spellCheck={false}
             enterKeyHint="go"
+            // Between the tap and the first key, so that key does not wait for the break rules.
+            onFocus={warmGraphemes}
             onChange={(event) => setCode(roomCodeFilter(event.target.value, code))}
           />
           {error !== null ? (
