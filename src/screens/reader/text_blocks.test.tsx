@@ -30,6 +30,16 @@ function piece(container: HTMLElement, text: string): HTMLElement {
   return found;
 }
 
+/** Whether `text` is shown as it is, in its block's own style, untouched by any tag. */
+function bare(container: HTMLElement, text: string): boolean {
+  const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (node.textContent === text)
+      return (node.parentElement as HTMLElement).matches('p, h1, h2, h3, h4, h5, h6, th, td');
+  }
+  throw new Error(`no text "${text}"`);
+}
+
 describe('text colours', () => {
   it('picks the night palette from the reader override, else from the dark mode', () => {
     expect(textColors(null, false)).toBe(LIGHT_TEXT_COLORS);
@@ -44,7 +54,7 @@ describe('text colours', () => {
   ])('draws a red tag by %s', (_name, look, red) => {
     const container = draw('他看见【红字】血迹【/红字】了', look);
     expect(piece(container, '血迹').style.color.toUpperCase()).toBe(red);
-    expect(piece(container, '他看见').style.color).toBe('');
+    expect(bare(container, '他看见')).toBe(true);
   });
 
   it('gives a quote the night colours of its tags in the dark palette too', () => {
@@ -61,9 +71,9 @@ describe('text colours', () => {
     const container = draw(
       '<font color="#123456">a</font><font color="red">b</font><font color=evil>c</font>',
     );
-    expect(piece(container, 'a').style.color).toBe('');
+    expect(bare(container, 'a')).toBe(true);
     expect(piece(container, 'b').style.color.toUpperCase()).toBe('#D62F3A');
-    expect(piece(container, 'c').style.color).toBe('');
+    expect(bare(container, 'c')).toBe(true);
   });
 });
 
@@ -96,7 +106,7 @@ describe('blocks', () => {
     expect(quote.className).toContain('text-quote');
     expect(quote.textContent).toBe('第一行\n第二行');
     expect(figure.className).toContain('text-figure');
-    expect((quote.firstElementChild as HTMLElement).style.color.toUpperCase()).toBe(LIGHT_TEXT_COLORS.muted);
+    expect(quote.style.color.toUpperCase()).toBe(LIGHT_TEXT_COLORS.muted);
   });
 
   it('styles overlapping tags bold, bold italic and italic', () => {
@@ -142,7 +152,7 @@ describe('hit marks', () => {
       { start: 1, end: 3, active: false },
       { start: 4, end: 5, active: true },
     ];
-    const { container } = render(inline('a<b>bc</b>de', { size: 16 }, marks));
+    const { container } = render(<p>{inline('a<b>bc</b>de', 16, false, marks)}</p>);
     const marked = [...container.querySelectorAll<HTMLElement>('mark')].map((m) => [
       m.textContent,
       m.style.fontWeight,

@@ -1,4 +1,4 @@
-import { memo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import {
   ACTIVE_HIT,
   markSegments,
@@ -12,14 +12,8 @@ import {
   type Table,
   type TextStyle,
 } from '../../core/markup.ts';
-import { luminance, type TextColors } from './text_colors.ts';
+import type { TextColors } from './text_colors.ts';
 import './text_blocks.css';
-
-/** The surrounding style of a piece of inline text. */
-export interface InlineStyle {
-  readonly size?: number;
-  readonly color?: string;
-}
 
 function cssOf(style: TextStyle): CSSProperties {
   const css: CSSProperties = {};
@@ -34,52 +28,47 @@ function cssOf(style: TextStyle): CSSProperties {
   return css;
 }
 
+const plainStyle = (style: TextStyle) => Object.keys(style).length === 0;
+
 const HIGHLIGHT: Record<'active' | 'other', CSSProperties> = {
   active: { color: ACTIVE_HIT.color, backgroundColor: ACTIVE_HIT.background },
   other: { backgroundColor: OTHER_HIT.background },
 };
 
 /**
- * Text with inline markup as styled spans (never as HTML), the search marks highlighted. Colour
- * tags take their night colours when `night`, by default when the surrounding colour is light.
+ * Text with inline markup as text and styled spans (never as HTML), the search marks highlighted,
+ * for an element that carries the font size `size` and the text colour. Colour tags take their
+ * night colours when `night`. Untagged text stays bare text, which keeps a long page light.
  */
-export function inline(
-  text: string,
-  style: InlineStyle,
-  marks?: readonly Mark[],
-  night: boolean = style.color !== undefined && luminance(style.color) > 0.5,
-): ReactElement {
-  const segs = segments(text, style.size ?? 16, night);
-  const outer: CSSProperties = { fontSize: style.size, color: style.color };
+export function inline(text: string, size: number, night: boolean, marks?: readonly Mark[]): ReactNode {
+  const segs = segments(text, size, night);
   if (marks === undefined || marks.length === 0) {
-    return (
-      <span style={outer}>
-        {segs.map((seg, i) => (
-          <span key={i} style={cssOf(seg.style)}>
-            {seg.text}
-          </span>
-        ))}
-      </span>
+    return segs.map((seg, i) =>
+      plainStyle(seg.style) ? (
+        seg.text
+      ) : (
+        <span key={i} style={cssOf(seg.style)}>
+          {seg.text}
+        </span>
+      ),
     );
   }
-  return (
-    <span style={outer}>
-      {markSegments(segs, marks).map((seg, i) =>
-        seg.mark === null ? (
-          <span key={i} style={cssOf(seg.style)}>
-            {seg.text}
-          </span>
-        ) : (
-          <mark
-            key={i}
-            className={seg.mark === 'active' ? 'text-hit text-hit-active' : 'text-hit'}
-            style={{ ...cssOf(seg.style), ...HIGHLIGHT[seg.mark] }}
-          >
-            {seg.text}
-          </mark>
-        ),
-      )}
-    </span>
+  return markSegments(segs, marks).map((seg, i) =>
+    seg.mark !== null ? (
+      <mark
+        key={i}
+        className={seg.mark === 'active' ? 'text-hit text-hit-active' : 'text-hit'}
+        style={{ ...cssOf(seg.style), ...HIGHLIGHT[seg.mark] }}
+      >
+        {seg.text}
+      </mark>
+    ) : plainStyle(seg.style) ? (
+      seg.text
+    ) : (
+      <span key={i} style={cssOf(seg.style)}>
+        {seg.text}
+      </span>
+    ),
   );
 }
 
@@ -105,7 +94,7 @@ function HeadingView(props: { block: Heading; look: BlockLook; marks: Map<number
       className="text-heading"
       style={{ fontSize: size, paddingTop: 0.8 * look.size, paddingBottom: 0.4 * look.size }}
     >
-      {inline(block.text, { size, color: look.colors.text }, props.marks?.get(0), look.night)}
+      {inline(block.text, size, look.night, props.marks?.get(0))}
     </Tag>
   );
 }
@@ -123,8 +112,8 @@ function ParaView(props: { block: Para; look: BlockLook; marks: Map<number, Mark
     .join(' ');
   return (
     <div className="text-para-box" style={{ paddingBottom: 0.7 * look.size }}>
-      <p className={className} style={{ fontSize: look.size, borderColor: look.colors.accent }}>
-        {inline(block.text, { size: look.size, color }, props.marks?.get(0), look.night)}
+      <p className={className} style={{ fontSize: look.size, color, borderColor: look.colors.accent }}>
+        {inline(block.text, look.size, look.night, props.marks?.get(0))}
       </p>
     </div>
   );
@@ -137,17 +126,12 @@ function TableView(props: { block: Table; look: BlockLook; marks: Map<number, Ma
   const cell = (row: number, column: number): ReactNode => {
     const text = block.rows[row][column];
     if (text === undefined) return null;
-    return inline(
-      text,
-      { size, color: look.colors.text },
-      props.marks?.get(block.rowStart[row] + column),
-      look.night,
-    );
+    return inline(text, size, look.night, props.marks?.get(block.rowStart[row] + column));
   };
   return (
     <div className="text-table-box" style={{ paddingBottom: 0.7 * look.size }}>
       <div className="text-table-scroll" tabIndex={0} role="group" aria-label="表格">
-        <table className="text-table" style={{ borderColor: look.colors.rule }}>
+        <table className="text-table" style={{ borderColor: look.colors.rule, fontSize: size }}>
           <tbody>
             {block.rows.map((_row, r) => (
               <tr key={r} style={r === 0 ? { backgroundColor: look.colors.headerFill } : undefined}>

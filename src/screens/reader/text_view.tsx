@@ -350,6 +350,48 @@ export function TextView(props: TextViewProps) {
     });
   };
 
+  // The search's own parts are drawn again when the search changes, not whenever the rows in view do.
+  const results = useMemo(
+    () =>
+      state.searching && state.resultsShown ? (
+        <TextResults
+          groups={state.groups}
+          query={state.query}
+          all={state.all}
+          loadingOthers={state.loadingOthers}
+          onOwnHit={go}
+          onOtherHit={(material, k) => latest.current.onJump(material, state.query.trim(), k)}
+        />
+      ) : null,
+    [state, go],
+  );
+  const bar = useMemo(
+    () =>
+      state.searching ? (
+        <TextSearchBar
+          query={state.query}
+          all={state.all}
+          resultsShown={state.resultsShown}
+          hitCount={state.hitCount}
+          current={state.current}
+          selectedInk={look.night ? colors.background : '#FFFFFF'}
+          box={inputRef}
+          onQuery={(value) => search.search(value)}
+          onSubmit={() => {
+            if (search.hits.length > 0) go(0);
+          }}
+          onStep={stepBy}
+          onShowResults={() => search.showResults()}
+          onScope={(all) => search.setAll(all)}
+          onClose={() => {
+            inputRef.current?.blur();
+            search.close();
+          }}
+        />
+      ) : null,
+    [state, search, go, stepBy, look.night, colors.background],
+  );
+
   const style = {
     '--tx-bg': colors.background,
     '--tx-text': colors.text,
@@ -377,38 +419,8 @@ export function TextView(props: TextViewProps) {
           ))}
         </div>
       </div>
-      {state.searching && state.resultsShown ? (
-        <TextResults
-          groups={state.groups}
-          query={state.query}
-          all={state.all}
-          loadingOthers={state.loadingOthers}
-          onOwnHit={go}
-          onOtherHit={(material, k) => latest.current.onJump(material, state.query.trim(), k)}
-        />
-      ) : null}
-      {state.searching ? (
-        <TextSearchBar
-          query={state.query}
-          all={state.all}
-          resultsShown={state.resultsShown}
-          hitCount={state.hitCount}
-          current={state.current}
-          selectedInk={look.night ? colors.background : '#FFFFFF'}
-          box={inputRef}
-          onQuery={(value) => search.search(value)}
-          onSubmit={() => {
-            if (search.hits.length > 0) go(0);
-          }}
-          onStep={stepBy}
-          onShowResults={() => search.showResults()}
-          onScope={(all) => search.setAll(all)}
-          onClose={() => {
-            inputRef.current?.blur();
-            search.close();
-          }}
-        />
-      ) : null}
+      {results}
+      {bar}
     </div>
   );
 }
