@@ -34,7 +34,7 @@ test('casting: the sheet opens with the notice, a pick reaches the host, and the
     await gone(page, '选一个想演的人物');
     await page.locator('.seat-tile-sub', { hasText: '沈墨' }).waitFor();
     expect(await page.locator('.seat-tile-sub[data-mine]').textContent()).toBe('沈墨');
-    await page.getByRole('button', { name: '阿青，沈墨' }).click();
+    await page.getByRole('button', { name: '阿青 沈墨，你' }).click();
     await seen(page, '你在演');
     await shot(page, `seat-sheet-${dark ? 'dark' : 'light'}`);
     await page.context().close();

@@ -55,7 +55,9 @@ try {
     ['lobby', await seatedLink(false)],
     ['running table', await seatedLink(true)],
   ];
+  const only = process.env.AUDIT_PAGES?.split(',');
   for (const [name, url] of pages) {
+    if (only && !only.includes(name)) continue;
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
@@ -88,6 +90,22 @@ try {
         console.log(`    long task ${task.startTime.toFixed(0)} +${task.duration.toFixed(0)} ms ${task.url}`);
       const lcpElement = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {});
       console.log(`    LCP element ${lcpElement.match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1] ?? '?'}`);
+      const requests =
+        (
+          audits['network-requests']?.details as {
+            items?: {
+              url: string;
+              networkRequestTime: number;
+              networkEndTime: number;
+              transferSize: number;
+              priority: string;
+            }[];
+          }
+        )?.items ?? [];
+      for (const request of requests)
+        console.log(
+          `    request ${request.networkRequestTime.toFixed(0)}-${request.networkEndTime.toFixed(0)} ${(request.transferSize / 1024).toFixed(1)} KB ${request.priority} ${request.url.replace(base, '').slice(0, 80)}`,
+        );
       for (const id of ['first-contentful-paint', 'speed-index', 'cumulative-layout-shift', 'interactive'])
         console.log(`    ${id} ${audits[id]?.displayValue} (${audits[id]?.score})`);
     }

@@ -67,6 +67,16 @@ describe('root navigator', () => {
     expect(shown()).toEqual(['home', 'room']);
   });
 
+  it('brings a pushed page in, and swaps a replaced one in place at once', () => {
+    const entering = () =>
+      [...document.querySelectorAll('.nav-page[data-entering] p')].map((p) => p.textContent);
+    act(() => void rootNavigator.push(<Screen name="gate" />));
+    expect(entering()).toContain('gate');
+    act(() => rootNavigator.replace(<Screen name="room" />));
+    expect(visible()).toEqual(['room']);
+    expect(entering()).not.toContain('room');
+  });
+
   it('replaceAll leaves only the new page and completes every page it removed', async () => {
     let gate: Promise<unknown> = Promise.resolve();
     act(() => {

@@ -22,7 +22,7 @@ export interface NavigatorHandle {
   pop(result?: unknown): boolean;
   /** Closes every page above the page with this key, and every dialog and sheet. */
   popAbove(key: number): void;
-  /** Swaps the top page for another; the page underneath stays. */
+  /** Swaps the top page for another in place, shown at once; the page underneath stays. */
   replace(element: ReactElement): void;
   /** Empties the stack, dialogs and sheets included, and shows this page alone. */
   replaceAll(element: ReactElement): void;
@@ -139,7 +139,10 @@ class NavigatorModel implements NavigatorHandle {
 
   replace(element: ReactElement): void {
     const top = this.pages[this.pages.length - 1];
-    this.pages = [...this.pages.slice(0, -1), this.page(element, top?.done)];
+    const next = this.page(element, top?.done);
+    // A swap, not a page coming on top: no entrance, which would also hide its first paint.
+    entered.add(next.key);
+    this.pages = [...this.pages.slice(0, -1), next];
     if (top) this.dropHandlersOf([top]);
     this.changed();
   }

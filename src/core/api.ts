@@ -37,6 +37,13 @@ const REQUEST_LIMIT_MS = 15_000;
 const UPLOAD_LIMIT_MS = 30_000;
 
 /** Client of the game server's REST interface; a value holding only the server origin. */
+let lastLookUp: RoomInfo | null = null;
+
+/** The room as this run last looked it up, if that was room `id`: a room entered right after can name itself. */
+export function lastRoomLookUp(id: string): RoomInfo | null {
+  return lastLookUp !== null && lastLookUp.id === id ? lastLookUp : null;
+}
+
 export class Api {
   constructor(
     /** The server origin as the player stored it, without a trailing slash. */
@@ -57,7 +64,9 @@ export class Api {
   }
 
   async room(room: string): Promise<RoomInfo> {
-    return new RoomInfo(objectBody(await this.request('GET', roomPath(room))));
+    const info = new RoomInfo(objectBody(await this.request('GET', roomPath(room))));
+    lastLookUp = info;
+    return info;
   }
 
   async claim(room: string, seat: string, nickname: string): Promise<SeatCredentials> {

@@ -1,23 +1,57 @@
 // Where each feature plugs into the running room: one small function per place. A feature replaces
-// its own function body here and nothing else.
-import type { ReactNode } from 'react';
+// its own function body here and nothing else. Only the room tab is in the room's own code; every
+// other tab, layer and sheet is a chunk of its own, fetched when first shown or once the room is up.
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { PageHandle, StageVideoRequest } from './room_controller.ts';
 import type { RoomVisit } from './room_visit.ts';
-import { SettingsTab } from '../settings/settings_tab.tsx';
-import { ChatSheet } from '../table/chat_sheet.tsx';
 import { roomServices } from './room_services.ts';
-import { BoardTab } from '../board/board_tab.tsx';
-import { openStageVideo } from '../stage/stage_video.tsx';
 import { ActCurtain } from '../stage/curtain.tsx';
-import { openCasting as openCastingSheet } from '../table/casting_sheet.tsx';
 import { HomeTab } from '../table/home_tab.tsx';
-import { appFiles } from '../../app_files.ts';
-import { KeptTexts } from '../../core/kept_texts.ts';
-import { MaterialsTab } from '../materials/materials_tab.tsx';
-import { ReadingLayers } from '../materials/reading_layers.tsx';
-import { readerPrefetcher, visitTexts } from '../materials/visit_texts.ts';
+import { LOAD_FAILED, openCastingLater, preloadTableSheets } from '../table/table_sheets.ts';
+import { showToast } from '../../theme.ts';
+import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { RoomActions } from './room_actions.tsx';
 import { openChat } from './room_chat.tsx';
+
+const loadMaterials = () => import('../materials/materials_tab.tsx');
+const loadBoard = () => import('../board/board_tab.tsx');
+const loadSettings = () => import('../settings/settings_tab.tsx');
+const loadReading = () => import('./room_reading.tsx');
+const loadChat = () => import('../table/chat_sheet.tsx');
+const loadStageVideo = () => import('../stage/stage_video.tsx');
+
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() => load().then((component) => ({ default: component })));
+}
+
+const MaterialsTab = later(() => loadMaterials().then((module) => module.MaterialsTab));
+const BoardTab = later(() => loadBoard().then((module) => module.BoardTab));
+const SettingsTab = later(() => loadSettings().then((module) => module.SettingsTab));
+const RoomReading = later(() => loadReading().then((module) => module.RoomReading));
+const ChatSheet = later(() => loadChat().then((module) => module.ChatSheet));
+
+/** Fetches every part of the room that is not on its first screen, so a tap finds it ready. */
+export function preloadRoomFeatures(): void {
+  for (const load of [loadMaterials, loadSettings, loadReading, loadChat, loadStageVideo, loadBoard]) {
+    void load().catch(() => {});
+  }
+  preloadTableSheets();
+}
+
+/** A tab whose code is still on its way. */
+function TabArriving({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Suspense
+      fallback={
+        <div className="centered-busy">
+          <LoadingMark size={56} />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
 
 /** The home tab: the table. */
 export function homeTab(visit: RoomVisit, active: boolean): ReactNode {
@@ -36,12 +70,14 @@ export function homeTab(visit: RoomVisit, active: boolean): ReactNode {
 export function materialsTab(visit: RoomVisit, active: boolean): ReactNode {
   const { controller } = visit;
   return (
-    <MaterialsTab
-      connection={visit.connection}
-      read={(material) => controller.read(material)}
-      readingId={controller.readingId}
-      active={active}
-    />
+    <TabArriving>
+      <MaterialsTab
+        connection={visit.connection}
+        read={(material) => controller.read(material)}
+        readingId={controller.readingId}
+        active={active}
+      />
+    </TabArriving>
   );
 }
 
@@ -49,54 +85,54 @@ export function materialsTab(visit: RoomVisit, active: boolean): ReactNode {
 export function boardTab(visit: RoomVisit, _active: boolean): ReactNode {
   const { controller } = visit;
   return (
-    <BoardTab
-      origin={visit.server.replace(/\/+$/, '')}
-      room={controller.room}
-      credentials={visit.credentials}
-      device={visit.device}
-      full={controller.full}
-      setFull={(on, auto) => controller.setFull(on, auto)}
-      browse={(url) => roomServices().appInfo?.browse(url) ?? Promise.resolve(false)}
-    />
+    <TabArriving>
+      <BoardTab
+        origin={visit.server.replace(/\/+$/, '')}
+        room={controller.room}
+        credentials={visit.credentials}
+        device={visit.device}
+        full={controller.full}
+        setFull={(on, auto) => controller.setFull(on, auto)}
+        browse={(url) => roomServices().appInfo?.browse(url) ?? Promise.resolve(false)}
+      />
+    </TabArriving>
   );
 }
 
 /** The settings tab; `visit.controller.exit` leaves the room. */
 export function settingsTab(visit: RoomVisit, _active: boolean): ReactNode {
   return (
-    <SettingsTab
-      connection={visit.connection}
-      voice={visit.voice}
-      api={visit.api}
-      room={visit.controller.room}
-      credentials={visit.credentials}
-      keepScreenOn={(on) => void roomServices().appInfo?.keepScreenOn(on)}
-      onExit={() => void visit.controller.exit()}
-    />
+    <TabArriving>
+      <SettingsTab
+        connection={visit.connection}
+        voice={visit.voice}
+        api={visit.api}
+        room={visit.controller.room}
+        credentials={visit.credentials}
+        keepScreenOn={(on) => void roomServices().appInfo?.keepScreenOn(on)}
+        onExit={() => void visit.controller.exit()}
+      />
+    </TabArriving>
   );
 }
 
-/** The reader and its bubble, over the tabs. */
+/** The reader and its bubble, over the tabs; nothing (and none of their code) while nothing is read. */
 export function readingLayers(visit: RoomVisit): ReactNode {
-  const { api, controller, connection, credentials } = visit;
-  const room = controller.room;
+  if (visit.controller.readingId === null) return null;
   return (
-    <ReadingLayers
-      controller={controller}
-      connection={connection}
-      loadLink={(material) => api.materialLink(room, material, credentials.token)}
-      texts={visitTexts(
-        connection,
-        (material) => api.materialText(room, material, credentials.token),
-        () => new KeptTexts(appFiles(), room),
-      )}
-      prefetcher={readerPrefetcher(controller.prefetcher)}
-      files={appFiles()}
-      openFile={roomServices().openFile}
-      actions={
-        <RoomActions connection={connection} voice={visit.voice} onChat={() => openChat(visit)} compact />
-      }
-    />
+    <Suspense fallback={null}>
+      <RoomReading
+        visit={visit}
+        actions={
+          <RoomActions
+            connection={visit.connection}
+            voice={visit.voice}
+            onChat={() => openChat(visit)}
+            compact
+          />
+        }
+      />
+    </Suspense>
   );
 }
 
@@ -107,21 +143,50 @@ export function actCurtain(visit: RoomVisit): ReactNode {
 
 /** What the chat button's sheet holds. */
 export function chatSheet(visit: RoomVisit): ReactNode {
-  return <ChatSheet connection={visit.connection} />;
+  return (
+    <Suspense fallback={null}>
+      <ChatSheet connection={visit.connection} />
+    </Suspense>
+  );
 }
 
 /** Opens the casting sheet (at most one at a time). */
 export function openCasting(visit: RoomVisit): void {
-  openCastingSheet(visit.connection, visit.images);
+  openCastingLater(visit.connection, visit.images);
 }
 
 /** Puts a stage video (or a material's audio or video) up as a page of its own. */
 export function pushStageVideo(_visit: RoomVisit, request: StageVideoRequest): PageHandle | null {
-  return openStageVideo({
-    title: request.title,
-    linkFor: request.load,
-    voiceElsewhere: request.voiceElsewhere,
-    onPlaying: request.onPlaying,
-    audioOnly: request.audioOnly,
-  });
+  return pageOnceLoaded(
+    loadStageVideo().then(({ openStageVideo }) =>
+      openStageVideo({
+        title: request.title,
+        linkFor: request.load,
+        voiceElsewhere: request.voiceElsewhere,
+        onPlaying: request.onPlaying,
+        audioOnly: request.audioOnly,
+      }),
+    ),
+  );
+}
+
+/** The handle of a page that opens once its code is there; closed before that, it never opens. */
+export function pageOnceLoaded(opening: Promise<PageHandle>): PageHandle {
+  let page: PageHandle | null = null;
+  let unwanted = false;
+  const closed = opening.then(
+    (opened) => {
+      page = opened;
+      if (unwanted) opened.close();
+      return opened.closed;
+    },
+    () => showToast(LOAD_FAILED),
+  );
+  return {
+    close: () => {
+      if (page) page.close();
+      else unwanted = true;
+    },
+    closed,
+  };
 }

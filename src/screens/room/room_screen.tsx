@@ -1,11 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
+import brandMark from '../../../assets/brand/brand_mark.png';
+import { lastRoomLookUp } from '../../core/api.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
 import { usePrefs } from '../../app_scope.tsx';
 import { rootNavigator, usePageKey } from '../../navigator.tsx';
 import { goHome } from '../../wick_app.tsx';
 import { showToast } from '../../theme.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
+import { RoomBar } from '../../widgets/room_bar.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { Ended, Message } from '../../widgets/message_views.tsx';
 import { NoticeBanner } from './notice_banner.tsx';
@@ -160,8 +163,16 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   const visit = visitOf(controller, prefs);
   const info = connection?.room ?? null;
   if (!visit || !info || !visit.connection.seat || !visit.connection.mirror.doc) {
+    // The room's name, from the look-up that led here, is up before the room itself arrives.
+    const title = info?.title ?? lastRoomLookUp(room)?.title ?? '';
     return (
       <div className="screen-page room-page room-busy">
+        <div className="room-backdrop" aria-hidden="true" />
+        {title ? (
+          <RoomBar brand={brandMark} title={title} reconnecting={false} className="room-busy-bar">
+            {null}
+          </RoomBar>
+        ) : null}
         <div className="centered-busy">
           <LoadingMark
             size={72}

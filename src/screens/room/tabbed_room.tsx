@@ -83,6 +83,7 @@ export function TabbedRoom({ visit }: { visit: RoomVisit }): ReactElement | null
   const landscape = useLandscape();
   const tab = controller.tab;
   const full = controller.full;
+  const [seen] = useState(() => new Set<RoomTab>(controller.boardVisited ? ['board'] : []));
   useBackHandler(() => controller.back());
   useStatusBar(tab);
   const info = connection.room;
@@ -93,6 +94,8 @@ export function TabbedRoom({ visit }: { visit: RoomVisit }): ReactElement | null
   });
   if (!info) return null;
 
+  // A tab is built the first time it is shown and then kept, so the table comes up alone.
+  seen.add(tab);
   const unread = unreadIn(connection.mirror.doc);
   const bars = BARS[tab];
   const chat = () => openChat(visit);
@@ -101,8 +104,9 @@ export function TabbedRoom({ visit }: { visit: RoomVisit }): ReactElement | null
     const active = at === index;
     let body: ReactNode;
     if (each === 'home') body = homeTab(visit, active);
+    else if (!active && !seen.has(each)) body = null;
     else if (each === 'materials') body = materialsTab(visit, active);
-    else if (each === 'board') body = controller.boardVisited || active ? boardTab(visit, active) : null;
+    else if (each === 'board') body = boardTab(visit, active);
     else body = settingsTab(visit, active);
     return (
       <div className="room-tab" data-bars={BARS[each]}>

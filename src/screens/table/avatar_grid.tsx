@@ -5,7 +5,7 @@ import { Pressable } from '../../widgets/pressable.tsx';
 import { SpeakingAvatar } from '../../widgets/speaking_avatar.tsx';
 import { Tag } from '../../widgets/tag.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
-import { gridHeight, type SeatTileModel } from './seat_tiles.ts';
+import { gridHeight, seatTileLabel, type SeatTileModel } from './seat_tiles.ts';
 import { pictureOf, type TableImages } from './table_images.ts';
 import './avatar_grid.css';
 
@@ -63,10 +63,11 @@ export const SeatTile = memo(function SeatTile(props: SeatTileProps): ReactEleme
       className="seat-tile"
       pressedScale={0.9}
       fx="pop"
-      label={sub ? `${name}，${sub}` : name}
+      label={seatTileLabel(props)}
       onTap={() => onOpen(id)}
     >
-      <div className="seat-tile-avatar">
+      {/* The avatar repeats the name's first sign and its badges are in the label. */}
+      <div className="seat-tile-avatar" aria-hidden="true">
         <SpeakingAvatar id={id} name={name} size={52} speaking={speaking} dimmed={dimmed} image={image} />
         {away !== null && !left ? <Tag text="🚪小房间" className="seat-badge seat-badge-away" /> : null}
         {mine ? (
@@ -74,7 +75,7 @@ export const SeatTile = memo(function SeatTile(props: SeatTileProps): ReactEleme
         ) : null}
         {left && !mine ? <Tag text="已离开" className="seat-badge seat-badge-left" /> : null}
         {offline ? (
-          <span className="seat-badge seat-badge-offline" aria-label="离线">
+          <span className="seat-badge seat-badge-offline">
             <CloudOff size={12} strokeWidth={2.6} aria-hidden="true" />
           </span>
         ) : null}

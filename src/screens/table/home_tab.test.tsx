@@ -100,27 +100,27 @@ describe('HomeTab', () => {
     expect(screen.getByText('已入座，等主持开始游戏…')).toBeTruthy();
   });
 
-  it('opens casting from the hint and from the own tile while casting is open', () => {
+  it('opens casting from the hint and from the own tile while casting is open', async () => {
     mount(running, { castingOpen: true, info: { characters } });
     fireEvent.click(screen.getByRole('button', { name: '主持开始选角了 · 去挑一个' }));
-    expect(screen.getByText('点一张人物卡就是想演它。大家都选好后，主持来定。')).toBeTruthy();
+    expect(await screen.findByText('点一张人物卡就是想演它。大家都选好后，主持来定。')).toBeTruthy();
     act(() => rootNavigator.closeOverlays());
-    fireEvent.click(screen.getByRole('button', { name: '阿青' }));
-    expect(screen.getByText('点一张人物卡就是想演它。大家都选好后，主持来定。')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '阿青，你' }));
+    expect(await screen.findByText('点一张人物卡就是想演它。大家都选好后，主持来定。')).toBeTruthy();
   });
 
-  it("shows the host's sheet with the host's line and no character tag", () => {
+  it("shows the host's sheet with the host's line and no character tag", async () => {
     mount(running, { info: { characters } });
-    fireEvent.click(screen.getByRole('button', { name: '主持，老周' }));
-    expect(screen.getAllByText('主持 · 老周').length).toBeGreaterThan(0);
+    fireEvent.click(screen.getByRole('button', { name: '主持 老周' }));
+    expect((await screen.findAllByText('主持 · 老周')).length).toBeGreaterThan(0);
     expect(screen.getByText('这一局的主持：带大家走流程、发资料、拉幕。')).toBeTruthy();
     expect(screen.queryByText('还没有人物')).toBeNull();
   });
 
-  it("shows a player's character with its facts and intro", () => {
+  it("shows a player's character with its facts and intro", async () => {
     mount(running, { info: { characters }, table: { cast: { s2: { id: 'c1', name: '顾清岚' } } } });
-    fireEvent.click(screen.getByRole('button', { name: '小林，顾清岚' }));
-    expect(screen.getByText('女 · 28 岁')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '小林 顾清岚' }));
+    expect(await screen.findByText('女 · 28 岁')).toBeTruthy();
     expect(screen.getByText('小林 在演')).toBeTruthy();
     expect(screen.getByText('顾明远的长女，留洋归来的画家。')).toBeTruthy();
   });

@@ -19,7 +19,6 @@ import { LiveComposer, sayThrough } from '../../widgets/live_composer.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { AvatarGrid, type SpeakingVoice } from './avatar_grid.tsx';
-import { openCasting } from './casting_sheet.tsx';
 import { chipText, currentEmbed, followEmbeds, NO_EMBEDS, type EmbedsState } from './embeds.ts';
 import { EmbedsBar } from './embeds_bar.tsx';
 import { TableEmbeds } from '../board/table_embeds.tsx';
@@ -28,7 +27,8 @@ import { HintLine } from './hint_line.tsx';
 import { LiveChat, type ChatConnection } from './live_chat.tsx';
 import { ReactionLayer, type ReactionSource } from './reaction_layer.tsx';
 import { RoomBackdrop, type CoverImages } from './room_backdrop.tsx';
-import { seatAbout, showSeatSheet } from './seat_sheet.tsx';
+import { seatAbout } from './seat_about.ts';
+import { openCastingLater, showSeatSheetLater } from './table_sheets.ts';
 import { seatTiles } from './seat_tiles.ts';
 import { RoomDoors, SideRoomBackdrop, SideRoomBar } from './side_room.tsx';
 import { characterOf, sideRoomOf, sideRoomsOf } from './table_reads.ts';
@@ -85,7 +85,7 @@ export function HomeTab({ conn, voice, images, active, credentials }: HomeTabPro
   const leave = useCallback(() => void move(null), [move]);
   const say = useCallback((text: string) => sayThrough(latest.current.conn)(text), []);
   const react = useCallback((emoji: string) => void latest.current.conn.act('react', { emoji }), []);
-  const casting = useCallback(() => openCasting(latest.current.conn, latest.current.images), []);
+  const casting = useCallback(() => openCastingLater(latest.current.conn, latest.current.images), []);
   const openSeat = useCallback((id: string) => {
     const { conn: now, images: pictures } = latest.current;
     const own = now.seat;
@@ -93,11 +93,11 @@ export function HomeTab({ conn, voice, images, active, credentials }: HomeTabPro
     if (!own || !info) return;
     const current = now.game;
     if (id === own && current && current.castingOpen && characterOf(current, own) === null) {
-      openCasting(now, pictures);
+      openCastingLater(now, pictures);
       return;
     }
     const about = seatAbout(info, current, id, own);
-    if (about) showSeatSheet(about, pictures);
+    if (about) showSeatSheetLater(about, pictures);
   }, []);
 
   const side = seat ? sideRoomOf(game, seat) : null;

@@ -1,38 +1,11 @@
 import type { ReactElement } from 'react';
-import type { CharacterInfo, GameView, RoomInfo, SeatInfo } from '../../core/model.ts';
 import { BottomSheet, showSheet } from '../../widgets/bottom_sheet.tsx';
 import { SpeakingAvatar } from '../../widgets/speaking_avatar.tsx';
 import { Tag } from '../../widgets/tag.tsx';
 import { facts } from './facts.ts';
-import { characterOf, charactersOf } from './table_reads.ts';
+import type { SeatAbout } from './seat_about.ts';
 import { pictureOf, type TableImages } from './table_images.ts';
 import './seat_sheet.css';
-
-/** What the seat sheet shows about one seat and the character it plays. */
-export interface SeatAbout {
-  seat: SeatInfo;
-  label: string;
-  playing: string | null;
-  character: CharacterInfo | null;
-  mine: boolean;
-}
-
-/** The seat's label and character as the sheet names them. */
-export function seatAbout(
-  room: RoomInfo,
-  game: GameView | null,
-  seatId: string,
-  own: string,
-): SeatAbout | null {
-  const seat = room.seat(seatId);
-  if (!seat) return null;
-  const label = seat.isDm ? (seat.nickname ? `主持 · ${seat.nickname}` : '主持') : (seat.nickname ?? 'AI');
-  const cast = characterOf(game, seatId);
-  const character = cast
-    ? (charactersOf(game?.info ?? null).find((item) => item.id === cast.id) ?? null)
-    : null;
-  return { seat, label, playing: cast?.name ?? null, character, mine: seatId === own };
-}
 
 /** Opens the sheet about a seat. */
 export function showSeatSheet(about: SeatAbout, images: TableImages): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GameView, RoomInfo } from '../../core/model.ts';
 import { facts } from './facts.ts';
 import { CharacterInfo } from '../../core/model.ts';
-import { gridHeight, seatTiles } from './seat_tiles.ts';
+import { gridHeight, seatTileLabel, seatTiles } from './seat_tiles.ts';
 
 const seats = [
   { id: 's1', nickname: '阿青', connected: true, controller: 'human' },
@@ -69,5 +69,27 @@ describe('facts', () => {
     [{}, ''],
   ])('%j → %j', (json, text) => {
     expect(facts(new CharacterInfo({ id: 'c', ...json }))).toBe(text);
+  });
+});
+
+describe('seatTileLabel', () => {
+  const tile = {
+    name: '阿青',
+    sub: '',
+    mine: false,
+    away: null,
+    left: false,
+    offline: false,
+    standIn: false,
+  };
+  it.each([
+    [{}, '阿青'],
+    [{ sub: '顾清岚' }, '阿青 顾清岚'],
+    [{ sub: '顾清岚', mine: true }, '阿青 顾清岚，你'],
+    [{ away: '书房', offline: true }, '阿青，小房间，离线'],
+    [{ away: '书房', left: true }, '阿青，已离开'],
+    [{ mine: true, left: true, standIn: true }, '阿青，你，AI'],
+  ])('names %o as %s', (change, label) => {
+    expect(seatTileLabel({ ...tile, ...change })).toBe(label);
   });
 });

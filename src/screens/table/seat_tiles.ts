@@ -23,6 +23,24 @@ export interface SeatTileModel {
   avatarUrl: string | null;
 }
 
+/**
+ * What a screen reader hears of a tile: the words shown under the avatar, in their order and spacing
+ * so the name a voice user says still matches, then the badges over the avatar.
+ */
+export function seatTileLabel(
+  tile: Pick<SeatTileModel, 'name' | 'sub' | 'mine' | 'away' | 'left' | 'offline' | 'standIn'>,
+): string {
+  const badges = [
+    tile.away !== null && !tile.left ? '小房间' : null,
+    tile.mine ? '你' : null,
+    tile.left && !tile.mine ? '已离开' : null,
+    tile.offline ? '离线' : null,
+    tile.standIn ? 'AI' : null,
+  ].filter((badge) => badge !== null);
+  const shown = tile.sub ? `${tile.name} ${tile.sub}` : tile.name;
+  return [shown, ...badges].join('，');
+}
+
 function isOffline(seat: SeatInfo): boolean {
   return !seat.left && seat.nickname !== null && !seat.connected && seat.controller === 'human';
 }

@@ -1,0 +1,29 @@
+import type { ReactElement, ReactNode } from 'react';
+import { appFiles } from '../../app_files.ts';
+import { KeptTexts } from '../../core/kept_texts.ts';
+import { ReadingLayers } from '../materials/reading_layers.tsx';
+import { readerPrefetcher, visitTexts } from '../materials/visit_texts.ts';
+import { roomServices } from './room_services.ts';
+import type { RoomVisit } from './room_visit.ts';
+
+/** The reader and its bubble for one visit, with the visit's texts, links and kept files. */
+export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: ReactNode }): ReactElement {
+  const { api, controller, connection, credentials } = visit;
+  const room = controller.room;
+  return (
+    <ReadingLayers
+      controller={controller}
+      connection={connection}
+      loadLink={(material) => api.materialLink(room, material, credentials.token)}
+      texts={visitTexts(
+        connection,
+        (material) => api.materialText(room, material, credentials.token),
+        () => new KeptTexts(appFiles(), room),
+      )}
+      prefetcher={readerPrefetcher(controller.prefetcher)}
+      files={appFiles()}
+      openFile={roomServices().openFile}
+      actions={actions}
+    />
+  );
+}
