@@ -3,17 +3,16 @@
 // a warm service worker at 4x CPU throttling against the first visit's time to an interactive home,
 // both on a weak venue network (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips).
 import { rmSync } from 'node:fs';
-import type { BrowserContext } from 'playwright-core';
 import { buildApp } from '../e2e/reference_server.ts';
 import {
   launchBrowser,
   loadLine,
-  markWhenShown,
   median,
   noRooms,
   phoneContext,
+  plainPhoneContext,
   serveBuild,
-  shownAt,
+  type PlainContext,
 } from './chromium.ts';
 
 const RUNS = 5;
@@ -51,26 +50,27 @@ async function wireBytes(acceptEncoding: string | null): Promise<number> {
 }
 
 /** Milliseconds from navigation start until the home screen is interactive, at 4x CPU throttling. */
-async function timeToHome(context: BrowserContext): Promise<number> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', VENUE_NETWORK);
-  await page.goto('/', { waitUntil: 'commit' });
-  const at = await shownAt(cdp);
+async function timeToHome(context: PlainContext): Promise<number> {
+  const page = await context.newPage(READY, async (blank) => {
+    await blank.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The network is shaped only while its domain is on.
+    await blank.send('Network.enable');
+    await blank.send('Network.emulateNetworkConditions', VENUE_NETWORK);
+  });
+  const at = await page.timeToShown(`${base}/`);
   await page.close();
   return at;
 }
 
 async function visits(): Promise<{ first: number; repeat: number }> {
-  const context = await phoneContext(browser, base, { serviceWorker: true });
-  await markWhenShown(context, READY);
+  // Timed in pages Playwright leaves alone: its instrumentation would add a second parse of the bundle.
+  const context = await plainPhoneContext(browser);
   const first = await timeToHome(context);
-  const warm = await context.newPage();
-  await warm.goto('/');
-  await warm.evaluate(async () => {
-    await navigator.serviceWorker.ready;
+  const warm = await context.newPage(READY);
+  await warm.timeToShown(`${base}/`);
+  await warm.send('Runtime.evaluate', {
+    expression: 'navigator.serviceWorker.ready.then(() => true)',
+    awaitPromise: true,
   });
   await warm.close();
   const repeat = await timeToHome(context);

@@ -6,7 +6,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import { PHONE_USER_AGENT } from '../e2e/browser.ts';
 import { serveStatic } from '../server/static_files.ts';
 
 export { launchBrowser, phoneContext } from '../e2e/browser.ts';
@@ -44,12 +45,9 @@ export function noRooms(req: IncomingMessage, res: ServerResponse): boolean {
   return true;
 }
 
-/**
- * Notes in each page of `context` the moment `selector` enters the document. Passed as text: the
- * functions tsx compiles call a naming helper the page does not have.
- */
-export async function markWhenShown(context: BrowserContext, selector: string): Promise<void> {
-  await context.addInitScript(`(() => {
+/** Page script that keeps in `window.shown` the moment `selector` enters the document. */
+function shownScript(selector: string): string {
+  return `(() => {
     let seen;
     window.shown = new Promise((resolve) => (seen = resolve));
     const observer = new MutationObserver(() => {
@@ -58,7 +56,15 @@ export async function markWhenShown(context: BrowserContext, selector: string): 
       seen(performance.now());
     });
     observer.observe(document, { childList: true, subtree: true });
-  })()`);
+  })()`;
+}
+
+/**
+ * Notes in each page of `context` the moment `selector` enters the document. Passed as text: the
+ * functions tsx compiles call a naming helper the page does not have.
+ */
+export async function markWhenShown(context: BrowserContext, selector: string): Promise<void> {
+  await context.addInitScript(shownScript(selector));
 }
 
 /**
@@ -75,6 +81,107 @@ export async function shownAt(cdp: CDPSession): Promise<number> {
   if (exceptionDetails || typeof result.value !== 'number')
     throw new Error('the page never noted its selector');
   return result.value;
+}
+
+/** One page of a `plainPhoneContext`, spoken to in raw DevTools commands. */
+export interface PlainPage {
+  send<T = unknown>(method: string, params?: object): Promise<T>;
+  /** Navigates and resolves with the milliseconds from navigation start until `selector` was shown. */
+  timeToShown(url: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface PlainContext {
+  /** A phone-sized page, CPU and network as left by `setUp`, that notes when `selector` is shown. */
+  newPage(selector: string, setUp?: (page: PlainPage) => Promise<void>): Promise<PlainPage>;
+  close(): Promise<void>;
+}
+
+/**
+ * A phone-sized browser context that Playwright does not instrument. Playwright's own session on its
+ * pages keeps DevTools' script domain on, which makes V8 record a detailed stack, source positions
+ * included, for every Error a page creates: the first Error inside a large bundle (React makes some
+ * while its module loads) then costs a new parse of the whole bundle, 100 ms and more that no phone
+ * pays. Start-up timings are taken here instead. The worker and storage live as long as the context.
+ */
+export async function plainPhoneContext(browser: Browser): Promise<PlainContext> {
+  const root = await browser.newBrowserCDPSession();
+  const { browserContextId } = await root.send('Target.createBrowserContext', { disposeOnDetach: true });
+  const replies = new Map<number, (message: { result?: unknown; error?: { message: string } }) => void>();
+  let nextId = 1;
+  root.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as {
+      id?: number;
+      result?: unknown;
+      error?: { message: string };
+    };
+    if (message.id === undefined) return;
+    replies.get(message.id)?.(message);
+    replies.delete(message.id);
+  });
+
+  async function newPage(selector: string, setUp?: (page: PlainPage) => Promise<void>): Promise<PlainPage> {
+    const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', browserContextId });
+    // Messages through the browser's session: a flat session of its own would be Playwright's to take.
+    const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: false });
+    const send = <T = unknown>(method: string, params: object = {}) =>
+      new Promise<T>((resolve, reject) => {
+        const id = nextId++;
+        replies.set(id, (message) =>
+          message.error
+            ? reject(new Error(`${method}: ${message.error.message}`))
+            : resolve(message.result as T),
+        );
+        void root.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method, params }),
+        });
+      });
+    await send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 915,
+      deviceScaleFactor: 2,
+      mobile: true,
+    });
+    await send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await send('Emulation.setUserAgentOverride', { userAgent: PHONE_USER_AGENT, acceptLanguage: 'zh-CN' });
+    await send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
+    await send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: 'light' }],
+    });
+    await send('Page.enable');
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: shownScript(selector) });
+    const page: PlainPage = {
+      send,
+      async timeToShown(url) {
+        await send('Page.navigate', { url });
+        // The promise the page script leaves, asked for once the new document has it.
+        const deadline = Date.now() + 60_000;
+        while (Date.now() < deadline) {
+          const { result, exceptionDetails } = await send<{
+            result: { value?: unknown };
+            exceptionDetails?: unknown;
+          }>('Runtime.evaluate', { expression: 'window.shown', awaitPromise: true, returnByValue: true });
+          if (!exceptionDetails && typeof result.value === 'number') return result.value;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        throw new Error('the page never noted its selector');
+      },
+      async close() {
+        await root.send('Target.closeTarget', { targetId });
+      },
+    };
+    await setUp?.(page);
+    return page;
+  }
+
+  return {
+    newPage,
+    async close() {
+      await root.send('Target.disposeBrowserContext', { browserContextId });
+      await root.detach();
+    },
+  };
 }
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

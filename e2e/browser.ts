@@ -30,6 +30,9 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+export const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
+
 /** A phone-sized touch context in Chinese, like the players' phones. */
 export function phoneContext(
   browser: Browser,
@@ -46,8 +49,7 @@ export function phoneContext(
     hasTouch: true,
     locale: 'zh-CN',
     colorScheme: options.dark ? 'dark' : 'light',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    userAgent: PHONE_USER_AGENT,
   });
 }
 
