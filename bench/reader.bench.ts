@@ -131,6 +131,7 @@ try {
     console.log(
       `page turn main-thread work, ${rate}x CPU: median ${quantile(turn, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal under ${TURN_MS_GOAL} ms; turned-to page not yet painted in ${unpainted} of ${TURNS}) ${verdict(ok)}`,
     );
+    console.log(`  each turn, in order: ${list(turn)} ms`);
     console.log(
       `  with the new neighbour painted:  median ${quantile(whole, 0.5).toFixed(1)} ms, p95 ${quantile(whole, 0.95).toFixed(1)} ms`,
     );

@@ -66,6 +66,28 @@ describe('the page canvases', () => {
     );
   });
 
+  test('a new neighbour stays out of the layout until painted, and a painted page that left keeps its canvas until the view rests', async () => {
+    const { pages, content, canvases, rendered, released, shown } = opened();
+    canvases.sync();
+    const two = content.querySelector<HTMLCanvasElement>('canvas[data-page="2"]')!;
+    expect(two.hidden).toBe(true);
+    await vi.waitFor(() => expect(two.hasAttribute('data-painted')).toBe(true));
+    expect(two.hidden).toBe(false);
+    pages.scrolled(pages.topOf(3), 0);
+    canvases.sync();
+    expect(shown()).toEqual([1, 2, 3, 4]);
+    expect(released).toEqual([]);
+    await vi.waitFor(() => expect(content.querySelectorAll('canvas:not([data-painted])')).toHaveLength(0));
+    // Back before the view rests, and on again: every page keeps its painting.
+    pages.scrolled(0, 0);
+    canvases.sync();
+    pages.scrolled(pages.topOf(3), 0);
+    canvases.sync();
+    await vi.waitFor(() => expect(shown()).toEqual([2, 3, 4]), { timeout: 1000 });
+    expect(released).toEqual([1]);
+    expect(rendered.map((render) => render.page).sort()).toEqual([1, 2, 3, 4]);
+  });
+
   test('closing takes every canvas away', () => {
     const { canvases, shown, released } = opened();
     canvases.sync();

@@ -1,17 +1,22 @@
-import type { PagePainter } from './page_painter.ts';
+import { NEIGHBOUR_REST_MS, type PagePainter } from './page_painter.ts';
 import type { PdfDocument } from './pdf_engine.ts';
-import type { PdfPages } from './pdf_pages.ts';
+import { MAX_LIVE_PAGES, type PdfPages } from './pdf_pages.ts';
 
 /** How long a canvas that left keeps its pixels before they are given back. */
 const RELEASE_AFTER_MS = 1000;
 
 /**
- * The page canvases of one open PDF, kept in the content box by hand rather than by React: a page
- * turn adds one canvas and drops another without rendering the view, which is most of a frame.
- * Only the pages `PdfPages` calls live hold a canvas.
+ * The page canvases of one open PDF, kept in the content box by hand rather than by React, so a
+ * page turn renders nothing. Only the pages `PdfPages` calls live hold a canvas. A turn also
+ * changes nothing on screen but the scroll: a new neighbour's canvas stays out of the layout until
+ * it is painted, and a page that left keeps its canvas until the view rests, both of which would
+ * otherwise cost the turn's frame a layout and a paint.
  */
 export class PageCanvases {
   private readonly canvases = new Map<number, HTMLCanvasElement>();
+  /** Painted canvases of pages that left, oldest first, until the view rests. */
+  private readonly leaving = new Map<number, HTMLCanvasElement>();
+  private leaveTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly placed = new WeakMap<HTMLCanvasElement, string>();
   private lastKey = '';
   private lastLayout: PdfPages['layout'] | null = null;
@@ -48,25 +53,55 @@ export class PageCanvases {
     this.lastKey = key;
     this.lastLayout = pages.layout;
     for (const [page, canvas] of this.canvases) {
-      if (!live.includes(page)) this.drop(page, canvas);
+      if (live.includes(page)) continue;
+      this.canvases.delete(page);
+      if (canvas.hasAttribute('data-painted')) this.leaving.set(page, canvas);
+      else this.drop(page, canvas);
     }
     for (const page of live) {
       const box = pages.box(page);
       if (!box) continue;
-      const canvas = this.canvases.get(page) ?? this.add(page);
+      const canvas = this.canvases.get(page) ?? this.revive(page) ?? this.add(page);
       const zoom = pages.zoom;
       this.place(canvas, box.left * zoom, box.top * zoom, box.width * zoom, box.height * zoom);
-      this.painter.paint(canvas, page, scale, visible.includes(page), () =>
-        canvas.setAttribute('data-painted', ''),
-      );
+      const urgent = visible.includes(page);
+      if (urgent) canvas.hidden = false;
+      this.painter.paint(canvas, page, scale, urgent, () => {
+        canvas.setAttribute('data-painted', '');
+        canvas.hidden = false;
+      });
     }
+    for (const [page, canvas] of this.leaving) {
+      if (this.canvases.size + this.leaving.size <= MAX_LIVE_PAGES) break;
+      this.leaving.delete(page);
+      this.drop(page, canvas);
+    }
+    clearTimeout(this.leaveTimer);
+    if (this.leaving.size > 0) this.leaveTimer = setTimeout(() => this.dropLeaving(), NEIGHBOUR_REST_MS);
   }
 
   /** The document closes: every canvas leaves. */
   close(): void {
     for (const [page, canvas] of this.canvases) this.drop(page, canvas);
+    this.canvases.clear();
+    this.dropLeaving();
     this.lastKey = '';
     this.lastLayout = null;
+  }
+
+  private dropLeaving(): void {
+    clearTimeout(this.leaveTimer);
+    for (const [page, canvas] of this.leaving) this.drop(page, canvas);
+    this.leaving.clear();
+  }
+
+  /** A page back in reach before its canvas was dropped keeps it, painted. */
+  private revive(page: number): HTMLCanvasElement | undefined {
+    const canvas = this.leaving.get(page);
+    if (!canvas) return undefined;
+    this.leaving.delete(page);
+    this.canvases.set(page, canvas);
+    return canvas;
   }
 
   private add(page: number): HTMLCanvasElement {
@@ -75,9 +110,10 @@ export class PageCanvases {
     canvas.dataset.page = String(page);
     canvas.setAttribute('role', 'img');
     canvas.setAttribute('aria-label', '第 ' + page + ' 页');
+    canvas.hidden = true;
     // In page order, so assistive technology reads the pages as they stand.
     let after: HTMLCanvasElement | null = null;
-    for (const [other, element] of this.canvases) {
+    for (const [other, element] of [...this.canvases, ...this.leaving]) {
       if (other > page && (after === null || other < Number(after.dataset.page))) after = element;
     }
     this.content.insertBefore(canvas, after);
@@ -97,7 +133,6 @@ export class PageCanvases {
   }
 
   private drop(page: number, canvas: HTMLCanvasElement): void {
-    this.canvases.delete(page);
     canvas.remove();
     this.painter.forget(canvas);
     this.doc.release(page);
