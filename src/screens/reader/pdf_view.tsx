@@ -10,7 +10,7 @@ import {
 import { usePinch } from '@use-gesture/react';
 import type { PageRange } from '../../core/model.ts';
 import { PageCanvases } from './page_canvases.ts';
-import { NEIGHBOUR_REST_MS, PagePainter } from './page_painter.ts';
+import { PagePainter } from './page_painter.ts';
 import type { PdfDocument, PdfEngine } from './pdf_engine.ts';
 import { PdfPages } from './pdf_pages.ts';
 
@@ -42,6 +42,11 @@ const DOUBLE_TAP_SLOP = 30;
 const RESCALE_MS = 180;
 /** Pages measured together: the engine answers a batch much faster than one page at a time. */
 const MEASURE_BATCH = 16;
+/**
+ * Measuring waits until the player has stayed on a page this long: it takes the main thread for a
+ * few milliseconds a batch, which a page turn in the middle of flipping through should not share.
+ */
+const MEASURE_REST_MS = 500;
 
 function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
@@ -165,12 +170,13 @@ export function PdfView(props: PdfViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [doc]);
 
-  // Measures the other pages in the background, a batch at a time and only while the view rests
-  // and no page in view waits to be painted, so neither the first page nor a turn waits behind the
-  // engine's replies; pages of other sizes shift the layout once per batch.
+  // Measures the other pages in the background, a batch at a time and only once the player has
+  // stayed on a page and no page in view waits to be painted, so neither the first page nor a turn
+  // waits behind the engine's replies; pages of other sizes shift the layout once per batch.
   useEffect(() => {
     if (!doc) return;
     let alive = true;
+    movedAt.current = performance.now();
     const { document, pages, painter } = doc;
     const readable = pages.readablePages;
     void (async () => {
@@ -283,11 +289,11 @@ function fitContent(element: HTMLDivElement | null, pages: PdfPages): void {
   element.style.height = `${height}px`;
 }
 
-/** Resolves once no page in view waits to be painted and the view has not moved for a moment. */
+/** Resolves once no page in view waits to be painted and the view has stood still a while. */
 async function viewAtRest(painter: PagePainter, movedAt: () => number): Promise<void> {
   for (;;) {
     await painter.quiet();
-    const wait = NEIGHBOUR_REST_MS - (performance.now() - movedAt());
+    const wait = MEASURE_REST_MS - (performance.now() - movedAt());
     if (wait <= 0) return;
     await new Promise((resume) => setTimeout(resume, wait));
   }
