@@ -255,18 +255,18 @@ export function TextView(props: TextViewProps) {
     (k: number) => {
       inputRef.current?.blur();
       const hit = search.go(k);
-      if (hit !== null) frames.request(() => reveal(hit.block));
+      if (hit !== null) reveal(hit.block);
     },
-    [search, frames, reveal],
+    [search, reveal],
   );
 
   const stepBy = useCallback(
     (delta: number) => {
       inputRef.current?.blur();
       const hit = search.step(delta);
-      if (hit !== null) frames.request(() => reveal(hit.block));
+      if (hit !== null) reveal(hit.block);
     },
-    [search, frames, reveal],
+    [search, reveal],
   );
 
   const focusPending = useRef(false);

@@ -3,8 +3,8 @@ import { parse, type Block } from '../../core/markup.ts';
 import { headOf, sliceEnd } from './text_document.ts';
 import { estimateBlockHeight } from './text_layout.ts';
 
-// A long text shows its first part at once; the rest is parsed after the first screen is painted,
-// in short tasks between frames, so neither the first screen nor the scrolling waits for it.
+// A long text shows its first part at once; the rest is parsed in short slices while the page is
+// idle, so neither the first screen nor the scrolling waits for it.
 
 /** A text's blocks and their estimated heights. */
 export interface TextBlocks {
@@ -27,6 +27,18 @@ interface Parsed {
 const SLICE_CHARS = 4_000;
 /** The most a task spends parsing before it lets a frame through. */
 const TASK_MS = 5;
+/** How long the rest may wait for an idle moment on a page that is never idle. */
+const IDLE_WAIT_MS = 300;
+
+/** Runs `work` when the page is idle (in a task where the browser cannot tell); the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work);
+  return () => clearTimeout(id);
+}
 
 function heightsOf(blocks: readonly Block[], size: number): number[] {
   const width = window.innerWidth;
@@ -58,7 +70,7 @@ export function useTextBlocks(text: string, whole: boolean, size: number): TextB
     let at = first.end;
     const width = window.innerWidth;
     const size = latestSize.current;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel = () => {};
     const work = () => {
       const began = performance.now();
       while (at < source.length && performance.now() - began < TASK_MS) {
@@ -69,17 +81,11 @@ export function useTextBlocks(text: string, whole: boolean, size: number): TextB
         }
         at = end;
       }
-      if (at < source.length) timer = setTimeout(work);
+      if (at < source.length) cancel = whenIdle(work);
       else setRest({ text, blocks, heights, size, end: at });
     };
-    // After the first screen is painted: a frame, then a task.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(work);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    cancel = whenIdle(work);
+    return () => cancel();
   }, [first, source, text]);
 
   const parsed = rest?.text === text ? rest : first;
