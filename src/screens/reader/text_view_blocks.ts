@@ -25,18 +25,23 @@ interface Parsed {
 }
 
 const SLICE_CHARS = 4_000;
-/** The most a task spends parsing before it lets a frame through. */
+/** The least a turn parses, even when the page was never idle and the wait ran out. */
 const TASK_MS = 5;
 /** How long the rest may wait for an idle moment on a page that is never idle. */
-const IDLE_WAIT_MS = 300;
+const IDLE_WAIT_MS = 200;
 
-/** Runs `work` when the page is idle (in a task where the browser cannot tell); the cancel. */
-function whenIdle(work: () => void): () => void {
+/**
+ * Runs `work` when the page is idle, with the milliseconds it may take (in a task, and a short
+ * turn, where the browser cannot tell); the cancel.
+ */
+function whenIdle(work: (ms: number) => void): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    const id = requestIdleCallback((deadline) => work(Math.max(TASK_MS, deadline.timeRemaining())), {
+      timeout: IDLE_WAIT_MS,
+    });
     return () => cancelIdleCallback(id);
   }
-  const id = setTimeout(work);
+  const id = setTimeout(() => work(TASK_MS));
   return () => clearTimeout(id);
 }
 
@@ -71,9 +76,9 @@ export function useTextBlocks(text: string, whole: boolean, size: number): TextB
     const width = window.innerWidth;
     const size = latestSize.current;
     let cancel = () => {};
-    const work = () => {
+    const work = (ms: number) => {
       const began = performance.now();
-      while (at < source.length && performance.now() - began < TASK_MS) {
+      while (at < source.length && performance.now() - began < ms) {
         const end = sliceEnd(source, at, SLICE_CHARS);
         for (const block of parse(source.slice(at, end))) {
           blocks.push(block);
