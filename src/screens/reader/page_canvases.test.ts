@@ -88,6 +88,19 @@ describe('the page canvases', () => {
     expect(rendered.map((render) => render.page).sort()).toEqual([1, 2, 3, 4]);
   });
 
+  test('a canvas waiting to leave follows a zoom, so it never stands over another page', async () => {
+    const { pages, content, canvases } = opened();
+    canvases.sync();
+    const one = content.querySelector<HTMLCanvasElement>('canvas[data-page="1"]')!;
+    await vi.waitFor(() => expect(one.hasAttribute('data-painted')).toBe(true));
+    pages.scrolled(pages.topOf(3), 0);
+    canvases.sync();
+    pages.zoomAbout(pages.zoom * 2, 0, 0);
+    canvases.sync();
+    expect(content.contains(one)).toBe(true);
+    expect(one.style.width).toBe(`${600 * pages.zoom}px`);
+  });
+
   test('closing takes every canvas away', () => {
     const { canvases, shown, released } = opened();
     canvases.sync();

@@ -59,11 +59,9 @@ export class PageCanvases {
       else this.drop(page, canvas);
     }
     for (const page of live) {
-      const box = pages.box(page);
-      if (!box) continue;
+      if (!pages.box(page)) continue;
       const canvas = this.canvases.get(page) ?? this.revive(page) ?? this.add(page);
-      const zoom = pages.zoom;
-      this.place(canvas, box.left * zoom, box.top * zoom, box.width * zoom, box.height * zoom);
+      this.place(page, canvas);
       const urgent = visible.includes(page);
       if (urgent) canvas.hidden = false;
       this.painter.paint(canvas, page, scale, urgent, () => {
@@ -76,6 +74,8 @@ export class PageCanvases {
       this.leaving.delete(page);
       this.drop(page, canvas);
     }
+    // Still on screen for a moment, so they follow a zoom too.
+    for (const [page, canvas] of this.leaving) this.place(page, canvas);
     clearTimeout(this.leaveTimer);
     if (this.leaving.size > 0) this.leaveTimer = setTimeout(() => this.dropLeaving(), NEIGHBOUR_REST_MS);
   }
@@ -121,7 +121,14 @@ export class PageCanvases {
     return canvas;
   }
 
-  private place(canvas: HTMLCanvasElement, left: number, top: number, width: number, height: number): void {
+  private place(page: number, canvas: HTMLCanvasElement): void {
+    const box = this.pages.box(page);
+    if (!box) return;
+    const zoom = this.pages.zoom;
+    const left = box.left * zoom;
+    const top = box.top * zoom;
+    const width = box.width * zoom;
+    const height = box.height * zoom;
     const where = `${left},${top},${width},${height}`;
     if (this.placed.get(canvas) === where) return;
     this.placed.set(canvas, where);
