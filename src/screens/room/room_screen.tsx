@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import brandMark from '../../../assets/brand/brand_mark.png';
 import { lastRoomLookUp } from '../../core/api.ts';
@@ -107,6 +107,18 @@ function useBrowserFullScreen(controller: LiveRoomController): void {
   }, [controller]);
 }
 
+/**
+ * True once `ready` has held, reached in a transition: the room's first screen, its largest render,
+ * is drawn in slices that leave the phone free to answer, not in one block.
+ */
+function useDrawnInSlices(ready: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (ready && !drawn) startTransition(() => setDrawn(true));
+  }, [ready, drawn]);
+  return drawn;
+}
+
 /** Holds a seated player in a room for one visit. */
 export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   const prefs = usePrefs();
@@ -144,6 +156,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   }, [controller, link]);
 
   const connection = controller.connection;
+  const drawn = useDrawnInSlices(Boolean(connection?.room && connection.seat && connection.mirror.doc));
   if (connection?.fatal === 'gone') return <Ended action={goHome} />;
   if (connection?.fatal === 'replaced') {
     return (
@@ -162,7 +175,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   }
   const visit = visitOf(controller, prefs);
   const info = connection?.room ?? null;
-  if (!visit || !info || !visit.connection.seat || !visit.connection.mirror.doc) {
+  if (!visit || !info || !visit.connection.seat || !visit.connection.mirror.doc || !drawn) {
     // The room's name, from the look-up that led here, is up before the room itself arrives.
     const title = info?.title ?? lastRoomLookUp(room)?.title ?? '';
     return (

@@ -17,8 +17,12 @@ export function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, BoxSi
       const height = Math.round(element.clientHeight);
       setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
     };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
+    // The observer's first report comes after the frame's own layout; measuring here would force
+    // that layout inside the commit, and a whole room's first layout is long.
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
@@ -38,9 +42,14 @@ export function useWindowSize(): BoxSize {
       const next = windowSize();
       setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
     };
-    measure();
+    // Read again once the frame is laid out: reading the window's size inside the commit forces the
+    // layout of everything just added.
+    const frame = requestAnimationFrame(measure);
     window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', measure);
+    };
   }, []);
   return size;
 }
