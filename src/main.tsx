@@ -1,4 +1,5 @@
 import { startTransition, StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './styles/app.css';
 import './styles/display_shell.css';
@@ -88,15 +89,17 @@ async function start(): Promise<void> {
   publishUpdates(updates);
   setDarkFlag(prefs.darkMode);
   const root = createRoot(document.getElementById('root')!);
-  // As a transition the first render gives the browser its turn every few milliseconds instead of
-  // holding a phone's main thread for the whole first screen.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <WickApp prefs={prefs} launchLink={launchLink} links={links} updates={updates} />
-      </StrictMode>,
-    ),
+  const app = (
+    <StrictMode>
+      <WickApp prefs={prefs} launchLink={launchLink} links={links} updates={updates} />
+    </StrictMode>
   );
+  // Started from the service worker, everything is on the phone and the first screen is all there is to
+  // do: drawn in one go, before the browser turns to the code cache it writes for worker-served
+  // scripts. Over the network, as a transition, the first render gives the browser its turn every few
+  // milliseconds instead of holding a phone's main thread for the whole first screen.
+  if (navigator.serviceWorker?.controller) flushSync(() => root.render(app));
+  else startTransition(() => root.render(app));
 }
 
 void start();
