@@ -108,11 +108,12 @@ test('started again without network, a search across materials finds a word in a
   await page.reload();
   // The room comes back from what the phone kept, most likely with the book open again.
   const reader = page.locator('.reading-layer[data-open] .reader-title', { hasText: '顾清岚的剧本' });
-  await reader
-    .or(page.getByRole('button', { name: /^资料/ }))
-    .first()
-    .waitFor({ timeout: 20_000 });
-  if ((await reader.count()) === 0) await openMaterial(page, '顾清岚的剧本');
+  // The reader's chunk comes after the tabs, so the tabs showing first says nothing yet.
+  const reopened = await reader.waitFor({ timeout: 20_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!reopened) await openMaterial(page, '顾清岚的剧本');
   await page.locator('.reading-layer').getByRole('button', { name: '看文字版' }).click();
   await page.getByRole('button', { name: '搜索文字' }).click();
   await page.getByRole('searchbox').fill('信');
