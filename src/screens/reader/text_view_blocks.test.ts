@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { renderHook, waitFor } from '@testing-library/react';
-import { parse } from '../../core/markup.ts';
+import { parse, type Block } from '../../core/markup.ts';
 import { estimateBlockHeight } from './text_layout.ts';
 import { useTextBlocks } from './text_view_blocks.ts';
 
@@ -18,6 +18,14 @@ const LONG = Array.from({ length: 6000 }, (_, i) =>
           : `那天晚上**${i}**在书房里，【红字】钥匙【/红字】不见了。`,
 ).join('\n\n');
 
+/** Blocks as what they hold, leaving out what they keep worked out for later. */
+const shape = (blocks: readonly Block[]) =>
+  blocks.map((block) =>
+    JSON.stringify(block, (key, value: unknown) =>
+      key === 'plainRuns' || key === 'starts' ? undefined : value,
+    ),
+  );
+
 const heightsOf = (text: string, size: number) =>
   parse(text).map((block) => estimateBlockHeight(block, size, window.innerWidth));
 
@@ -32,7 +40,7 @@ describe('useTextBlocks', () => {
     expect(head).toEqual(whole.slice(0, head.length));
 
     await waitFor(() => expect(result.current.complete).toBe(true));
-    expect(result.current.blocks).toEqual(whole);
+    expect(shape(result.current.blocks)).toEqual(shape(whole));
     expect(result.current.heights).toEqual(heightsOf(LONG, 17));
     // The first part's blocks stay the very same, so rows drawn from them are not drawn again.
     expect(result.current.blocks.slice(0, head.length).every((block, i) => block === head[i])).toBe(true);
@@ -54,7 +62,7 @@ describe('useTextBlocks', () => {
     const { result } = renderHook(() => useTextBlocks(LONG.replaceAll('\n', '\r\n'), false, 17));
     expect(result.current.complete).toBe(false);
     await waitFor(() => expect(result.current.complete).toBe(true));
-    expect(result.current.blocks).toEqual(parse(LONG));
+    expect(shape(result.current.blocks)).toEqual(shape(parse(LONG)));
   });
 
   it('estimates again at a new font size, before and after the whole is in', async () => {
@@ -68,6 +76,13 @@ describe('useTextBlocks', () => {
     expect(result.current.heights).toEqual(heightsOf(LONG, 24));
   });
 
+  it("works out every block's visible text while idle, for the first search", async () => {
+    const { result } = renderHook(() => useTextBlocks(LONG, false, 17));
+    await waitFor(() => expect(result.current.complete).toBe(true));
+    const last = result.current.blocks.at(-1) as Block;
+    await waitFor(() => expect(JSON.stringify(last)).toContain('plainRuns":["'));
+  });
+
   it('starts afresh on a new text', async () => {
     const other = LONG.replaceAll('书房', '花园');
     const { result, rerender } = renderHook(({ text }) => useTextBlocks(text, false, 17), {
@@ -77,6 +92,6 @@ describe('useTextBlocks', () => {
     rerender({ text: other });
     expect(result.current.complete).toBe(false);
     await waitFor(() => expect(result.current.complete).toBe(true));
-    expect(result.current.blocks).toEqual(parse(other));
+    expect(shape(result.current.blocks)).toEqual(shape(parse(other)));
   });
 });

@@ -86,8 +86,22 @@ export function useTextBlocks(text: string, whole: boolean, size: number): TextB
         }
         at = end;
       }
-      if (at < source.length) cancel = whenIdle(work);
-      else setRest({ text, blocks, heights, size, end: at });
+      if (at < source.length) {
+        cancel = whenIdle(work);
+        return;
+      }
+      setRest({ text, blocks, heights, size, end: at });
+      cancel = whenIdle(prepare);
+    };
+    // Then each block's visible text, which a first search would otherwise work out while typed.
+    let prepared = 0;
+    const prepare = (ms: number) => {
+      const began = performance.now();
+      while (prepared < blocks.length && performance.now() - began < ms) {
+        for (const end = Math.min(blocks.length, prepared + 100); prepared < end; prepared++)
+          void blocks[prepared].runs;
+      }
+      if (prepared < blocks.length) cancel = whenIdle(prepare);
     };
     cancel = whenIdle(work);
     return () => cancel();
