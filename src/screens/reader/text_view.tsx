@@ -19,7 +19,7 @@ import { currentPage, dividerOf, pageAt } from './text_document.ts';
 import { TextResults } from './text_results.tsx';
 import { TextSearchBar } from './text_search_bar.tsx';
 import { TextSearch } from './text_search_state.ts';
-import { useTextBlocks } from './text_view_blocks.ts';
+import { useTextBlocks, type WholeWanted } from './text_view_blocks.ts';
 import './text_view.css';
 
 /** A hit that another reader asked this one to reveal. */
@@ -112,7 +112,11 @@ function useFrames() {
 /** A material's text version in one scrolling column, with page dividers and full-text search. */
 export function TextView(props: TextViewProps) {
   const { text, firstPage, fontSize, colors } = props;
-  const { blocks, heights, complete } = useTextBlocks(text, props.jumpTarget !== null, fontSize);
+  // A jump needs every block at once; an opening far into the text needs them soon.
+  const [wanted] = useState<WholeWanted>(() =>
+    props.jumpTarget !== null ? 'now' : props.startPage !== null && props.startPage > 1 ? 'soon' : 'idle',
+  );
+  const { blocks, heights, complete } = useTextBlocks(text, wanted, fontSize);
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;

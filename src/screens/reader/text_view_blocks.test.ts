@@ -31,7 +31,7 @@ const heightsOf = (text: string, size: number) =>
 
 describe('useTextBlocks', () => {
   it('shows the first part at once, then every block of the whole with its height', async () => {
-    const { result } = renderHook(() => useTextBlocks(LONG, false, 17));
+    const { result } = renderHook(() => useTextBlocks(LONG, 'idle', 17));
     const head = result.current.blocks;
     const whole = parse(LONG);
     expect(result.current.complete).toBe(false);
@@ -47,26 +47,26 @@ describe('useTextBlocks', () => {
   });
 
   it('parses at once when asked, and a short text always', () => {
-    expect(renderHook(() => useTextBlocks(LONG, true, 17)).result.current).toMatchObject({
+    expect(renderHook(() => useTextBlocks(LONG, 'now', 17)).result.current).toMatchObject({
       complete: true,
       blocks: parse(LONG),
     });
     const short = '<!-- p1 -->\n\n甲\n\n乙';
-    expect(renderHook(() => useTextBlocks(short, false, 17)).result.current).toMatchObject({
+    expect(renderHook(() => useTextBlocks(short, 'idle', 17)).result.current).toMatchObject({
       complete: true,
       blocks: parse(short),
     });
   });
 
   it('reads a text with carriage returns as the same text without them', async () => {
-    const { result } = renderHook(() => useTextBlocks(LONG.replaceAll('\n', '\r\n'), false, 17));
+    const { result } = renderHook(() => useTextBlocks(LONG.replaceAll('\n', '\r\n'), 'soon', 17));
     expect(result.current.complete).toBe(false);
     await waitFor(() => expect(result.current.complete).toBe(true));
     expect(shape(result.current.blocks)).toEqual(shape(parse(LONG)));
   });
 
   it('estimates again at a new font size, before and after the whole is in', async () => {
-    const { result, rerender } = renderHook(({ size }) => useTextBlocks(LONG, false, size), {
+    const { result, rerender } = renderHook(({ size }) => useTextBlocks(LONG, 'idle', size), {
       initialProps: { size: 17 },
     });
     const count = result.current.blocks.length;
@@ -77,7 +77,7 @@ describe('useTextBlocks', () => {
   });
 
   it("works out every block's visible text while idle, for the first search", async () => {
-    const { result } = renderHook(() => useTextBlocks(LONG, false, 17));
+    const { result } = renderHook(() => useTextBlocks(LONG, 'idle', 17));
     await waitFor(() => expect(result.current.complete).toBe(true));
     const last = result.current.blocks.at(-1) as Block;
     await waitFor(() => expect(JSON.stringify(last)).toContain('plainRuns":["'));
@@ -85,7 +85,7 @@ describe('useTextBlocks', () => {
 
   it('starts afresh on a new text', async () => {
     const other = LONG.replaceAll('书房', '花园');
-    const { result, rerender } = renderHook(({ text }) => useTextBlocks(text, false, 17), {
+    const { result, rerender } = renderHook(({ text }) => useTextBlocks(text, 'soon', 17), {
       initialProps: { text: LONG },
     });
     await waitFor(() => expect(result.current.complete).toBe(true));

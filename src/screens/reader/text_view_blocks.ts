@@ -32,10 +32,10 @@ const IDLE_WAIT_MS = 200;
 
 /**
  * Runs `work` when the page is idle, with the milliseconds it may take (in a task, and a short
- * turn, where the browser cannot tell); the cancel.
+ * turn, where the browser cannot tell or the work is wanted `soon`); the cancel.
  */
-function whenIdle(work: (ms: number) => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
+function whenIdle(work: (ms: number) => void, soon: boolean): () => void {
+  if (!soon && typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback((deadline) => work(Math.max(TASK_MS, deadline.timeRemaining())), {
       timeout: IDLE_WAIT_MS,
     });
@@ -50,18 +50,21 @@ function heightsOf(blocks: readonly Block[], size: number): number[] {
   return blocks.map((block) => estimateBlockHeight(block, size, width));
 }
 
+/** When the whole of a text is wanted: at once, soon (in short tasks), or whenever the page is idle. */
+export type WholeWanted = 'now' | 'soon' | 'idle';
+
 /**
- * The blocks of `text`: its first part, then (a few frames later) the whole. With `whole` the
- * text is parsed at once, for an opening that needs every block.
+ * The blocks of `text`: its first part, then the whole. With 'now' the text is parsed at once,
+ * for an opening that needs every block before it shows anything.
  */
-export function useTextBlocks(text: string, whole: boolean, size: number): TextBlocks {
+export function useTextBlocks(text: string, wanted: WholeWanted, size: number): TextBlocks {
   const source = useMemo(() => (text.includes('\r') ? text.replaceAll('\r', '') : text), [text]);
   const first = useMemo((): Parsed => {
-    const head = whole ? null : headOf(source);
+    const head = wanted === 'now' ? null : headOf(source);
     const blocks = parse(head ?? source);
     return { text, blocks, heights: heightsOf(blocks, size), size, end: head?.length ?? source.length };
     // The size is read once here; a later one gets new heights below.
-  }, [text, source, whole]);
+  }, [text, source, wanted]);
   const [rest, setRest] = useState<Parsed | null>(null);
   const latestSize = useRef(size);
   useEffect(() => {
@@ -75,6 +78,7 @@ export function useTextBlocks(text: string, whole: boolean, size: number): TextB
     let at = first.end;
     const width = window.innerWidth;
     const size = latestSize.current;
+    const soon = wanted === 'soon';
     let cancel = () => {};
     const work = (ms: number) => {
       const began = performance.now();
@@ -87,11 +91,11 @@ export function useTextBlocks(text: string, whole: boolean, size: number): TextB
         at = end;
       }
       if (at < source.length) {
-        cancel = whenIdle(work);
+        cancel = whenIdle(work, soon);
         return;
       }
       setRest({ text, blocks, heights, size, end: at });
-      cancel = whenIdle(prepare);
+      cancel = whenIdle(prepare, false);
     };
     // Then each block's visible text, which a first search would otherwise work out while typed.
     let prepared = 0;
@@ -101,11 +105,11 @@ export function useTextBlocks(text: string, whole: boolean, size: number): TextB
         for (const end = Math.min(blocks.length, prepared + 100); prepared < end; prepared++)
           void blocks[prepared].runs;
       }
-      if (prepared < blocks.length) cancel = whenIdle(prepare);
+      if (prepared < blocks.length) cancel = whenIdle(prepare, false);
     };
-    cancel = whenIdle(work);
+    cancel = whenIdle(work, soon);
     return () => cancel();
-  }, [first, source, text]);
+  }, [first, source, text, wanted]);
 
   const parsed = rest?.text === text ? rest : first;
   const heights = useMemo(
