@@ -8,7 +8,16 @@ export function warmGraphemes(): void {
   segmenter ??= typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : null;
 }
 
-function graphemes(text: string): string[] {
+// Code points that never join their neighbours into one character: Latin, Greek and Cyrillic letters
+// without combining marks, kana without the combining voicing marks, CJK ideographs and full-width
+// forms. Control characters go to the segmenter, CR LF being one character.
+const UNJOINED =
+  /^[\u0020-\u02ff\u0370-\u0482\u3000-\u3029\u3030-\u3098\u309b-\u9fff\uf900-\ufaff\uff00-\uff9d]*$/;
+
+/** The characters of a text as a person sees them. */
+export function graphemes(text: string): string[] {
+  // Most names and titles need no segmenter, so most screens never pay for making one.
+  if (UNJOINED.test(text)) return Array.from(text);
   warmGraphemes();
   if (!segmenter) return Array.from(text);
   return Array.from(segmenter.segment(text), (part) => part.segment);

@@ -7,6 +7,7 @@ import { useBackHandler, showOverlay } from '../../navigator.tsx';
 import { useDark, usePrefs } from '../../app_scope.tsx';
 import { palette } from '../../theme.ts';
 import { Dialog } from '../../widgets/dialog.tsx';
+import { graphemes } from '../../widgets/grapheme.ts';
 import { RoomBar } from '../../widgets/room_bar.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { SpeakingAvatar } from '../../widgets/speaking_avatar.tsx';
@@ -258,13 +259,6 @@ export function Poster({
       {body}
     </div>
   );
-}
-
-const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : null;
-
-function graphemes(text: string): string[] {
-  if (!segmenter) return Array.from(text);
-  return Array.from(segmenter.segment(text), (part) => part.segment);
 }
 
 /** The drawn poster: a violet card with a book, a magnifier and the title written top to bottom. */
