@@ -90,6 +90,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['testing/dom_waits.ts'],
     testTimeout: 20000,
   },
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { RoomConnection } from '../../core/connection.ts';
 import type { JsonObject } from '../../core/json_read.ts';
@@ -70,6 +70,12 @@ const change = (room: JsonObject, game: JsonObject | null) => act(() => serve(ro
 const lastAct = () => socket.sentOf('act').at(-1)?.action;
 const answer = (ok: boolean, error?: JsonObject) =>
   act(async () => socket.receive({ t: 'ack', id: socket.sentOf('act').at(-1)!.id, ok, error }));
+
+// The sheets load on a tap; loaded once here, so a busy machine's first transform of them is not
+// counted against the wait for the sheet.
+beforeAll(async () => {
+  await Promise.all([import('./casting_sheet.tsx'), import('./seat_sheet.tsx')]);
+});
 
 beforeEach(() => {
   played = [];
