@@ -1,7 +1,7 @@
 // Where each feature plugs into the running room: one small function per place. A feature replaces
 // its own function body here and nothing else. Only the room tab is in the room's own code; every
 // other tab, layer and sheet is a chunk of its own, fetched when first shown or once the room is up.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import type { PageHandle, StageVideoRequest } from './room_controller.ts';
 import type { RoomVisit } from './room_visit.ts';
 import { roomServices } from './room_services.ts';
@@ -9,6 +9,7 @@ import { ActCurtain } from '../stage/curtain.tsx';
 import { HomeTab } from '../table/home_tab.tsx';
 import { LOAD_FAILED, openCastingLater, preloadTableSheets } from '../table/table_sheets.ts';
 import { showToast } from '../../theme.ts';
+import { later } from '../../widgets/later.tsx';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { RoomActions } from './room_actions.tsx';
 import { openChat } from './room_chat.tsx';
@@ -19,10 +20,6 @@ const loadSettings = () => import('../settings/settings_tab.tsx');
 const loadReading = () => import('./room_reading.tsx');
 const loadChat = () => import('../table/chat_sheet.tsx');
 const loadStageVideo = () => import('../stage/stage_video.tsx');
-
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(() => load().then((component) => ({ default: component })));
-}
 
 const MaterialsTab = later(() => loadMaterials().then((module) => module.MaterialsTab));
 const BoardTab = later(() => loadBoard().then((module) => module.BoardTab));
