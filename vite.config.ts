@@ -19,7 +19,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,woff2,wav,png,svg,webmanifest,ftl,bcmap}'],
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,wav,png,webp,svg,webmanifest,ftl,bcmap}'],
         // The display face's subsets (2.7 MB) are kept as they are met; the home's own cut is precached.
         globIgnores: ['**/*.map', '**/zcool-kuaile-*.woff2'],
         // The PDF engine and its worker are large, and a phone without network still has to read.

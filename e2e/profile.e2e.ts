@@ -14,7 +14,7 @@ test('an avatar picked in the home settings is kept on the phone and uploaded wh
   await page.getByRole('button', { name: '设置' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '换头像' }).click();
-  await (await chooser).setFiles('assets/brand/brand_mark.png');
+  await (await chooser).setFiles('public/icons/icon-192.png');
   await page.getByText('头像换好了，进房间坐下时会带上').waitFor();
   await page.locator('.profile-avatar img').waitFor();
   const path = await page.evaluate(() => localStorage.getItem('avatar'));

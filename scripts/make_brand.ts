@@ -1,4 +1,4 @@
-// Draws the brand images (assets/brand/*.png) in Chromium's canvas: the app mark and the scrap of
+// Draws the brand images (assets/brand/*.webp) in Chromium's canvas: the app mark and the scrap of
 // paper that the loading mark's lens glides over. Run with: npx tsx scripts/make_brand.ts
 import { writeFileSync } from 'node:fs';
 import { launchBrowser } from '../e2e/browser.ts';
@@ -59,7 +59,7 @@ const paper = await page.evaluate<string>(`(() => {
   g.beginPath();
   g.ellipse(22, 20, 5.5, 3, -0.1, 0, Math.PI * 2);
   g.stroke();
-  return canvas.toDataURL('image/png');
+  return canvas.toDataURL('image/webp', 0.9);
 })()`);
 
 const mark = await page.evaluate<string>(`(() => {
@@ -122,7 +122,7 @@ const mark = await page.evaluate<string>(`(() => {
   g.arc(0, 0, 4.6, (200 * Math.PI) / 180, (275 * Math.PI) / 180);
   g.stroke();
   g.restore();
-  return canvas.toDataURL('image/png');
+  return canvas.toDataURL('image/webp', 0.9);
 })()`);
 
 await browser.close();
@@ -130,6 +130,6 @@ for (const [name, data] of [
   ['brand_paper', paper],
   ['brand_mark', mark],
 ] as const) {
-  writeFileSync(`assets/brand/${name}.png`, Buffer.from(data.split(',')[1], 'base64'));
-  console.log(`wrote assets/brand/${name}.png`);
+  writeFileSync(`assets/brand/${name}.webp`, Buffer.from(data.split(',')[1], 'base64'));
+  console.log(`wrote assets/brand/${name}.webp`);
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import paperUrl from '../../assets/brand/brand_paper.png';
+import paperUrl from '../../assets/brand/brand_paper.webp';
 import { reducedMotion } from '../theme.ts';
 import './loading_mark.css';
 

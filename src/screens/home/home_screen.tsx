@@ -9,7 +9,7 @@ import {
   type ReactElement,
 } from 'react';
 import { Server, Settings } from 'lucide-react';
-import brandMark from '../../../assets/brand/brand_mark.png';
+import brandMark from '../../../assets/brand/brand_mark.webp';
 import { setPref, usePrefs } from '../../app_scope.tsx';
 import { appUpdates } from '../../app_updates.ts';
 import { Api, ApiError, describeError } from '../../core/api.ts';

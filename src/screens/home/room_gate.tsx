@@ -10,9 +10,8 @@ import { RoomScreen } from '../room/room_screen.tsx';
 import { askNickname } from './home_dialogs.tsx';
 import { HomeButton, SeatsScreen } from './seats_screen.tsx';
 import { avatarType, seatCandidates } from '../room/seat_rules.ts';
+import { loadDisplayFaceAfterPaint } from '../../widgets/display_face.ts';
 import './seats_screen.css';
-// Rooms show the host's own words, so the whole display face comes with them; the home has its own cut.
-import '../../styles/display_font.css';
 
 const PASSES = 3;
 
@@ -95,6 +94,11 @@ export function RoomGate({ room }: { room: string }) {
     prefs.clearSeat(room);
     setState((old) => ({ ...old, credentials: null, notice: text, showSeats: true }));
   };
+
+  useEffect(() => {
+    // Rooms show the host's own words, so the whole display face follows them in; the home has its own cut.
+    loadDisplayFaceAfterPaint();
+  }, []);
 
   useEffect(() => {
     alive.current = true;

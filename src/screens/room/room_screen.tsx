@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import brandMark from '../../../assets/brand/brand_mark.png';
+import brandMark from '../../../assets/brand/brand_mark.webp';
 import { lastRoomLookUp } from '../../core/api.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
 import { usePrefs } from '../../app_scope.tsx';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { BookOpen, House, Presentation, Settings } from 'lucide-react';
-import brandMark from '../../../assets/brand/brand_mark.png';
+import brandMark from '../../../assets/brand/brand_mark.webp';
 import { unreadIn } from '../../core/model.ts';
 import { useDark } from '../../app_scope.tsx';
 import { useBackHandler } from '../../navigator.tsx';

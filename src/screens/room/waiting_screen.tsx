@@ -1,6 +1,6 @@
 import { useEffect, useId, useState, type CSSProperties } from 'react';
 import { Book, LogOut, Search } from 'lucide-react';
-import brandMark from '../../../assets/brand/brand_mark.png';
+import brandMark from '../../../assets/brand/brand_mark.webp';
 import type { Notifier } from '../../core/notifier.ts';
 import type { GameView, RoomInfo, ScriptInfo, SeatInfo } from '../../core/model.ts';
 import { useBackHandler, showOverlay } from '../../navigator.tsx';
