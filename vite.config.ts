@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildInfo, buildLabel, versionFile } from './scripts/build_info.ts';
 import { eagerEntry } from './scripts/compile_hints.ts';
 import { precompress } from './scripts/precompress.ts';
+import { roomPreload } from './scripts/room_preload.ts';
 
 const info = buildInfo();
 
@@ -58,6 +59,7 @@ export default defineConfig({
     }),
     versionFile(info),
     eagerEntry(),
+    roomPreload('/src/screens/home/room_gate.tsx'),
     precompress(),
   ],
   define: {
