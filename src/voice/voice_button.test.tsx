@@ -40,7 +40,7 @@ describe('VoiceButton', () => {
     expect(voice.join).toHaveBeenCalledTimes(1);
     act(() => voice.set('connecting'));
     expect(screen.queryByRole('button')).toBeNull();
-    expect(document.querySelector('canvas')).not.toBeNull();
+    expect(document.querySelector('.loading-mark')).not.toBeNull();
     act(() => voice.set('elsewhere'));
     fireEvent.click(screen.getByRole('button', { name: '语音改用这台' }));
     expect(voice.takeOver).toHaveBeenCalledTimes(1);

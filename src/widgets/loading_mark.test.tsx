@@ -1,59 +1,95 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { cubicBezier, LoadingMark, lensAt } from './loading_mark.tsx';
+import { LoadingMark } from './loading_mark.tsx';
 
-afterEach(cleanup);
+const MAGNIFY = 1.6;
+
+const original = Element.prototype.animate;
+let animate: ReturnType<typeof vi.fn>;
+let cancel: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  cancel = vi.fn();
+  animate = vi.fn(() => ({ cancel, finished: new Promise(() => undefined) }));
+  Element.prototype.animate = animate as unknown as typeof Element.prototype.animate;
+});
+afterEach(() => {
+  cleanup();
+  Element.prototype.animate = original;
+  vi.unstubAllGlobals();
+});
+
+/** The keyframes given to the layer with `className`, one per call. */
+function motionsOf(className: string): Keyframe[][] {
+  return animate.mock.contexts
+    .map((layer, index) => [layer as Element, animate.mock.calls[index][0] as Keyframe[]] as const)
+    .filter(([layer]) => layer.classList.contains(className))
+    .map(([, keyframes]) => keyframes);
+}
+
+/** A `translate(x%, y%)` keyframe as grid units, for a layer `side` units wide. */
+function translation(keyframe: Keyframe, side: number): { x: number; y: number } {
+  const [x, y] = [...String(keyframe.transform).matchAll(/(-?[\d.]+)%/g)].map(
+    (m) => (Number(m[1]) * side) / 100,
+  );
+  return { x, y };
+}
 
 describe('LoadingMark', () => {
-  it('loads the paper picture once for every mark of the run', () => {
-    let made = 0;
-    const RealImage = window.Image;
-    vi.stubGlobal(
-      'Image',
-      class extends RealImage {
-        constructor() {
-          super();
-          made++;
-        }
-      },
-    );
-    render(
-      <>
-        <LoadingMark size={72} label="正在入座…" />
-        <LoadingMark size={40} />
-      </>,
-    );
-    vi.unstubAllGlobals();
-    expect(made).toBe(1);
+  it('draws the paper and its magnified copy from one picture at the size asked for', () => {
+    const { getByRole, container } = render(<LoadingMark size={40} />);
+    const art = getByRole('status').firstElementChild as HTMLElement;
+    expect(art.getAttribute('aria-hidden')).toBe('true');
+    expect([art.style.width, art.style.height]).toEqual(['40px', '40px']);
+    const sources = [...container.querySelectorAll('img')].map((image) => image.getAttribute('src'));
+    expect(sources).toHaveLength(2);
+    expect(new Set(sources).size).toBe(1);
   });
 
-  it('puts the label under the mark', () => {
-    const { getByText } = render(<LoadingMark size={72} label="正在回到你的房间…" />);
-    expect(getByText('正在回到你的房间…').className).toContain('loading-mark-label');
+  it('puts the label under the mark, and none when there is no label', () => {
+    const { getByText, container } = render(<LoadingMark size={72} label="正在回到你的房间…" />);
+    expect(getByText('正在回到你的房间…').className).toBe('loading-mark-label display');
+    cleanup();
+    render(<LoadingMark size={72} />);
+    expect(container.ownerDocument.querySelector('.loading-mark-label')).toBeNull();
   });
 
-  it.each([
-    [0, { dx: 0, dy: 0, tilt: 0 }],
-    [0.3, { dx: -15, dy: -12, tilt: -8 }],
-    [0.6, { dx: -6, dy: -14, tilt: 6 }],
-    [0.82, { dx: -11, dy: -5, tilt: -3 }],
-    [1, { dx: 0, dy: 0, tilt: 0 }],
-  ])('has the lens at its key frame at t = %s', (t, lens) => {
-    const at = lensAt(t);
-    expect(at.dx).toBeCloseTo(lens.dx, 6);
-    expect(at.dy).toBeCloseTo(lens.dy, 6);
-    expect(at.tilt).toBeCloseTo(lens.tilt, 6);
+  it('moves the lens, tilts the ring and the handle and counters the magnified paper on one endless loop', () => {
+    const { unmount } = render(<LoadingMark size={72} />);
+    expect(motionsOf('loading-mark-lens')).toHaveLength(1);
+    expect(motionsOf('loading-mark-tilt')).toHaveLength(2);
+    expect(motionsOf('loading-mark-magnified')).toHaveLength(1);
+    for (const [, timing] of animate.mock.calls)
+      expect(timing).toEqual({ duration: 1100, iterations: Infinity });
+    unmount();
+    expect(cancel).toHaveBeenCalledTimes(4);
   });
 
-  it('eases inside a span: slow out of a key frame, fast in the middle', () => {
-    const ease = cubicBezier(0.45, 0, 0.25, 1);
-    expect(ease(0)).toBeCloseTo(0, 6);
-    expect(ease(1)).toBeCloseTo(1, 6);
-    expect(ease(0.1)).toBeLessThan(0.05);
-    expect(ease(0.5)).toBeGreaterThan(0.5);
-    const halfway = lensAt(0.15);
-    expect(halfway.dx).toBeLessThan(0);
-    expect(halfway.dx).toBeGreaterThan(-15);
+  it('stands still when the system asks for less motion', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    render(<LoadingMark size={72} />);
+    expect(animate).not.toHaveBeenCalled();
+  });
+
+  it('keeps the magnified paper aligned with the paper under the lens at every key point', () => {
+    render(<LoadingMark size={72} />);
+    const [glide] = motionsOf('loading-mark-lens');
+    const [counter] = motionsOf('loading-mark-magnified');
+    expect(counter.map((keyframe) => keyframe.offset)).toEqual(glide.map((keyframe) => keyframe.offset));
+    glide.forEach((keyframe, index) => {
+      const lens = translation(keyframe, 40);
+      const shift = translation(counter[index], 40 * MAGNIFY);
+      const centre = { x: 27 + lens.x, y: 27 + lens.y };
+      // The magnified paper rests 16.2 units up and left of the mark; a paper point q shows at
+      // the lens centre plus 1.6 times its distance from it.
+      for (const q of [centre, { x: 0, y: 0 }, { x: 31, y: 20 }]) {
+        expect(lens.x - 16.2 + shift.x + MAGNIFY * q.x).toBeCloseTo(centre.x + MAGNIFY * (q.x - centre.x), 6);
+        expect(lens.y - 16.2 + shift.y + MAGNIFY * q.y).toBeCloseTo(centre.y + MAGNIFY * (q.y - centre.y), 6);
+      }
+    });
+    expect(glide.some((keyframe) => translation(keyframe, 40).x !== 0)).toBe(true);
   });
 });

@@ -3,10 +3,17 @@ import paperUrl from '../../assets/brand/brand_paper.webp';
 import { reducedMotion } from '../theme.ts';
 import './loading_mark.css';
 
-const LOOP_MS = 1100;
 const INK = '#1F1A4E';
+const LOOP_MS = 1100;
+const EASE = 'cubic-bezier(0.45, 0, 0.25, 1)';
+/** How much larger the glass shows the paper. */
+const MAGNIFY = 1.6;
+/** One unit of the mark's 40-unit grid, in percent of the mark. */
+const UNIT = 100 / 40;
+/** Width of the magnified paper in grid units; its own translations are in percent of it. */
+const MAGNIFIED_SIDE = 40 * MAGNIFY;
 
-/** Lens offset and tilt (degrees) at points of the loop. */
+/** Lens offset from its resting place (grid units) and tilt (degrees) at points of the loop. */
 const KEYS: readonly { t: number; dx: number; dy: number; tilt: number }[] = [
   { t: 0, dx: 0, dy: 0, tilt: 0 },
   { t: 0.3, dx: -15, dy: -12, tilt: -8 },
@@ -15,99 +22,30 @@ const KEYS: readonly { t: number; dx: number; dy: number; tilt: number }[] = [
   { t: 1, dx: 0, dy: 0, tilt: 0 },
 ];
 
-/** cubic-bezier(x1, y1, x2, y2) as a function of time, solved for x by bisection. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
-  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  return (x) => {
-    let low = 0;
-    let high = 1;
-    for (let i = 0; i < 24; i++) {
-      const mid = (low + high) / 2;
-      if (at(x1, x2, mid) < x) low = mid;
-      else high = mid;
-    }
-    return at(y1, y2, (low + high) / 2);
-  };
+/**
+ * How far the magnified paper moves inside the lens (grid units) when the lens is off by (dx, dy):
+ * the lens carries it along, and magnifying about the moved centre takes it back 1.6 times as far.
+ */
+function magnifiedShift(dx: number, dy: number): { x: number; y: number } {
+  return { x: -MAGNIFY * dx, y: -MAGNIFY * dy };
 }
 
-const ease = cubicBezier(0.45, 0, 0.25, 1);
-
-/** Where the lens is at loop time t in [0, 1]. */
-export function lensAt(t: number): { dx: number; dy: number; tilt: number } {
-  const next = KEYS.findIndex((key) => key.t >= t);
-  if (next <= 0) return KEYS[0];
-  const a = KEYS[next - 1];
-  const b = KEYS[next];
-  const e = ease((t - a.t) / (b.t - a.t));
-  return { dx: a.dx + (b.dx - a.dx) * e, dy: a.dy + (b.dy - a.dy) * e, tilt: a.tilt + (b.tilt - a.tilt) * e };
+function frames(transform: (key: (typeof KEYS)[number]) => string): Keyframe[] {
+  return KEYS.map((key) => ({ offset: key.t, transform: transform(key), easing: EASE }));
 }
 
-// One decoded picture for every mark of the run.
-let paper: Promise<HTMLImageElement | null> | null = null;
-function loadPaper(): Promise<HTMLImageElement | null> {
-  paper ??= new Promise((resolve) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => resolve(null);
-    image.src = paperUrl;
-  });
-  return paper;
-}
-
-function draw(g: CanvasRenderingContext2D, image: HTMLImageElement, t: number): void {
-  const { dx, dy, tilt } = lensAt(t);
-  const cx = 27 + dx;
-  const cy = 27 + dy;
-  g.clearRect(0, 0, 40, 40);
-  g.drawImage(image, 0, 0, 40, 40);
-
-  g.save();
-  g.translate(cx, cy);
-  g.rotate((tilt * Math.PI) / 180);
-  g.lineCap = 'round';
-  g.strokeStyle = INK;
-  g.lineWidth = 4;
-  g.beginPath();
-  g.moveTo(4.6, 4.6);
-  g.lineTo(9.6, 9.6);
-  g.stroke();
-  g.restore();
-
-  g.save();
-  g.beginPath();
-  g.arc(cx, cy, 6.2, 0, Math.PI * 2);
-  g.clip();
-  g.fillStyle = '#FFFAF0';
-  g.beginPath();
-  g.arc(cx, cy, 6.6, 0, Math.PI * 2);
-  g.fill();
-  // The paper seen through the glass: magnified about the lens centre, not tilted.
-  g.translate(cx, cy);
-  g.scale(1.6, 1.6);
-  g.translate(-cx, -cy);
-  g.drawImage(image, 0, 0, 40, 40);
-  g.restore();
-
-  g.save();
-  g.translate(cx, cy);
-  g.rotate((tilt * Math.PI) / 180);
-  g.fillStyle = 'rgba(23, 182, 214, 0.16)';
-  g.beginPath();
-  g.arc(0, 0, 6.2, 0, Math.PI * 2);
-  g.fill();
-  g.strokeStyle = '#FFFFFF';
-  g.lineWidth = 1.8;
-  g.lineCap = 'round';
-  g.beginPath();
-  g.arc(0, 0, 4.2, (189 * Math.PI) / 180, ((189 + 75.6) * Math.PI) / 180);
-  g.stroke();
-  g.strokeStyle = INK;
-  g.lineWidth = 2.4;
-  g.beginPath();
-  g.arc(0, 0, 6.4, 0, Math.PI * 2);
-  g.stroke();
-  g.restore();
-}
+// Transforms only, in percent so one set fits every size: the compositor runs them on its own.
+const MOTIONS: readonly [string, Keyframe[]][] = [
+  ['.loading-mark-lens', frames(({ dx, dy }) => `translate(${dx * UNIT}%, ${dy * UNIT}%)`)],
+  ['.loading-mark-tilt', frames(({ tilt }) => `rotate(${tilt}deg)`)],
+  [
+    '.loading-mark-magnified',
+    frames(({ dx, dy }) => {
+      const { x, y } = magnifiedShift(dx, dy);
+      return `translate(${(x / MAGNIFIED_SIDE) * 100}%, ${(y / MAGNIFIED_SIDE) * 100}%)`;
+    }),
+  ],
+];
 
 export interface LoadingMarkProps {
   /** Side of the square, in pixels. */
@@ -115,40 +53,59 @@ export interface LoadingMarkProps {
   label?: string;
 }
 
-/** The busy mark: a lens gliding over a scrap of paper. */
+/**
+ * The busy mark: a lens gliding over a scrap of paper. Script animations rather than CSS ones, as
+ * those wake the page at every loop to send iteration events nobody reads.
+ */
 export function LoadingMark({ size, label }: LoadingMarkProps): ReactElement {
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const art = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const element = canvas.current;
-    if (!element) return;
-    let frame = 0;
-    let live = true;
-    const ratio = window.devicePixelRatio || 1;
-    element.width = Math.round(size * ratio);
-    element.height = Math.round(size * ratio);
-    void loadPaper().then((image) => {
-      const g = element.getContext('2d');
-      if (!live || !image || !g) return;
-      const start = performance.now();
-      const scale = (size * ratio) / 40;
-      const tick = (now: number) => {
-        g.setTransform(scale, 0, 0, scale, 0, 0);
-        draw(g, image, (Math.max(0, now - start) % LOOP_MS) / LOOP_MS);
-        if (live) frame = requestAnimationFrame(tick);
-      };
-      if (reducedMotion()) {
-        g.setTransform(scale, 0, 0, scale, 0, 0);
-        draw(g, image, 0);
-      } else frame = requestAnimationFrame(tick);
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [size]);
+    const element = art.current;
+    if (!element || typeof element.animate !== 'function' || reducedMotion()) return;
+    const timing = { duration: LOOP_MS, iterations: Infinity };
+    const running = MOTIONS.flatMap(([selector, keyframes]) =>
+      [...element.querySelectorAll(selector)].map((layer) => layer.animate(keyframes, timing)),
+    );
+    return () =>
+      running.forEach((animation) => {
+        // Cancelling rejects `finished`, which nothing waits on.
+        animation.finished.catch(() => undefined);
+        animation.cancel();
+      });
+  }, []);
   return (
     <div className="loading-mark" role="status">
-      <canvas ref={canvas} style={{ width: size, height: size }} aria-hidden="true" />
+      <div ref={art} className="loading-mark-art" style={{ width: size, height: size }} aria-hidden="true">
+        <img className="loading-mark-paper" src={paperUrl} alt="" draggable={false} />
+        <div className="loading-mark-lens">
+          <svg className="loading-mark-tilt" viewBox="0 0 40 40">
+            <line
+              x1="31.6"
+              y1="31.6"
+              x2="36.6"
+              y2="36.6"
+              stroke={INK}
+              strokeWidth="4"
+              strokeLinecap="round"
+            />
+          </svg>
+          <div className="loading-mark-glass">
+            <img className="loading-mark-magnified" src={paperUrl} alt="" draggable={false} />
+          </div>
+          <svg className="loading-mark-tilt" viewBox="0 0 40 40">
+            <circle cx="27" cy="27" r="6.2" fill="rgba(23, 182, 214, 0.16)" />
+            {/* The glint: radius 4.2 from 189 degrees round to 264.6. */}
+            <path
+              d="M22.852 26.343A4.2 4.2 0 0 1 26.605 22.819"
+              fill="none"
+              stroke="#FFFFFF"
+              strokeWidth="1.8"
+              strokeLinecap="round"
+            />
+            <circle cx="27" cy="27" r="6.4" fill="none" stroke={INK} strokeWidth="2.4" />
+          </svg>
+        </div>
+      </div>
       {label ? <div className="loading-mark-label display">{label}</div> : null}
     </div>
   );
