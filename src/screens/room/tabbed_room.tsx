@@ -48,16 +48,17 @@ function destinations(tab: RoomTab, unread: Map<string, number>): NavDestination
   });
 }
 
-function isLandscape(): boolean {
-  return window.innerWidth > window.innerHeight;
-}
+// A media query answers without laying the page out; the window's size would lay out the room
+// being drawn.
+const LANDSCAPE = '(orientation: landscape)';
 
 function useLandscape(): boolean {
-  const [landscape, setLandscape] = useState(isLandscape);
+  const [landscape, setLandscape] = useState(() => matchMedia(LANDSCAPE).matches);
   useEffect(() => {
-    const onResize = () => setLandscape(isLandscape());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+    const query = matchMedia(LANDSCAPE);
+    const onChange = () => setLandscape(query.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
   }, []);
   return landscape;
 }

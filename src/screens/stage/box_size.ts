@@ -34,22 +34,22 @@ function windowSize(): BoxSize {
   return { width: Math.round(window.innerWidth), height: Math.round(window.innerHeight) };
 }
 
-/** The size of the viewport, kept up to date. */
-export function useWindowSize(): BoxSize {
-  const [size, setSize] = useState(windowSize);
+/**
+ * The size of the viewport while `watching`, kept up to date; null otherwise. Reading it forces the
+ * layout of whatever has just been added, so nothing is read until it is needed: not while the room
+ * is first drawn.
+ */
+export function useWindowSize(watching: boolean): BoxSize | null {
+  const [size, setSize] = useState<BoxSize | null>(null);
   useLayoutEffect(() => {
+    if (!watching) return;
     const measure = () => {
       const next = windowSize();
-      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
+      setSize((old) => (old && old.width === next.width && old.height === next.height ? old : next));
     };
-    // Read again once the frame is laid out: reading the window's size inside the commit forces the
-    // layout of everything just added.
-    const frame = requestAnimationFrame(measure);
+    measure();
     window.addEventListener('resize', measure);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.removeEventListener('resize', measure);
-    };
-  }, []);
-  return size;
+    return () => window.removeEventListener('resize', measure);
+  }, [watching]);
+  return watching ? size : null;
 }

@@ -39,7 +39,7 @@ export function ActCurtain({ signals }: { signals: CurtainSignals }): ReactEleme
       setBarrier(true);
     });
   }, [signals]);
-  const size = useWindowSize();
+  const size = useWindowSize(show !== null);
   const parts = useRef<CurtainParts>({ left: null, right: null, valance: null, card: null });
   const quiet = show?.quiet ?? false;
   useTimeline(
@@ -47,7 +47,7 @@ export function ActCurtain({ signals }: { signals: CurtainSignals }): ReactEleme
     quiet ? QUIET_SHOW_MS : SHOW_MS,
     (ms) => {
       const frame = quiet ? quietFrame(ms) : curtainFrame(ms / SHOW_MS);
-      paint(parts.current, frame, size.width, valanceHeight(size.height));
+      if (size) paint(parts.current, frame, size.width, valanceHeight(size.height));
       if (!frame.barrier) setBarrier(false);
     },
     () => {
@@ -55,7 +55,7 @@ export function ActCurtain({ signals }: { signals: CurtainSignals }): ReactEleme
       setBarrier(false);
     },
   );
-  if (!show) return null;
+  if (!show || !size) return null;
   const { width, height } = size;
   const half = Math.ceil(width / 2 + 2);
   const h = valanceHeight(height);
