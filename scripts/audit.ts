@@ -1,14 +1,17 @@
 // Lighthouse on the phone profile for the home screen, the lobby and the running table of a reference
 // server of its own: prints each category score with Largest Contentful Paint and Total Blocking Time.
-// A figure like the benchmarks, not a test.
+// A figure like the benchmarks, not a test. Each page is measured AUDIT_RUNS times (3) and the middle
+// run by performance is reported.
 import { rmSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import type { Result } from 'lighthouse';
 import { chromiumPath } from '../e2e/browser.ts';
 import { buildApp, startReferenceServer } from '../e2e/reference_server.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const HOST_KEY = 'audit-host-key';
+const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
 
 const appDir = buildApp('plotwick-audit-app-');
 const server = await startReferenceServer(appDir, HOST_KEY);
@@ -50,29 +53,39 @@ const chrome = await chromeLauncher.launch({
   ],
 });
 try {
-  const pages: [string, string][] = [
-    ['home', `${base}/`],
-    ['lobby', await seatedLink(false)],
-    ['running table', await seatedLink(true)],
+  const pages: [string, () => Promise<string>][] = [
+    ['home', () => Promise.resolve(`${base}/`)],
+    ['lobby', () => seatedLink(false)],
+    ['running table', () => seatedLink(true)],
   ];
   const only = process.env.AUDIT_PAGES?.split(',');
-  for (const [name, url] of pages) {
+  for (const [name, link] of pages) {
     if (only && !only.includes(name)) continue;
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: CATEGORIES,
-      locale: 'en-US',
-    });
-    if (!result) throw new Error(`no report for ${name}`);
-    const { categories, audits } = result.lhr;
+    // Simulated throttling scales what this machine happened to be doing: the middle of a few runs.
+    const runs: Result[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const result = await lighthouse(await link(), {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+        locale: 'en-US',
+      });
+      if (!result) throw new Error(`no report for ${name}`);
+      runs.push(result.lhr);
+    }
+    const performance = (lhr: Result) => lhr.categories.performance?.score ?? 0;
+    runs.sort((a, b) => performance(a) - performance(b));
+    const { categories, audits } = runs[Math.floor(runs.length / 2)];
     const scores = CATEGORIES.map((id) => `${id} ${Math.round((categories[id]?.score ?? 0) * 100)}`).join(
       ', ',
     );
     const lcp = audits['largest-contentful-paint']?.displayValue ?? '?';
     const tbt = audits['total-blocking-time']?.displayValue ?? '?';
-    console.log(`${name.padEnd(14)} ${scores}; LCP ${lcp}, TBT ${tbt}`);
+    const spread = runs.map((lhr) => Math.round(performance(lhr) * 100)).join(' ');
+    console.log(
+      `${name.padEnd(14)} ${scores}; LCP ${lcp}, TBT ${tbt} (performance of ${RUNS} runs: ${spread})`,
+    );
     const failing = Object.values(audits).filter(
       (audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary',
     );
