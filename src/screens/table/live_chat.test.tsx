@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { GameView, RoomInfo, SideRoom } from '../../core/model.ts';
 import type { MessageItem } from '../../core/view_mirror.ts';
 import { chatRoom, line, page, SEATS, WELCOME } from './chat_test_room.ts';
@@ -91,6 +91,8 @@ describe('LiveChat', () => {
     expect(document.querySelector('.bubble b')).toBeNull();
     expect(screen.getByText('🚪密室 ·')).toBeTruthy();
     expect(screen.getByText('悄悄话').closest('.bubble')?.getAttribute('data-kind')).toBe('side');
+    // Screen readers hear new lines from a log they can find by name.
+    expect(within(screen.getByRole('log', { name: '聊天' })).getByText('悄悄话')).toBeTruthy();
   });
 
   it('inside a side room shows only that room’s lines, and follows the move back out', () => {

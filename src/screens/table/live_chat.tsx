@@ -157,7 +157,7 @@ export function LiveChat({ connection, active, sideRoom }: LiveChatProps): React
   };
 
   return (
-    <div className="live-chat" role="log" onScroll={onScroll}>
+    <div className="live-chat" role="log" aria-label="聊天" onScroll={onScroll}>
       <div className="live-chat-lines">
         {hidden || view.more ? (
           <button type="button" className="live-chat-earlier" onClick={earlier}>
