@@ -37,14 +37,14 @@ function translation(keyframe: Keyframe, side: number): { x: number; y: number }
 }
 
 describe('LoadingMark', () => {
-  it('draws the paper and its magnified copy from one picture at the size asked for', () => {
+  it('lays the paper and its magnified copy on canvases, never as pictures, at the size asked for', () => {
     const { getByRole, container } = render(<LoadingMark size={40} />);
     const art = getByRole('status').firstElementChild as HTMLElement;
     expect(art.getAttribute('aria-hidden')).toBe('true');
     expect([art.style.width, art.style.height]).toEqual(['40px', '40px']);
-    const sources = [...container.querySelectorAll('img')].map((image) => image.getAttribute('src'));
-    expect(sources).toHaveLength(2);
-    expect(new Set(sources).size).toBe(1);
+    expect(container.querySelectorAll('img')).toHaveLength(0);
+    const layers = [...container.querySelectorAll('canvas')].map((canvas) => canvas.className);
+    expect(layers).toEqual(['loading-mark-paper', 'loading-mark-magnified']);
   });
 
   it('puts the label under the mark, and none when there is no label', () => {

@@ -47,6 +47,43 @@ const MOTIONS: readonly [string, Keyframe[]][] = [
   ],
 ];
 
+// One decoded picture for every mark of the run.
+let paper: Promise<HTMLImageElement | null> | null = null;
+function loadPaper(): Promise<HTMLImageElement | null> {
+  paper ??= new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => resolve(null);
+    image.src = paperUrl;
+  });
+  return paper;
+}
+
+/**
+ * The paper, drawn once on a canvas `side` pixels wide. A picture element would count as the page's
+ * largest content, and a busy mark is never what a page is for.
+ */
+function Paper({ className, side }: { className: string; side: number }): ReactElement {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    let live = true;
+    void loadPaper().then((image) => {
+      const g = element.getContext('2d');
+      if (!live || !image || !g) return;
+      const pixels = Math.round(side * (window.devicePixelRatio || 1));
+      element.width = pixels;
+      element.height = pixels;
+      g.drawImage(image, 0, 0, pixels, pixels);
+    });
+    return () => {
+      live = false;
+    };
+  }, [side]);
+  return <canvas ref={canvas} className={className} width={0} height={0} />;
+}
+
 export interface LoadingMarkProps {
   /** Side of the square, in pixels. */
   size: number;
@@ -76,7 +113,7 @@ export function LoadingMark({ size, label }: LoadingMarkProps): ReactElement {
   return (
     <div className="loading-mark" role="status">
       <div ref={art} className="loading-mark-art" style={{ width: size, height: size }} aria-hidden="true">
-        <img className="loading-mark-paper" src={paperUrl} alt="" draggable={false} />
+        <Paper className="loading-mark-paper" side={size} />
         <div className="loading-mark-lens">
           <svg className="loading-mark-tilt" viewBox="0 0 40 40">
             <line
@@ -90,7 +127,7 @@ export function LoadingMark({ size, label }: LoadingMarkProps): ReactElement {
             />
           </svg>
           <div className="loading-mark-glass">
-            <img className="loading-mark-magnified" src={paperUrl} alt="" draggable={false} />
+            <Paper className="loading-mark-magnified" side={size * MAGNIFY} />
           </div>
           <svg className="loading-mark-tilt" viewBox="0 0 40 40">
             <circle cx="27" cy="27" r="6.2" fill="rgba(23, 182, 214, 0.16)" />
