@@ -22,6 +22,7 @@ import { webFeedbackOutputs } from './platform/sfx_player.ts';
 import { WebHost } from './platform/web_host.ts';
 import { setDarkFlag } from './theme.ts';
 import { loadRoomGate } from './screens/home/room_gate_page.tsx';
+import { startResumeLookUp } from './screens/home/resume_look_up.ts';
 import { provideRoomServices } from './screens/room/room_services.ts';
 import { VoiceController } from './voice/voice_controller.ts';
 import { setFxPlayer } from './widgets/fx.ts';
@@ -66,8 +67,10 @@ async function start(): Promise<void> {
   const links = new AppLinks(channels.links);
   const launchLink = await links.initial();
   launchLink?.apply(prefs);
-  // A start that returns to a room fetches the room's code beside the first screen, not after it.
+  // A start that returns to a room fetches the room's code, and asks after the room, beside the first
+  // screen, not after it.
   if (prefs.currentRoom !== null || launchLink) void loadRoomGate().catch(() => {});
+  if (prefs.currentRoom !== null) startResumeLookUp(prefs.server, prefs.currentRoom);
 
   // Loaded apart and run once the first screen is up: the downloader is not needed for it.
   const currentRoom = prefs.currentRoom;

@@ -19,6 +19,7 @@ import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { askNickname, askServer } from './home_dialogs.tsx';
 import { loadRoomGate, RoomGatePage } from './room_gate_page.tsx';
+import { resumeLookUp } from './resume_look_up.ts';
 import { UpdateBanner } from './update_banner.tsx';
 import './home_screen.css';
 
@@ -79,7 +80,7 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
       setReturning(false);
     };
     requestAnimationFrame(() => {
-      new Api(prefs.server).room(room).then(
+      resumeLookUp(prefs.server, room).then(
         (info) => {
           if (!alive.current) return;
           if (info.status === 'ended') forget();
