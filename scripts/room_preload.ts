@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { CURRENT_ROOM_KEY, SEAT_KEY_PREFIX } from '../src/core/seat_keys.ts';
 
 /** The part of a built chunk this plugin reads. */
 export interface BuiltChunk {
@@ -49,7 +50,7 @@ export function lazyFiles(bundle: Bundle, moduleSuffix: string): { scripts: stri
 
 /**
  * The start-up script: when the page opens on a link or with a seat kept from the last visit, the room's
- * files are fetched beside the entry instead of once it has run. Keys are the preferences' own.
+ * files are fetched beside the entry instead of once it has run.
  */
 export function preloadScript(base: string, files: { scripts: string[]; styles: string[] }): string {
   const list = JSON.stringify([
@@ -58,8 +59,8 @@ export function preloadScript(base: string, files: { scripts: string[]; styles: 
   ]);
   return `
       try {
-        var kept = localStorage.getItem('current');
-        if (/[?&]link=/.test(location.search) || (kept !== null && localStorage.getItem('room:' + kept) !== null))
+        var kept = localStorage.getItem(${JSON.stringify(CURRENT_ROOM_KEY)});
+        if (/[?&]link=/.test(location.search) || (kept !== null && localStorage.getItem(${JSON.stringify(SEAT_KEY_PREFIX)} + kept) !== null))
           ${list}.forEach(function (file) {
             var link = document.createElement('link');
             link.rel = file[1];

@@ -2,6 +2,7 @@ import { VoiceSettings } from '../voice/voice_settings.ts';
 import { docKey } from './doc_cache.ts';
 import { isObject, member } from './json_read.ts';
 import type { KeyValueStore } from './key_value_store.ts';
+import { CURRENT_ROOM_KEY, SEAT_KEY_PREFIX } from './seat_keys.ts';
 
 /** A seat id with its seat token; the token stays out of text forms, JSON and inspection. */
 export class SeatCredentials {
@@ -155,12 +156,12 @@ export class Prefs {
 
   /** The room last seated in, while its seat credentials are still stored. */
   get currentRoom(): string | null {
-    const room = this.store.get('current');
+    const room = this.store.get(CURRENT_ROOM_KEY);
     return room !== null && this.seatOf(room) !== null ? room : null;
   }
 
   seatOf(room: string): SeatCredentials | null {
-    const entry = parseJson(this.store.get(`room:${room}`));
+    const entry = parseJson(this.store.get(`${SEAT_KEY_PREFIX}${room}`));
     if (!isObject(entry)) return null;
     const seat = member(entry, 'seat');
     const token = member(entry, 'seatToken');
@@ -170,19 +171,22 @@ export class Prefs {
 
   /** Stores the seat and makes its room the current room. */
   saveSeat(room: string, credentials: SeatCredentials): void {
-    this.store.set(`room:${room}`, JSON.stringify({ seat: credentials.seat, seatToken: credentials.token }));
-    this.store.set('current', room);
+    this.store.set(
+      `${SEAT_KEY_PREFIX}${room}`,
+      JSON.stringify({ seat: credentials.seat, seatToken: credentials.token }),
+    );
+    this.store.set(CURRENT_ROOM_KEY, room);
   }
 
   /** Drops the seat only; the room stays current so the gate can seat the player again. */
   clearSeat(room: string): void {
-    this.store.remove(`room:${room}`);
+    this.store.remove(`${SEAT_KEY_PREFIX}${room}`);
   }
 
   /** Drops everything kept about a room the player has left for good. */
   forgetRoom(room: string): void {
     this.clearSeat(room);
-    if (this.store.get('current') === room) this.store.remove('current');
+    if (this.store.get(CURRENT_ROOM_KEY) === room) this.store.remove(CURRENT_ROOM_KEY);
     this.store.remove(`ui:${room}`);
     this.store.remove(docKey(room));
     const prefixes = [`read:${room}/`, `mode:${room}/`];
