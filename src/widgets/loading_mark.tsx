@@ -52,9 +52,12 @@ let paper: Promise<HTMLImageElement | null> | null = null;
 function loadPaper(): Promise<HTMLImageElement | null> {
   paper ??= new Promise((resolve) => {
     const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => resolve(null);
     image.src = paperUrl;
+    // Decoded off the main thread: drawn undecoded, the picture would be decoded in the drawing call.
+    image.decode().then(
+      () => resolve(image),
+      () => resolve(null),
+    );
   });
   return paper;
 }

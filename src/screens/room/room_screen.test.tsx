@@ -44,7 +44,7 @@ const roomPart = (extra: Record<string, unknown> = {}) => ({
 let prefs: Prefs;
 let lost: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
   FakeSocket.all = [];
   lost = [];
   vi.stubGlobal('WebSocket', FakeSocket);
@@ -67,7 +67,13 @@ beforeEach(() => {
       <RootNavigator initial={() => page} />
     </AppScope>,
   );
+  await startTurn();
 });
+
+/** The room starts its connection on the turn after its first draw. */
+async function startTurn(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
 
 afterEach(() => {
   cleanup();
@@ -169,7 +175,7 @@ describe('RoomScreen', () => {
     expect(screen.getByRole('navigation')).toBeTruthy();
   });
 
-  it('reopens on the stored tab, and on the room tab when the stored name is no tab', () => {
+  it('reopens on the stored tab, and on the room tab when the stored name is no tab', async () => {
     for (const [stored, shown] of [
       ['settings', '设置'],
       ['lounge', '房间'],
@@ -180,6 +186,7 @@ describe('RoomScreen', () => {
           <RoomScreen room="r1" credentials={new SeatCredentials('s1', 'tok')} onSeatLost={() => {}} />,
         ),
       );
+      await startTurn();
       seated(running);
       expect(selectedTab()).toBe(shown);
     }

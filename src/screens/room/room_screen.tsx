@@ -143,12 +143,15 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
 
   useEffect(() => {
     link.mounted(true);
-    controller.start();
+    // On a turn of its own: the socket, voice and downloads it sets going would otherwise join every
+    // other effect of the room's first screen in one long block of a phone's main thread.
+    const starting = setTimeout(() => controller.start(), 0);
     const onVisible = () => {
       if (document.visibilityState === 'visible') controller.resumed();
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => {
+      clearTimeout(starting);
       link.mounted(false);
       document.removeEventListener('visibilitychange', onVisible);
       controller.disposeScreen();
