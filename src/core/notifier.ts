@@ -2,6 +2,12 @@
 export class Notifier {
   private listeners = new Set<() => void>();
   private disposed = false;
+  private count = 0;
+
+  /** How many times it has notified: a screen that subscribes late can tell that it missed one. */
+  get changes(): number {
+    return this.count;
+  }
 
   /** Adds a listener; the returned function removes it. */
   addListener(listener: () => void): () => void {
@@ -24,6 +30,7 @@ export class Notifier {
 
   protected notify(): void {
     if (this.disposed) return;
+    this.count++;
     for (const listener of [...this.listeners]) callIsolated(listener);
   }
 
