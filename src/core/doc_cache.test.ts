@@ -40,7 +40,7 @@ describe('RoomDocCache', () => {
     expect(new RoomDocCache(store).load('r1', 's1')).toBeNull();
   });
 
-  it('saves at most every 2 s, the newest document, and stops once the seat is gone', () => {
+  it('saves the first whole view at once, then at most every 2 s, and stops once the seat is gone', () => {
     const store = new MemoryStore();
     const timers = new ManualTimers();
     const cache = new RoomDocCache(store, timers);
@@ -48,14 +48,16 @@ describe('RoomDocCache', () => {
     let mine = true;
     cache.follow('r1', source, () => mine);
     source.change(13);
+    expect(cache.load('r1', 's1')?.rev).toBe(13);
     source.change(14);
-    expect(store.get(docKey('r1'))).toBeNull();
-    timers.advance(2_000);
-    expect(cache.load('r1', 's1')?.rev).toBe(14);
-    mine = false;
     source.change(15);
+    expect(cache.load('r1', 's1')?.rev).toBe(13);
     timers.advance(2_000);
-    expect(cache.load('r1', 's1')?.rev).toBe(14);
+    expect(cache.load('r1', 's1')?.rev).toBe(15);
+    mine = false;
+    source.change(16);
+    timers.advance(2_000);
+    expect(cache.load('r1', 's1')?.rev).toBe(15);
   });
 
   it('is forgotten with the room', async () => {

@@ -50,12 +50,15 @@ export class RoomDocCache {
   }
 
   /**
-   * Saves the link's view whenever it changes, at most every 2 s, while `keep` holds (the seat is still
-   * this phone's); the returned function stops saving.
+   * Saves the link's view whenever it changes while `keep` holds (the seat is still this phone's): the
+   * first new view at once, since a phone may be reloaded seconds after it came in, then at most every
+   * 2 s. The returned function stops saving.
    */
   follow(room: string, source: CachedSource, keep: () => boolean): () => void {
     let timer: TimerHandle | undefined;
-    let saved: JsonObject | null = null;
+    // A view restored from the cache is saved already; the first one the server sends is kept at once.
+    const restored = source.mirror.doc;
+    let saved = restored;
     const save = () => {
       timer = undefined;
       const { seat, lobbyJson, mirror } = source;
@@ -79,7 +82,8 @@ export class RoomDocCache {
       this.store.set(docKey(room), JSON.stringify(view));
     };
     const stop = source.addListener(() => {
-      timer ??= this.timers.setTimeout(save, SAVE_EVERY_MS);
+      if (saved === restored) save();
+      else timer ??= this.timers.setTimeout(save, SAVE_EVERY_MS);
     });
     return () => {
       stop();

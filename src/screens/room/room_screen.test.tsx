@@ -117,14 +117,15 @@ describe('RoomScreen', () => {
     expect(prefs.seatOf('r1')).toBeNull();
   });
 
-  it('offers to continue here after the seat was opened elsewhere, with a new link', () => {
+  it('offers to continue here after the seat was opened elsewhere, with a new link from the kept table', () => {
     seated(roomPart({ status: 'running', gameStarted: true }));
     latest().end(4000);
     expect(screen.getByText('这个座位在别的地方又打开了一次。')).toBeTruthy();
     const sockets = FakeSocket.all.length;
     fireEvent.click(screen.getByRole('button', { name: '在这台手机上继续' }));
     expect(FakeSocket.all.length).toBe(sockets + 1);
-    expect(screen.getByText('正在入座…')).toBeTruthy();
+    expect(screen.queryByText('这个座位在别的地方又打开了一次。')).toBeNull();
+    expect(selectedTab()).toBe('房间');
   });
 
   it('hands a removed seat back to the gate with the reason', () => {
