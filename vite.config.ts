@@ -60,7 +60,8 @@ export default defineConfig({
     versionFile(info),
     eagerEntry(),
     roomPreload('/src/screens/home/room_gate.tsx'),
-    precompress(),
+    // BROTLI_QUALITY trades size for time in builds only tests serve.
+    precompress(process.env.BROTLI_QUALITY ? Number(process.env.BROTLI_QUALITY) : undefined),
   ],
   define: {
     // Build settings: empty origin means the page's own origin.

@@ -7,6 +7,7 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // Every journey makes its own room, so files share the one server; a few browsers at a time.
+    maxWorkers: 4,
   },
 });

@@ -12,9 +12,9 @@ declare module 'vitest' {
 
 let server: ReferenceServer | null = null;
 
-/** Builds the app and starts one reference server for every journey. */
+/** Builds the app (unless the test runner built it already) and starts one reference server for every journey. */
 export async function setup(project: TestProject): Promise<void> {
-  const appDir = buildApp('plotwick-e2e-app-');
+  const appDir = process.env.E2E_APP_DIR || buildApp('plotwick-e2e-app-', { quickCompression: true });
   const hostKey = 'e2e-host-key';
   server = await startReferenceServer(appDir, hostKey);
   project.provide('baseUrl', server.baseUrl);

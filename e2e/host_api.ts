@@ -58,15 +58,20 @@ export async function runningRoomWithSeat(
   return { room, seat };
 }
 
-/** A started room that plays the demo script, in which 阿青 holds seat s1 (seat PIN 2468). */
-export async function demoTableWithSeat(): Promise<{ room: string; seat: { seat: string; token: string } }> {
+/** A new room in the lobby that plays the demo script: a table of its own, unlike the shared `demo`. */
+export async function demoScriptRoom(title = '灯笼庄园'): Promise<string> {
   const view = (await call('/admin/api/rooms', {
     method: 'POST',
-    body: { script: 'demo', title: '灯笼庄园' },
+    body: { script: 'demo', title },
   })) as {
     room: { id: string };
   };
-  const room = view.room.id;
+  return view.room.id;
+}
+
+/** A started room that plays the demo script, in which 阿青 holds seat s1 (seat PIN 2468). */
+export async function demoTableWithSeat(): Promise<{ room: string; seat: { seat: string; token: string } }> {
+  const room = await demoScriptRoom();
   const seat = await claimSeat(room, 's1', '阿青');
   await claimSeat(room, 's2', '小林');
   await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });

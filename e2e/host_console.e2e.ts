@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
-import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
+import { claimSeat, createRoom, deleteRoom, demoScriptRoom } from './host_api.ts';
 import { atTable, seen } from './room_phone.ts';
 
 let browser: Browser;
@@ -180,10 +180,11 @@ test('the host runs a table from the console while a player follows on the phone
 
 // Long: every action of the demo table, and two full-page scans of the console.
 test('every host action of the demo table can be done from the console', { timeout: 120_000 }, async () => {
-  const player = await claimSeat('demo', 's1', '阿青');
+  const room = await demoScriptRoom('灯笼庄园 · 全套动作');
+  const player = await claimSeat(room, 's1', '阿青');
   const host = await hostConsole();
   await signIn(host, inject('hostKey'));
-  await host.getByRole('button', { name: /灯笼庄园/ }).click();
+  await host.getByRole('button', { name: /灯笼庄园 · 全套动作/ }).click();
   await expect.poll(() => seatCard(host, '阿青').locator('.seat-name').textContent()).toBe('阿青');
   const done = (label: string) => seen(host, `${label}：好了`);
   const card = (seat: string) => host.locator(`.seat-card[data-seat="${seat}"]`);
@@ -220,7 +221,7 @@ test('every host action of the demo table can be done from the console', { timeo
 
   // A hand raised over the player's socket shows on the seat, and the host lowers it.
   const socket = new WebSocket(
-    `${inject('baseUrl').replace('http', 'ws')}/ws?room=demo&token=${player.token}`,
+    `${inject('baseUrl').replace('http', 'ws')}/ws?room=${room}&token=${player.token}`,
   );
   await new Promise((resolve) => socket.once('open', resolve));
   socket.send(JSON.stringify({ t: 'act', id: 'h1', action: { type: 'hand', payload: { up: true } } }));
@@ -388,10 +389,7 @@ test('every host action of the demo table can be done from the console', { timeo
   await laidOutCleanly(host);
   await screenshot(host, 'host-console-demo-narrow', { fullPage: true });
   await host.context().close();
-  // Give the demo seats back for whoever opens the demo table next.
-  await hostAction('demo', 'seat.remove', { seat: 's1' });
-  await hostAction('demo', 'seat.assign', { seat: 's2', assignment: 'human' });
-  await hostAction('demo', 'seat.dummy', { seat: 's3', on: false });
+  await deleteRoom(room);
 });
 
 test('a live redraw waits until the host lets go of a control, so the press still lands', async () => {

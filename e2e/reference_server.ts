@@ -4,21 +4,38 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-/** Builds the app as for production into a fresh folder of its own and returns that folder. */
-export function buildApp(prefix: string): string {
+interface BuildOptions {
+  /** Journeys only need the files to be served compressed, not compressed as small as can be. */
+  quickCompression?: boolean;
+}
+
+function buildCommand(prefix: string, options: BuildOptions) {
   // A folder of its own, so a run never swaps files under another server; the test runner's NODE_ENV
   // would otherwise give React's development build and no service worker.
   const appDir = mkdtempSync(join(tmpdir(), prefix));
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    },
-  );
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' };
+  if (options.quickCompression) env.BROTLI_QUALITY = '5';
+  const args = ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'];
+  return { appDir, args, env };
+}
+
+/** Builds the app as for production into a fresh folder of its own and returns that folder. */
+export function buildApp(prefix: string, options: BuildOptions = {}): string {
+  const { appDir, args, env } = buildCommand(prefix, options);
+  const build = spawnSync('npx', args, { stdio: 'inherit', env });
   if (build.status !== 0) throw new Error('the app did not build');
   return appDir;
+}
+
+/** `buildApp` without holding up the calling process, for a runner that does other work meanwhile. */
+export function buildAppAside(prefix: string, options: BuildOptions = {}): Promise<string> {
+  const { appDir, args, env } = buildCommand(prefix, options);
+  return new Promise((resolve, reject) => {
+    const build = spawn('npx', args, { stdio: 'inherit', env });
+    build.once('close', (code) =>
+      code === 0 ? resolve(appDir) : reject(new Error('the app did not build')),
+    );
+  });
 }
 
 export interface ReferenceServer {

@@ -22,6 +22,7 @@ async function* filesUnder(dir: string): AsyncGenerator<string> {
 /** Writes `.br` and `.gz` beside every compressible file of a folder, when they come out smaller. */
 export async function precompressFolder(
   dir: string,
+  quality: number = constants.BROTLI_MAX_QUALITY,
 ): Promise<{ files: number; bytes: number; compressed: number }> {
   let files = 0;
   let bytes = 0;
@@ -32,7 +33,7 @@ export async function precompressFolder(
     const [br, gzipped] = await Promise.all([
       brotli(body, {
         params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_QUALITY]: quality,
           [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       }),
@@ -48,7 +49,7 @@ export async function precompressFolder(
 }
 
 /** After the build is written (service worker included), compresses the output folder. */
-export function precompress(): Plugin {
+export function precompress(quality?: number): Plugin {
   let outDir = 'dist';
   return {
     name: 'plotwick-precompress',
@@ -61,7 +62,7 @@ export function precompress(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        await precompressFolder(outDir);
+        await precompressFolder(outDir, quality);
       },
     },
   };
