@@ -86,12 +86,15 @@ export function failureKindOf(error: unknown): FailureKind {
 }
 
 /** The room-socket frame of one report. */
-export interface MediaReportFrame {
+export type MediaReportFrame = {
   t: 'media';
   medium: Medium;
   kind: TroubleKind;
   material: string;
-}
+};
+
+/** Where a player of stage media tells what it cannot play. */
+export type ReportTrouble = (medium: Medium, kind: TroubleKind, material: string) => void;
 
 /**
  * The phone's reports of media it cannot play or is stuck on. Sends only changes, and keeps the open
