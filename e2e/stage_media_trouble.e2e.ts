@@ -92,6 +92,74 @@ test('a stage video and a track this phone cannot decode: the phone says so, and
   await desk.context().close();
 });
 
+test('a WMA recording opened from the materials tab speaks of sound, not of video or the network', async () => {
+  const { room, seat } = await runningRoom();
+  const record = await upload(room, notMedia('wma'), 'audio/x-ms-wma', '证人录音');
+  await hostAction(room, 'material.grant', { material: record, to: ['seat:s1'], notify: false });
+  const page = await enterRoom(room, seat);
+  const desk = await hostConsole(room);
+  await page.getByRole('navigation').getByRole('button', { name: /^资料/ }).tap();
+  await page.locator('.materials-row', { hasText: '证人录音' }).first().tap();
+  await seen(page, '这台手机放不了这种格式的音频，主持那边会看到');
+  expect(
+    await page
+      .locator('.stage-video')
+      .getByText(/视频|网络/)
+      .count(),
+  ).toBe(0);
+  await expect
+    .poll(() => seatCard(desk, '阿青').locator('.seat-media').textContent(), { timeout: 15_000 })
+    .toContain('资料《证人录音》：格式不支持');
+  await page.context().close();
+  await desk.context().close();
+});
+
+test('a film whose link fails on the way asks the player to check the network', async () => {
+  const { room, seat } = await runningRoom();
+  const film = await upload(room, await readFile('server/demo/files/opening.webm'), 'video/webm', '开场影片');
+  const page = await enterRoom(room, seat);
+  await page.route(
+    (url) => url.pathname === `/files/${room}/${film}`,
+    (route) => route.abort('internetdisconnected'),
+  );
+  await hostAction(room, 'stage.video', { material: film });
+  await seen(page, '视频打不开，检查一下网络再试');
+  expect(await page.getByText('这台手机放不了').count()).toBe(0);
+  await page.context().close();
+});
+
+test('a film whose picture this phone cannot decode stops with its own sentence instead of sound over black', async () => {
+  const { room, seat } = await runningRoom();
+  // The opening film with its picture's codec renamed to one no browser knows, as HEVC is on most
+  // phones: the sound still decodes, the picture does not.
+  const bytes = Buffer.from(await readFile('server/demo/files/opening.webm'));
+  const at = bytes.indexOf('V_VP9');
+  expect(at).toBeGreaterThan(0);
+  bytes.write('V_HVC', at, 'latin1');
+  const film = await upload(room, bytes, 'video/webm', '手机拍的片子');
+  const page = await enterRoom(room, seat);
+  const desk = await hostConsole(room);
+  await hostAction(room, 'stage.video', { material: film });
+  await seen(page, '这台手机解不出这个视频的画面，主持那边会看到');
+  expect(await page.locator('.stage-video-time').count()).toBe(0);
+  await expect
+    .poll(() => seatCard(desk, '阿青').locator('.seat-media').textContent(), { timeout: 15_000 })
+    .toContain('舞台视频《手机拍的片子》：格式不支持');
+  await page.context().close();
+  await desk.context().close();
+});
+
+test('a sound the host puts up as the stage video plays under a music symbol, with no picture missed', async () => {
+  const { room, seat } = await runningRoom();
+  const sound = await upload(room, await readFile('server/demo/files/prologue.wav'), 'audio/wav', '序幕旁白');
+  const page = await enterRoom(room, seat);
+  await hostAction(room, 'stage.video', { material: sound });
+  await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
+  await page.locator('.stage-video-picture[data-audio] .stage-video-note').waitFor();
+  expect(await page.locator('.stage-video-error').count()).toBe(0);
+  await page.context().close();
+});
+
 test('a stage video on a link that cannot keep up shows buffering, and the console hears that the phone is stuck', async () => {
   const { room, seat } = await runningRoom();
   const bytes = await readFile('server/demo/files/opening.webm');
