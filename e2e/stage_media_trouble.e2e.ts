@@ -82,6 +82,12 @@ test('a stage video and a track this phone cannot decode: the phone says so, and
   await expect
     .poll(() => card.locator('.seat-media').textContent(), { timeout: 15_000 })
     .toContain('背景音乐《老唱片》');
+  // The stage panel, which lists the track as on, says whose phone does not play it.
+  expect(await desk.locator('#stage .seat-media').textContent()).toContain(
+    '阿青：这台手机放不了 背景音乐《老唱片》',
+  );
+  await desk.locator('#stage').scrollIntoViewIfNeeded();
+  await screenshot(desk, 'host-console-stage-trouble');
   // Stopping the video takes its line away: the host has moved on from it.
   await hostAction(room, 'stage.video', { material: null });
   await expect
