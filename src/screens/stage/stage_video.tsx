@@ -137,7 +137,7 @@ export function openStageVideo(page: StageVideoPage): PageHandle {
     voiceElsewhere: page.voiceElsewhere,
     volumes: Volumes.shared,
     onPlaying: page.onPlaying,
-    makePlayer: () => new ElementVideoPlayer(media),
+    makePlayer: () => new ElementVideoPlayer(media, !page.audioOnly),
     audioOnly: page.audioOnly,
     onTrouble: page.onTrouble,
   });

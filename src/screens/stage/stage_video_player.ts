@@ -27,7 +27,11 @@ export class ElementVideoPlayer implements VideoPlayer {
   /** The link names a sound type: no picture is expected. */
   soundOnly = false;
 
-  constructor(private readonly element: HTMLMediaElement) {
+  constructor(
+    private readonly element: HTMLMediaElement,
+    /** False for a sound shown under the music symbol: there is no picture to look for. */
+    private readonly expectsPicture = true,
+  ) {
     element.preload = 'auto';
     element.setAttribute('playsinline', '');
   }
@@ -136,7 +140,7 @@ export class ElementVideoPlayer implements VideoPlayer {
   /** A source without a picture may be a sound the host chose to show as a video: its link says. */
   private async whyNoPicture(url: string): Promise<void> {
     const element = this.element;
-    if (!(element instanceof HTMLVideoElement) || !pictureMissing(element)) return;
+    if (!this.expectsPicture || !(element instanceof HTMLVideoElement) || !pictureMissing(element)) return;
     const { type } = await probeLink(url);
     this.soundOnly = type !== null && type.startsWith('audio/');
   }
