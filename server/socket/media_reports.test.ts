@@ -93,6 +93,22 @@ describe('media reports from the phones', () => {
     expect(reports.of(room, s1)).toEqual([]);
   });
 
+  it('takes a stall back after the stage moved on from the material, so it does not come back with it', () => {
+    const { room, reports } = seatedRoom();
+    const s1 = seatOf(room, 's1');
+    room.state.materials.push({ ...room.state.materials[3], id: 'film', title: '开场影片', asset: false });
+    room.state.game!.stage.video = { id: 'film', at: 1 };
+    reports.take(room, s1, { medium: 'video', kind: 'stall', material: 'film' });
+    room.state.game!.stage.video = null;
+    // The film is no longer the seat's to fetch, and the page closing takes its stall back.
+    expect(reports.take(room, s1, { medium: 'video', kind: 'ok', material: 'film' }).refused).toBeNull();
+    expect(reports.take(room, s1, { medium: 'video', kind: 'stall', material: 'film' }).refused).toBe(
+      'material',
+    );
+    room.state.game!.stage.video = { id: 'film', at: 2 };
+    expect(reports.of(room, s1)).toEqual([]);
+  });
+
   it(`keeps at most ${REPORTS_PER_SEAT} reports per seat, dropping the oldest`, () => {
     const { room, reports } = seatedRoom();
     const s1 = seatOf(room, 's1');

@@ -52,15 +52,18 @@ export class MediaReports {
     const { medium, kind, material } = message;
     if (!MEDIA_MEDIUMS.includes(medium as Medium)) return { refused: 'medium', changed: false };
     if (!MEDIA_KINDS.includes(kind as MediaKind)) return { refused: 'kind', changed: false };
-    const file = isId(material) ? room.state.materials.find((item) => item.id === material) : undefined;
-    if (!file || !openToSeat(room.state, seat, file)) return { refused: 'material', changed: false };
+    if (!isId(material)) return { refused: 'material', changed: false };
+    const file = room.state.materials.find((item) => item.id === material);
+    // Taking a report back is always allowed: the stage may have moved on, and the file with it.
+    const allowed = kind === 'ok' || (file !== undefined && openToSeat(room.state, seat, file));
+    if (!allowed) return { refused: 'material', changed: false };
     let seats = this.rooms.get(room);
     if (!seats) this.rooms.set(room, (seats = new Map()));
     const kept = (seats.get(seat.id) ?? []).filter((item) => item.token === seat.tokenHash);
-    const index = kept.findIndex((item) => item.medium === medium && item.material === file.id);
+    const index = kept.findIndex((item) => item.medium === medium && item.material === material);
     const before = index < 0 ? null : kept[index];
     if (index >= 0) kept.splice(index, 1);
-    if (kind !== 'ok') {
+    if (kind !== 'ok' && file) {
       kept.push({
         medium: medium as Medium,
         kind: kind as MediaTrouble['kind'],
