@@ -1,6 +1,7 @@
 // The room overview, the seats and casting, and the layout of one room in the host console.
 import { act, deleteRoom, h } from './console.js';
 import { materials } from './material_panels.js';
+import { seatMedia } from './media_badges.js';
 import { chat, embeds, notices, sideRooms, stage } from './table_panels.js';
 import {
   badge,
@@ -231,6 +232,7 @@ function seatCard(view, seat) {
     ),
     h('div', { class: 'seat-name' }, seatTitle(seat)),
     h('div', { class: 'badges' }, seatBadges(view, seat)),
+    seatMedia(seat),
     seatState(view, seat) ? h('div', { class: 'seat-state' }, seatState(view, seat)) : null,
     row(
       (game.hands ?? []).includes(seat.id)

@@ -17,6 +17,7 @@ import {
   ticked,
   value,
 } from './ui.js';
+import { stageTrouble } from './media_badges.js';
 
 const nameOf = (view, id) => {
   const seat = view.seats.find((item) => item.id === id);
@@ -312,6 +313,7 @@ export function stage(view) {
       h('dt', {}, '视频'),
       h('dd', {}, now.video?.material?.title ?? '没放'),
     ),
+    stageTrouble(view),
     h('h3', {}, '歌单（按勾选的先后播放）'),
     audio.length === 0
       ? note('没有音频资料。')

@@ -52,6 +52,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
       pinLocked: seat.lockedUntil > now,
       online: room.online.has(seat.id),
       seated: seat.tokenHash !== null,
+      media: ctx.hub.media.of(room, seat),
     })),
     materials: state.materials.map((item) => ({
       id: item.id,

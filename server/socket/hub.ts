@@ -11,6 +11,7 @@ import { sendWithin, uncorkAll } from './send_budget.ts';
 import { ViewerHistory } from './viewer.ts';
 import { actionKind, RATE_LIMITED, RateLimits, type RateKind } from './rate_limits.ts';
 import { backwardPage, firstPage, forwardPage } from './pages.ts';
+import { MediaReports } from './media_reports.ts';
 
 const MAX_FRAME = 64 * 1024;
 const HEARTBEAT_MS = 30_000;
@@ -50,6 +51,8 @@ export class SocketHub {
   private readonly shared = new Map<string, SharedParts>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly limits = new RateLimits();
+  /** What the phones say they cannot play; read by the host view. */
+  readonly media = new MediaReports();
 
   constructor(private readonly rooms: RoomSource) {
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
@@ -199,6 +202,10 @@ export class SocketHub {
         if (!seen(room, seat, message.kind, message.cursor)) return;
         room.persist();
         this.rooms.afterSave(() => this.pushDoc(session, documentFor(room, seat)));
+        return;
+      case 'media':
+        if (this.allowed(session, 'media') && this.media.take(room, seat, message).changed)
+          this.onChanged?.(room.id);
         return;
       case 'sync':
         if (!this.allowed(session, 'sync')) {

@@ -7,6 +7,7 @@ export const RATES = {
   sync: { perSecond: 2, burst: 8 },
   page: { perSecond: 5, burst: 20 },
   seen: { perSecond: 10, burst: 40 },
+  media: { perSecond: 1, burst: 10 },
 } as const;
 
 export type RateKind = keyof typeof RATES;

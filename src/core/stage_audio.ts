@@ -1,3 +1,4 @@
+import type { ReportTrouble } from './media_trouble.ts';
 import type { Handler, HandlerSource, LinkFor, ScriptItem, SideRoomMusic, Track } from './stage_handler.ts';
 
 export {
@@ -29,6 +30,8 @@ export class StageAudio {
   constructor(
     private readonly linkFor: LinkFor,
     private readonly handlers: HandlerSource,
+    /** Where this visit tells what the phone cannot play. */
+    private readonly report: ReportTrouble | null = null,
   ) {}
 
   /** Takes the room's `stage` object and, inside a side room, that room's music. */
@@ -67,6 +70,7 @@ export class StageAudio {
 
   dispose(): void {
     this.disposed = true;
+    if (this.handler?.onTrouble === this.report) this.handler.onTrouble = null;
     void this.handler?.stop();
   }
 
@@ -80,6 +84,7 @@ export class StageAudio {
         if (!handler) return;
         this.handler = handler;
         if (this.disposed) return;
+        handler.onTrouble = this.report;
         handler.setVoice(this.elsewhere, this.duck);
         return action(handler);
       })

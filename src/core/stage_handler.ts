@@ -1,4 +1,5 @@
 import type { AudioPlayer, ProcessingState } from './audio_player.ts';
+import { failureKindOf, troubleOf, type ReportTrouble } from './media_trouble.ts';
 import {
   STAGE_MEDIA_CONFIG,
   type MediaControls,
@@ -79,6 +80,8 @@ export class Handler implements MediaControls {
   private started = false;
   private videoPlaying = false;
   private fadeTimer: TimerHandle | null = null;
+  /** Told when a track or the script audio cannot play on this phone, and when one plays again. */
+  onTrouble: ReportTrouble | null = null;
 
   constructor(private readonly deps: HandlerDeps) {
     this.timers = deps.timers ?? systemTimers;
@@ -144,9 +147,11 @@ export class Handler implements MediaControls {
         if (run !== this.scriptRun) return;
       }
       this.scriptPlaying = true;
-    } catch {
+      this.onTrouble?.('script', 'ok', script.id);
+    } catch (error) {
       if (run !== this.scriptRun) return;
       this.scriptPlaying = false;
+      this.onTrouble?.('script', troubleOf(failureKindOf(error)), script.id);
     }
     this.apply();
   }
@@ -200,6 +205,7 @@ export class Handler implements MediaControls {
     const run = this.musicRun;
     const stale = () => run !== this.musicRun;
     this.musicLoaded = false;
+    const id = this.tracks[this.index]?.id ?? '';
     try {
       await this.musicPlayer.stop();
       if (stale()) return;
@@ -211,8 +217,10 @@ export class Handler implements MediaControls {
       await this.musicPlayer.setLoopMode(this.loopModeFor(this.index));
       if (stale()) return;
       this.musicLoaded = true;
+      this.onTrouble?.('music', 'ok', id);
       this.apply();
-    } catch {
+    } catch (error) {
+      if (!stale()) this.onTrouble?.('music', troubleOf(failureKindOf(error)), id);
       if (!stale() && this.index < this.tracks.length - 1) return this.nextTrack();
       this.apply();
     }

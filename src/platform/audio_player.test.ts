@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProcessingState } from '../core/audio_player.ts';
 import { HtmlAudioPlayer } from './audio_player.ts';
 
@@ -16,7 +16,30 @@ function withDuration(element: HTMLAudioElement, seconds: number): void {
   Object.defineProperty(element, 'duration', { configurable: true, get: () => seconds });
 }
 
+function withError(element: HTMLAudioElement, code: number): void {
+  Object.defineProperty(element, 'error', { configurable: true, get: () => ({ code, message: '' }) });
+}
+
 describe('HtmlAudioPlayer', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a file it cannot decode behind a link that answers', 200, 'format'],
+    ['a link that no longer answers', 404, 'network'],
+  ])('tells %s as %s', async (_name, status, kind) => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return new Response('x', { status });
+    });
+    const { element, player } = rig();
+    const loading = player.load(`${location.origin}/music.wma`);
+    withError(element, 4);
+    element.dispatchEvent(new Event('error'));
+    await expect(loading).rejects.toMatchObject({ name: 'MediaFailure', kind });
+    expect(fetched).toEqual([`${location.origin}/music.wma`]);
+  });
+
   it('yields the duration in milliseconds once the metadata is in', async () => {
     const { element, player } = rig();
     const loading = player.load('https://cdn.test/a.mp3');
@@ -38,7 +61,7 @@ describe('HtmlAudioPlayer', () => {
     const { element, player } = rig();
     const broken = player.load('https://cdn.test/broken');
     element.dispatchEvent(new Event('error'));
-    await expect(broken).rejects.toThrow(/cannot load audio/);
+    await expect(broken).rejects.toMatchObject({ name: 'MediaFailure', kind: 'network' });
     const replaced = player.load('https://cdn.test/a.mp3');
     const newer = player.load('https://cdn.test/b.mp3');
     await expect(replaced).rejects.toThrow('replaced');

@@ -1,5 +1,6 @@
 import type { AudioPlayer, LoopMode, ProcessingState } from '../core/audio_player.ts';
 import { EventStream } from '../core/notifier.ts';
+import { elementFailure } from './media_probe.ts';
 
 /**
  * An audio player over one HTMLAudioElement. The browser's HTTP cache stands in for a local
@@ -49,7 +50,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
       };
       const onError = () => {
         done();
-        reject(new Error(`cannot load audio: ${element.error?.message || element.error?.code || url}`));
+        // The failure says whether this phone cannot decode the file or the file did not arrive.
+        void elementFailure(element, url).then(reject);
       };
       this.cancelLoad = () => {
         done();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api_error.ts';
 import type { Fatal } from '../../core/connection.ts';
+import type { ReportTrouble } from '../../core/media_trouble.ts';
 import { MemoryStore } from '../../core/key_value_store.ts';
 import { GameView, RoomInfo, Notice, type SideRoom } from '../../core/model.ts';
 import { EventStream, Notifier } from '../../core/notifier.ts';
@@ -31,6 +32,11 @@ class FakeConnection extends Notifier implements VisitConnection {
   readonly fresh = new EventStream<Record<string, unknown>>();
   wakes = 0;
   disposals = 0;
+  readonly posted: Record<string, unknown>[] = [];
+
+  post(message: Record<string, unknown>): void {
+    if (this.status === 'open') this.posted.push(message);
+  }
 
   get room(): RoomInfo | null {
     const room = this.mirror.doc?.room;
@@ -98,7 +104,10 @@ class FakeStageAudio implements VisitStageAudio {
   voices: [boolean, boolean][] = [];
   playing: boolean[] = [];
   disposed = false;
-  constructor(readonly linkFor: (material: string) => Promise<string>) {}
+  constructor(
+    readonly linkFor: (material: string) => Promise<string>,
+    readonly report: ReportTrouble,
+  ) {}
   update(stage: Record<string, unknown> | null, side: readonly [string, string, string] | null): void {
     this.updates.push([stage, side]);
   }
@@ -176,8 +185,8 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
       prefetchers.push(prefetcher);
       return prefetcher;
     },
-    stageAudio: (linkFor) => {
-      const audio = new FakeStageAudio(linkFor);
+    stageAudio: (linkFor, report) => {
+      const audio = new FakeStageAudio(linkFor, report);
       audios.push(audio);
       return audio;
     },
@@ -468,6 +477,42 @@ describe('casting, stage video and prefetching', () => {
     );
     expect(videos[0].isClosed).toBe(false);
     expect(videos[1].request.title).toBe('视频');
+  });
+
+  it('tells the server what this phone cannot play, by medium, and tells it again on a new link', () => {
+    const { controller, connections, videos, audios } = setup();
+    controller.start();
+    const connection = connections[0];
+    const material = { info: { id: 'a1', title: '录音', mime: 'audio/x-ms-wma' }, audience: ['seat:s1'] };
+    connection.setDoc(
+      running({
+        table: {
+          materials: { a1: material },
+          stage: { now: { video: { at: '1', material: { id: 'v1' } } } },
+        },
+      }),
+    );
+    controller.read(connection.game!.materials[0]);
+    videos[0].request.onTrouble('stall');
+    videos[1].request.onTrouble('format');
+    audios[0].report('music', 'format', 'm1');
+    videos[0].request.onTrouble('ok');
+    expect(connection.posted).toEqual([
+      { t: 'media', medium: 'video', kind: 'stall', material: 'v1' },
+      { t: 'media', medium: 'material', kind: 'format', material: 'a1' },
+      { t: 'media', medium: 'music', kind: 'format', material: 'm1' },
+      { t: 'media', medium: 'video', kind: 'ok', material: 'v1' },
+    ]);
+    connection.posted.length = 0;
+    connection.status = 'reconnecting';
+    connection.setDoc(connection.mirror.doc!);
+    connection.status = 'open';
+    connection.setDoc(connection.mirror.doc!);
+    connection.setDoc(connection.mirror.doc!);
+    expect(connection.posted).toEqual([
+      { t: 'media', medium: 'material', kind: 'format', material: 'a1' },
+      { t: 'media', medium: 'music', kind: 'format', material: 'm1' },
+    ]);
   });
 
   it('names a stage video by its title written as text, whatever its type', () => {

@@ -8,6 +8,12 @@ import {
   type JsonObject,
 } from '../../core/json_read.ts';
 import { Notifier } from '../../core/notifier.ts';
+import {
+  MediaReporter,
+  type Medium,
+  type ReportTrouble,
+  type TroubleKind,
+} from '../../core/media_trouble.ts';
 import { ApiError, describeError } from '../../core/api_error.ts';
 import { Notice, type GameView, type GrantedMaterial, type RoomInfo } from '../../core/model.ts';
 import type { Fatal } from '../../core/connection.ts';
@@ -28,6 +34,8 @@ export interface VisitConnection extends Notifier {
   readonly game: GameView | null;
   readonly sideRoom: { id: string; music: { id: string; title: string } | null } | null;
   readonly mirror: { readonly doc: unknown };
+  /** Sends a frame that needs no answer; dropped while the link is down. */
+  post?(message: JsonObject): void;
   readonly fresh: { subscribe(onEvent: (item: Record<string, unknown>) => void): () => void };
   wake(): void;
   dispose(): void;
@@ -91,7 +99,7 @@ export interface VisitFactory<K extends VisitKinds> {
   images(api: K['api'], room: string, token: string): K['images'];
   releaseImages(images: K['images']): void;
   prefetcher(api: K['api'], room: string, token: string): VisitPrefetcher;
-  stageAudio(resolveLink: (material: string) => Promise<string>): VisitStageAudio;
+  stageAudio(resolveLink: (material: string) => Promise<string>, report: ReportTrouble): VisitStageAudio;
 }
 
 export interface StageVideoRequest {
@@ -100,6 +108,8 @@ export interface StageVideoRequest {
   load: () => Promise<string>;
   voiceElsewhere: Observable<boolean>;
   onPlaying: (playing: boolean) => void;
+  /** This phone cannot play the source, is stuck waiting for it, or plays it again. */
+  onTrouble: (kind: TroubleKind) => void;
 }
 
 /** A page pushed above the room screen; `closed` settles however it goes away. */
@@ -201,6 +211,8 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
   private voiceSubscription: (() => void) | null = null;
   private videoKey = '';
   private videoPage: PageHandle | null = null;
+  private mediaReports: MediaReporter | null = null;
+  private lastStatus = '';
   private castingWanted = false;
   private prefetchKey: string | null = null;
   private leaving = false;
@@ -242,10 +254,15 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     this.voice = voice;
     this.images ??= this.make.images(api, this.room, this.token);
     this.prefetcher = this.make.prefetcher(api, this.room, this.token);
-    const stageAudio = this.make.stageAudio(async (material) => {
-      const link = await api.materialLink(this.room, material, this.token);
-      return link.url.href;
-    });
+    const reports = new MediaReporter((frame) => connection.post?.(frame));
+    this.mediaReports = reports;
+    const stageAudio = this.make.stageAudio(
+      async (material) => {
+        const link = await api.materialLink(this.room, material, this.token);
+        return link.url.href;
+      },
+      (medium, kind, material) => reports.report(medium, kind, material),
+    );
     this.stageAudio = stageAudio;
     this.voiceSubscription = voice.addListener(() => {
       const elsewhere = voice.status === 'elsewhere';
@@ -275,6 +292,8 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     this.voice = null;
     this.stageAudio = null;
     this.prefetcher = null;
+    this.mediaReports = null;
+    this.lastStatus = '';
     this.prefetchKey = null;
     this.videoKey = '';
     this.castingWanted = false;
@@ -320,6 +339,9 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
   }
 
   private passOn(connection: VisitConnection): void {
+    // What this phone cannot play is told again on every new link: the last may have missed it.
+    if (connection.status === 'open' && this.lastStatus !== 'open') this.mediaReports?.resend();
+    this.lastStatus = connection.status;
     const game = connection.game;
     const stage = game ? objectOrNull(member(game.table, 'stage')) : null;
     const side = sideRoomOf(connection);
@@ -376,7 +398,12 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     this.videoPage = null;
     if (id === null || !this.connection || !this.ui.shown()) return;
     const title = member(material, 'title');
-    const page = this.pushVideo(title === undefined || title === null ? '视频' : textOf(title), id, false);
+    const page = this.pushVideo(
+      title === undefined || title === null ? '视频' : textOf(title),
+      id,
+      false,
+      'video',
+    );
     if (!page) return;
     this.videoPage = page;
     void page.closed.then(() => {
@@ -384,16 +411,18 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     });
   }
 
-  private pushVideo(title: string, id: string, audioOnly: boolean): PageHandle | null {
+  private pushVideo(title: string, id: string, audioOnly: boolean, medium: Medium): PageHandle | null {
     const api = this.currentApi;
     if (!api) return null;
     const stageAudio = this.stageAudio;
+    const reports = this.mediaReports;
     return this.ui.pushStageVideo({
       title,
       audioOnly,
       load: async () => (await api.materialLink(this.room, id, this.token)).url.href,
       voiceElsewhere: this.voiceElsewhere,
       onPlaying: (playing) => stageAudio?.videoPlaying(playing),
+      onTrouble: (kind) => reports?.report(medium, kind, id),
     });
   }
 
@@ -482,7 +511,7 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
   }
 
   play(material: GrantedMaterial): void {
-    this.pushVideo(material.title, material.id, material.mime.startsWith('audio/'));
+    this.pushVideo(material.title, material.id, material.mime.startsWith('audio/'), 'material');
   }
 
   minimize(): void {

@@ -162,6 +162,7 @@ export function pushStageVideo(_visit: RoomVisit, request: StageVideoRequest): P
         voiceElsewhere: request.voiceElsewhere,
         onPlaying: request.onPlaying,
         audioOnly: request.audioOnly,
+        onTrouble: request.onTrouble,
       }),
     ),
   );

@@ -53,6 +53,6 @@ export function visitFactory(prefs: Prefs): VisitFactory<LiveVisit> {
     images: (api, room, token) => new RoomImages(api, room, token),
     releaseImages: (images) => images.dispose(),
     prefetcher: (api, room, token) => new Prefetcher(api, room, token, appFiles()),
-    stageAudio: (linkFor) => new StageAudio(linkFor, stageHandlers),
+    stageAudio: (linkFor, report) => new StageAudio(linkFor, stageHandlers, report),
   };
 }

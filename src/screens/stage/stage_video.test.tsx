@@ -110,4 +110,20 @@ describe('StageVideoScreen', () => {
     expect(screen.queryByRole('heading')).toBeNull();
     expect(first.playing).toEqual([true, false]);
   });
+
+  it('says it is buffering while playing waits for data, and shows the pause mark only once it plays', async () => {
+    fakeMedia('started');
+    let readyState = 1;
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockImplementation(() => readyState);
+    show();
+    await settle();
+    const pause = screen.getByRole('button', { name: '暂停' });
+    expect(screen.getByRole('status').textContent).toBe('正在缓冲…');
+    expect(pause.querySelector('.stage-video-wait')).not.toBeNull();
+    readyState = 4;
+    const video = document.querySelector('video')!;
+    act(() => void video.dispatchEvent(new Event('playing')));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('button', { name: '暂停' }).querySelector('.stage-video-wait')).toBeNull();
+  });
 });

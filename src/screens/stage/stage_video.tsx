@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
-import { Music, Pause, Play, X } from 'lucide-react';
+import { LoaderCircle, Music, Pause, Play, X } from 'lucide-react';
+import type { TroubleKind } from '../../core/media_trouble.ts';
 import { Volumes } from '../../core/volumes.ts';
 import { rootNavigator, type PageHandle } from '../../navigator.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
@@ -14,6 +15,8 @@ export interface StageVideoPage {
   onPlaying: (playing: boolean) => void;
   /** A music symbol instead of the picture. */
   audioOnly: boolean;
+  /** Told when this phone cannot play the source, is stuck waiting for it, or plays it again. */
+  onTrouble?: (kind: TroubleKind) => void;
 }
 
 interface StageVideoProps {
@@ -38,6 +41,8 @@ export function StageVideoScreen({ title, audioOnly, state, media, onClose }: St
   const player = state.player;
   const ready = state.phase === 'ready' && player !== null;
   const playing = ready && player.playing;
+  const buffering = state.buffering;
+  const sound = audioOnly || player?.soundOnly === true;
   const duration = player?.duration ?? 0;
   const position = player?.position ?? 0;
   const fraction = (value: number) => (duration > 0 ? `${Math.min(100, (value / duration) * 100)}%` : '0%');
@@ -60,12 +65,18 @@ export function StageVideoScreen({ title, audioOnly, state, media, onClose }: St
           className="stage-video-picture"
           hidden={!ready}
           onClick={() => state.toggle()}
-          data-audio={audioOnly ? '' : undefined}
+          data-audio={sound ? '' : undefined}
         >
-          {audioOnly ? <Music className="stage-video-note" size={120} aria-hidden /> : null}
+          {sound ? <Music className="stage-video-note" size={120} aria-hidden /> : null}
           {ready && !playing ? (
             <span className="stage-video-hint" aria-hidden>
               <Play size={40} />
+            </span>
+          ) : null}
+          {buffering ? (
+            <span className="stage-video-buffering" role="status">
+              <span className="stage-video-spinner" aria-hidden />
+              <span className="stage-video-buffering-label">正在缓冲…</span>
             </span>
           ) : null}
         </div>
@@ -83,7 +94,13 @@ export function StageVideoScreen({ title, audioOnly, state, media, onClose }: St
             title={playing ? '暂停' : '播放'}
             onClick={() => state.toggle()}
           >
-            {playing ? <Pause size={28} aria-hidden /> : <Play size={28} aria-hidden />}
+            {buffering ? (
+              <LoaderCircle className="stage-video-wait" size={28} aria-hidden />
+            ) : playing ? (
+              <Pause size={28} aria-hidden />
+            ) : (
+              <Play size={28} aria-hidden />
+            )}
           </button>
           <input
             className="stage-video-seek"
@@ -120,7 +137,9 @@ export function openStageVideo(page: StageVideoPage): PageHandle {
     voiceElsewhere: page.voiceElsewhere,
     volumes: Volumes.shared,
     onPlaying: page.onPlaying,
-    makePlayer: () => new ElementVideoPlayer(media),
+    makePlayer: () => new ElementVideoPlayer(media, !page.audioOnly),
+    audioOnly: page.audioOnly,
+    onTrouble: page.onTrouble,
   });
   void state.open();
   let handle: PageHandle | null = null;

@@ -1,4 +1,9 @@
+import { pictureMissing, type FailureKind } from '../../core/media_trouble.ts';
+import { elementFailure, probeLink } from '../../platform/media_probe.ts';
 import type { StartResult, VideoPlayer } from './stage_video_state.ts';
+
+/** `readyState` from which the element can play on (HAVE_FUTURE_DATA). */
+const CAN_PLAY_ON = 3;
 
 const CHANGES = [
   'play',
@@ -10,14 +15,23 @@ const CHANGES = [
   'progress',
   'seeked',
   'waiting',
+  'stalled',
+  'canplay',
   'loadedmetadata',
 ] as const;
 
 /** A `VideoPlayer` over one `<video>` (or `<audio>`) element that the page draws. */
 export class ElementVideoPlayer implements VideoPlayer {
   private opened = false;
+  private url = '';
+  /** The link names a sound type: no picture is expected. */
+  soundOnly = false;
 
-  constructor(private readonly element: HTMLMediaElement) {
+  constructor(
+    private readonly element: HTMLMediaElement,
+    /** False for a sound shown under the music symbol: there is no picture to look for. */
+    private readonly expectsPicture = true,
+  ) {
     element.preload = 'auto';
     element.setAttribute('playsinline', '');
   }
@@ -32,6 +46,17 @@ export class ElementVideoPlayer implements VideoPlayer {
 
   get duration(): number {
     return finite(this.element.duration);
+  }
+
+  get buffering(): boolean {
+    const element = this.element;
+    return !element.paused && !element.ended && element.readyState < CAN_PLAY_ON;
+  }
+
+  get pictureMissing(): boolean {
+    const element = this.element;
+    if (this.soundOnly || !(element instanceof HTMLVideoElement)) return false;
+    return pictureMissing(element);
   }
 
   get buffered(): number {
@@ -52,15 +77,18 @@ export class ElementVideoPlayer implements VideoPlayer {
       };
       const onReady = () => {
         done();
-        this.opened = true;
-        resolve();
+        void this.whyNoPicture(url).then(() => {
+          this.opened = true;
+          resolve();
+        });
       };
       const onError = () => {
         done();
-        reject(new Error(element.error?.message || 'media error'));
+        void elementFailure(element, url).then(reject);
       };
       element.addEventListener('loadedmetadata', onReady);
       element.addEventListener('error', onError);
+      this.url = url;
       element.src = url;
       element.load();
     });
@@ -100,12 +128,21 @@ export class ElementVideoPlayer implements VideoPlayer {
     };
   }
 
-  onFailure(listener: () => void): () => void {
+  onFailure(listener: (kind: FailureKind) => void): () => void {
     const onError = () => {
-      if (this.opened) listener();
+      if (!this.opened) return;
+      void elementFailure(this.element, this.url).then((failure) => listener(failure.kind));
     };
     this.element.addEventListener('error', onError);
     return () => this.element.removeEventListener('error', onError);
+  }
+
+  /** A source without a picture may be a sound the host chose to show as a video: its link says. */
+  private async whyNoPicture(url: string): Promise<void> {
+    const element = this.element;
+    if (!this.expectsPicture || !(element instanceof HTMLVideoElement) || !pictureMissing(element)) return;
+    const { type } = await probeLink(url);
+    this.soundOnly = type !== null && type.startsWith('audio/');
   }
 
   release(): void {

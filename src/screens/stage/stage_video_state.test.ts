@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  failureSentence,
+  MediaFailure,
+  type FailureKind,
+  type TroubleKind,
+} from '../../core/media_trouble.ts';
 import { Notifier } from '../../core/notifier.ts';
 import {
   fmt,
   StageVideoState,
+  STALL_REPORT_MS,
   VIDEO_FAILED,
   type StartResult,
   type VideoPlayer,
@@ -13,16 +20,20 @@ class FakePlayer implements VideoPlayer {
   position = 0;
   duration = 0;
   buffered = 0;
+  buffering = false;
+  pictureMissing = false;
+  soundOnly = false;
   volume = 1;
   loaded: string | null = null;
   released = false;
   start: StartResult | 'fail' = 'started';
-  loadFails = false;
+  loadFails: false | true | FailureKind = false;
   private changes = new Set<() => void>();
-  private failures = new Set<() => void>();
+  private failures = new Set<(kind: FailureKind) => void>();
 
   async load(url: string): Promise<void> {
-    if (this.loadFails) throw new Error('404');
+    if (this.loadFails === true) throw new Error('404');
+    if (this.loadFails) throw new MediaFailure(this.loadFails, 4);
     this.loaded = url;
     this.duration = 90;
   }
@@ -44,7 +55,7 @@ class FakePlayer implements VideoPlayer {
     this.changes.add(listener);
     return () => this.changes.delete(listener);
   }
-  onFailure(listener: () => void): () => void {
+  onFailure(listener: (kind: FailureKind) => void): () => void {
     this.failures.add(listener);
     return () => this.failures.delete(listener);
   }
@@ -52,12 +63,14 @@ class FakePlayer implements VideoPlayer {
     this.released = true;
     this.playing = false;
   }
-  set(change: Partial<Pick<FakePlayer, 'playing' | 'position' | 'duration'>>): void {
+  set(
+    change: Partial<Pick<FakePlayer, 'playing' | 'position' | 'duration' | 'buffering' | 'pictureMissing'>>,
+  ): void {
     Object.assign(this, change);
     for (const listener of this.changes) listener();
   }
-  failLater(): void {
-    for (const listener of this.failures) listener();
+  failLater(kind: FailureKind = 'network'): void {
+    for (const listener of this.failures) listener(kind);
   }
 }
 
@@ -79,11 +92,12 @@ class Levels extends Notifier {
   }
 }
 
-function setup(link: () => Promise<string> = async () => 'https://game.example/v.mp4') {
+function setup(link: () => Promise<string> = async () => 'https://game.example/v.mp4', audioOnly = false) {
   const player = new FakePlayer();
   const elsewhere = new Flag(false);
   const volumes = new Levels();
   const reports: boolean[] = [];
+  const troubles: TroubleKind[] = [];
   let made = 0;
   const state = new StageVideoState({
     linkFor: link,
@@ -94,8 +108,10 @@ function setup(link: () => Promise<string> = async () => 'https://game.example/v
       made++;
       return player;
     },
+    audioOnly,
+    onTrouble: (kind) => troubles.push(kind),
   });
-  return { state, player, elsewhere, volumes, reports, made: () => made };
+  return { state, player, elsewhere, volumes, reports, troubles, made: () => made };
 }
 
 describe('fmt', () => {
@@ -201,6 +217,96 @@ describe('StageVideoState', () => {
     await opening;
     expect(made()).toBe(0);
     expect(reports).toEqual([]);
+  });
+});
+
+describe('StageVideoState, when this phone cannot play or keeps waiting', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, FailureKind, boolean, TroubleKind]>([
+    ['a video format the phone lacks', 'format', false, 'format'],
+    ['a sound format the phone lacks', 'format', true, 'format'],
+    ['a sound that did not arrive', 'network', true, 'network'],
+  ])('%s gets its own sentence and the host hears of it', async (_name, kind, audioOnly, told) => {
+    const { state, player, troubles, reports } = setup(undefined, audioOnly);
+    player.loadFails = kind;
+    await state.open();
+    expect(state.error).toBe(failureSentence(kind, audioOnly));
+    expect(troubles).toEqual([told]);
+    expect(reports).toEqual([]);
+    state.dispose();
+    // A file this phone cannot play stays reported after the page goes.
+    expect(troubles).toEqual([told]);
+  });
+
+  it('a video whose picture cannot be decoded stops, although its sound could play', async () => {
+    const { state, player, troubles, reports } = setup();
+    await state.open();
+    player.set({ pictureMissing: true });
+    expect(state.phase).toBe('error');
+    expect(state.error).toBe(failureSentence('picture', false));
+    expect(troubles).toEqual(['format']);
+    expect(reports).toEqual([true, false]);
+  });
+
+  it('a sound on the video page has no picture to miss', async () => {
+    const { state, player } = setup(undefined, true);
+    await state.open();
+    player.set({ pictureMissing: true });
+    expect(state.phase).toBe('ready');
+  });
+
+  it('a source that breaks mid-way in a format the phone cannot decode says so', async () => {
+    const { state, player, troubles } = setup();
+    await state.open();
+    player.failLater('format');
+    expect(state.error).toBe(failureSentence('format', false));
+    expect(troubles).toEqual(['format']);
+  });
+
+  it('shows buffering, tells the host once it waits too long, and takes it back when it plays on', async () => {
+    vi.useFakeTimers();
+    const { state, player, troubles } = setup();
+    await state.open();
+    player.set({ buffering: true });
+    expect(state.buffering).toBe(true);
+    vi.advanceTimersByTime(STALL_REPORT_MS - 1);
+    player.set({ position: 0.2 });
+    expect(troubles).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(troubles).toEqual(['stall']);
+    player.set({ position: 0.3 });
+    vi.advanceTimersByTime(STALL_REPORT_MS * 2);
+    expect(troubles).toEqual(['stall']);
+    player.set({ buffering: false, position: 0.4 });
+    expect(state.buffering).toBe(false);
+    expect(troubles).toEqual(['stall', 'ok']);
+  });
+
+  it('a short wait for data tells the host nothing', async () => {
+    vi.useFakeTimers();
+    const { state, player, troubles } = setup();
+    await state.open();
+    player.set({ buffering: true });
+    vi.advanceTimersByTime(STALL_REPORT_MS / 2);
+    player.set({ buffering: false });
+    vi.advanceTimersByTime(STALL_REPORT_MS * 2);
+    expect(troubles).toEqual([]);
+    state.dispose();
+  });
+
+  it('a source that takes too long to open counts as stuck; closing the page takes the stall back', async () => {
+    vi.useFakeTimers();
+    let resolve: (url: string) => void = () => {};
+    const { state, troubles } = setup(() => new Promise((done) => (resolve = done)));
+    const opening = state.open();
+    vi.advanceTimersByTime(STALL_REPORT_MS);
+    expect(troubles).toEqual(['stall']);
+    state.dispose();
+    expect(troubles).toEqual(['stall', 'ok']);
+    resolve('https://game.example/v.mp4');
+    await opening;
+    expect(troubles).toEqual(['stall', 'ok']);
   });
 });
 

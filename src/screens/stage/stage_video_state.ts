@@ -1,6 +1,17 @@
+import {
+  failureKindOf,
+  failureSentence,
+  troubleOf,
+  type FailureKind,
+  type TroubleKind,
+} from '../../core/media_trouble.ts';
 import { Notifier } from '../../core/notifier.ts';
+import { systemTimers, type TimerHandle, type Timers } from '../../core/timers.ts';
 
-export const VIDEO_FAILED = '视频打不开，检查一下网络再试';
+export const VIDEO_FAILED = failureSentence('network', false);
+
+/** Waiting for data this long counts as stuck, and the host hears of it. */
+export const STALL_REPORT_MS = 4000;
 
 /** How a start of playback went: `refused` is the browser wanting a tap before sound plays. */
 export type StartResult = 'started' | 'refused';
@@ -13,7 +24,16 @@ export interface VideoPlayer {
   readonly duration: number;
   /** Seconds buffered from the start of the part being played. */
   readonly buffered: number;
-  /** Loads the URL; resolves once the source is initialised, rejects when it cannot be opened. */
+  /** Asked to play, but waiting for data. */
+  readonly buffering: boolean;
+  /** The source is open and has sound, but its picture cannot be decoded. */
+  readonly pictureMissing: boolean;
+  /** The source is a sound by its type, though shown on the video page: no picture is expected. */
+  readonly soundOnly: boolean;
+  /**
+   * Loads the URL; resolves once the source is initialised, rejects when it cannot be opened (with a
+   * `MediaFailure` telling the format from the network).
+   */
   load(url: string): Promise<void>;
   /** Starts playing; rejects when the source fails. */
   play(): Promise<StartResult>;
@@ -22,8 +42,8 @@ export interface VideoPlayer {
   setVolume(volume: number): void;
   /** Every change the player reports (time, state, buffering); the returned function stops it. */
   onChange(listener: () => void): () => void;
-  /** Called when the source fails after it was opened. */
-  onFailure(listener: () => void): () => void;
+  /** Called when the source fails after it was opened, with the kind of failure. */
+  onFailure(listener: (kind: FailureKind) => void): () => void;
   /** Stops and forgets the source. */
   release(): void;
 }
@@ -46,6 +66,11 @@ export interface StageVideoOptions {
   volumes: MediaLevel;
   onPlaying: (playing: boolean) => void;
   makePlayer: () => VideoPlayer;
+  /** A music symbol instead of the picture: a missing picture is no fault, and failures speak of sound. */
+  audioOnly?: boolean;
+  /** Told when this phone cannot play the source, is stuck waiting for it, or plays it again. */
+  onTrouble?: (kind: TroubleKind) => void;
+  timers?: Timers;
 }
 
 export type VideoPhase = 'opening' | 'ready' | 'error';
@@ -63,13 +88,18 @@ export function fmt(seconds: number): string {
 export class StageVideoState extends Notifier {
   phase: VideoPhase = 'opening';
   error: string | null = null;
+  failure: FailureKind | null = null;
   player: VideoPlayer | null = null;
   private reportedPlaying = false;
   private gone = false;
   private readonly stops: (() => void)[] = [];
+  private readonly timers: Timers;
+  private stallTimer: TimerHandle | null = null;
+  private stalled = false;
 
   constructor(private readonly options: StageVideoOptions) {
     super();
+    this.timers = options.timers ?? systemTimers;
     this.stops.push(options.voiceElsewhere.addListener(() => this.applyMute()));
     this.stops.push(options.volumes.addListener(() => this.applyMute()));
   }
@@ -78,14 +108,20 @@ export class StageVideoState extends Notifier {
     return this.reportedPlaying;
   }
 
+  /** Playing was asked for and the page waits for data: shown as buffering, never as playing. */
+  get buffering(): boolean {
+    return this.phase === 'ready' && this.player !== null && this.player.buffering;
+  }
+
   async open(): Promise<void> {
+    this.followStall();
     try {
       const url = await this.options.linkFor();
       if (this.gone) return;
       const player = this.options.makePlayer();
       this.player = player;
       this.stops.push(player.onChange(() => this.onTick()));
-      this.stops.push(player.onFailure(() => this.fail()));
+      this.stops.push(player.onFailure((kind) => this.fail(kind)));
       this.applyMute();
       // Asking to play while the source opens lets the first frame come as soon as it is decoded.
       // A refused autoplay leaves the ready player paused: one tap on play starts it.
@@ -100,8 +136,8 @@ export class StageVideoState extends Notifier {
       await starting;
       if (this.gone) return;
       this.onTick();
-    } catch {
-      this.fail();
+    } catch (error) {
+      this.fail(failureKindOf(error));
     }
   }
 
@@ -112,7 +148,7 @@ export class StageVideoState extends Notifier {
       player.pause();
       return;
     }
-    player.play().catch(() => this.fail());
+    player.play().catch((error: unknown) => this.fail(failureKindOf(error)));
   }
 
   seek(seconds: number): void {
@@ -129,6 +165,9 @@ export class StageVideoState extends Notifier {
     const player = this.player;
     // Only an opened source counts: the stage music stays up for one that never opens.
     if (!player || this.gone || this.phase !== 'ready') return;
+    // Sound over a black picture is no video: a codec the phone lacks (HEVC on most Androids).
+    if (!this.options.audioOnly && player.pictureMissing) return this.fail('picture');
+    this.followStall();
     const playing = player.playing && (player.position < player.duration || player.duration === 0);
     this.report(playing);
     this.notify();
@@ -140,18 +179,49 @@ export class StageVideoState extends Notifier {
     this.options.onPlaying(playing);
   }
 
-  private fail(): void {
-    if (this.gone) return;
+  /** Opening, or asked to play without data, for long enough tells the host that this phone is stuck. */
+  private followStall(): void {
+    const waiting = this.phase === 'opening' || this.buffering;
+    if (waiting) {
+      if (this.stalled) return;
+      this.stallTimer ??= this.timers.setTimeout(() => {
+        this.stallTimer = null;
+        this.stalled = true;
+        this.options.onTrouble?.('stall');
+      }, STALL_REPORT_MS);
+      return;
+    }
+    this.stopStallTimer();
+    if (this.phase === 'ready' && this.stalled) {
+      this.stalled = false;
+      this.options.onTrouble?.('ok');
+    }
+  }
+
+  private stopStallTimer(): void {
+    this.timers.clearTimeout(this.stallTimer ?? undefined);
+    this.stallTimer = null;
+  }
+
+  private fail(kind: FailureKind): void {
+    if (this.gone || this.phase === 'error') return;
     this.phase = 'error';
-    this.error = VIDEO_FAILED;
+    this.failure = kind;
+    this.error = failureSentence(kind, this.options.audioOnly === true);
+    this.stopStallTimer();
+    this.stalled = false;
     this.player?.pause();
     this.report(false);
+    this.options.onTrouble?.(troubleOf(kind));
     this.notify();
   }
 
   override dispose(): void {
     if (this.gone) return;
     this.gone = true;
+    this.stopStallTimer();
+    // A stall ends with the page; a file this phone cannot play stays reported.
+    if (this.stalled) this.options.onTrouble?.('ok');
     for (const stop of this.stops.splice(0)) stop();
     this.report(false);
     this.player?.release();
