@@ -76,7 +76,8 @@ test('a source that does not load fails its load', async () => {
       (error: Error) => error.message,
     );
   });
-  expect(message).toMatch(/cannot load audio/);
+  // A missing file is the network's failure, not the format's.
+  expect(message).toMatch(/^media failed: network/);
 });
 
 test('every feedback sound decodes and plays through Web Audio; a missing one fails', async () => {
