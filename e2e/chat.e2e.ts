@@ -65,6 +65,8 @@ test('a line the server does not answer stays in the sheet with the reason', asy
     server.onMessage((frame) => socket.send(frame));
   });
   const page = await context.newPage();
+  // The page's clock runs as usual until the wait for an answer is jumped over.
+  await page.clock.install();
   const link = `plotwick://open?${new URLSearchParams({ room, seat: seat.seat, token: seat.token })}`;
   await page.goto(`/?link=${encodeURIComponent(link)}`);
   await atTable(page);
@@ -73,7 +75,8 @@ test('a line the server does not answer stays in the sheet with the reason', asy
   const field = page.getByRole('textbox', { name: '说点什么…' });
   await field.fill('有人在吗');
   await page.getByRole('button', { name: '发送' }).click();
-  await page.getByText('服务器没有回应').waitFor({ timeout: 20_000 });
+  await page.clock.fastForward(16_000);
+  await page.getByText('服务器没有回应').waitFor();
   expect(await field.inputValue()).toBe('有人在吗');
   expect(await page.getByRole('button', { name: '发送' }).isEnabled()).toBe(true);
   await context.close();
