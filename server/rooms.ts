@@ -66,7 +66,7 @@ export class Rooms {
     if (this.rooms.has(state.id)) refuse('ROOM_EXISTS', '这个房间号已经有了');
     const room = this.attach(normalized(state));
     try {
-      this.store.write(room.state);
+      this.store.create(room.state);
     } catch (error) {
       this.rooms.delete(room.id);
       throw storeFailed(error);
@@ -77,18 +77,38 @@ export class Rooms {
 
   private attach(state: RoomState): Room {
     const room = new Room(state, this.now);
+    // A room let go keeps its object in late handlers: nothing they do reaches the store or a socket.
     room.listener = {
       changed: (r, items, notify, onlyItems) => this.changed(r, items, notify, onlyItems),
-      signal: (r, event) => this.hub?.signal(r, event),
-      kick: (r, seat, code) => this.hub?.kick(r, seat, code),
-      seatReset: (r, seat) => this.onSeatReset?.(r, seat),
+      signal: (r, event) => {
+        if (this.isLive(r)) this.hub?.signal(r, event);
+      },
+      kick: (r, seat, code) => {
+        if (this.isLive(r)) this.hub?.kick(r, seat, code);
+      },
+      seatReset: (r, seat) => {
+        if (this.isLive(r)) this.onSeatReset?.(r, seat);
+      },
       discard: (file) => this.discarded.push(file),
     };
     this.rooms.set(state.id, room);
     return room;
   }
 
+  /** Whether this very room is still one of the process: not removed, nor replaced by a new one of its id. */
+  isLive(room: Room): boolean {
+    return this.rooms.get(room.id) === room;
+  }
+
+  /** The room as it is now, refused when it was removed (or replaced) while a request waited. */
+  stillLive(room: Room): Room {
+    if (!this.isLive(room)) refuse('ROOM_NOT_FOUND', '没有这个房间');
+    return room;
+  }
+
   private changed(room: Room, items: LogItem[], notify: boolean, onlyItems: boolean): void {
+    // A change that arrives after the room was removed is refused and never written.
+    this.stillLive(room);
     this.unsaved.set(room, (this.unsaved.get(room) ?? true) && onlyItems);
     this.announcements.push(() => {
       for (const item of items) this.hub?.item(room, item);
@@ -136,7 +156,7 @@ export class Rooms {
   private commit(): void {
     this.commitScheduled = false;
     if (this.unsaved.size === 0) return;
-    const rooms = [...this.unsaved];
+    const rooms = [...this.unsaved].filter(([room]) => this.isLive(room));
     this.unsaved.clear();
     const announcements = this.announcements;
     const waiting = this.waiting;

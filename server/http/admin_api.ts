@@ -125,6 +125,7 @@ async function uploadText(
   const material = room.state.materials.find((item) => item.id === id);
   if (!material) refuse('MATERIAL_NOT_FOUND', '没有这份资料');
   const bytes = await readBytes(req, TEXT_MAX);
+  ctx.rooms.stillLive(room);
   const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
   const folder = join(ctx.uploadDir, 'materials', room.id);
   const file = join(folder, `${material.id}.txt`);
@@ -196,6 +197,8 @@ export async function handleAdmin(
     return;
   }
   if (sub !== 'actions' || name === undefined || parts.length !== 4) refuse('NOT_FOUND', '没有这个接口');
-  const result = runHostAction(room, name, await readJson(req));
+  const body = await readJson(req);
+  // The room is looked up again: it may have been removed while the body arrived.
+  const result = runHostAction(ctx.rooms.stillLive(room), name, body);
   sendJson(res, 200, { ok: true, result });
 }

@@ -139,6 +139,8 @@ export class SocketHub {
   }
 
   private frame(session: Session, text: string | null): void {
+    // Frames still in flight when the room went are not handled: the room must not come back.
+    if (this.rooms.room(session.room.id) !== session.room) return;
     let message: unknown;
     try {
       message = text === null ? null : JSON.parse(text);

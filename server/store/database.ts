@@ -36,6 +36,8 @@ type Row = Record<string, unknown>;
 export interface RoomChange {
   state: RoomState;
   onlyItems: boolean;
+  /** Only a new room is inserted; a change to a room that is not saved (a removed one) is never written. */
+  create?: boolean;
 }
 
 interface PendingRows {
@@ -157,7 +159,12 @@ export class RoomStore {
     return states;
   }
 
-  /** Writes what changed in the room since its last write, in one transaction; throws when it cannot. */
+  /** Inserts a new room, in one transaction; throws when it cannot. */
+  create(state: RoomState): void {
+    this.writeAll([{ state, onlyItems: false, create: true }]);
+  }
+
+  /** Writes what changed in a saved room since its last write, in one transaction; throws when it cannot. */
   write(state: RoomState): void {
     this.writeAll([{ state, onlyItems: false }]);
   }
@@ -172,10 +179,12 @@ export class RoomStore {
    * cannot, and then nothing of them is written.
    */
   writeAll(changes: readonly RoomChange[]): void {
-    const rows = changes.map(({ state, onlyItems }): PendingRows => {
-      const before = this.saved.get(state.id);
-      return { state, before, after: onlyItems && before ? null : rowsOf(state) };
-    });
+    const rows = changes
+      .filter(({ state, create }) => create === true || this.saved.has(state.id))
+      .map(({ state, onlyItems }): PendingRows => {
+        const before = this.saved.get(state.id);
+        return { state, before, after: onlyItems && before ? null : rowsOf(state) };
+      });
     this.inTransaction(() => {
       for (const { state, before, after } of rows) {
         if (after) {
@@ -259,7 +268,7 @@ export class RoomStore {
       .filter((state) => state && typeof state.id === 'string' && Array.isArray(state.seats))
       .filter((state) => !known.has(state.id))
       .map(normalized);
-    this.writeAll(states.map((state) => ({ state, onlyItems: false })));
+    this.writeAll(states.map((state) => ({ state, onlyItems: false, create: true })));
     renameSync(file, `${file}.imported`);
     return states;
   }
