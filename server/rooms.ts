@@ -4,6 +4,7 @@ import { Refusal, refuse } from './errors.ts';
 import { Room } from './room/room.ts';
 import type { LogItem, RoomState } from './room/types.ts';
 import { RoomStore } from './store/database.ts';
+import type { BoardChange, PagesStore } from './store/board_rows.ts';
 import { normalized } from './store/room_rows.ts';
 import type { SocketHub } from './socket/hub.ts';
 import { isId } from './validate.ts';
@@ -24,6 +25,8 @@ export class Rooms {
   /** Rooms changed since the last commit; true while only message items were appended. */
   private readonly unsaved = new Map<Room, boolean>();
   private announcements: (() => void)[] = [];
+  /** Board changes of this turn, written with the room changes. */
+  private boardChanges: BoardChange[] = [];
   private waiting: AfterSave[] = [];
   private grouping = 0;
   private commitScheduled = false;
@@ -31,6 +34,8 @@ export class Rooms {
   onSeatReset: ((room: Room, seat: string) => void) | null = null;
   /** Hears when a room comes or goes. */
   onListChanged: (() => void) | null = null;
+  /** Hear of a removed room, to let go of what they keep for it. */
+  readonly onRemoved = new Set<(id: string) => void>();
   /** Uploads live under here; files elsewhere (the demo's own) are never deleted. */
   uploadDir: string | null = null;
 
@@ -115,17 +120,42 @@ export class Rooms {
       if (notify) this.hub?.changed(room);
     });
     if (this.grouping > 0) {
-      if (!this.commitScheduled) {
-        this.commitScheduled = true;
-        setImmediate(() => {
-          this.saveNow();
-          this.hub?.flushChanged();
-        });
-      }
+      this.commitLater();
       return;
     }
     this.commit();
   }
+
+  private commitLater(): void {
+    if (this.commitScheduled) return;
+    this.commitScheduled = true;
+    setImmediate(() => {
+      this.saveNow();
+      this.hub?.flushChanged();
+    });
+  }
+
+  /** The boards' and ballots' part of the store; a removed room's part is gone with it. */
+  readonly pagesStore: PagesStore = {
+    strokes: (room) => {
+      this.saveNow();
+      return this.store.strokes(room);
+    },
+    boardChanged: (change) => {
+      if (!this.rooms.has(change.room)) return;
+      this.boardChanges.push(change);
+      this.commitLater();
+    },
+    votes: (room) => this.store.votes(room),
+    putVote: (room, embed, seat, choice) => {
+      if (!this.rooms.has(room)) refuse('ROOM_NOT_FOUND', '没有这个房间');
+      try {
+        this.store.putVote(room, embed, seat, choice);
+      } catch (error) {
+        throw storeFailed(error);
+      }
+    },
+  };
 
   /** Runs `run` with its changes saved at the end of this turn, together with the others made in it. */
   grouped<T>(run: () => T): T {
@@ -155,15 +185,20 @@ export class Rooms {
   /** Writes every unsaved change in one transaction, then announces them; throws a Refusal when it cannot. */
   private commit(): void {
     this.commitScheduled = false;
-    if (this.unsaved.size === 0) return;
+    if (this.unsaved.size === 0 && this.boardChanges.length === 0) return;
     const rooms = [...this.unsaved].filter(([room]) => this.isLive(room));
     this.unsaved.clear();
+    // A board change the disk refused stays in memory only; the board itself carries on.
+    const board = this.boardChanges.splice(0).filter((change) => this.rooms.has(change.room));
     const announcements = this.announcements;
     const waiting = this.waiting;
     this.announcements = [];
     this.waiting = [];
     try {
-      this.store.writeAll(rooms.map(([room, onlyItems]) => ({ state: room.state, onlyItems })));
+      this.store.writeAll(
+        rooms.map(([room, onlyItems]) => ({ state: room.state, onlyItems })),
+        board,
+      );
     } catch (error) {
       this.discarded = [];
       for (const [room] of rooms) {
@@ -189,6 +224,7 @@ export class Rooms {
     }
     this.rooms.delete(id);
     this.hub?.dropRoom(room);
+    for (const removed of this.onRemoved) removed(id);
     this.onListChanged?.();
     if (this.uploadDir && isId(id))
       for (const folder of ['avatars', 'materials'])

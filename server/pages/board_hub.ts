@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import { sendWithin } from '../socket/send_budget.ts';
+import type { BoardChange, PagesStore } from '../store/board_rows.ts';
 
 /** Who may draw: the page context's seat check, asked again on every change. */
 export type SeatCheck = (room: string, seat: string, token: string) => boolean;
@@ -13,7 +14,7 @@ export interface Stroke {
   points: [number, number][];
 }
 
-/** Limits that keep one room's board small in memory and on the wire. */
+/** Limits that keep one room's board small in memory, on the wire and in the store (which keeps the same). */
 export const LIMITS = {
   strokes: 2000,
   pointsPerStroke: 3000,
@@ -74,12 +75,15 @@ function pointsOf(value: unknown): [number, number][] | null {
   return out;
 }
 
-/** The shared whiteboards of all rooms: strokes in memory, relayed to every seat on the board. */
+/** The shared whiteboards of all rooms: strokes relayed to every seat on the board, and saved with the room. */
 export class BoardHub {
   private readonly boards = new Map<string, Board>();
   private readonly pinger: ReturnType<typeof setInterval>;
 
-  constructor(private readonly seatValid: SeatCheck) {
+  constructor(
+    private readonly seatValid: SeatCheck,
+    private readonly store: PagesStore | null = null,
+  ) {
     this.pinger = setInterval(() => this.ping(), PING_MS);
     this.pinger.unref();
   }
@@ -105,11 +109,20 @@ export class BoardHub {
       clearTimeout(helloTimer);
       const board = this.boards.get(room);
       if (!board || !board.clients.delete(client)) return;
-      // A board nobody looks at and nobody drew on needs no memory.
-      if (board.clients.size === 0 && board.strokes.length === 0) this.boards.delete(room);
+      // A board nobody looks at needs no memory: it is read back from the store when someone comes.
+      if (board.clients.size === 0 && (this.store || board.strokes.length === 0)) this.boards.delete(room);
       this.broadcast(board, { t: 'people', count: board.clients.size });
     });
     ws.on('error', () => ws.terminate());
+  }
+
+  /** The room is gone: its board sockets are closed and its strokes forgotten. */
+  dropRoom(room: string): void {
+    const board = this.boards.get(room);
+    if (!board) return;
+    this.boards.delete(room);
+    for (const client of board.clients) client.ws.close(CLOSE_BAD_SEAT, 'room removed');
+    board.clients.clear();
   }
 
   close(): void {
@@ -148,18 +161,20 @@ export class BoardHub {
     const seat = client.seat as string;
     switch (message.t) {
       case 'seg':
-        return this.segment(board, client, message);
+        return this.segment(room, board, client, message);
       case 'undo': {
         const index = board.strokes.findLastIndex((s) => s.seat === seat);
         if (index < 0) return;
         const [removed] = board.strokes.splice(index, 1);
         board.points -= removed.points.length;
+        this.save({ kind: 'remove', room, ids: [removed.id] });
         this.broadcast(board, { t: 'remove', id: removed.id });
         return;
       }
       case 'clear':
         board.strokes = [];
         board.points = 0;
+        this.save({ kind: 'clear', room, seat: null });
         this.broadcast(board, { t: 'clear', by: seat });
         return;
       default:
@@ -168,7 +183,7 @@ export class BoardHub {
   }
 
   /** Starts a stroke or extends one of the seat's own; the points go to everyone else. */
-  private segment(board: Board, client: Client, message: Incoming): void {
+  private segment(room: string, board: Board, client: Client, message: Incoming): void {
     const { id, color, width, erase } = message;
     const points = pointsOf(message.points);
     const valid =
@@ -191,27 +206,38 @@ export class BoardHub {
       stroke = { id, seat, color: color.toUpperCase(), width, erase: erase === true, points: [] };
       board.strokes.push(stroke);
     }
+    const from = stroke.points.length;
     stroke.points.push(...points);
     board.points += points.length;
+    const { points: _all, ...head } = stroke;
+    this.save({ kind: 'points', room, stroke: { ...head, points }, from });
+    const dropped: string[] = [];
     while (
       board.strokes.length > LIMITS.strokes ||
       (board.points > LIMITS.pointsPerBoard && board.strokes[0] !== stroke)
     ) {
-      const dropped = board.strokes.shift() as Stroke;
-      board.points -= dropped.points.length;
-      this.broadcast(board, { t: 'remove', id: dropped.id });
+      const oldest = board.strokes.shift() as Stroke;
+      board.points -= oldest.points.length;
+      dropped.push(oldest.id);
+      this.broadcast(board, { t: 'remove', id: oldest.id });
     }
-    const { points: _all, ...head } = stroke;
+    if (dropped.length > 0) this.save({ kind: 'remove', room, ids: dropped });
     this.broadcast(board, { t: 'seg', ...head, points }, client);
   }
 
   private board(room: string): Board {
     let board = this.boards.get(room);
     if (!board) {
-      board = { strokes: [], points: 0, clients: new Set() };
+      const strokes = this.store?.strokes(room) ?? [];
+      const points = strokes.reduce((sum, stroke) => sum + stroke.points.length, 0);
+      board = { strokes, points, clients: new Set() };
       this.boards.set(room, board);
     }
     return board;
+  }
+
+  private save(change: BoardChange): void {
+    this.store?.boardChanged(change);
   }
 
   private ping(): void {

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LogItem, RoomState } from '../room/types.ts';
+import { BOARD_SCHEMA, BoardRows, type BoardChange, type SavedStroke } from './board_rows.ts';
 import { Checkpointer } from './checkpointer.ts';
 import { bodyOf, normalized, positionOf, rowsOf, stateFrom, type RoomRows } from './room_rows.ts';
 
@@ -93,7 +94,7 @@ export class RoomStore {
       // WAL with NORMAL survives a killed process: a commit is in the log before the call returns.
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('busy_timeout = 2000');
-      this.db.exec(SCHEMA);
+      this.db.exec(SCHEMA + BOARD_SCHEMA);
       if (dataDir) {
         this.db.pragma('wal_autocheckpoint = 0');
         // Without its thread the log would grow all evening: the main connection takes the work back.
@@ -122,6 +123,23 @@ export class RoomStore {
       prune: db.prepare('DELETE FROM log WHERE room = ? AND seq <= ?'),
     };
     this.inTransaction = db.transaction((run: () => void) => run());
+    this.board = new BoardRows(db);
+  }
+
+  private readonly board: BoardRows;
+
+  /** The room's saved whiteboard strokes, oldest first. */
+  strokes(room: string): SavedStroke[] {
+    return this.board.strokes(room);
+  }
+
+  votes(room: string): { embed: string; seat: string; choice: string }[] {
+    return this.board.votes(room);
+  }
+
+  /** Saves one ballot at once; throws when it cannot. */
+  putVote(room: string, embed: string, seat: string, choice: string): void {
+    this.inTransaction(() => this.board.putVote(room, embed, seat, choice));
   }
 
   /** Every saved room, with its newest message items. */
@@ -178,7 +196,7 @@ export class RoomStore {
    * Writes the changes of several rooms in one transaction, so one commit covers them all; throws when it
    * cannot, and then nothing of them is written.
    */
-  writeAll(changes: readonly RoomChange[]): void {
+  writeAll(changes: readonly RoomChange[], board: readonly BoardChange[] = []): void {
     const rows = changes
       .filter(({ state, create }) => create === true || this.saved.has(state.id))
       .map(({ state, onlyItems }): PendingRows => {
@@ -194,6 +212,7 @@ export class RoomStore {
           this.statements.updateSeq.run(state.seq, state.id);
         }
       }
+      for (const change of board) if (this.saved.has(change.room)) this.board.apply(change);
     });
     for (const { state, before, after } of rows) {
       if (after) this.saved.set(state.id, after);
@@ -244,6 +263,7 @@ export class RoomStore {
     this.db.transaction(() => {
       for (const name of ['rooms', 'seats', 'materials', 'grants', 'log'])
         this.db.prepare(`DELETE FROM ${name} WHERE ${name === 'rooms' ? 'id' : 'room'} = ?`).run(id);
+      this.board.dropRoom(id);
     })();
     this.saved.delete(id);
   }
