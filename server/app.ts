@@ -124,6 +124,7 @@ export function pagesContext(rooms: Rooms): PagesContext {
     seatTokenValid: (room, seat, token) => rooms.room(room)?.seatByToken(token)?.id === seat,
     embedExists: (room, embed) =>
       rooms.room(room)?.state.game?.embeds.some((item) => item.id === embed) ?? false,
+    seatIsHost: (room, seat) => rooms.room(room)?.seat(seat)?.role === 'dm',
     store: rooms.pagesStore,
   };
 }

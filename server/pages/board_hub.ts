@@ -5,6 +5,9 @@ import type { BoardChange, PagesStore } from '../store/board_rows.ts';
 /** Who may draw: the page context's seat check, asked again on every change. */
 export type SeatCheck = (room: string, seat: string, token: string) => boolean;
 
+/** Whether the seat is the room's host, who may clear everyone's strokes. */
+export type HostCheck = (room: string, seat: string) => boolean;
+
 export interface Stroke {
   id: string;
   seat: string;
@@ -25,6 +28,19 @@ export const LIMITS = {
   maxY: 4,
 };
 
+/**
+ * What one seat may send, over all its board sockets: a steady rate per second and the burst it may save
+ * up. A finger drawing sends about 25 parts a second; a flood past these is dropped, not relayed.
+ */
+export const BOARD_RATES = {
+  parts: { perSecond: 60, burst: 120 },
+  points: { perSecond: 2000, burst: 4000 },
+  strokes: { perSecond: 10, burst: 30 },
+  edits: { perSecond: 2, burst: 6 },
+} as const;
+/** A seat over its rate hears this at most once in this long, so a flood is not answered frame by frame. */
+const RATE_NOTICE_MS = 1000;
+
 const CLOSE_BAD_SEAT = 4001;
 const CLOSE_TIMEOUT = 4008;
 const CLOSE_TOO_MANY = 4029;
@@ -39,7 +55,15 @@ interface Client {
   seat: string | null;
   token: string;
   alive: boolean;
+  lastNotice: number;
 }
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+type RateKind = keyof typeof BOARD_RATES;
 
 interface Board {
   strokes: Stroke[];
@@ -78,11 +102,15 @@ function pointsOf(value: unknown): [number, number][] | null {
 /** The shared whiteboards of all rooms: strokes relayed to every seat on the board, and saved with the room. */
 export class BoardHub {
   private readonly boards = new Map<string, Board>();
+  /** Room → seat and kind → bucket; they outlive a socket, so reconnecting does not refill them. */
+  private readonly buckets = new Map<string, Map<string, Bucket>>();
   private readonly pinger: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly seatValid: SeatCheck,
     private readonly store: PagesStore | null = null,
+    private readonly isHost: HostCheck = () => false,
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.pinger = setInterval(() => this.ping(), PING_MS);
     this.pinger.unref();
@@ -90,7 +118,7 @@ export class BoardHub {
 
   /** Takes a freshly upgraded socket; it must say hello with the seat's credentials first. */
   attach(room: string, ws: WebSocket): void {
-    const client: Client = { ws, room, seat: null, token: '', alive: true };
+    const client: Client = { ws, room, seat: null, token: '', alive: true, lastNotice: -Infinity };
     const helloTimer = setTimeout(() => ws.close(CLOSE_TIMEOUT, 'hello expected'), HELLO_WAIT_MS);
     ws.on('pong', () => (client.alive = true));
     ws.on('message', (data) => {
@@ -121,6 +149,7 @@ export class BoardHub {
     const board = this.boards.get(room);
     if (!board) return;
     this.boards.delete(room);
+    this.buckets.delete(room);
     for (const client of board.clients) client.ws.close(CLOSE_BAD_SEAT, 'room removed');
     board.clients.clear();
   }
@@ -152,7 +181,7 @@ export class BoardHub {
     client.seat = seat;
     client.token = token;
     board.clients.add(client);
-    this.send(client, { t: 'ready', seat, strokes: board.strokes });
+    this.send(client, { t: 'ready', seat, clearsAll: this.isHost(room, seat), strokes: board.strokes });
     this.broadcast(board, { t: 'people', count: board.clients.size });
   }
 
@@ -163,6 +192,7 @@ export class BoardHub {
       case 'seg':
         return this.segment(room, board, client, message);
       case 'undo': {
+        if (!this.allowed(client, 'edits')) return;
         const index = board.strokes.findLastIndex((s) => s.seat === seat);
         if (index < 0) return;
         const [removed] = board.strokes.splice(index, 1);
@@ -171,12 +201,24 @@ export class BoardHub {
         this.broadcast(board, { t: 'remove', id: removed.id });
         return;
       }
-      case 'clear':
-        board.strokes = [];
-        board.points = 0;
-        this.save({ kind: 'clear', room, seat: null });
-        this.broadcast(board, { t: 'clear', by: seat });
+      case 'clear': {
+        if (!this.allowed(client, 'edits')) return;
+        if (this.isHost(room, seat)) {
+          board.strokes = [];
+          board.points = 0;
+          this.save({ kind: 'clear', room, seat: null });
+          this.broadcast(board, { t: 'clear', by: seat });
+          return;
+        }
+        // A player clears only the strokes the seat drew; the host's clear takes everyone's.
+        const kept = board.strokes.filter((s) => s.seat !== seat);
+        if (kept.length === board.strokes.length) return;
+        board.strokes = kept;
+        board.points = kept.reduce((sum, s) => sum + s.points.length, 0);
+        this.save({ kind: 'clear', room, seat });
+        this.broadcast(board, { t: 'clear', by: seat, seat });
         return;
+      }
       default:
         this.send(client, { t: 'error', code: 'BAD_PAYLOAD' });
     }
@@ -202,6 +244,8 @@ export class BoardHub {
     if (stroke && stroke.points.length + points.length > LIMITS.pointsPerStroke) {
       return this.send(client, { t: 'error', code: 'STROKE_TOO_LONG' });
     }
+    if (!this.allowed(client, 'parts') || !this.allowed(client, 'points', points.length)) return;
+    if (!stroke && !this.allowed(client, 'strokes')) return;
     if (!stroke) {
       stroke = { id, seat, color: color.toUpperCase(), width, erase: erase === true, points: [] };
       board.strokes.push(stroke);
@@ -234,6 +278,28 @@ export class BoardHub {
       this.boards.set(room, board);
     }
     return board;
+  }
+
+  /** Takes from the seat's bucket; when it is empty the frame is dropped, and the seat hears so now and then. */
+  private allowed(client: Client, kind: RateKind, cost = 1): boolean {
+    const { perSecond, burst } = BOARD_RATES[kind];
+    let seats = this.buckets.get(client.room);
+    if (!seats) this.buckets.set(client.room, (seats = new Map()));
+    const key = `${client.seat}\n${kind}`;
+    const now = this.now();
+    const bucket = seats.get(key) ?? { tokens: burst, at: now };
+    bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * perSecond);
+    bucket.at = now;
+    seats.set(key, bucket);
+    if (bucket.tokens >= cost) {
+      bucket.tokens -= cost;
+      return true;
+    }
+    if (now - client.lastNotice >= RATE_NOTICE_MS) {
+      client.lastNotice = now;
+      this.send(client, { t: 'error', code: 'RATE_LIMITED' });
+    }
+    return false;
   }
 
   private save(change: BoardChange): void {

@@ -15,6 +15,8 @@ export interface PagesContext {
   /** True when the token is the current token of that seat in that room. */
   seatTokenValid(room: string, seatId: string, token: string): boolean;
   embedExists(room: string, embedId: string): boolean;
+  /** True for the room's host seat, who may clear the whole board; players clear only their own strokes. */
+  seatIsHost?(room: string, seatId: string): boolean;
   /** Where boards and ballots are saved with their room; kept in memory only without one. */
   store?: PagesStore;
 }
@@ -53,7 +55,11 @@ function stateOf(ctx: PagesContext): PagesState {
   let state = states.get(ctx);
   if (!state) {
     state = {
-      hub: new BoardHub((room, seat, token) => ctx.seatTokenValid(room, seat, token), ctx.store),
+      hub: new BoardHub(
+        (room, seat, token) => ctx.seatTokenValid(room, seat, token),
+        ctx.store,
+        (room, seat) => ctx.seatIsHost?.(room, seat) ?? false,
+      ),
       wss: new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 }),
       ballots: new Ballots(demoCandidates(), ctx.store),
     };
