@@ -53,6 +53,11 @@ export class Rooms {
     for (const state of this.store.importJson()) this.attach(state);
   }
 
+  /** A sentence for the host when the last run did not end cleanly, once the rooms are loaded. */
+  get startWarning(): string | null {
+    return this.store.startWarning;
+  }
+
   room(id: string): Room | undefined {
     return this.rooms.get(id);
   }

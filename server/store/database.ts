@@ -1,10 +1,20 @@
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LogItem, RoomState } from '../room/types.ts';
 import { BOARD_SCHEMA, BoardRows, type BoardChange, type SavedStroke } from './board_rows.ts';
 import { Checkpointer } from './checkpointer.ts';
+import { lockDataDir } from './data_lock.ts';
+import {
+  backUp,
+  BACKUP_EVERY_MS,
+  checkAgainstRecord,
+  checkBeforeOpen,
+  RECORD_EVERY_MS,
+  StoreUnreadable,
+  writeRecord,
+} from './safeguards.ts';
 import { bodyOf, normalized, positionOf, rowsOf, stateFrom, type RoomRows } from './room_rows.ts';
 
 const require = createRequire(import.meta.url);
@@ -15,8 +25,7 @@ const PRUNE_EVERY = 500;
 /** SQLite's own default, for when the checkpoint thread is lost. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
-/** The saved rooms cannot be read; the server must not start over them. */
-export class StoreUnreadable extends Error {}
+export { StoreUnreadable } from './safeguards.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rooms (id TEXT PRIMARY KEY, meta TEXT NOT NULL, game TEXT, seq INTEGER NOT NULL);
@@ -48,29 +57,6 @@ interface PendingRows {
   after: RoomRows | null;
 }
 
-/** Refuses a database file SQLite cannot read whole, before anything writes to it. */
-function checkReadable(file: string): void {
-  if (!existsSync(file)) return;
-  const sideFiles = [`${file}-wal`, `${file}-shm`].filter((side) => !existsSync(side));
-  let db: Database.Database | null = null;
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-    const result = db.pragma('quick_check', { simple: true });
-    if (result !== 'ok') throw new Error(String(result));
-  } catch (error) {
-    db?.close();
-    db = null;
-    // Reading made these beside the file; a refused file is left exactly as it was found.
-    for (const side of sideFiles) rmSync(side, { force: true });
-    throw new StoreUnreadable(
-      `The saved rooms in ${file} cannot be read (${(error as Error).message}). ` +
-        'The server did not start, so the file is left as it is: restore it from a backup, or move it away to start without saved rooms.',
-    );
-  } finally {
-    db?.close();
-  }
-}
-
 /** Rooms, seats, materials, grants and message items as rows in SQLite, each change one transaction. */
 export class RoomStore {
   private readonly db: Database.Database;
@@ -80,15 +66,29 @@ export class RoomStore {
   /** Made once: better-sqlite3 wraps a function anew on every transaction() call. */
   private readonly inTransaction: (run: () => void) => void;
 
-  /** An in-memory database when `dataDir` is null. */
+  /** Lets go of the data folder once the database is closed. */
+  private readonly unlock: () => void = () => {};
+  private readonly timers: NodeJS.Timeout[] = [];
+  private backingUp: Promise<unknown> | null = null;
+  /** Whether the record of what is saved is behind the store. */
+  private recordStale = false;
+  /** Said once at the start when the last run did not end cleanly. */
+  startWarning: string | null = null;
+
+  /**
+   * An in-memory database when `dataDir` is null. Throws DataDirInUse when another server holds the folder,
+   * StoreUnreadable when the file is empty where rooms were kept, or damaged.
+   */
   constructor(readonly dataDir: string | null) {
     let file = ':memory:';
     if (dataDir) {
       mkdirSync(dataDir, { recursive: true });
+      // Two servers on one folder would each overwrite the other's changes: the second is refused.
+      this.unlock = lockDataDir(dataDir);
       file = join(dataDir, 'plotwick.db');
-      checkReadable(file);
     }
     try {
+      if (dataDir) checkBeforeOpen(dataDir, file);
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
       // WAL with NORMAL survives a killed process: a commit is in the log before the call returns.
@@ -103,8 +103,11 @@ export class RoomStore {
         });
       }
     } catch (error) {
+      this.unlock();
+      if (error instanceof StoreUnreadable) throw error;
       throw new StoreUnreadable(
-        `The saved rooms in ${file} cannot be opened (${(error as Error).message}). The server did not start.`,
+        `保存房间的数据库 ${file} 打不开（${(error as Error).message}），服务端没有启动。\n` +
+          `The saved rooms in ${file} cannot be opened (${(error as Error).message}). The server did not start.`,
       );
     }
     const db = this.db;
@@ -174,7 +177,57 @@ export class RoomStore {
       states.push(stateFrom(room, items.reverse()));
       this.saved.set(id, room);
     }
+    if (this.dataDir) this.watch(this.dataDir);
     return states;
+  }
+
+  /**
+   * Checks the loaded rooms against the record of the last run, then keeps the record, and the backups,
+   * up to date while the server runs.
+   */
+  private watch(dataDir: string): void {
+    try {
+      this.startWarning = checkAgainstRecord(dataDir, this.savedSeqs());
+    } catch (error) {
+      // Neither backed up nor written down: the good backups and the record must outlive a damaged file.
+      void this.checkpointer?.stop();
+      this.db.close();
+      this.unlock();
+      throw error;
+    }
+    this.writeRecord(false);
+    const record = setInterval(() => {
+      if (this.recordStale) this.writeRecord(false);
+    }, RECORD_EVERY_MS);
+    const backup = setInterval(() => void this.backUp().catch(() => {}), BACKUP_EVERY_MS);
+    for (const timer of [record, backup]) {
+      timer.unref();
+      this.timers.push(timer);
+    }
+  }
+
+  private savedSeqs(): Map<string, number> {
+    return new Map([...this.saved].map(([id, rows]) => [id, rows.seq]));
+  }
+
+  /** Writes down what the store holds now; the next start compares the store with it. */
+  private writeRecord(clean: boolean): void {
+    if (!this.dataDir) return;
+    this.recordStale = false;
+    writeRecord(this.dataDir, {
+      clean,
+      at: new Date().toISOString(),
+      rooms: Object.fromEntries(this.savedSeqs()),
+    });
+  }
+
+  /** A copy of the whole database in DATA_DIR/backups, made while the server goes on. */
+  backUp(): Promise<string | null> {
+    if (!this.dataDir || !this.db.open) return Promise.resolve(null);
+    if (this.backingUp) return this.backingUp.then(() => this.backUp());
+    const running = backUp(this.db, this.dataDir).finally(() => (this.backingUp = null));
+    this.backingUp = running;
+    return running;
   }
 
   /** Inserts a new room, in one transaction; throws when it cannot. */
@@ -218,6 +271,8 @@ export class RoomStore {
       if (after) this.saved.set(state.id, after);
       else if (before) before.seq = state.seq;
     }
+    if (rows.some((row) => !row.before)) this.writeRecordSoon();
+    else if (rows.length > 0) this.recordStale = true;
   }
 
   private appendItems(state: RoomState, savedSeq: number): void {
@@ -259,7 +314,27 @@ export class RoomStore {
     return rows ? stateFrom(rows, []) : null;
   }
 
+  /** A new room is in the record at once, so a store that later loses it is seen as damaged. */
+  private writeRecordSoon(): void {
+    try {
+      this.writeRecord(false);
+    } catch {
+      // The record may lag behind the store, never the other way round; the next tick tries again.
+      this.recordStale = true;
+    }
+  }
+
+  /** Removes the room; the record forgets it first, so the removal is never taken for a loss. */
   remove(id: string): void {
+    if (this.dataDir && this.saved.has(id)) {
+      const seqs = this.savedSeqs();
+      seqs.delete(id);
+      writeRecord(this.dataDir, {
+        clean: false,
+        at: new Date().toISOString(),
+        rooms: Object.fromEntries(seqs),
+      });
+    }
     this.db.transaction(() => {
       for (const name of ['rooms', 'seats', 'materials', 'grants', 'log'])
         this.db.prepare(`DELETE FROM ${name} WHERE ${name === 'rooms' ? 'id' : 'room'} = ?`).run(id);
@@ -293,10 +368,27 @@ export class RoomStore {
     return states;
   }
 
+  /** Backs the store up, writes down that it shut down cleanly and lets go of the folder. */
   async close(): Promise<void> {
+    for (const timer of this.timers.splice(0)) clearInterval(timer);
+    if (this.db.open && this.dataDir) {
+      try {
+        await this.backUp();
+      } catch {
+        // A full disk refuses the copy; the database itself is whole.
+      }
+    }
     await this.checkpointer?.stop();
     // The last connection to close folds the log back into the file.
-    if (this.db.open) this.db.close();
+    if (this.db.open) {
+      this.db.close();
+      try {
+        this.writeRecord(true);
+      } catch {
+        // Without it the next start only warns that this one did not end cleanly.
+      }
+    }
+    this.unlock();
   }
 }
 
