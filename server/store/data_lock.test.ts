@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { admin, spawnServer, type ServerProcess } from '../test_process.ts';
 import { DataDirInUse, LOCK_FILE, lockDataDir } from './data_lock.ts';
 import { restoreBackup } from './restore.ts';
-import { readRecord } from './safeguards.ts';
+import { listBackups, readRecord } from './safeguards.ts';
 
 const running: ServerProcess[] = [];
 
@@ -51,6 +51,9 @@ describe('the data folder', () => {
     await first.stop();
     running.splice(0);
     expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
+    // A stop by signal is a clean shutdown: written down, and backed up.
+    expect(readRecord(dataDir)).toMatchObject({ clean: true, rooms: { l1: 0 } });
+    expect(listBackups(dataDir)).toHaveLength(1);
     const again = await start(dataDir);
     expect((await admin(again.url, 'GET', '/rooms/l1')).status).toBe(200);
   }, 60_000);

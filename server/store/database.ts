@@ -370,6 +370,17 @@ export class RoomStore {
 
   /** Backs the store up, writes down that it shut down cleanly and lets go of the folder. */
   async close(): Promise<void> {
+    // Everything else may be unreferenced by now (the checkpoint thread is): the process must not end
+    // before the copy is made and the record written.
+    const keepAlive = setInterval(() => {}, 60_000);
+    try {
+      await this.closeAll();
+    } finally {
+      clearInterval(keepAlive);
+    }
+  }
+
+  private async closeAll(): Promise<void> {
     for (const timer of this.timers.splice(0)) clearInterval(timer);
     if (this.db.open && this.dataDir) {
       try {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, renameSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DataDirInUse, lockDataDir } from './data_lock.ts';
@@ -15,6 +15,8 @@ export function restoreBackup(dataDir: string, chosen: string | null = null): st
   try {
     const backup = chosen ? resolve(chosen) : listBackups(dataDir)[0];
     if (!backup || !existsSync(backup)) throw new Error(`没有可用的备份 / no backup found in ${dataDir}`);
+    // Reading the copy may leave its log files beside it; they go again, the copy stays as it was.
+    const sideFiles = [`${backup}-wal`, `${backup}-shm`].filter((side) => !existsSync(side));
     const check = new Database(backup, { readonly: true, fileMustExist: true });
     let rooms: Record<string, number>;
     try {
@@ -25,6 +27,7 @@ export function restoreBackup(dataDir: string, chosen: string | null = null): st
       rooms = Object.fromEntries(rows.map((row) => [row.id, row.seq]));
     } finally {
       check.close();
+      for (const side of sideFiles) rmSync(side, { force: true });
     }
     const file = join(dataDir, 'plotwick.db');
     const aside = join(dataDir, `damaged-${new Date().toISOString().replace(/[-:.]/g, '')}`);

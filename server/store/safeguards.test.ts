@@ -88,6 +88,7 @@ describe('a damaged store', () => {
       expect(readRecord(dataDir)?.clean).toBe(true);
 
       expect(restoreBackup(dataDir)).toBe(backup);
+      expect(readdirSync(join(dataDir, 'backups'))).toEqual([backup.split('/').pop()]);
       const damaged = readdirSync(dataDir).find((name) => name.startsWith('damaged-'))!;
       expect(hashOf(join(dataDir, damaged, DB))).toBe(before);
       const rooms = reopened(dataDir);
