@@ -365,6 +365,8 @@ export class SocketHub {
       session.socket.close(1000, 'gone');
     }
     this.sessions.delete(room.id);
+    // A flush still waiting for this room would reach a new room of the same id.
+    this.pending.delete(room);
     this.histories.delete(room.id);
     this.limits.dropRoom(room.id);
     this.lastRoom.delete(room.id);
