@@ -30,16 +30,21 @@ export const LIMITS = {
 
 /**
  * What one seat may send, over all its board sockets: a steady rate per second and the burst it may save
- * up. A finger drawing sends about 25 parts a second; a flood past these is dropped, not relayed.
+ * up. A finger drawing sends about 25 parts a second of a few hundred bytes; a flood past these is
+ * dropped, not relayed. Frames and bytes are counted before a frame is even read.
  */
 export const BOARD_RATES = {
-  parts: { perSecond: 60, burst: 120 },
+  frames: { perSecond: 60, burst: 120 },
+  bytes: { perSecond: 64 * 1024, burst: 128 * 1024 },
   points: { perSecond: 2000, burst: 4000 },
   strokes: { perSecond: 10, burst: 30 },
   edits: { perSecond: 2, burst: 6 },
 } as const;
 /** A seat over its rate hears this at most once in this long, so a flood is not answered frame by frame. */
 const RATE_NOTICE_MS = 1000;
+/** Frames refused within one notice's time after which the socket is closed. */
+const FLOOD_CLOSE_AFTER = 500;
+export const CLOSE_FLOOD = 4030;
 
 const CLOSE_BAD_SEAT = 4001;
 const CLOSE_TIMEOUT = 4008;
@@ -56,6 +61,8 @@ interface Client {
   token: string;
   alive: boolean;
   lastNotice: number;
+  /** Frames refused since the last notice. */
+  refused: number;
 }
 
 interface Bucket {
@@ -118,10 +125,23 @@ export class BoardHub {
 
   /** Takes a freshly upgraded socket; it must say hello with the seat's credentials first. */
   attach(room: string, ws: WebSocket): void {
-    const client: Client = { ws, room, seat: null, token: '', alive: true, lastNotice: -Infinity };
+    const client: Client = {
+      ws,
+      room,
+      seat: null,
+      token: '',
+      alive: true,
+      lastNotice: -Infinity,
+      refused: 0,
+    };
     const helloTimer = setTimeout(() => ws.close(CLOSE_TIMEOUT, 'hello expected'), HELLO_WAIT_MS);
     ws.on('pong', () => (client.alive = true));
-    ws.on('message', (data) => {
+    ws.on('message', (data: Buffer) => {
+      if (
+        client.seat !== null &&
+        !(this.allowed(client, 'frames') && this.allowed(client, 'bytes', data.length))
+      )
+        return;
       const message = decode(data);
       if (!message) return this.send(client, { t: 'error', code: 'BAD_PAYLOAD' });
       if (client.seat === null) {
@@ -244,7 +264,7 @@ export class BoardHub {
     if (stroke && stroke.points.length + points.length > LIMITS.pointsPerStroke) {
       return this.send(client, { t: 'error', code: 'STROKE_TOO_LONG' });
     }
-    if (!this.allowed(client, 'parts') || !this.allowed(client, 'points', points.length)) return;
+    if (!this.allowed(client, 'points', points.length)) return;
     if (!stroke && !this.allowed(client, 'strokes')) return;
     if (!stroke) {
       stroke = { id, seat, color: color.toUpperCase(), width, erase: erase === true, points: [] };
@@ -297,8 +317,11 @@ export class BoardHub {
     }
     if (now - client.lastNotice >= RATE_NOTICE_MS) {
       client.lastNotice = now;
+      client.refused = 0;
       this.send(client, { t: 'error', code: 'RATE_LIMITED' });
     }
+    // Reading a flood costs the server even when it is dropped: a socket far past its rate is closed.
+    if (++client.refused > FLOOD_CLOSE_AFTER) client.ws.close(CLOSE_FLOOD, 'over its rate');
     return false;
   }
 

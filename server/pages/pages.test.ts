@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BOARD_RATES, LIMITS } from './board_hub.ts';
+import { BOARD_RATES, CLOSE_FLOOD, LIMITS } from './board_hub.ts';
 import { closePages, handlePagesRequest, handlePagesUpgrade } from './pages.ts';
 import type { PagesContext } from './pages.ts';
 
@@ -206,6 +206,16 @@ describe('board socket', () => {
     ]);
   });
 
+  it('closes a socket that goes on flooding far past its rate, and only that one', async () => {
+    const flooder = await BoardClient.seated('s3');
+    const other = await BoardClient.seated('s1');
+    for (let n = 0; n < 2000; n++) flooder.send({ t: 'undo' });
+    expect(await flooder.closed).toBe(CLOSE_FLOOD);
+    other.send(stroke('still', [[0.5, 0.5]]));
+    const late = await BoardClient.seated('s2');
+    expect((await late.next('ready')).strokes).toMatchObject([{ id: 'still' }]);
+  });
+
   it('undoes only the sender’s own last stroke', async () => {
     const a = await BoardClient.seated('s1');
     const b = await BoardClient.seated('s2');
@@ -252,7 +262,7 @@ describe('board socket', () => {
     },
     {
       flood: 'parts of one stroke',
-      limit: BOARD_RATES.parts.burst,
+      limit: BOARD_RATES.frames.burst,
       frame: () => stroke('long', [[0.2, 0.2]]),
     },
     {
