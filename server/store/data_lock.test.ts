@@ -104,40 +104,55 @@ describe('the data folder', () => {
   }, 30_000);
 });
 
-describe('a log cut in half after a crash', () => {
-  it('never starts with fewer rooms than were saved, and the backup brings them back', async () => {
-    const dataDir = freshDir();
-    const first = await start(dataDir);
-    for (let n = 0; n < 10; n++) await admin(first.url, 'POST', '/rooms', { id: `w${n}`, players: 4 });
-    await first.stop();
-    running.splice(0);
-    const second = await start(dataDir);
-    for (let n = 10; n < 30; n++) await admin(second.url, 'POST', '/rooms', { id: `w${n}`, players: 4 });
-    second.child.kill('SIGKILL');
-    await second.exited;
-    running.splice(0);
-    const wal = join(dataDir, 'plotwick.db-wal');
-    truncateSync(wal, Math.floor(statSync(wal).size / 2));
-    const recorded = Object.keys(readRecord(dataDir)!.rooms);
-    expect(recorded).toHaveLength(31);
+const LOG_DAMAGE: { name: string; damage: (wal: string) => void }[] = [
+  { name: 'cut in half', damage: (wal) => truncateSync(wal, Math.floor(statSync(wal).size / 2)) },
+  {
+    name: 'with a byte flipped in its middle',
+    damage: (wal) => {
+      const bytes = readFileSync(wal);
+      bytes[bytes.length >> 1] ^= 0xff;
+      writeFileSync(wal, bytes);
+    },
+  },
+];
 
-    const third = await spawnServer(dataDir).catch((error: { code: number; stderr: string }) => error);
-    if ('url' in third) {
-      // The cut took only frames already in the file: then every room must be there.
-      running.push(third);
-      const listed = ((await admin(third.url, 'GET', '/rooms')).body.rooms as { id: string }[]).map(
+describe('a write-ahead log damaged after a crash', () => {
+  it.each(LOG_DAMAGE)(
+    '$name never starts with fewer rooms than were saved, and the backup brings them back',
+    async ({ damage }) => {
+      const dataDir = freshDir();
+      const first = await start(dataDir);
+      for (let n = 0; n < 10; n++) await admin(first.url, 'POST', '/rooms', { id: `w${n}`, players: 4 });
+      await first.stop();
+      running.splice(0);
+      const second = await start(dataDir);
+      for (let n = 10; n < 30; n++) await admin(second.url, 'POST', '/rooms', { id: `w${n}`, players: 4 });
+      second.child.kill('SIGKILL');
+      await second.exited;
+      running.splice(0);
+      damage(join(dataDir, 'plotwick.db-wal'));
+      const recorded = Object.keys(readRecord(dataDir)!.rooms);
+      expect(recorded).toHaveLength(31);
+
+      const third = await spawnServer(dataDir).catch((error: { code: number; stderr: string }) => error);
+      if ('url' in third) {
+        // The damage hit only frames already in the file: then every room must be there.
+        running.push(third);
+        const listed = ((await admin(third.url, 'GET', '/rooms')).body.rooms as { id: string }[]).map(
+          (r) => r.id,
+        );
+        expect(listed.sort()).toEqual(recorded.sort());
+        return;
+      }
+      expect(third.code).toBe(1);
+      expect(third.stderr).toMatch(/npm run restore/);
+      restoreBackup(dataDir);
+      const restored = await start(dataDir);
+      const listed = ((await admin(restored.url, 'GET', '/rooms')).body.rooms as { id: string }[]).map(
         (r) => r.id,
       );
-      expect(listed.sort()).toEqual(recorded.sort());
-      return;
-    }
-    expect(third.code).toBe(1);
-    expect(third.stderr).toMatch(/npm run restore/);
-    restoreBackup(dataDir);
-    const restored = await start(dataDir);
-    const listed = ((await admin(restored.url, 'GET', '/rooms')).body.rooms as { id: string }[]).map(
-      (r) => r.id,
-    );
-    expect(listed).toEqual(expect.arrayContaining(['demo', 'w0', 'w9']));
-  }, 60_000);
+      expect(listed).toEqual(expect.arrayContaining(['demo', 'w0', 'w9']));
+    },
+    60_000,
+  );
 });

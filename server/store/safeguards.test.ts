@@ -1,6 +1,15 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -104,6 +113,18 @@ describe('a damaged store', () => {
       await rooms.close();
     },
   );
+
+  it('names the way to start afresh when the rooms were cleared on purpose', async () => {
+    const dataDir = await savedFolder();
+    rmSync(join(dataDir, DB));
+    expect(() => reopened(dataDir)).toThrow(
+      /把 plotwick\.state\.json 移走再启动[\s\S]*move plotwick\.state\.json away/,
+    );
+    renameSync(join(dataDir, 'plotwick.state.json'), join(dataDir, 'plotwick.state.json.old'));
+    const rooms = reopened(dataDir);
+    expect(rooms.list()).toEqual([]);
+    await rooms.close();
+  });
 
   it('lets a new folder start from an empty file', async () => {
     const dataDir = freshDir();

@@ -47,10 +47,16 @@ function restoreHint(dataDir: string): { zh: string; en: string } {
   };
 }
 
-function refusal(dataDir: string, zh: string, en: string): StoreUnreadable {
+function refusal(
+  dataDir: string,
+  zh: string,
+  en: string,
+  extra: { zh: string; en: string } = { zh: '', en: '' },
+): StoreUnreadable {
   const hint = restoreHint(dataDir);
   return new StoreUnreadable(
-    `${zh}服务端没有启动，文件原样保留；${hint.zh}\n${en} The server did not start and left the files as they are. ${hint.en}`,
+    `${zh}服务端没有启动，文件原样保留；${hint.zh}${extra.zh}\n` +
+      `${en} The server did not start and left the files as they are. ${hint.en}${extra.en}`,
   );
 }
 
@@ -145,6 +151,10 @@ export function checkAgainstRecord(dataDir: string, saved: ReadonlyMap<string, n
       `保存的房间比记录的少：记录有 ${total} 个房间，库里缺了 ${missing.length} 个，另有 ${behind.length} 个房间缺了最新的消息，数据库很可能损坏了。`,
       `The store holds less than was saved: of ${total} recorded rooms, ${missing.length} are missing and ` +
         `${behind.length} lack their newest messages, so the database is most likely damaged.`,
+      {
+        zh: `若是有意清掉了保存的房间，把 ${RECORD_FILE} 移走再启动。`,
+        en: ` If the saved rooms were cleared on purpose, move ${RECORD_FILE} away and start again.`,
+      },
     );
   }
   if (record.clean) return null;
