@@ -195,9 +195,9 @@ export class RoomStore {
       this.unlock();
       throw error;
     }
-    this.writeRecord(false);
+    this.tryWriteRecord();
     const record = setInterval(() => {
-      if (this.recordStale) this.writeRecord(false);
+      if (this.recordStale) this.tryWriteRecord();
     }, RECORD_EVERY_MS);
     const backup = setInterval(() => void this.backUp().catch(() => {}), BACKUP_EVERY_MS);
     for (const timer of [record, backup]) {
@@ -271,7 +271,7 @@ export class RoomStore {
       if (after) this.saved.set(state.id, after);
       else if (before) before.seq = state.seq;
     }
-    if (rows.some((row) => !row.before)) this.writeRecordSoon();
+    if (rows.some((row) => !row.before)) this.tryWriteRecord();
     else if (rows.length > 0) this.recordStale = true;
   }
 
@@ -314,8 +314,8 @@ export class RoomStore {
     return rows ? stateFrom(rows, []) : null;
   }
 
-  /** A new room is in the record at once, so a store that later loses it is seen as damaged. */
-  private writeRecordSoon(): void {
+  /** Writes the record when the disk lets it (a new room goes in at once, so a store that later loses it is seen as damaged). */
+  private tryWriteRecord(): void {
     try {
       this.writeRecord(false);
     } catch {
