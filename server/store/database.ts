@@ -314,7 +314,7 @@ export class RoomStore {
     return rows ? stateFrom(rows, []) : null;
   }
 
-  /** Writes the record when the disk lets it (a new room goes in at once, so a store that later loses it is seen as damaged). */
+  /** Writes the record when the disk lets it; a new room goes in at once, so losing it later shows. */
   private tryWriteRecord(): void {
     try {
       this.writeRecord(false);
