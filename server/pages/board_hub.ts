@@ -166,10 +166,10 @@ export class BoardHub {
 
   /** The room is gone: its board sockets are closed and its strokes forgotten. */
   dropRoom(room: string): void {
+    this.buckets.delete(room);
     const board = this.boards.get(room);
     if (!board) return;
     this.boards.delete(room);
-    this.buckets.delete(room);
     for (const client of board.clients) client.ws.close(CLOSE_BAD_SEAT, 'room removed');
     board.clients.clear();
   }
