@@ -210,3 +210,35 @@ describe('socket frames around the removal of their room', () => {
     expect(lookup.status).toBe(again ? 200 : 404);
   });
 });
+
+describe('a ballot whose body arrives after its room was removed', () => {
+  it.each([
+    { after: 'the room is gone', again: false, answer: { status: 404, code: 'ROOM_NOT_FOUND' } },
+    { after: 'a new room took its number', again: true, answer: { status: 401, code: 'BAD_TOKEN' } },
+  ])('is refused and never counted when $after, also after a restart', async ({ again, answer }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'plotwick-gone-'));
+    const server = await start(dataDir);
+    const token = await claim(server.url, 's1', '投票的人');
+    const headers = { 'x-plotwick-seat': 's1', 'x-plotwick-token': token };
+    const ballot = slowRequest(server.url, 'POST', '/r/t1/embed/vote/ballot', { choice: 'c1' }, headers);
+    await settle(30);
+    await deleteRoom(server.url, 't1');
+    if (again) {
+      const made = await fetch(`${server.url}/admin/api/rooms`, {
+        method: 'POST',
+        headers: adminHeaders,
+        body: JSON.stringify({ id: 't1', script: 'demo' }),
+      });
+      expect(made.status).toBe(200);
+    }
+    expect(await ballot.finish()).toEqual(answer);
+
+    // The test server seeds t1 anew when it is missing, so t1 is there after the restart either way.
+    const second = await restart(server, dataDir);
+    const fresh = await claim(second.url, 's1', '新来的');
+    const tally = await fetch(`${second.url}/r/t1/embed/vote/tally`, {
+      headers: { 'x-plotwick-seat': 's1', 'x-plotwick-token': fresh },
+    });
+    expect(await tally.json()).toMatchObject({ total: 0, mine: null });
+  });
+});

@@ -211,6 +211,7 @@ async function embed(
   if (action !== 'ballot' || req.method !== 'POST') return fail(res, 405, 'BAD_PAYLOAD', '不支持的请求');
   const body = await readJson(req);
   // The room may have gone, or the seat changed hands, while the ballot arrived.
+  if (!ctx.roomExists(room)) return fail(res, 404, 'ROOM_NOT_FOUND', '没有这个房间');
   if (!ctx.seatTokenValid(room, seat, token) || !ctx.embedExists(room, id))
     return fail(res, 401, 'BAD_TOKEN', '座位凭证无效');
   const choice = body && typeof body.choice === 'string' ? body.choice : null;
