@@ -9,6 +9,9 @@ import { normalized } from './store/room_rows.ts';
 import type { SocketHub } from './socket/hub.ts';
 import { isId } from './validate.ts';
 
+/** Removed room ids kept out of new random ids; a fifth of the four-digit numbers. */
+const REMOVED_IDS_KEPT = 1800;
+
 /** Told once the changes made so far are saved, or with the refusal when they could not be. */
 export type AfterSave = (failure: Refusal | null) => void;
 
@@ -36,6 +39,8 @@ export class Rooms {
   onListChanged: (() => void) | null = null;
   /** Hear of a removed room, to let go of what they keep for it. */
   readonly onRemoved = new Set<(id: string) => void>();
+  /** Ids of rooms removed while the process runs, oldest first; new random ids keep clear of them. */
+  private readonly removedIds = new Set<string>();
   /** Uploads live under here; files elsewhere (the demo's own) are never deleted. */
   uploadDir: string | null = null;
 
@@ -66,6 +71,20 @@ export class Rooms {
     const room = this.rooms.get(id);
     if (!room) refuse('ROOM_NOT_FOUND', '没有这个房间');
     return room;
+  }
+
+  /**
+   * A four-digit room number nobody uses, and none a room removed lately had: an old link to a removed
+   * table must not lead into a stranger's new one. Five digits once four are hard to find.
+   */
+  freeId(): string {
+    for (let attempt = 0; attempt < 200; attempt++) {
+      const digits = attempt < 100 ? 4 : 5;
+      const low = 10 ** (digits - 1);
+      const id = String(low + Math.floor(Math.random() * 9 * low));
+      if (!this.rooms.has(id) && !this.removedIds.has(id)) return id;
+    }
+    refuse('ROOM_EXISTS', '一时找不到空的房间号，请自己定一个');
   }
 
   list(): Room[] {
@@ -228,6 +247,9 @@ export class Rooms {
       throw storeFailed(error);
     }
     this.rooms.delete(id);
+    this.removedIds.add(id);
+    if (this.removedIds.size > REMOVED_IDS_KEPT)
+      this.removedIds.delete(this.removedIds.values().next().value!);
     this.hub?.dropRoom(room);
     for (const removed of this.onRemoved) removed(id);
     this.onListChanged?.();

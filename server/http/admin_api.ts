@@ -165,7 +165,7 @@ export async function handleAdmin(
     }
     if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
     const body = await readJson(req);
-    const id = body.id === undefined ? String(1000 + Math.floor(Math.random() * 9000)) : idOf(body.id, 'id');
+    const id = body.id === undefined ? ctx.rooms.freeId() : idOf(body.id, 'id');
     const players = body.players === undefined ? 6 : intOf(body.players, 1, 40, 'players');
     const title = looseText(body.title, 40, '新的一桌') || '新的一桌';
     const room = ctx.rooms.add(
