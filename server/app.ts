@@ -15,7 +15,13 @@ import { segments, sendError, sendJson } from './http/respond.ts';
 import { PAGE_POLICY } from './http/security_headers.ts';
 import { ConsoleFeed } from './host/console_feed.ts';
 import { serveFavicon, serveHostConsole } from './host/host_page.ts';
-import { closePages, handlePagesRequest, handlePagesUpgrade, type PagesContext } from './pages/pages.ts';
+import {
+  closePages,
+  dropPagesRoom,
+  handlePagesRequest,
+  handlePagesUpgrade,
+  type PagesContext,
+} from './pages/pages.ts';
 import type { Rooms } from './rooms.ts';
 import { serveStatic } from './static_files.ts';
 
@@ -31,6 +37,8 @@ export async function createApp(
   options: AppOptions,
 ): Promise<{ server: Server; stop(): void }> {
   const pagesCtx = pagesContext(ctx.rooms);
+  const dropPages = (room: string): void => dropPagesRoom(pagesCtx, room);
+  ctx.rooms.onRemoved.add(dropPages);
   const consoleFeed = new ConsoleFeed(ctx.hostKey);
   ctx.hub.onChanged = (room) => consoleFeed.changed(room);
   ctx.rooms.onListChanged = () => consoleFeed.changed(null);
@@ -102,6 +110,7 @@ export async function createApp(
   return {
     server,
     stop: () => {
+      ctx.rooms.onRemoved.delete(dropPages);
       closePages(pagesCtx);
       consoleFeed.close();
     },
@@ -115,5 +124,7 @@ export function pagesContext(rooms: Rooms): PagesContext {
     seatTokenValid: (room, seat, token) => rooms.room(room)?.seatByToken(token)?.id === seat,
     embedExists: (room, embed) =>
       rooms.room(room)?.state.game?.embeds.some((item) => item.id === embed) ?? false,
+    seatIsHost: (room, seat) => rooms.room(room)?.seat(seat)?.role === 'dm',
+    store: rooms.pagesStore,
   };
 }

@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './start_server.ts';
+import { DataDirInUse } from './store/data_lock.ts';
 import { StoreUnreadable } from './store/database.ts';
 import { voiceConfigFromEnv } from './voice.ts';
 
@@ -32,7 +33,7 @@ const running = await startServer({
   voice: voiceConfigFromEnv(process.env),
   feedFile: process.env.RELEASE_FEED || null,
 }).catch((error: unknown) => {
-  if (!(error instanceof StoreUnreadable)) throw error;
+  if (!(error instanceof StoreUnreadable || error instanceof DataDirInUse)) throw error;
   console.error(error.message);
   process.exit(1);
 });
@@ -52,6 +53,7 @@ lines.push(
 );
 lines.push(`  saved rooms:  ${dataDir ?? 'in memory only (DATA_DIR is empty)'}`);
 console.log(boxed(lines));
+if (running.ctx.rooms.startWarning) console.warn(running.ctx.rooms.startWarning);
 
 /** The banner in a frame, so it stands out as the last thing the start prints. */
 function boxed(rows: string[]): string {

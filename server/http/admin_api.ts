@@ -126,6 +126,7 @@ async function uploadText(
   const material = room.state.materials.find((item) => item.id === id);
   if (!material) refuse('MATERIAL_NOT_FOUND', '没有这份资料');
   const bytes = await readBytes(req, TEXT_MAX);
+  ctx.rooms.stillLive(room);
   const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
   const folder = join(ctx.uploadDir, 'materials', room.id);
   const file = join(folder, `${material.id}.txt`);
@@ -165,7 +166,7 @@ export async function handleAdmin(
     }
     if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
     const body = await readJson(req);
-    const id = body.id === undefined ? String(1000 + Math.floor(Math.random() * 9000)) : idOf(body.id, 'id');
+    const id = body.id === undefined ? ctx.rooms.freeId() : idOf(body.id, 'id');
     const players = body.players === undefined ? 6 : intOf(body.players, 1, 40, 'players');
     const title = looseText(body.title, 40, '新的一桌') || '新的一桌';
     const room = ctx.rooms.add(
@@ -197,6 +198,8 @@ export async function handleAdmin(
     return;
   }
   if (sub !== 'actions' || name === undefined || parts.length !== 4) refuse('NOT_FOUND', '没有这个接口');
-  const result = runHostAction(room, name, await readJson(req));
+  const body = await readJson(req);
+  // The room is looked up again: it may have been removed while the body arrived.
+  const result = runHostAction(ctx.rooms.stillLive(room), name, body);
   sendJson(res, 200, { ok: true, result });
 }

@@ -194,7 +194,8 @@ export function itemVisible(
   open?: Set<string>,
 ): boolean {
   if (!viewer || viewer.role === 'dm') return true;
-  if (item.to && !item.to.includes(viewer.id)) return false;
+  if (item.to) return item.to.includes(viewer.id);
+  // Side-room lines saved before lines kept their hearers.
   if (item.channel) return (open ?? sideRoomsOpenTo(state, viewer)).has(item.channel.slice('room:'.length));
   return true;
 }

@@ -142,6 +142,8 @@ export class SocketHub {
   }
 
   private frame(session: Session, text: string | null): void {
+    // Frames still in flight when the room went are not handled: the room must not come back.
+    if (this.rooms.room(session.room.id) !== session.room) return;
     let message: unknown;
     try {
       message = text === null ? null : JSON.parse(text);
@@ -370,6 +372,8 @@ export class SocketHub {
       session.socket.close(1000, 'gone');
     }
     this.sessions.delete(room.id);
+    // A flush still waiting for this room would reach a new room of the same id.
+    this.pending.delete(room);
     this.histories.delete(room.id);
     this.limits.dropRoom(room.id);
     this.lastRoom.delete(room.id);
