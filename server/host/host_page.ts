@@ -11,6 +11,7 @@ const FILES: Record<string, { name: string; type: string }> = {
   'table_panels.js': { name: 'table_panels.js', type: 'text/javascript; charset=utf-8' },
   'material_panels.js': { name: 'material_panels.js', type: 'text/javascript; charset=utf-8' },
   'ui.js': { name: 'ui.js', type: 'text/javascript; charset=utf-8' },
+  'phones_panel.js': { name: 'phones_panel.js', type: 'text/javascript; charset=utf-8' },
   'console.css': { name: 'console.css', type: 'text/css; charset=utf-8' },
 };
 
