@@ -19,7 +19,8 @@ describe('WebHost', () => {
     const info = new AppInfo(webChannels().app);
     expect(await info.versionInfo()).toEqual({ name: __APP_VERSION__, build: __APP_BUILD__ });
     expect(__APP_VERSION__).toMatch(/^\d+\.\d+\.\d+/);
-    expect(await info.installApk('/x.apk', 'ab')).toBe('bad-file');
+    expect(await info.installApk('/x.apk', 'ab')).toBe('unsupported');
+    expect(await info.canInstall()).toBe(false);
   });
 
   it('browses only web addresses, and only when a window opened', async () => {

@@ -32,6 +32,7 @@ export class WebHost implements NativeHost {
       [CHANNEL_APP]: {
         version: () => ({ name: __APP_VERSION__, build: __APP_BUILD__ }),
         installApk: () => 'unsupported',
+        canInstall: () => false,
         keepScreenOn: (on) => this.keepScreenOn(on === true),
         fullScreen: (on) => fullScreen(on === true),
         dropMediaService: () => dropMediaSession(),
