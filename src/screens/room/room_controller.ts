@@ -203,6 +203,8 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
   private videoPage: PageHandle | null = null;
   private castingWanted = false;
   private prefetchKey: string | null = null;
+  /** The last sync ran while the server was reached; one from the kept document (offline) does not count. */
+  private prefetchLive = false;
   private leaving = false;
   private pinAsked = false;
   private fatalHandled = false;
@@ -276,6 +278,7 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     this.stageAudio = null;
     this.prefetcher = null;
     this.prefetchKey = null;
+    this.prefetchLive = false;
     this.videoKey = '';
     this.castingWanted = false;
   }
@@ -432,8 +435,10 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     if (!connection || !this.prefetcher || !room || !seat) return;
     if (!room.gameStarted || room.status === 'ended') return;
     const key = connection.game?.characterOf(seat)?.id ?? '-';
-    if (key === this.prefetchKey) return;
+    const live = connection.status === 'open';
+    if (key === this.prefetchKey && (this.prefetchLive || !live)) return;
     this.prefetchKey = key;
+    this.prefetchLive = live;
     void this.prefetcher.sync();
   }
 
