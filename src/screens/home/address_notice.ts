@@ -3,7 +3,7 @@
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
 export const INSECURE_ADDRESS =
-  '这是 http 地址，不安全：手机不能离线看资料、不能开语音、不能装到桌面。请主持用 HTTPS=auto 启动服务端，改填 https 地址。';
+  '这是 http 地址，不安全：手机不能离线看资料、不能开语音、不能装到桌面，请主持用 HTTPS=auto 启动服务端，改填 https 地址。';
 
 /**
  * The notice for a server origin, or null: an http address off this machine, or a page opened over
