@@ -50,7 +50,7 @@ test('a copy that fails leaves no file under the finished name, and the partial 
     File.prototype.stream = function (this: File) {
       const reader = stream.call(this).getReader();
       let sent = false;
-      return new ReadableStream<Uint8Array>({
+      return new ReadableStream<Uint8Array<ArrayBuffer>>({
         async pull(controller) {
           if (sent) return controller.error(new Error('disk read failed'));
           sent = true;

@@ -9,6 +9,8 @@ import WebSocket from 'ws';
 import type { RunningServer } from '../start_server.ts';
 import { Clock, startTestServer } from '../test_support.ts';
 import { lanAddresses, urlHost } from './addresses.ts';
+import { writeFileSync } from 'node:fs';
+import { createAuthority, issueServerCert, splitNames } from './certificates.ts';
 import { openServerTls } from './server_tls.ts';
 
 interface Answer {
@@ -110,5 +112,37 @@ describe('the server with HTTPS=auto', () => {
     expect(info.steps.ios.join('')).toContain('证书信任设置');
     expect(info.steps.android.join('')).toContain('CA 证书');
     expect(info.warning).toBeNull();
+  });
+});
+
+describe('the server with TLS_CERT and TLS_KEY', () => {
+  it("serves the host's own certificate, takes a renewed one from its files, and offers no /ca.crt", async () => {
+    folder = mkdtempSync(join(tmpdir(), 'plotwick-own-tls-'));
+    const authority = createAuthority('elsewhere', Date.now());
+    const names = splitNames(['localhost', '127.0.0.1']);
+    const write = () => {
+      const issued = issueServerCert(authority, names, Date.now());
+      writeFileSync(join(folder!, 'cert.pem'), issued.certPem);
+      writeFileSync(join(folder!, 'key.pem'), issued.keyPem);
+      return issued.certPem;
+    };
+    const first = write();
+    const tls = openServerTls({
+      kind: 'files',
+      certFile: join(folder, 'cert.pem'),
+      keyFile: join(folder, 'key.pem'),
+    });
+    ({ server } = await startTestServer(new Clock(), { tls }));
+    const base = `https://127.0.0.1:${server.port}`;
+    expect((await get(`${base}/api/health`, authority.certPem)).status).toBe(200);
+    expect((await get(`${base}/ca.crt`, authority.certPem)).headers['content-type']).not.toBe(
+      'application/x-x509-ca-cert',
+    );
+    expect(tls.refresh()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const second = write();
+    expect(second).not.toBe(first);
+    expect(tls.refresh()).toBe(true);
+    expect(tls.context().cert).toBe(second);
   });
 });

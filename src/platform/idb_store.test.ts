@@ -65,6 +65,14 @@ describe('IdbStore', () => {
 });
 
 describe('the prefetcher on IndexedDB', () => {
+  it("cleans up the other rooms' folders and keeps the current room's", async () => {
+    for (const room of ['1', '2', '3'])
+      await store.writeBytes(`support/materials/${room}/a.pdf`, new Uint8Array([1]));
+    await Prefetcher.cleanup(store, '2');
+    expect(await store.list('support/materials')).toEqual(['2']);
+    expect(await store.size('support/materials/2/a.pdf')).toBe(1);
+  });
+
   let server: MaterialServer;
   beforeEach(async () => {
     server = await MaterialServer.start();
