@@ -1,8 +1,9 @@
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:tls';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -11,6 +12,7 @@ import { Clock, startTestServer } from '../test_support.ts';
 import { lanAddresses, urlHost } from './addresses.ts';
 import { writeFileSync } from 'node:fs';
 import { createAuthority, issueServerCert, splitNames } from './certificates.ts';
+import { acceptTlsOnSamePort } from './same_port.ts';
 import { openServerTls } from './server_tls.ts';
 
 interface Answer {
@@ -144,5 +146,37 @@ describe('the server with TLS_CERT and TLS_KEY', () => {
     expect(second).not.toBe(first);
     expect(tls.refresh()).toBe(true);
     expect(tls.context().cert).toBe(second);
+  });
+});
+
+describe('one port for TLS and plain HTTP', () => {
+  it('presents a renewed certificate to the connections after the update', async () => {
+    const authority = createAuthority('laptop', Date.now());
+    const names = splitNames(['localhost', '127.0.0.1']);
+    const first = issueServerCert(authority, names, Date.now());
+    const second = issueServerCert(authority, names, Date.now());
+    const plain = createServer((_req, res) => res.end('ok'));
+    const accepted = acceptTlsOnSamePort(plain, { key: first.keyPem, cert: first.certPem });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const port = (plain.address() as { port: number }).port;
+    const presented = () =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port, ca: authority.certPem }, () => {
+          resolve(socket.getPeerX509Certificate()!.serialNumber);
+          socket.destroy();
+        });
+        socket.on('error', reject);
+      });
+    const serial = (pem: string) => new X509Certificate(pem).serialNumber;
+    try {
+      expect(await presented()).toBe(serial(first.certPem));
+      accepted.update({ key: second.keyPem, cert: second.certPem });
+      expect(await presented()).toBe(serial(second.certPem));
+      expect((await get(`http://127.0.0.1:${port}/`)).body.toString()).toBe('ok');
+    } finally {
+      accepted.closeAll();
+      plain.closeAllConnections();
+      await new Promise((resolve) => plain.close(resolve));
+    }
   });
 });
