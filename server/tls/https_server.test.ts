@@ -1,16 +1,15 @@
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
-import { connect } from 'node:tls';
 import { join } from 'node:path';
+import { connect } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RunningServer } from '../start_server.ts';
 import { Clock, startTestServer } from '../test_support.ts';
 import { lanAddresses, urlHost } from './addresses.ts';
-import { writeFileSync } from 'node:fs';
 import { createAuthority, issueServerCert, splitNames } from './certificates.ts';
 import { acceptTlsOnSamePort } from './same_port.ts';
 import { openServerTls } from './server_tls.ts';
