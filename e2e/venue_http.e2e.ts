@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { INSECURE_ADDRESS } from '../src/screens/home/address_notice.ts';
-import { VOICE_NEEDS_HTTPS } from '../src/platform/page_limits.ts';
+import { SCREEN_ON_NEEDS_HTTPS, VOICE_NEEDS_HTTPS } from '../src/platform/page_limits.ts';
 import { phoneContext } from './browser.ts';
 import { deleteRoom } from './host_api.ts';
 import { openMaterial, painted, readingRoom, type ReadingRoom } from './reader_phone.ts';
@@ -88,6 +88,10 @@ test('a granted PDF without a text version and a granted picture open, kept in I
   await expect
     .poll(() => storedPaths(page), { timeout: 20_000 })
     .toEqual(expect.arrayContaining([`${folder}/plan.png`, `${folder}/rules.pdf`]));
+  // The settings say why the screen cannot be kept on here.
+  await page.getByRole('navigation').getByRole('button', { name: /^设置/ }).tap();
+  await seen(page, SCREEN_ON_NEEDS_HTTPS);
+  await shot(page, 'venue_http_settings');
   await context.close();
 });
 
