@@ -3,8 +3,6 @@ import { IdbStore } from './idb_store.ts';
 import { OpfsStore } from './opfs_store.ts';
 
 /** Which kind of store the page ended up with. */
-export { UnavailableStore };
-
 export type StoreKind = 'opfs' | 'idb' | 'none';
 
 /** The stores a page may have, best first. */
