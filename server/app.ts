@@ -24,11 +24,14 @@ import {
 } from './pages/pages.ts';
 import type { Rooms } from './rooms.ts';
 import { serveStatic } from './static_files.ts';
+import { handlePhoneRoutes, type PhoneSetup } from './tls/phone_setup.ts';
 
 export interface AppOptions {
   /** The built player app; no static files when null. */
   appRoot: string | null;
   limits?: HttpLimits;
+  /** The local authority's certificate and, with HTTPS on, the redirect of plain HTTP. */
+  phones?: PhoneSetup;
 }
 
 /** The HTTP server: REST, signed files, admin API, host console, pages, socket and the app itself. */
@@ -48,6 +51,7 @@ export async function createApp(
     res.setHeader('x-content-type-options', 'nosniff');
     // Socket changes of this turn are saved first, so no answer shows one a crash could still lose.
     ctx.rooms.saveNow();
+    if (options.phones && (await handlePhoneRoutes(req, res, options.phones))) return;
     const url = new URL(req.url ?? '/', 'http://x');
     const parts = segments(url.pathname);
     if (!parts) {

@@ -14,6 +14,12 @@ import { Rooms } from './rooms.ts';
 import { newToken } from './secrets.ts';
 import { SocketHub } from './socket/hub.ts';
 import { VoiceHolds, type VoiceConfig } from './voice.ts';
+import { acceptTlsOnSamePort } from './tls/same_port.ts';
+import type { PhoneSetup } from './tls/phone_setup.ts';
+import type { ServerTls } from './tls/server_tls.ts';
+
+/** How often the certificate is looked at again (an address that changed, a renewal due). */
+const TLS_CHECK_MS = 10 * 60_000;
 
 export interface StartOptions {
   port: number;
@@ -32,6 +38,8 @@ export interface StartOptions {
   /** Rooms to start with besides the demo (tests). */
   rooms?: RoomState[];
   now?: () => number;
+  /** Serves HTTPS with this certificate; plain HTTP on the same port is redirected. */
+  tls?: ServerTls | null;
 }
 
 export interface RunningServer {
@@ -39,6 +47,8 @@ export interface RunningServer {
   port: number;
   hostKey: string;
   hostKeyGenerated: boolean;
+  /** Where phones reach the server and how they install its certificate. */
+  phones: PhoneSetup;
   ctx: ServerContext;
   server: Server;
   close(): Promise<void>;
@@ -75,21 +85,39 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (!rooms.room(demo.id)) rooms.add(demo);
   }
   for (const state of options.rooms ?? []) if (!rooms.room(state.id)) rooms.add(state);
-  const { server, stop } = await createApp(ctx, { appRoot: options.appRoot ?? null, limits: options.limits });
+  const tls = options.tls ?? null;
+  let port = 0;
+  const phones: PhoneSetup = { tls, bindHost: options.host, port: () => port };
+  const { server, stop } = await createApp(ctx, {
+    appRoot: options.appRoot ?? null,
+    limits: options.limits,
+    phones,
+  });
+  let tlsCheck: ReturnType<typeof setInterval> | undefined;
+  const accepted = tls ? acceptTlsOnSamePort(server, tls.context()) : null;
+  if (tls && accepted) {
+    tlsCheck = setInterval(() => {
+      if (tls.refresh()) accepted.update(tls.context());
+    }, TLS_CHECK_MS);
+    tlsCheck.unref();
+  }
   await new Promise<void>((resolve) => server.listen(options.port, options.host, resolve));
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
   return {
-    url: `http://${shown}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
     port,
     hostKey: ctx.hostKey,
     hostKeyGenerated,
+    phones,
     ctx,
     server,
     close: async () => {
+      clearInterval(tlsCheck);
       hub.close();
       stop();
       server.closeAllConnections();
+      accepted?.closeAll();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await rooms.close();
     },

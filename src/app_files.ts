@@ -1,11 +1,10 @@
-import type { FileStore } from './core/file_store.ts';
-import { OpfsStore } from './platform/opfs_store.ts';
+import { ChosenStore } from './platform/chosen_store.ts';
 
-let files: FileStore | null = null;
+let files: ChosenStore | null = null;
 
-/** The app's directories for the whole run (the page's private file system). */
-export function appFiles(): FileStore {
-  files ??= new OpfsStore();
+/** The app's directories for the whole run: the page's private file system, else IndexedDB. */
+export function appFiles(): ChosenStore {
+  files ??= new ChosenStore();
   return files;
 }
 

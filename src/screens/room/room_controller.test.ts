@@ -537,6 +537,28 @@ describe('casting, stage video and prefetching', () => {
   });
 });
 
+describe('a start without network', () => {
+  it('syncs the prefetcher again once the server is reached, for the same character', () => {
+    const { controller, connections, prefetchers } = setup();
+    controller.start();
+    const connection = connections[0];
+    connection.status = 'connecting';
+    connection.setDoc(running());
+    expect(prefetchers[0].syncs).toBe(1);
+    connection.setDoc(running());
+    expect(prefetchers[0].syncs).toBe(1);
+    connection.status = 'open';
+    connection.setDoc(running());
+    expect(prefetchers[0].syncs).toBe(2);
+    connection.setDoc(running());
+    connection.status = 'reconnecting';
+    connection.setDoc(running());
+    connection.status = 'open';
+    connection.setDoc(running());
+    expect(prefetchers[0].syncs).toBe(2);
+  });
+});
+
 describe('exit', () => {
   it('gives the seat up in the lobby, forgets the room and goes home', async () => {
     const { controller, connections, api, ui, prefs } = setup();

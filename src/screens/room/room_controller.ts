@@ -215,6 +215,8 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
   private lastStatus = '';
   private castingWanted = false;
   private prefetchKey: string | null = null;
+  /** The last sync ran while the server was reached; one from the kept document (offline) does not count. */
+  private prefetchLive = false;
   private leaving = false;
   private pinAsked = false;
   private fatalHandled = false;
@@ -295,6 +297,7 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     this.mediaReports = null;
     this.lastStatus = '';
     this.prefetchKey = null;
+    this.prefetchLive = false;
     this.videoKey = '';
     this.castingWanted = false;
   }
@@ -461,8 +464,10 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     if (!connection || !this.prefetcher || !room || !seat) return;
     if (!room.gameStarted || room.status === 'ended') return;
     const key = connection.game?.characterOf(seat)?.id ?? '-';
-    if (key === this.prefetchKey) return;
+    const live = connection.status === 'open';
+    if (key === this.prefetchKey && (this.prefetchLive || !live)) return;
     this.prefetchKey = key;
+    this.prefetchLive = live;
     void this.prefetcher.sync();
   }
 

@@ -11,6 +11,7 @@ import { HtmlAudioPlayer } from '../../platform/audio_player.ts';
 import { browserStore } from '../../platform/local_store.ts';
 import { LiveKitClient } from '../../platform/livekit_room.ts';
 import { WebMediaService } from '../../platform/media_session.ts';
+import { voiceBlocked } from '../../platform/page_limits.ts';
 import { VoiceController } from '../../voice/voice_controller.ts';
 import type { VisitFactory } from './room_controller.ts';
 import { roomServices } from './room_services.ts';
@@ -49,6 +50,7 @@ export function visitFactory(prefs: Prefs): VisitFactory<LiveVisit> {
       new VoiceController(api, room, token, device, prefs.voice, {
         client: sfuClient,
         volumes: Volumes.shared,
+        blocked: () => voiceBlocked(),
       }),
     images: (api, room, token) => new RoomImages(api, room, token),
     releaseImages: (images) => images.dispose(),
