@@ -45,6 +45,8 @@ export interface MaterialFile {
   file: string;
   /** Absolute path of the text version, when there is one. */
   text: string | null;
+  /** The file as uploaded, offered for download when `file` is a copy phones can show (a HEIC photo's JPEG). */
+  original?: { file: string; mime: string };
   pages: number | null;
   /** Room pictures and stage media: any seat of the room may fetch them, they are never listed. */
   asset: boolean;
