@@ -36,7 +36,10 @@ const AUDIO_ONLY: Record<string, { mime: string; ext: string }> = {
   'video/ogg': { mime: 'audio/ogg', ext: 'ogg' },
   'video/3gpp': { mime: 'audio/3gpp', ext: '3gp' },
   'application/vnd.ms-asf': { mime: 'audio/x-ms-wma', ext: 'wma' },
+  'audio/x-ms-asf': { mime: 'audio/x-ms-wma', ext: 'wma' },
+  'video/x-ms-asf': { mime: 'audio/x-ms-wma', ext: 'wma' },
 };
+const ASF_TYPES = new Set(['application/vnd.ms-asf', 'audio/x-ms-asf', 'video/x-ms-asf']);
 
 export const kindOf = (mime: string): MaterialKind =>
   KIND_OF_MIME.find(([pattern]) => pattern.test(mime))?.[1] ?? 'file';
@@ -87,13 +90,12 @@ export async function inspectUpload(
     converted = target;
   }
   const claimedKind = kindOf(claimed);
-  const media = kindOf(mime) === 'audio' || kindOf(mime) === 'video' || mime === 'application/vnd.ms-asf';
+  const media = kindOf(mime) === 'audio' || kindOf(mime) === 'video' || ASF_TYPES.has(mime);
   if (media) {
     const probe = await probeMedia(path);
     const audioOnly = probe !== null && probe.video === null && probe.audio !== null;
     if (audioOnly && AUDIO_ONLY[mime]) ({ mime, ext } = AUDIO_ONLY[mime]);
-    if (!audioOnly && mime === 'application/vnd.ms-asf')
-      ({ mime, ext } = { mime: 'video/x-ms-wmv', ext: 'wmv' });
+    else if (ASF_TYPES.has(mime)) ({ mime, ext } = { mime: 'video/x-ms-wmv', ext: 'wmv' });
     const kind = kindOf(mime) === 'audio' ? 'audio' : 'video';
     warnings.push(...mediaWarnings(probe, kind));
   } else if (claimedKind === 'audio' || claimedKind === 'video') {

@@ -62,7 +62,7 @@ export function mediaWarnings(probe: MediaProbe | null, kind: 'audio' | 'video')
       message: `视频的编码（${video}）很多手机放不了；${TO_VIDEO}`,
     });
   if (probe.audio !== null && !PLAYABLE_AUDIO.test(probe.audio)) warnings.push(audioWarning(probe.audio));
-  if (warnings.length === 0 && ['asf', 'avi', 'flv', 'aiff', 'matroska'].includes(probe.container))
+  if (warnings.length === 0 && /^(asf|avi|flv|aiff)$|matroska/.test(probe.container))
     warnings.push({
       code: 'MEDIA_CONTAINER',
       message: `文件格式（${probe.container}）很多手机放不了；${video !== null ? TO_VIDEO : TO_AUDIO}`,

@@ -15,6 +15,9 @@ const EXTENSIONS: Record<string, string> = {
 /** Types that have no signature of their own: text bytes keep the type they were sent with. */
 const TEXT_TYPES = /^(text\/[\w.+-]+|application\/(json|xml|[\w.-]+\+xml)|image\/svg\+xml)$/;
 
+/** What file-type calls any XML document, an SVG picture among them. */
+const XML_TYPES = new Set(['application/xml', 'text/xml']);
+
 /** Whether the bytes are an SVG picture: markup whose first element is `<svg`. */
 export function looksLikeSvg(head: string): boolean {
   const start = head
@@ -51,7 +54,7 @@ function validUtf8Prefix(bytes: Buffer): boolean {
  */
 export async function realTypeOf(path: string, claimed: string): Promise<{ mime: string; ext: string }> {
   const found = await fileTypeFromFile(path);
-  if (found) return { mime: found.mime, ext: found.ext };
+  if (found && !XML_TYPES.has(found.mime)) return { mime: found.mime, ext: found.ext };
   const handle = await open(path, 'r');
   let head: Buffer;
   try {
@@ -63,10 +66,11 @@ export async function realTypeOf(path: string, claimed: string): Promise<{ mime:
   }
   if (!head.includes(0) && validUtf8(head)) {
     if (looksLikeSvg(head.toString('utf8'))) return { mime: 'image/svg+xml', ext: 'svg' };
+    if (found) return { mime: found.mime, ext: found.ext };
     const text = TEXT_TYPES.test(claimed) ? claimed : 'text/plain';
     return { mime: text, ext: extensionOf(text) };
   }
-  return { mime: 'application/octet-stream', ext: 'bin' };
+  return found ? { mime: found.mime, ext: found.ext } : { mime: 'application/octet-stream', ext: 'bin' };
 }
 
 export function extensionOf(mime: string): string {
