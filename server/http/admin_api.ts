@@ -32,6 +32,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
     room: roomPart(room),
     doc: documentFor(room, null),
     allowDownload: state.allowDownload,
+    uploadLimit: ctx.uploads.limit,
     seats: state.seats.map((seat) => ({
       id: seat.id,
       label: seat.label,
