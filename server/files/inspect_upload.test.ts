@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../start_server.ts';
 import { Clock, HOST_KEY, pdfOfPages, startTestServer } from '../test_support.ts';
@@ -111,8 +112,23 @@ describe('an uploaded PDF', () => {
   });
 
   it.each([
+    ['a Song font it does not embed, read through a CJK character map', 'UniGB-UCS2-H', []],
+    ['a character map no viewer has', 'UniGB-Nowhere-H', ['PDF_FONT']],
+  ])('with %s is checked with the fonts phones will use', async (_, encoding, codes) => {
+    const answer = await upload(await songPdf(encoding), { mime: 'application/pdf' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.warnings!.map((warning) => warning.code)).toEqual(codes);
+  });
+
+  it('protected by an owner password only is taken, with a warning', async () => {
+    const answer = await upload(await encryptedPdf(true), { mime: 'application/pdf' });
+    expect(answer).toMatchObject({ status: 200, body: { pages: 1 } });
+    expect(answer.body.warnings!.map((warning) => warning.code)).toEqual(['PDF_ENCRYPTED']);
+  });
+
+  it.each([
     ['cut short', async () => (await pdfOfPages(3)).subarray(0, 400), /不完整或已经损坏/],
-    ['locked by a password', lockedPdf, /打开密码/],
+    ['locked by a password', () => encryptedPdf(false), /打开密码/],
   ])('%s is refused with a sentence and not listed', async (_, make, sentence) => {
     const answer = await upload(await make(), { mime: 'application/pdf' });
     expect(answer.status).toBe(400);
@@ -121,14 +137,89 @@ describe('an uploaded PDF', () => {
   });
 });
 
-/** A PDF whose encryption dictionary needs a user password: the standard handler's check fails without one. */
-async function lockedPdf(): Promise<Buffer> {
+/** One page of Chinese in STSong-Light, referenced by name and not embedded, as office suites write it. */
+async function songPdf(encoding: string): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
+  const page = doc.addPage([200, 200]);
+  const context = doc.context;
+  const descriptor = context.obj({
+    Type: 'FontDescriptor',
+    FontName: 'STSong-Light',
+    Flags: 6,
+    FontBBox: [0, -200, 1000, 900],
+    ItalicAngle: 0,
+    Ascent: 880,
+    Descent: -120,
+    CapHeight: 880,
+    StemV: 93,
+  });
+  const cidFont = context.obj({
+    Type: 'Font',
+    Subtype: 'CIDFontType0',
+    BaseFont: 'STSong-Light',
+    CIDSystemInfo: { Registry: PDFString.of('Adobe'), Ordering: PDFString.of('GB1'), Supplement: 4 },
+    FontDescriptor: context.register(descriptor),
+  });
+  const font = context.obj({
+    Type: 'Font',
+    Subtype: 'Type0',
+    BaseFont: `STSong-Light-${encoding}`,
+    Encoding: encoding,
+    DescendantFonts: [context.register(cidFont)],
+  });
+  page.node.setFontDictionary(PDFName.of('F1'), context.register(font));
+  // 你好 in UCS-2.
+  page.node.set(
+    PDFName.of('Contents'),
+    context.register(context.stream('BT /F1 24 Tf 20 100 Td <4F60597D> Tj ET')),
+  );
+  return doc.save();
+}
+
+const PASSWORD_PAD = Buffer.from('28bf4e5e4e758a4164004e56fffa01082e2e00b6d0683e802f0ca9fe6453697a', 'hex');
+
+function rc4(key: Buffer, data: Buffer): Buffer {
+  const box = Array.from({ length: 256 }, (_, at) => at);
+  for (let i = 0, j = 0; i < 256; i++) {
+    j = (j + box[i] + key[i % key.length]) & 0xff;
+    [box[i], box[j]] = [box[j], box[i]];
+  }
+  const out = Buffer.alloc(data.length);
+  for (let at = 0, i = 0, j = 0; at < data.length; at++) {
+    i = (i + 1) & 0xff;
+    j = (j + box[i]) & 0xff;
+    [box[i], box[j]] = [box[j], box[i]];
+    out[at] = data[at] ^ box[(box[i] + box[j]) & 0xff];
+  }
+  return out;
+}
+
+/**
+ * A one-page PDF under the standard security handler (40-bit RC4, revision 2). With `opens`, the
+ * user password is empty, so it opens and only the owner's permissions are protected; without, the
+ * user check fails and a password is needed.
+ */
+async function encryptedPdf(opens: boolean): Promise<Buffer> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
   doc.addPage([200, 300]);
   // A classic trailer, so the dictionary can be written into it.
   const text = Buffer.from(await doc.save({ useObjectStreams: false })).toString('latin1');
-  const hex = (byte: string) => `<${byte.repeat(32)}>`;
-  const dictionary = `/Encrypt << /Filter /Standard /V 1 /R 2 /O ${hex('7a')} /U ${hex('3c')} /P -4 >> /ID [<00112233445566778899aabbccddeeff> <00112233445566778899aabbccddeeff>]`;
+  const id = Buffer.from('00112233445566778899aabbccddeeff', 'hex');
+  const owner = rc4(
+    createHash('md5')
+      .update(Buffer.from('owner'.padEnd(32, '\0')))
+      .digest()
+      .subarray(0, 5),
+    PASSWORD_PAD,
+  );
+  const permissions = Buffer.alloc(4);
+  permissions.writeInt32LE(-44);
+  const key = createHash('md5')
+    .update(Buffer.concat([PASSWORD_PAD, owner, permissions, id]))
+    .digest()
+    .subarray(0, 5);
+  const user = opens ? rc4(key, PASSWORD_PAD) : Buffer.alloc(32, 0x3c);
+  const dictionary = `/Encrypt << /Filter /Standard /V 1 /R 2 /O <${owner.toString('hex')}> /U <${user.toString('hex')}> /P -44 >> /ID [<${id.toString('hex')}> <${id.toString('hex')}>]`;
   return Buffer.from(
     text.replace(/trailer\s*<</, (found) => `${found} ${dictionary}`),
     'latin1',

@@ -59,6 +59,11 @@ async function inspectPdf(path: string, given: number | null, warnings: UploadWa
       code: 'PDF_DAMAGED',
       message: `这份 PDF 的第 ${check.damagedPage} 页读不出来，玩家可能看到空白；请重新导出后再传`,
     });
+  if (check.fontPage !== null)
+    warnings.push({
+      code: 'PDF_FONT',
+      message: `这份 PDF 第 ${check.fontPage} 页的字体读不出来，玩家可能看到空白或乱码；请导出 PDF 时嵌入字体后再传`,
+    });
   if (given !== null && given !== check.pages)
     warnings.push({
       code: 'PDF_PAGES',
