@@ -44,8 +44,19 @@ const ASF_TYPES = new Set(['application/vnd.ms-asf', 'audio/x-ms-asf', 'video/x-
 export const kindOf = (mime: string): MaterialKind =>
   KIND_OF_MIME.find(([pattern]) => pattern.test(mime))?.[1] ?? 'file';
 
-async function inspectPdf(path: string, given: number | null, warnings: UploadWarning[]): Promise<number> {
+async function inspectPdf(
+  path: string,
+  given: number | null,
+  warnings: UploadWarning[],
+): Promise<number | null> {
   const check = await checkPdf(path);
+  if (!check.ok && check.reason === 'timeout') {
+    warnings.push({
+      code: 'PDF_UNCHECKED',
+      message: '这份 PDF 太复杂，没能在限定时间里检查完；请在一台手机上打开看看',
+    });
+    return given;
+  }
   if (!check.ok && check.reason === 'password')
     badPayload('这份 PDF 设了打开密码，玩家的手机打不开；请去掉密码后再传');
   if (!check.ok) badPayload('这份 PDF 不完整或已经损坏，可能没有传完；请重新导出后再传');
