@@ -60,6 +60,9 @@ test('an upload shows the limit and its progress, can be cancelled, and lists wh
   await expect.poll(() => warnings.textContent()).toContain('「码头录像」传上去了，但要注意：');
   expect(await warnings.locator('li').getAttribute('data-code')).toBe('MEDIA_HEVC');
   expect(await warnings.locator('li').textContent()).toContain('H.264');
+  // The material keeps its warning in the list, for when the host comes back to it.
+  const listed = page.locator('.material', { hasText: '码头录像' }).locator('.material-warnings li');
+  await expect.poll(() => listed.getAttribute('data-code')).toBe('MEDIA_HEVC');
   await screenshot(page, 'host-upload-warnings');
 
   // The next upload is held at the server's door: the button waits, the bar shows, cancelling ends it.

@@ -85,7 +85,7 @@ test('an SVG and a HEIC photo open on a phone as pictures, online and from the k
   expect(await pictureShown(page, '码头照片')).toBe(32);
   await expect
     .poll(() => keptFiles(page, room), { timeout: 20_000 })
-    .toEqual([`${photo}.jpg`, `${plan}.svg`]);
+    .toEqual([`${photo}.jpg`, `${plan}.svg`].sort());
 
   await page.context().setOffline(true);
   expect(await pictureShown(page, '庄园草图')).toBe(320);

@@ -75,6 +75,13 @@ function materialRow(view, item) {
         ),
       ),
       h('div', { class: item.grant ? 'grant' : 'grant muted' }, grantSummary(view, item.grant)),
+      item.warnings?.length
+        ? h(
+            'ul',
+            { class: 'material-warnings', 'aria-label': '上传时发现的问题' },
+            item.warnings.map((warning) => h('li', { 'data-code': warning.code }, warning.message)),
+          )
+        : null,
     ),
     h(
       'div',

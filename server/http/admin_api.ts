@@ -57,6 +57,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
       asset: item.asset,
       pages: item.pages,
       hasText: item.text !== null,
+      warnings: item.warnings ?? [],
       grant: state.game?.grants[item.id] ?? null,
       link: ctx.signer.link(room.id, item.id, null),
     })),
@@ -106,6 +107,7 @@ async function upload(
       pages: found.pages,
       asset: query.get('asset') === '1',
     };
+    if (found.warnings.length) material.warnings = found.warnings;
     const kept: string[] = [];
     try {
       if (found.converted) {
