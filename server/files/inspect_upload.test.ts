@@ -49,8 +49,8 @@ const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108
 
 describe('an uploaded file', () => {
   it.each([
-    ['an SVG sent as a JPEG', Buffer.from(SVG), 'image/jpeg', 'image/svg+xml', 'image', /\.svg$/],
-    ['a PNG sent as a JPEG', PNG_HEAD, 'image/jpeg', 'image/png', 'image', /\.png$/],
+    ['an SVG sent as a JPEG', Buffer.from(SVG), 'image/jpeg', 'image/svg+xml', 'image', /\.svg$/, []],
+    ['a PNG sent as a JPEG', PNG_HEAD, 'image/jpeg', 'image/png', 'image', /\.png$/, []],
     [
       'text sent as bytes',
       Buffer.from('第一条线索'),
@@ -58,6 +58,7 @@ describe('an uploaded file', () => {
       'text/plain',
       'file',
       /\.txt$/,
+      [],
     ],
     [
       'unknown bytes sent as a PDF',
@@ -66,10 +67,13 @@ describe('an uploaded file', () => {
       'application/octet-stream',
       'file',
       /\.bin$/,
+      ['FILE_TYPE'],
     ],
-  ])('%s is stored and served as what its bytes are', async (_, bytes, claimed, mime, kind, name) => {
+    ['a picture sent as a PDF', PNG_HEAD, 'application/pdf', 'image/png', 'image', /\.png$/, ['FILE_TYPE']],
+  ])('%s is stored and served as what its bytes are', async (_, bytes, claimed, mime, kind, name, codes) => {
     const answer = await upload(bytes, { mime: claimed });
     expect(answer).toMatchObject({ status: 200, body: { mime, kind } });
+    expect(answer.body.warnings!.map((warning) => warning.code)).toEqual(codes);
     const material = server.ctx.rooms.room('t1')!.state.materials.find((item) => item.id === 'm1')!;
     expect(material.file).toMatch(name);
     const served = await fetch(await hostLink('m1'));

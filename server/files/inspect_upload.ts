@@ -116,6 +116,12 @@ export async function inspectUpload(
     warnings.push(...mediaWarnings(probe, kind));
   } else if (claimedKind === 'audio' || claimedKind === 'video') {
     warnings.push(...mediaWarnings(null, claimedKind));
+  } else if ((claimedKind === 'pdf' || claimedKind === 'image') && kindOf(mime) !== claimedKind) {
+    const named = claimedKind === 'pdf' ? 'PDF' : '图片';
+    warnings.push({
+      code: 'FILE_TYPE',
+      message: `这个文件是当作${named}传的，但内容不是${named}，玩家只能下载它；请确认传的是不是这个文件`,
+    });
   }
   return { mime, ext, kind: kindOf(mime), pages, warnings, converted };
 }
