@@ -124,6 +124,20 @@ describe('an uploaded PDF', () => {
     expect(answer.body.warnings!.map((warning) => warning.code)).toEqual(codes);
   });
 
+  it.each([
+    ['a JPEG 2000 scan', 'JPXDecode', readFileSync(new URL('./fixtures/tiny.jp2', import.meta.url)), []],
+    [
+      'a JPEG scan cut short',
+      'DCTDecode',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]),
+      ['PDF_IMAGE'],
+    ],
+  ])('with %s is checked with the image decoders phones use', async (_, filter, image, codes) => {
+    const answer = await upload(await scanPdf(filter, image), { mime: 'application/pdf' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.warnings!.map((warning) => warning.code)).toEqual(codes);
+  });
+
   it('protected by an owner password only is taken, with a warning', async () => {
     const answer = await upload(await encryptedPdf(true), { mime: 'application/pdf' });
     expect(answer).toMatchObject({ status: 200, body: { pages: 1 } });
@@ -140,6 +154,25 @@ describe('an uploaded PDF', () => {
     expect(server.ctx.rooms.room('t1')!.state.materials.some((item) => item.id === 'm1')).toBe(false);
   });
 });
+
+/** One page that is a scanned picture, its bytes kept in the codec they came in. */
+async function scanPdf(filter: string, image: Uint8Array): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([200, 200]);
+  const context = doc.context;
+  const picture = context.stream(image, {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: 32,
+    Height: 24,
+    ColorSpace: 'DeviceRGB',
+    BitsPerComponent: 8,
+    Filter: filter,
+  });
+  page.node.setXObject(PDFName.of('Im1'), context.register(picture));
+  page.node.set(PDFName.of('Contents'), context.register(context.stream('q 160 0 0 120 20 40 cm /Im1 Do Q')));
+  return doc.save();
+}
 
 /** One page of Chinese in STSong-Light, referenced by name and not embedded, as office suites write it. */
 async function songPdf(encoding: string): Promise<Uint8Array> {

@@ -75,6 +75,11 @@ async function inspectPdf(
       code: 'PDF_FONT',
       message: `这份 PDF 第 ${check.fontPage} 页的字体读不出来，玩家可能看到空白或乱码；请导出 PDF 时嵌入字体后再传`,
     });
+  if (check.imagePage !== null)
+    warnings.push({
+      code: 'PDF_IMAGE',
+      message: `这份 PDF 第 ${check.imagePage} 页的图片读不出来，玩家会看到空白；请重新导出或重新扫描后再传`,
+    });
   if (given !== null && given !== check.pages)
     warnings.push({
       code: 'PDF_PAGES',

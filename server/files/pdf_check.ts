@@ -21,6 +21,8 @@ export type PdfCheck =
       damagedPage: number | null;
       /** The first page checked with a font pdf.js could not load (a missing character map, a broken font). */
       fontPage: number | null;
+      /** The first page checked with an image pdf.js could not decode (a broken scan, JPEG 2000 without OpenJPEG). */
+      imagePage: number | null;
     }
   | { ok: false; reason: 'password' | 'invalid' }
   | { ok: false; reason: 'timeout' };

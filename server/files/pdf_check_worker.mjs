@@ -5,21 +5,40 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 const { url, cMapUrl, standardFontDataUrl, wasmUrl } = workerData;
+/** How long one image of a checked page may take to decode. */
+const IMAGE_MS = 15_000;
 
-/** Parses a page's content; false when one of its fonts failed to load (pdf.js keeps the error in the font's place). */
-async function fontsLoaded(page) {
+/** The decoded image, or null when pdf.js could not decode it (it then paints nothing there). */
+function decoded(objs, id) {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), IMAGE_MS);
+    objs.get(id, (image) => {
+      clearTimeout(timer);
+      resolve(image);
+    });
+  });
+}
+
+/**
+ * Parses a page's content and decodes its images: whether each font loaded (pdf.js keeps the error
+ * in a failed font's place) and each image decoded (JPEG 2000 scans need OpenJPEG).
+ */
+async function readPage(page) {
   const { fnArray, argsArray } = await page.getOperatorList();
+  let fonts = true;
+  let images = true;
   for (let at = 0; at < fnArray.length; at++) {
-    if (fnArray[at] !== OPS.setFont) continue;
-    const name = argsArray[at][0];
-    if (
-      typeof name === 'string' &&
-      page.commonObjs.has(name) &&
-      typeof page.commonObjs.get(name) === 'string'
-    )
-      return false;
+    const name = argsArray[at]?.[0];
+    if (typeof name !== 'string') continue;
+    if (fnArray[at] === OPS.setFont) {
+      if (page.commonObjs.has(name) && typeof page.commonObjs.get(name) === 'string') fonts = false;
+    } else if (fnArray[at] === OPS.paintImageXObject) {
+      // Images used on many pages are kept among the document's common objects.
+      const objs = name.startsWith('g_') ? page.commonObjs : page.objs;
+      if ((await decoded(objs, name)) === null) images = false;
+    }
   }
-  return true;
+  return { fonts, images };
 }
 
 const task = getDocument({
@@ -37,10 +56,12 @@ try {
   const info = (await pdf.getMetadata().catch(() => null))?.info;
   let damagedPage = null;
   let fontPage = null;
+  let imagePage = null;
   for (const number of new Set([1, pdf.numPages])) {
     try {
-      const page = await pdf.getPage(number);
-      if (!(await fontsLoaded(page))) fontPage ??= number;
+      const { fonts, images } = await readPage(await pdf.getPage(number));
+      if (!fonts) fontPage ??= number;
+      if (!images) imagePage ??= number;
     } catch {
       damagedPage ??= number;
     }
@@ -51,6 +72,7 @@ try {
     encrypted: Boolean(info?.EncryptFilterName),
     damagedPage,
     fontPage,
+    imagePage,
   });
 } catch (error) {
   parentPort.postMessage({ ok: false, reason: error?.name === 'PasswordException' ? 'password' : 'invalid' });
