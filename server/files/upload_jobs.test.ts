@@ -96,6 +96,39 @@ describe('two uploads under one material id', () => {
   });
 });
 
+describe('an upload to a room deleted while its body comes in', () => {
+  it.each([
+    ['a material', 'materials?mime=application%2Fpdf&id=late'],
+    ['a text version', 'materials/book/text'],
+  ])('of %s is refused, and the room stays deleted with nothing on disk', async (_, path) => {
+    ({ server } = await startTestServer(new Clock()));
+    const url = new URL(`/admin/api/rooms/t1/${path}`, server.url);
+    let req!: ClientRequest;
+    const answer = new Promise<Answer>((resolve, reject) => {
+      req = request(url, { method: 'POST', headers: { authorization: `Bearer ${HOST_KEY}` } });
+      req.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+    });
+    const body = path.includes('text') ? Buffer.from('<!-- p1 -->\n迟到的一页') : await pdfOfPages(1);
+    req.write(body.subarray(0, 10));
+    await settle(50);
+    const deleted = await fetch(`${server.url}/admin/api/rooms/t1`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${HOST_KEY}` },
+    });
+    expect(deleted.status).toBe(200);
+    req.end(body.subarray(10));
+    expect(await answer).toMatchObject({ status: 404, body: { error: { code: 'ROOM_NOT_FOUND' } } });
+    expect((await fetch(`${server.url}/api/rooms/t1`)).status).toBe(404);
+    await settle(50);
+    expect(folderOf(server.ctx.uploadDir, 't1')).toEqual([]);
+  });
+});
+
 describe('a body past the limit', () => {
   it.each([
     ['sent in chunks', true],

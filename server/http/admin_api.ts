@@ -88,6 +88,9 @@ async function upload(
   try {
     const { partial, size } = await ctx.uploads.receive(req, join(folder, id));
     temporary.push(partial);
+    // A room deleted while the body came in stays deleted; its folder went with it.
+    const gone = () => ctx.rooms.room(room.id) !== room;
+    if (gone()) refuse('ROOM_NOT_FOUND', '没有这个房间');
     if (size === 0) badPayload('文件是空的');
     const tempFile = (ext: string) => {
       const path = ctx.uploads.sibling(partial, ext);
@@ -95,7 +98,7 @@ async function upload(
       return path;
     };
     const found = await inspectUpload(partial, claimed, givenPages, tempFile);
-    if (ctx.rooms.room(room.id) !== room) refuse('ROOM_NOT_FOUND', '没有这个房间');
+    if (gone()) refuse('ROOM_NOT_FOUND', '没有这个房间');
     const material: MaterialFile = {
       id,
       title: looseText(query.get('title') ?? id, 60) || id,
@@ -125,6 +128,7 @@ async function upload(
       throw storeFailed(error);
     }
     try {
+      if (gone()) refuse('ROOM_NOT_FOUND', '没有这个房间');
       room.transaction(() => {
         room.state.materials.push(material);
         room.changed();
@@ -164,11 +168,18 @@ async function uploadText(
   const text = decoded.text;
   const folder = join(ctx.uploadDir, 'materials', room.id);
   const file = join(folder, `${material.id}.txt`);
+  // A room deleted while the body came in stays deleted, and leaves no file behind.
+  const gone = () => ctx.rooms.room(room.id) !== room;
+  if (gone()) refuse('ROOM_NOT_FOUND', '没有这个房间');
   try {
     await mkdir(folder, { recursive: true });
     await writeFile(file, text);
   } catch (error) {
     throw storeFailed(error);
+  }
+  if (gone()) {
+    await rm(file, { force: true });
+    refuse('ROOM_NOT_FOUND', '没有这个房间');
   }
   material.text = text.trim() === '' ? null : file;
   room.changed();
