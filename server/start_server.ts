@@ -1,3 +1,4 @@
+import { sweepPartials, UploadJobs } from './files/upload_jobs.ts';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -33,6 +34,8 @@ export interface StartOptions {
   voice?: VoiceConfig | null;
   feedFile?: string | null;
   uploadDir?: string;
+  /** The largest material upload, 200 MB unless a test needs less. */
+  uploadMax?: number;
   /** Time-outs and the connection cap of the HTTP server (tests make them short). */
   limits?: HttpLimits;
   /** Rooms to start with besides the demo (tests). */
@@ -77,7 +80,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     uploadDir:
       options.uploadDir ?? (dataDir ? join(dataDir, 'uploads') : mkdtempSync(join(tmpdir(), 'plotwick-'))),
     feedFile: options.feedFile ?? null,
+    uploads: new UploadJobs(options.uploadMax),
   };
+  // Uploads cut off by a kill or a crash left their temporary files behind.
+  await sweepPartials(join(ctx.uploadDir, 'materials'));
   rooms.onSeatReset = (room, seat) => ctx.holds.release(room.id, seat);
   rooms.uploadDir = ctx.uploadDir;
   if (options.demo !== false) {
@@ -114,6 +120,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     server,
     close: async () => {
       clearInterval(tlsCheck);
+      ctx.uploads.abortAll();
       hub.close();
       stop();
       server.closeAllConnections();

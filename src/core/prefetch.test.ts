@@ -85,6 +85,9 @@ describe('file names', () => {
     ['image/webp', 'webp'],
     ['image/gif', 'gif'],
     ['image/jpeg', 'jpg'],
+    ['image/svg+xml', 'svg'],
+    ['image/avif', 'avif'],
+    ['image/bmp', 'bmp'],
     ['Image/PNG', 'jpg'],
     ['', 'jpg'],
   ])('extFor(%j) is %j', (mime, ext) => {
