@@ -5,6 +5,7 @@ import { screenshot } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
 import { openRoomLink, seen, shot } from './room_phone.ts';
+import { asfFile } from '../server/files/test_media.ts';
 
 const browser = browserForFile();
 const rooms: string[] = [];
@@ -100,7 +101,8 @@ test('a stage video and a track this phone cannot decode: the phone says so, and
 
 test('a WMA recording opened from the materials tab speaks of sound, not of video or the network', async () => {
   const { room, seat } = await runningRoom();
-  const record = await upload(room, notMedia('wma'), 'audio/x-ms-wma', '证人录音');
+  // A real ASF header: the server keeps it as the sound it is, and no phone browser decodes it.
+  const record = await upload(room, asfFile(['audio']), 'audio/x-ms-wma', '证人录音');
   await hostAction(room, 'material.grant', { material: record, to: ['seat:s1'], notify: false });
   const page = await enterRoom(room, seat);
   const desk = await hostConsole(room);
