@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, expect, inject, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserForFile } from './file_browser.ts';
-import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
+import { deleteRoom, hostAction, runningRoomWithSeat, uploadMaterial } from './host_api.ts';
 import { openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
@@ -14,23 +14,14 @@ afterAll(async () => {
 
 /** Uploads a demo file as a material of the room and returns its id. */
 async function upload(room: string, file: string, mime: string, title: string): Promise<string> {
-  const query = new URLSearchParams({ mime, title, category: '影音' });
-  const response = await fetch(`${inject('baseUrl')}/admin/api/rooms/${room}/materials?${query}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${inject('hostKey')}`, 'content-type': mime },
-    body: await readFile(`server/demo/files/${file}`),
-  });
-  expect(response.ok).toBe(true);
-  return ((await response.json()) as { material: string }).material;
+  const bytes = await readFile(`server/demo/files/${file}`);
+  return (await uploadMaterial(room, bytes, { mime, title, category: '影音' })).material;
 }
 
 async function runningRoom(): Promise<{ room: string; seat: { seat: string; token: string } }> {
-  const room = await createRoom(3, '雾港夜话');
-  rooms.push(room);
-  const seat = await claimSeat(room, 's1', '阿青');
-  await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
-  await hostAction(room, 'start');
-  return { room, seat };
+  const table = await runningRoomWithSeat(3);
+  rooms.push(table.room);
+  return table;
 }
 
 // Stage audio and video players are made in script; the page keeps a list of them to look at.
