@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LogItem, RoomState } from '../room/types.ts';
-import { Checkpointer } from './checkpointer.ts';
+import { CHECKPOINT, Checkpointer } from './checkpointer.ts';
 import { bodyOf, normalized, positionOf, rowsOf, stateFrom, type RoomRows } from './room_rows.ts';
 
 const require = createRequire(import.meta.url);
@@ -94,6 +94,8 @@ export class RoomStore {
       this.db.exec(SCHEMA);
       if (dataDir) {
         this.db.pragma('wal_autocheckpoint = 0');
+        // A log started over is cut back to this, so one busy hour does not leave a large file behind.
+        this.db.pragma(`journal_size_limit = ${CHECKPOINT.resetAtBytes}`);
         // Without its thread the log would grow all evening: the main connection takes the work back.
         this.checkpointer = new Checkpointer(file, require.resolve('better-sqlite3'), () => {
           if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
