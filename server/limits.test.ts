@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOSE_TOO_SLOW, SEND_BUDGET } from './socket/send_budget.ts';
-import { RATES } from './socket/rate_limits.ts';
+import type { IncomingMessage } from 'node:http';
+import { ADDRESS_SEATS, OPEN_COST, RATES, RateLimits, REFUSALS_TOLD } from './socket/rate_limits.ts';
+import { REST_RATES, RestLimits } from './http/rest_limits.ts';
 import { BOARDS_PER_SEAT } from './pages/board_hub.ts';
 import type { RunningServer, StartOptions } from './start_server.ts';
 import { runHostAction } from './room/host_actions.ts';
-import { claim, Clock, HOST_KEY, host, RawSocket, settle, startTestServer } from './test_support.ts';
+import { call, claim, Clock, HOST_KEY, host, RawSocket, settle, startTestServer } from './test_support.ts';
 
 let server: RunningServer;
 
@@ -42,7 +44,8 @@ async function pingTimes(raw: RawSocket, running: () => boolean): Promise<number
     raw.send({ t: 'ping' });
     await raw.after((frame) => frame.t === 'pong', 10_000);
     times.push(performance.now() - sent);
-    await settle(5);
+    // Within the seat's frame budget, as a client that pings often but fairly does.
+    await settle(30);
   }
   return times;
 }
@@ -255,5 +258,145 @@ describe('material uploads', () => {
     }).catch(() => null);
     expect(answer === null || answer.status === 413).toBe(true);
     expect(folder()).toEqual([]);
+  });
+});
+
+/** A room socket from an address of its own (any 127.x address reaches the server). */
+function socketFrom(localAddress: string, room: string, token: string): RawSocket {
+  const raw = Object.create(RawSocket.prototype) as RawSocket;
+  const query = `room=${room}&token=${encodeURIComponent(token)}&device=dev&view=1&events=0`;
+  const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/ws?${query}`, { localAddress });
+  Object.assign(raw, { frames: [], waiters: [], socket });
+  Object.assign(raw, { closed: new Promise((resolve) => socket.on('close', (code) => resolve(code))) });
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as Record<string, unknown>;
+    raw.frames.push(frame);
+    const self = raw as unknown as {
+      waiters: { test: (f: unknown) => boolean; resolve: (f: unknown) => void }[];
+    };
+    self.waiters = self.waiters.filter((waiter) => !(waiter.test(frame) && (waiter.resolve(frame), true)));
+  });
+  return raw;
+}
+
+describe('a socket that floods', () => {
+  const bad = 'x'.repeat(32 * 1024);
+  const react = (n: number) => ({
+    t: 'act',
+    id: `r${n}`,
+    action: { type: 'react', payload: { emoji: '👏' } },
+  });
+
+  it.each([
+    ['frames the server cannot read', () => bad],
+    ['reactions', (n: number) => JSON.stringify(react(n))],
+    ['unknown frames', (n: number) => JSON.stringify({ t: `what${n}` })],
+  ])(
+    'of %s is closed with 4029, is told of few refusals, and another room is answered all along',
+    async (_, frame) => {
+      await start();
+      await host(server.url, 'start');
+      await call(server.url, 'POST', '/admin/api/rooms', { id: 't2', players: 2 }, HOST_KEY);
+      const other = RawSocket.open(server.url, 't2', await claim(server.url, 's1', '邻桌', 't2'));
+      await other.next((item) => item.t === 'messages');
+      const flooder = socketFrom('127.0.0.3', 't1', await claim(server.url, 's1'));
+      await flooder.next((item) => item.t === 'messages');
+      const pongs = (async () => {
+        let answered = 0;
+        for (let n = 0; n < 20; n++) {
+          other.send({ t: 'ping' });
+          await other.after((item) => item.t === 'pong', 3000);
+          answered++;
+          await settle(30);
+        }
+        return answered;
+      })();
+      for (let n = 0; n < 3000; n++) flooder.socket.send(frame(n));
+      expect(await flooder.closed).toBe(4029);
+      expect(await pongs).toBe(20);
+      const refusals = flooder.frames.filter(
+        (item) => item.t === 'error' || (item.t === 'ack' && item.ok === false),
+      );
+      expect(refusals.length).toBeLessThanOrEqual(REFUSALS_TOLD.burst + 1);
+      expect(other.socket.readyState).toBe(WebSocket.OPEN);
+      other.close();
+    },
+  );
+
+  it('and reconnects in a loop is refused before its welcome', async () => {
+    await start();
+    const token = await claim(server.url, 's1');
+    for (let n = 0; n < RATES.frame.burst / OPEN_COST + 3; n++) {
+      const raw = socketFrom('127.0.0.4', 't1', token);
+      await new Promise((resolve) => raw.socket.once('open', resolve));
+      raw.socket.terminate();
+    }
+    const last = socketFrom('127.0.0.4', 't1', token);
+    expect(await last.closed).toBe(4029);
+    expect(last.frames.some((item) => item.t === 'welcome')).toBe(false);
+  });
+});
+
+describe('buckets per address', () => {
+  it('are shared by every seat claimed from one address, the seats keeping their own', () => {
+    let time = 0;
+    const limits = new RateLimits(() => time);
+    const burst = RATES.chat.burst;
+    const said = (seat: string, address: string) => {
+      let n = 0;
+      while (limits.take('t1', seat, 'chat', address)) n++;
+      return n;
+    };
+    const seats = Array.from({ length: ADDRESS_SEATS + 2 }, (_, index) => `s${index}`);
+    const counts = seats.map((seat) => said(seat, '10.0.0.1'));
+    expect(counts.slice(0, ADDRESS_SEATS)).toEqual(seats.slice(0, ADDRESS_SEATS).map(() => burst));
+    expect(counts.slice(ADDRESS_SEATS)).toEqual([0, 0]);
+    // Another address is not held back by this one, and the seat's own bucket still holds.
+    expect(said('x1', '10.0.0.2')).toBe(burst);
+    expect(said('s0', '10.0.0.2')).toBe(0);
+    time += 1000;
+    // A second's refill of the address is shared by the seats that ask for it.
+    expect(said('s9', '10.0.0.1') + said('s8', '10.0.0.1')).toBe(RATES.chat.perSecond * ADDRESS_SEATS);
+  });
+});
+
+describe('REST writes', () => {
+  const request = (method: string, token?: string) =>
+    ({ method, headers: token ? { authorization: `Bearer ${token}` } : {} }) as IncomingMessage;
+
+  it.each([
+    ['renames of one seat', ['my-nickname'], 'PUT', 'tok', REST_RATES.seat.burst],
+    ['claims from one address', ['seats', 's1', 'claim'], 'POST', undefined, REST_RATES.claims.burst],
+    ['writes of many seats from one address', ['leave'], 'POST', null, REST_RATES.address.burst],
+  ])('limit %s', (_, route, method, token, burst) => {
+    const limits = new RestLimits(() => 0);
+    let allowed = 0;
+    for (let n = 0; n < burst + 20; n++)
+      if (limits.allows(request(method, token === null ? `t${n}` : token), '10.0.0.1', route)) allowed++;
+    expect(allowed).toBe(burst);
+    expect(limits.allows(request(method, token === undefined ? undefined : 'fresh'), '10.0.0.2', route)).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['reads', 'GET', ['my-pin']],
+    ['material links', 'POST', ['materials', 'book', 'link']],
+  ])('leave %s alone', (_, method, route) => {
+    const limits = new RestLimits(() => 0);
+    for (let n = 0; n < 500; n++) expect(limits.allows(request(method, 'tok'), '10.0.0.1', route)).toBe(true);
+  });
+
+  it('answer 429 RATE_LIMITED once a seat renames too often', async () => {
+    await start();
+    const token = await claim(server.url, 's1');
+    const statuses: number[] = [];
+    for (let n = 0; n <= REST_RATES.seat.burst; n++)
+      statuses.push(
+        (await call(server.url, 'PUT', '/api/rooms/t1/my-nickname', { nickname: `名${n}` }, token)).status,
+      );
+    expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
+    const refused = await call(server.url, 'PUT', '/api/rooms/t1/my-nickname', { nickname: '又改' }, token);
+    expect(refused).toMatchObject({ status: 429, body: { error: { code: 'RATE_LIMITED' } } });
   });
 });

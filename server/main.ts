@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { proxiesFrom } from './http/client_address.ts';
 import { startServer } from './start_server.ts';
 import { StoreUnreadable } from './store/database.ts';
 import { voiceConfigFromEnv } from './voice.ts';
@@ -31,6 +32,7 @@ const running = await startServer({
   appRoot: resolve(process.env.APP_DIR ?? 'dist'),
   voice: voiceConfigFromEnv(process.env),
   feedFile: process.env.RELEASE_FEED || null,
+  limits: { trustProxy: proxiesFrom(process.env.TRUST_PROXY) },
 }).catch((error: unknown) => {
   if (!(error instanceof StoreUnreadable)) throw error;
   console.error(error.message);

@@ -28,7 +28,7 @@ export interface StartOptions {
   feedFile?: string | null;
   uploadDir?: string;
   /** Time-outs and the connection cap of the HTTP server (tests make them short). */
-  limits?: HttpLimits;
+  limits?: Partial<HttpLimits>;
   /** Rooms to start with besides the demo (tests). */
   rooms?: RoomState[];
   now?: () => number;
