@@ -1,5 +1,7 @@
 import { connect, type Socket } from 'node:net';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,6 +9,9 @@ import { CLOSE_TOO_SLOW, SEND_BUDGET } from './socket/send_budget.ts';
 import type { IncomingMessage } from 'node:http';
 import { ADDRESS_SEATS, OPEN_COST, RATES, RateLimits, REFUSALS_TOLD } from './socket/rate_limits.ts';
 import { REST_RATES, RestLimits } from './http/rest_limits.ts';
+import { clientAddress, proxiesFrom } from './http/client_address.ts';
+import { descriptorReserve } from './http/connection_limits.ts';
+import { PROCESS_KEY, spawnServer, type ServerProcess } from './test_process.ts';
 import { BOARDS_PER_SEAT } from './pages/board_hub.ts';
 import type { RunningServer, StartOptions } from './start_server.ts';
 import { runHostAction } from './room/host_actions.ts';
@@ -398,5 +403,199 @@ describe('REST writes', () => {
     expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
     const refused = await call(server.url, 'PUT', '/api/rooms/t1/my-nickname', { nickname: '又改' }, token);
     expect(refused).toMatchObject({ status: 429, body: { error: { code: 'RATE_LIMITED' } } });
+  });
+});
+
+/** One request from an address of its own, on a connection of its own. */
+function requestFrom(
+  localAddress: string,
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, {
+      method: options.method ?? 'GET',
+      headers: options.headers,
+      localAddress,
+      agent: false,
+    });
+    req.setTimeout(5000, () => req.destroy(new Error('no answer')));
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    });
+    req.end(options.body);
+  });
+}
+
+const RAW_UPGRADE =
+  'GET /r/demo/board/ws HTTP/1.1\r\nhost: x\r\nupgrade: websocket\r\nconnection: Upgrade\r\n' +
+  'sec-websocket-key: dGhlIHNhbXBsZSBub25jZQ==\r\nsec-websocket-version: 13\r\n\r\n';
+
+describe('raw upgrades that never show credentials', () => {
+  let process: ServerProcess | null = null;
+  afterEach(async () => {
+    await process?.stop();
+    process = null;
+  });
+
+  it('from one address leave files, the console and room sockets working under a descriptor limit', async () => {
+    const nofile = 256;
+    process = await spawnServer(mkdtempSync(join(tmpdir(), 'plotwick-fd-')), { nofile });
+    const { port } = new URL(process.url);
+    const flood: Socket[] = [];
+    let upgraded = 0;
+    let closed = 0;
+    for (let n = 0; n < 400; n++) {
+      const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.2' });
+      socket.on('error', () => {});
+      socket.on('data', (data: Buffer) => {
+        if (data.toString('latin1').startsWith('HTTP/1.1 101')) upgraded++;
+      });
+      socket.on('close', () => closed++);
+      socket.write(RAW_UPGRADE);
+      flood.push(socket);
+    }
+    await settle(800);
+    // Another address is served in full while the flood holds what it may.
+    const other = '127.0.0.3';
+    expect((await requestFrom(other, `${process.url}/host`)).status).toBe(200);
+    const auth = { authorization: `Bearer ${PROCESS_KEY}` };
+    const room = JSON.parse(
+      (await requestFrom(other, `${process.url}/admin/api/rooms/demo`, { headers: auth })).body.toString(),
+    ) as {
+      materials: { link: string; kind: string }[];
+    };
+    const material = room.materials.find((item) => item.kind === 'pdf' || item.kind === 'image')!;
+    const file = await requestFrom(other, new URL(material.link, process.url).href);
+    expect(file.status).toBe(200);
+    expect(file.body.length).toBeGreaterThan(0);
+    const claimed = await requestFrom(other, `${process.url}/api/rooms/demo/seats/s1/claim`, {
+      method: 'POST',
+      body: JSON.stringify({ nickname: '旁人' }),
+    });
+    const { token } = JSON.parse(claimed.body.toString()) as { token: string };
+    const ws = new WebSocket(`${process.url.replace('http', 'ws')}/ws?room=demo&token=${token}&device=d`, {
+      localAddress: other,
+    });
+    const welcome = await new Promise<string>((resolve, reject) => {
+      ws.once('message', (data) => resolve(String(data)));
+      ws.once('error', reject);
+    });
+    expect(JSON.parse(welcome)).toMatchObject({ t: 'welcome', seat: 's1' });
+    ws.close();
+    // One address holds at most a quarter of the connections the descriptor limit leaves.
+    expect(upgraded).toBeGreaterThan(0);
+    expect(upgraded).toBeLessThanOrEqual((nofile - descriptorReserve(nofile)) / 4);
+    // Those it got are closed once the time to show credentials is up.
+    for (let wait = 0; wait < 100 && closed < flood.length; wait++) await settle(100);
+    expect(closed).toBe(flood.length);
+  }, 30_000);
+
+  it.each([
+    ['not showing credentials in time', 'raw', 1],
+    ['past the sockets an address may hold', 'seated', 3],
+  ])('are closed when %s', async (_, kind, count) => {
+    await start({ limits: { authMs: 300, socketsPerAddress: 2 } });
+    if (kind === 'raw') {
+      const socket = connect({ host: '127.0.0.1', port: server.port, localAddress: '127.0.0.6' });
+      socket.on('error', () => {});
+      socket.resume();
+      socket.write(RAW_UPGRADE.replace('/r/demo/', '/r/t1/'));
+      const gone = await new Promise<boolean>((resolve) => {
+        socket.once('close', () => resolve(true));
+        setTimeout(() => resolve(false), 2000);
+      });
+      expect(gone).toBe(true);
+      return;
+    }
+    const sockets: RawSocket[] = [];
+    for (let n = 1; n <= count; n++)
+      sockets.push(socketFrom('127.0.0.7', 't1', await claim(server.url, `s${n}`)));
+    await Promise.all(sockets.slice(0, 2).map((raw) => raw.next((item) => item.t === 'welcome')));
+    expect(await sockets[2].closed).toBe(4029);
+    // Admitted sockets stay past the time to show credentials.
+    await settle(500);
+    expect(sockets.slice(0, 2).every((raw) => raw.socket.readyState === WebSocket.OPEN)).toBe(true);
+  });
+});
+
+describe('connections of one address at its cap', () => {
+  it.each([
+    ['give up an idle kept-alive one for a new one', true],
+    ['refuse a new one while all of them are answering', false],
+  ])('%s', async (_, idle) => {
+    await start({ limits: { perAddress: 4 } });
+    const held: Socket[] = [];
+    let closedHeld = 0;
+    for (let n = 0; n < 4; n++) {
+      const socket = connect({ host: '127.0.0.1', port: server.port, localAddress: '127.0.0.8' });
+      socket.on('error', () => {});
+      socket.on('close', () => closedHeld++);
+      socket.resume();
+      socket.write(
+        idle
+          ? 'GET /api/health HTTP/1.1\r\nhost: x\r\n\r\n'
+          : 'POST /api/rooms/t1/seats/s1/claim HTTP/1.1\r\nhost: x\r\ncontent-length: 100\r\n\r\n',
+      );
+      held.push(socket);
+    }
+    await settle(200);
+    const answer = await requestFrom('127.0.0.8', `${server.url}/api/health`).catch(() => null);
+    for (let wait = 0; wait < 20 && closedHeld === 0; wait++) await settle(20);
+    if (idle) {
+      expect(answer?.status).toBe(200);
+      expect(closedHeld).toBe(1);
+    } else {
+      expect(answer).toBeNull();
+      expect(closedHeld).toBe(0);
+    }
+    for (const socket of held) socket.destroy();
+  });
+});
+
+describe('the client address', () => {
+  const req = (remote: string, forwarded?: string) =>
+    ({
+      socket: { remoteAddress: remote },
+      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+    }) as unknown as IncomingMessage;
+
+  it.each([
+    ['a direct client, its header ignored', '203.0.113.9', '198.51.100.1', [], '203.0.113.9'],
+    ['a client behind no trusted proxy', '203.0.113.9', '198.51.100.1', ['10.0.0.1'], '203.0.113.9'],
+    ['a client behind the named proxy', '10.0.0.1', '198.51.100.1', ['10.0.0.1'], '198.51.100.1'],
+    [
+      'a client behind two named proxies',
+      '10.0.0.1',
+      '198.51.100.1, 10.0.0.2',
+      ['10.0.0.1', '10.0.0.2'],
+      '198.51.100.1',
+    ],
+    [
+      'a forged entry left of the real client',
+      '10.0.0.1',
+      '1.2.3.4, 198.51.100.1',
+      ['10.0.0.1'],
+      '198.51.100.1',
+    ],
+    ['a garbled entry', '10.0.0.1', 'nonsense', ['10.0.0.1'], '10.0.0.1'],
+    ['the proxy with no header', '10.0.0.1', undefined, ['10.0.0.1'], '10.0.0.1'],
+    [
+      'an IPv4 address written as IPv6',
+      '::ffff:10.0.0.1',
+      '::ffff:198.51.100.1',
+      ['10.0.0.1'],
+      '198.51.100.1',
+    ],
+  ])('is right for %s', (_, remote, forwarded, proxies, expected) => {
+    expect(clientAddress(req(remote, forwarded), proxies)).toBe(expected);
+  });
+
+  it('reads TRUST_PROXY as a list of addresses', () => {
+    expect(proxiesFrom(' 10.0.0.1, ::1 ,not-an-address,')).toEqual(['10.0.0.1', '::1']);
+    expect(proxiesFrom(undefined)).toEqual([]);
   });
 });

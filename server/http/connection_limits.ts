@@ -42,7 +42,7 @@ export const HTTP_LIMITS: HttpLimits = {
 
 /** Descriptors kept for the store, files being served or uploaded, and the process itself. */
 export function descriptorReserve(descriptors: number): number {
-  return Math.max(48, Math.ceil(descriptors / 8));
+  return Math.max(64, Math.ceil(descriptors / 8));
 }
 
 /** The soft limit on open files of this process, or null where it cannot be read. */
