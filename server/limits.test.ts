@@ -556,6 +556,20 @@ describe('connections of one address at its cap', () => {
   });
 });
 
+describe('a kept-alive connection', () => {
+  it('is closed soon after its last answer, long before the idle time-out', async () => {
+    await start({ limits: { keepAliveMs: 200, idleMs: 30_000 } });
+    const socket = connect({ host: '127.0.0.1', port: server.port, localAddress: '127.0.0.9' });
+    socket.on('error', () => {});
+    socket.resume();
+    const sent = performance.now();
+    socket.write('GET /api/health HTTP/1.1\r\nhost: x\r\n\r\n');
+    await new Promise((resolve) => socket.once('close', resolve));
+    // Node's own keep-alive would hold it 5 s.
+    expect(performance.now() - sent).toBeLessThan(2000);
+  });
+});
+
 describe('the client address', () => {
   const req = (remote: string, forwarded?: string) =>
     ({

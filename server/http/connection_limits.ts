@@ -60,13 +60,11 @@ export function serverOptions(limits: HttpLimits): {
   connectionsCheckingInterval: number;
   headersTimeout: number;
   requestTimeout: number;
-  keepAliveTimeout: number;
 } {
   return {
     connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2),
     headersTimeout: limits.headersMs,
     requestTimeout: limits.requestMs,
-    keepAliveTimeout: limits.keepAliveMs,
   };
 }
 
@@ -127,6 +125,7 @@ export interface ConnectionCounts {
  */
 export function limitConnections(server: Server, limits: HttpLimits): ConnectionCounts {
   server.setTimeout(limits.idleMs);
+  server.keepAliveTimeout = limits.keepAliveMs;
   const descriptors = limits.descriptors ?? openFileLimit();
   const budget = descriptors === null ? Infinity : descriptors - descriptorReserve(descriptors);
   // No address may take more than a quarter of what is left, so a second one cannot finish the job.
