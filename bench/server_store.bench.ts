@@ -38,6 +38,9 @@ interface Client {
   lastChat: string | null;
 }
 
+/** Acknowledgements heard, so a load that the limits turn away does not pass for a fast one. */
+const acks = { ok: 0, refused: 0 };
+
 /** The address a room's phones share, as a table behind its own router. */
 function addressOf(room: number): string {
   return `127.1.${room >> 8}.${(room & 255) + 1}`;
@@ -85,6 +88,11 @@ function open(
   const client: Client = { socket, up: false, handSent: null, lastChat: null };
   socket.on('message', (data) => {
     const text = String(data);
+    if (text.startsWith('{"t":"ack"')) {
+      if (text.includes('"ok":true')) acks.ok++;
+      else acks.refused++;
+      return;
+    }
     if (text.startsWith('{"t":"messages"')) {
       const cursor = /"cursor":"([^"]+)"[^}]*"kind":"chat"/.exec(text);
       if (cursor) client.lastChat = cursor[1];
@@ -179,6 +187,8 @@ function walMb(dataDir: string): number {
 async function measure(label: string, dataDir: string): Promise<Figures> {
   const server = await spawnServer(dataDir);
   const latencies: number[] = [];
+  acks.ok = 0;
+  acks.refused = 0;
   const rooms = await table(server, latencies);
   await sleep(500);
   await drive(rooms, ROOMS * SEATS, 2);
@@ -222,6 +232,7 @@ async function measure(label: string, dataDir: string): Promise<Figures> {
   for (const client of rooms.flat()) client.socket.close();
   await server.stop();
   console.log(`${label}: ${steps.join(', ')}`);
+  console.log(`${label}: ${acks.ok} actions and lines acknowledged, ${acks.refused} refused`);
   return {
     steadyP50: percentile(steady, 50),
     steadyP99: percentile(steady, 99),
