@@ -18,12 +18,18 @@ import { runHostAction } from './room/host_actions.ts';
 import { call, claim, Clock, HOST_KEY, host, RawSocket, settle, startTestServer } from './test_support.ts';
 
 let server: RunningServer;
+let running = false;
 
 async function start(extra: Partial<StartOptions> = {}): Promise<void> {
   ({ server } = await startTestServer(new Clock(), extra));
+  running = true;
 }
 
-afterEach(() => server.close());
+// Tests of the limits' own classes start no server.
+afterEach(async () => {
+  if (running) await server.close();
+  running = false;
+});
 
 /** The server side of the room sockets, for how much each still has to send. */
 function serverSockets(): WebSocket[] {
@@ -606,6 +612,23 @@ describe('the client address', () => {
     ],
   ])('is right for %s', (_, remote, forwarded, proxies, expected) => {
     expect(clientAddress(req(remote, forwarded), proxies)).toBe(expected);
+  });
+
+  it('behind a named proxy decides whose claims are counted', async () => {
+    await start({ limits: { trustProxy: ['127.0.0.1'] } });
+    const claimAs = (client: string, seat: string) =>
+      requestFrom('127.0.0.1', `${server.url}/api/rooms/t1/seats/${seat}/claim`, {
+        method: 'POST',
+        headers: { 'x-forwarded-for': client },
+        body: JSON.stringify({ nickname: '甲' }),
+      });
+    const statuses: number[] = [];
+    for (let n = 0; n < REST_RATES.claims.burst; n++)
+      statuses.push((await claimAs('203.0.113.5', 'nope')).status);
+    expect(statuses.every((status) => status !== 429)).toBe(true);
+    expect((await claimAs('203.0.113.5', 's1')).status).toBe(429);
+    // Another client behind the same proxy is a different address.
+    expect((await claimAs('203.0.113.6', 's1')).status).toBe(200);
   });
 
   it('reads TRUST_PROXY as a list of addresses', () => {
