@@ -8,7 +8,7 @@ export const REST_RATES = {
   address: { perSecond: 10, burst: 60 },
   seat: { perSecond: 2, burst: 10 },
   /** Seats claimed or rejoined from one address: enough for a venue's tables, not for taking every seat. */
-  claims: { perSecond: 1 / 3, burst: 20 },
+  claims: { perSecond: 1 / 2, burst: 30 },
 } satisfies Record<string, Rate>;
 
 /** Routes that change nothing anyone else sees (a signed link is made per reader). */
