@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOSE_TOO_SLOW, SEND_BUDGET } from './socket/send_budget.ts';
 import type { IncomingMessage } from 'node:http';
-import { ADDRESS_SEATS, OPEN_COST, RATES, RateLimits, REFUSALS_TOLD } from './socket/rate_limits.ts';
+import { ADDRESS_SEATS, Buckets, OPEN_COST, RATES, RateLimits, REFUSALS_TOLD } from './socket/rate_limits.ts';
 import { REST_RATES, RestLimits } from './http/rest_limits.ts';
 import { clientAddress, proxiesFrom } from './http/client_address.ts';
 import { descriptorReserve } from './http/connection_limits.ts';
@@ -368,6 +368,19 @@ describe('buckets per address', () => {
     time += 1000;
     // A second's refill of the address is shared by the seats that ask for it.
     expect(said('s9', '10.0.0.1') + said('s8', '10.0.0.1')).toBe(RATES.chat.perSecond * ADDRESS_SEATS);
+  });
+});
+
+describe('buckets of addresses gone quiet', () => {
+  it('are let go of, so a stream of new addresses does not grow memory without end', () => {
+    let time = 0;
+    const buckets = new Buckets(() => time);
+    const rate = { perSecond: 1, burst: 5 };
+    for (let n = 0; n < 5000; n++) buckets.take([[`@10.1.${n >> 8}.${n & 255}`, rate]]);
+    expect(buckets.size).toBe(5000);
+    time += 11 * 60_000;
+    for (let n = 0; n < 10_000; n++) buckets.take([['@10.9.9.9', rate]]);
+    expect(buckets.size).toBe(1);
   });
 });
 
