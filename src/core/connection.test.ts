@@ -158,12 +158,15 @@ describe('RoomConnection messages', () => {
   it('updates the lobby on room messages and passes signals on without notifying', () => {
     welcomed();
     const signals: unknown[] = [];
-    connection.signals.subscribe((event) => signals.push(event));
+    connection.signals.on('reaction', (reaction) => signals.push(reaction));
     latest().receive({ t: 'room', room: { id: 'r1', title: '新' } });
     expect(connection.lobby?.title).toBe('新');
     expect(notified).toBe(2);
-    latest().receive({ t: 'signal', event: { type: 'react', emoji: '👏' } });
-    expect(signals).toEqual([{ type: 'react', emoji: '👏' }]);
+    latest().receive({
+      t: 'signal',
+      event: { type: 'table.reaction', actor: 's2', payload: { emoji: '👏' } },
+    });
+    expect(signals).toEqual([{ emoji: '👏', actor: 's2' }]);
     expect(notified).toBe(2);
   });
 

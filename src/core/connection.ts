@@ -2,6 +2,7 @@ import type { CachedView } from './doc_cache.ts';
 import { isObject, type JsonObject } from './json_read.ts';
 import { GameView, RoomInfo, type SideRoom } from './model.ts';
 import { EventStream, Notifier } from './notifier.ts';
+import { SignalStream } from './signals.ts';
 import { globalSocketFactory, type SocketFactory, type SocketLike } from './socket.ts';
 import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
 import { ViewMirror, type MessageItem } from './view_mirror.ts';
@@ -59,8 +60,8 @@ export class RoomConnection extends Notifier {
   readonly mirror = new ViewMirror();
   /** Items of live message pages, in arrival order. */
   readonly fresh = new EventStream<MessageItem>();
-  /** The `event` objects of signal messages. */
-  readonly signals = new EventStream<JsonObject>();
+  /** Reactions and act curtains, decoded from the event objects of signal messages. */
+  readonly signals = new SignalStream();
 
   private currentStatus: SocketStatus = 'connecting';
   private currentFatal: Fatal | null = null;
@@ -311,7 +312,7 @@ export class RoomConnection extends Notifier {
   }
 
   private onSignal(message: JsonObject): void {
-    if (isObject(message.event)) this.signals.emit(message.event);
+    this.signals.take(message.event);
   }
 
   private onAck(message: JsonObject): void {

@@ -66,7 +66,7 @@ export class EventStream<T> {
 }
 
 /** One failing listener must not starve the others; its error still surfaces, on its own turn. */
-function callIsolated(call: () => void): void {
+export function callIsolated(call: () => void): void {
   try {
     call();
   } catch (error) {

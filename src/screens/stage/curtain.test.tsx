@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { JsonObject } from '../../core/json_read.ts';
-import { EventStream } from '../../core/notifier.ts';
+import { SignalStream } from '../../core/signals.ts';
 import { ActCurtain } from './curtain.tsx';
 
 afterEach(() => {
@@ -15,9 +15,9 @@ function mount() {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
   });
-  const signals = new EventStream<JsonObject>();
+  const signals = new SignalStream();
   const view = render(<ActCurtain signals={signals} />);
-  const send = (event: JsonObject) => act(() => signals.emit(event));
+  const send = (event: JsonObject) => act(() => signals.take(event));
   const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
   return { ...view, send, wait };
 }

@@ -1,23 +1,15 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import type { JsonObject } from '../../core/json_read.ts';
+import type { Act } from '../../core/signals.ts';
 import { reducedMotion } from '../../theme.ts';
 import { useWindowSize } from './box_size.ts';
-import {
-  actOf,
-  curtainFrame,
-  quietFrame,
-  QUIET_SHOW_MS,
-  SHOW_MS,
-  type Act,
-  type CurtainFrame,
-} from './curtain_show.ts';
+import { curtainFrame, quietFrame, QUIET_SHOW_MS, SHOW_MS, type CurtainFrame } from './curtain_show.ts';
 import { Drape, Valance } from './painters.tsx';
 import { useTimeline } from './timeline.ts';
 import './curtain.css';
 
-/** The stream the curtain listens to: the room connection's signal events. */
+/** The stream the curtain listens to: the room connection's signals. */
 export interface CurtainSignals {
-  subscribe(onEvent: (event: JsonObject) => void): () => void;
+  on(kind: 'act', listener: (act: Act) => void): () => void;
 }
 
 interface Show {
@@ -32,9 +24,7 @@ export function ActCurtain({ signals }: { signals: CurtainSignals }): ReactEleme
   const [barrier, setBarrier] = useState(false);
   useEffect(() => {
     let runs = 0;
-    return signals.subscribe((event) => {
-      const act = actOf(event);
-      if (!act) return;
+    return signals.on('act', (act) => {
       setShow({ act, run: ++runs, quiet: reducedMotion() });
       setBarrier(true);
     });

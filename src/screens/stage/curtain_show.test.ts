@@ -1,55 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { actOf, curtainFrame, quietFrame, QUIET_SHOW_MS } from './curtain_show.ts';
+import { curtainFrame, quietFrame, QUIET_SHOW_MS } from './curtain_show.ts';
 import { cubic } from './curves.ts';
-
-describe('actOf', () => {
-  it.each([
-    [
-      'a curtain event',
-      { type: 'pw.act.curtain', payload: { act: { index: 2, title: '夜雨', subtitle: '庄园的灯灭了' } } },
-      { index: 2, title: '夜雨', subtitle: '庄园的灯灭了' },
-    ],
-    [
-      'an act event',
-      { type: 'pw.act', payload: { index: 3, title: '真相' } },
-      { index: 3, title: '真相', subtitle: null },
-    ],
-    [
-      'a missing index shows 1',
-      { type: 'pw.act', payload: { title: '开场' } },
-      { index: 1, title: '开场', subtitle: null },
-    ],
-    [
-      'a fractional index is cut',
-      { type: 'pw.act', payload: { index: 2.7, title: 'x' } },
-      { index: 2, title: 'x', subtitle: null },
-    ],
-    [
-      'no subtitle, an empty one',
-      { type: 'pw.act', payload: { title: 'x', subtitle: '' } },
-      { index: 1, title: 'x', subtitle: null },
-    ],
-    [
-      'a subtitle that is no text',
-      { type: 'pw.act', payload: { title: 'x', subtitle: 5 } },
-      { index: 1, title: 'x', subtitle: null },
-    ],
-    [
-      'a title of another type',
-      { type: 'pw.act', payload: { title: 12 } },
-      { index: 1, title: '12', subtitle: null },
-    ],
-    ['no title', { type: 'pw.act', payload: {} }, { index: 1, title: '', subtitle: null }],
-    ['a list payload', { type: 'pw.act', payload: [{ title: 'x' }] }, null],
-    ['a curtain without act', { type: 'pw.act.curtain', payload: { title: 'x' } }, null],
-    ['a curtain whose act is a list', { type: 'pw.act.curtain', payload: { act: ['x'] } }, null],
-    ['a text payload', { type: 'pw.act', payload: '第一幕' }, null],
-    ['another type', { type: 'table.reaction', payload: { emoji: '👏' } }, null],
-    ['no event at all', null, null],
-  ])('%s', (_, event, expected) => {
-    expect(actOf(event)).toEqual(expected);
-  });
-});
 
 describe('curtainFrame', () => {
   it('fades the halves in and slides the valance in first', () => {

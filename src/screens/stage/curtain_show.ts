@@ -1,12 +1,4 @@
-import { intOrNull, isObject, member, textOf } from '../../core/json_read.ts';
 import { clamp01, cubic, seg } from './curves.ts';
-
-/** The act a curtain show announces. */
-export interface Act {
-  index: number;
-  title: string;
-  subtitle: string | null;
-}
 
 /** How long one show lasts. */
 export const SHOW_MS = 4400;
@@ -15,26 +7,6 @@ export const QUIET_SHOW_MS = 2800;
 const QUIET_FADE_MS = 300;
 /** Under reduced motion the room is usable again as soon as the fade-out starts. */
 const QUIET_BARRIER_MS = QUIET_SHOW_MS - QUIET_FADE_MS * 2;
-
-/** The act of a signal event, or null for events that announce none. */
-export function actOf(event: unknown): Act | null {
-  if (!isObject(event)) return null;
-  const payload = member(event, 'payload');
-  if (!isObject(payload)) return null;
-  let act: unknown;
-  if (member(event, 'type') === 'pw.act.curtain') act = member(payload, 'act');
-  else if (member(event, 'type') === 'pw.act') act = payload;
-  else return null;
-  if (!isObject(act)) return null;
-  const index = intOrNull(member(act, 'index'));
-  const title = member(act, 'title');
-  const subtitle = member(act, 'subtitle');
-  return {
-    index: index ?? 1,
-    title: title === undefined || title === null ? '' : textOf(title),
-    subtitle: typeof subtitle === 'string' && subtitle !== '' ? subtitle : null,
-  };
-}
 
 /** Where everything of the show stands at one moment. */
 export interface CurtainFrame {

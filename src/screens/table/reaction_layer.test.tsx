@@ -37,13 +37,15 @@ afterEach(() => {
 });
 
 const reaction = (emoji: unknown, actor = 's2') => ({ type: 'table.reaction', actor, payload: { emoji } });
+/** The server's frame around a signal event. */
+const signal = (event: unknown) => ({ t: 'signal', event });
 const flying = () => document.querySelectorAll('.reaction');
 
 describe('ReactionLayer', () => {
   it('flies a reaction with the sender’s name and lets it go once it has landed', () => {
-    const { connection } = chatRoom();
+    const { connection, socket } = chatRoom();
     render(<ReactionLayer connection={connection} random={() => 0.5} />);
-    act(() => connection.signals.emit(reaction('🌹')));
+    act(() => socket.receive(signal(reaction('🌹'))));
     expect(flying()).toHaveLength(1);
     expect(flying()[0].textContent).toBe('🌹小林');
     expect(animations[0].duration).toBe(2800);
@@ -52,16 +54,16 @@ describe('ReactionLayer', () => {
   });
 
   it('holds at most 25 in the air and takes new ones once some have landed', () => {
-    const { connection } = chatRoom();
+    const { connection, socket } = chatRoom();
     render(<ReactionLayer connection={connection} />);
     act(() => {
-      for (let i = 0; i < 60; i++) connection.signals.emit(reaction('👏'));
+      for (let i = 0; i < 60; i++) socket.receive(signal(reaction('👏')));
     });
     expect(flying()).toHaveLength(MAX_FLYING);
     act(() => animations[3].onfinish?.());
     act(() => {
-      connection.signals.emit(reaction('😂'));
-      connection.signals.emit(reaction('😂'));
+      socket.receive(signal(reaction('😂')));
+      socket.receive(signal(reaction('😂')));
     });
     expect(flying()).toHaveLength(MAX_FLYING);
     expect([...flying()].filter((node) => node.textContent?.startsWith('😂'))).toHaveLength(1);
@@ -73,26 +75,26 @@ describe('ReactionLayer', () => {
     ['an empty emoji', reaction('')],
     ['another signal', { type: 'pw.act.curtain', payload: { emoji: '🌹' } }],
   ])('shows nothing for %s', (_, event) => {
-    const { connection } = chatRoom();
+    const { connection, socket } = chatRoom();
     render(<ReactionLayer connection={connection} />);
-    act(() => connection.signals.emit(event));
+    act(() => socket.receive(signal(event)));
     expect(flying()).toHaveLength(0);
   });
 
   it('stops listening and ends every flight when it goes away', () => {
-    const { connection } = chatRoom();
+    const { connection, socket } = chatRoom();
     const view = render(<ReactionLayer connection={connection} />);
-    act(() => connection.signals.emit(reaction('🌹')));
+    act(() => socket.receive(signal(reaction('🌹'))));
     view.unmount();
     expect(animations[0].cancelled).toBe(true);
-    connection.signals.emit(reaction('🌹'));
+    socket.receive(signal(reaction('🌹')));
     expect(animations).toHaveLength(1);
   });
 
   it('draws the whole path into keyframes, so no script runs per frame', () => {
-    const { connection } = chatRoom();
+    const { connection, socket } = chatRoom();
     render(<ReactionLayer connection={connection} random={() => 0.5} />);
-    act(() => connection.signals.emit(reaction('🌹')));
+    act(() => socket.receive(signal(reaction('🌹'))));
     const { keyframes } = animations[0];
     expect(keyframes[0]).toMatchObject({
       offset: 0,

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
-import { isObject, type JsonObject } from '../../core/json_read.ts';
 import type { RoomInfo } from '../../core/model.ts';
-import type { EventStream } from '../../core/notifier.ts';
+import type { Reaction } from '../../core/signals.ts';
 import { reducedMotion } from '../../theme.ts';
 import './reaction_layer.css';
 
@@ -24,7 +23,7 @@ export interface Flying {
 
 /** The parts of the connection the layer listens to. */
 export interface ReactionSource {
-  readonly signals: EventStream<JsonObject>;
+  readonly signals: { on(kind: 'reaction', listener: (reaction: Reaction) => void): () => void };
   readonly room: RoomInfo | null;
 }
 
@@ -86,15 +85,12 @@ export function ReactionLayer({ connection, random = Math.random }: ReactionLaye
     const host = layer.current;
     if (!host) return;
     const inAir = new Set<() => void>();
-    const unsubscribe = connection.signals.subscribe((event: JsonObject) => {
-      if (event.type !== 'table.reaction') return;
-      const emoji = isObject(event.payload) ? event.payload.emoji : undefined;
-      if (typeof emoji !== 'string' || emoji === '' || inAir.size >= MAX_FLYING) return;
+    const unsubscribe = connection.signals.on('reaction', ({ emoji, actor }) => {
+      if (inAir.size >= MAX_FLYING) return;
       const { random: next, connection: source } = latest.current;
-      const actor = event.actor;
       const flying: Flying = {
         emoji,
-        label: typeof actor === 'string' ? (source.room?.seatName(actor) ?? '') : '',
+        label: actor === null ? '' : (source.room?.seatName(actor) ?? ''),
         duration: 2400 + Math.floor(next() * 800),
         drift: (next() - 0.5) * 70,
         wobble: next() * 14 + 10,
