@@ -126,7 +126,7 @@ describe('RoomConnection messages', () => {
     welcomed();
     const seen: string[] = [];
     connection.fresh.subscribe((item) => seen.push(`fresh ${item.cursor}`));
-    connection.addListener(() => seen.push(`notify ${connection.mirror.messages.length}`));
+    connection.addListener(() => seen.push(`notify ${connection.messagesOf('notice').length}`));
     latest().receive({ t: 'messages', live: true, items: [{ cursor: 'c1', seq: 1, kind: 'notice' }] });
     expect(seen).toEqual(['fresh c1', 'notify 1']);
   });
@@ -473,7 +473,7 @@ describe('RoomConnection link upkeep', () => {
     latest().receive({ t: 'error', error: { code: 'BAD_TOKEN' } });
     latest().receive(WELCOME);
     latest().receive({ t: 'state', epoch: 'e', rev: 1, doc: {} });
-    expect([connection.status, connection.mirror.doc, notified]).toEqual(['closed', null, 2]);
+    expect([connection.status, connection.hasDocument, notified]).toEqual(['closed', false, 2]);
   });
 
   it('keeps the first fatal reason', () => {

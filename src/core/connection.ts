@@ -1,6 +1,6 @@
 import type { CachedView } from './doc_cache.ts';
 import { isObject, type JsonObject } from './json_read.ts';
-import { GameView, RoomInfo, type SideRoom } from './model.ts';
+import { GameView, RoomInfo, unreadIn, type SideRoom } from './model.ts';
 import { EventStream, Notifier } from './notifier.ts';
 import { SignalStream } from './signals.ts';
 import { globalSocketFactory, type SocketFactory, type SocketLike } from './socket.ts';
@@ -17,6 +17,20 @@ export interface Ack {
   readonly ok: boolean;
   readonly code: string | null;
   readonly message: string | null;
+}
+
+/** Where the document and the message log stand: what the next socket asks to resume from. */
+export interface MirrorPosition {
+  readonly epoch: string | null;
+  readonly rev: number;
+  readonly cursor: string | null;
+}
+
+/** The document as the server last sent it, with the revision it is at. */
+export interface DocumentSnapshot {
+  readonly epoch: string;
+  readonly rev: number;
+  readonly doc: JsonObject;
 }
 
 export interface ConnectionOptions {
@@ -57,7 +71,8 @@ function reconnectDelay(attempts: number): number {
 /** The live link of one seated player to one room: document, lobby, signals and acknowledged actions. */
 export class RoomConnection extends Notifier {
   readonly label = LABEL;
-  readonly mirror = new ViewMirror();
+  /** Only the connection feeds it and reads it; screens see typed views of what it holds. */
+  private readonly mirror = new ViewMirror();
   /** Items of live message pages, in arrival order. */
   readonly fresh = new EventStream<MessageItem>();
   /** Reactions and act curtains, decoded from the event objects of signal messages. */
@@ -137,6 +152,32 @@ export class RoomConnection extends Notifier {
   /** The same, as it came. */
   get lobbyJson(): JsonObject | null {
     return this.currentLobbyJson;
+  }
+
+  /** A room document has arrived, or was restored from the last visit. */
+  get hasDocument(): boolean {
+    return this.mirror.doc !== null;
+  }
+
+  /** Unread item counts by kind, as the server counts them for this viewer. */
+  get unread(): ReadonlyMap<string, number> {
+    return unreadIn(this.mirror.doc);
+  }
+
+  /** The server holds items of this kind older than the oldest one here. */
+  hasEarlier(kind: string): boolean {
+    return this.mirror.more.has(kind);
+  }
+
+  get position(): MirrorPosition {
+    const { epoch, rev, cursor } = this.mirror;
+    return { epoch, rev, cursor };
+  }
+
+  /** The document for keeping until the next visit; null before one has come with its epoch. */
+  get snapshot(): DocumentSnapshot | null {
+    const { epoch, rev, doc } = this.mirror;
+    return epoch === null || doc === null ? null : { epoch, rev, doc };
   }
 
   get game(): GameView | null {

@@ -79,7 +79,7 @@ describe('RoomConnection over a loopback WebSocket', () => {
       ops: [{ op: 'add', path: '/game/table/hands/-', value: 's1' }],
     });
     send(first, { t: 'messages', live: true, items: [{ cursor: 'c1', seq: 1, kind: 'notice', text: 'hi' }] });
-    await vi.waitFor(() => expect(room.mirror.rev).toBe(2));
+    await vi.waitFor(() => expect(room.position.rev).toBe(2));
     expect(room.status).toBe('open');
     expect(room.game?.hands).toEqual(['s1']);
     expect(fresh.map((item) => item.cursor)).toEqual(['c1']);
@@ -114,7 +114,7 @@ describe('RoomConnection over a loopback WebSocket', () => {
     send(first, { t: 'welcome', seat: 's1', room: {} });
     send(first, { t: 'state', epoch: 'e 1', rev: 3, doc: {} });
     send(first, { t: 'messages', items: [{ cursor: 'c/7', seq: 7 }] });
-    await vi.waitFor(() => expect(room.mirror.cursor).toBe('c/7'));
+    await vi.waitFor(() => expect(room.position.cursor).toBe('c/7'));
     const pending = room.say('hello');
     first.socket.terminate();
     expect(await pending).toEqual({ ok: false, code: 'DISCONNECTED', message: '连接断了' });

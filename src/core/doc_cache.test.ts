@@ -19,10 +19,10 @@ const VIEW: CachedView = {
 class Source extends Notifier {
   seat: string | null = 's1';
   lobbyJson = VIEW.lobby;
-  mirror = { epoch: 'e7' as string | null, rev: 12, doc: VIEW.doc as CachedView['doc'] | null };
+  snapshot: Pick<CachedView, 'epoch' | 'rev' | 'doc'> | null = { epoch: 'e7', rev: 12, doc: VIEW.doc };
 
   change(rev: number): void {
-    this.mirror = { ...this.mirror, rev, doc: { ...VIEW.doc, rev } };
+    this.snapshot = { epoch: 'e7', rev, doc: { ...VIEW.doc, rev } };
     this.notify();
   }
 }

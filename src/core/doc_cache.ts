@@ -17,7 +17,7 @@ export interface CachedView {
 export interface CachedSource extends Notifier {
   readonly seat: string | null;
   readonly lobbyJson: JsonObject | null;
-  readonly mirror: { readonly epoch: string | null; readonly rev: number; readonly doc: JsonObject | null };
+  readonly snapshot: { readonly epoch: string; readonly rev: number; readonly doc: JsonObject } | null;
 }
 
 const SAVE_EVERY_MS = 2_000;
@@ -57,28 +57,15 @@ export class RoomDocCache {
   follow(room: string, source: CachedSource, keep: () => boolean): () => void {
     let timer: TimerHandle | undefined;
     // A view restored from the cache is saved already; the first one the server sends is kept at once.
-    const restored = source.mirror.doc;
+    const restored = source.snapshot?.doc ?? null;
     let saved = restored;
     const save = () => {
       timer = undefined;
-      const { seat, lobbyJson, mirror } = source;
-      if (
-        !keep() ||
-        seat === null ||
-        lobbyJson === null ||
-        mirror.epoch === null ||
-        !mirror.doc ||
-        mirror.doc === saved
-      )
+      const { seat, lobbyJson, snapshot } = source;
+      if (!keep() || seat === null || lobbyJson === null || snapshot === null || snapshot.doc === saved)
         return;
-      saved = mirror.doc;
-      const view: CachedView = {
-        seat,
-        lobby: lobbyJson,
-        epoch: mirror.epoch,
-        rev: mirror.rev,
-        doc: mirror.doc,
-      };
+      saved = snapshot.doc;
+      const view: CachedView = { seat, lobby: lobbyJson, ...snapshot };
       this.store.set(docKey(room), JSON.stringify(view));
     };
     const stop = source.addListener(() => {

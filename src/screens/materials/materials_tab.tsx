@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { grouped, rangeLine } from '../../core/materials.ts';
-import { unreadIn, type GameView, type GrantedMaterial } from '../../core/model.ts';
+import type { GameView, GrantedMaterial } from '../../core/model.ts';
 import type { Notifier } from '../../core/notifier.ts';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
@@ -12,7 +12,8 @@ import './materials_tab.css';
 export interface MaterialsConnection extends Notifier {
   readonly seat: string | null;
   readonly game: GameView | null;
-  readonly mirror: { readonly doc: unknown };
+  /** Unread item counts by kind. */
+  readonly unread: ReadonlyMap<string, number>;
   messagesOf(kind: string): readonly { readonly cursor: string }[];
   markSeen(kind: string, cursor: string): void;
 }
@@ -31,7 +32,7 @@ export function MaterialsTab(props: {
   useEffect(() => {
     if (!active) return;
     const notices = connection.messagesOf('notice');
-    const unread = unreadIn(connection.mirror.doc).get('notice') ?? 0;
+    const unread = connection.unread.get('notice') ?? 0;
     if (notices.length === 0 || unread === 0) return;
     const cursor = notices[notices.length - 1].cursor;
     if (cursor === marked.current) return;

@@ -38,6 +38,10 @@ class FakeConnection extends Notifier implements VisitConnection {
     if (this.status === 'open') this.posted.push(message);
   }
 
+  get hasDocument(): boolean {
+    return this.mirror.doc !== null;
+  }
+
   get room(): RoomInfo | null {
     const room = this.mirror.doc?.room;
     return room ? new RoomInfo(room) : null;

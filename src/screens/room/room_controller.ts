@@ -33,7 +33,8 @@ export interface VisitConnection extends Notifier {
   readonly lobby: RoomInfo | null;
   readonly game: GameView | null;
   readonly sideRoom: { id: string; music: { id: string; title: string } | null } | null;
-  readonly mirror: { readonly doc: unknown };
+  /** A room document has arrived, or was kept from the last visit. */
+  readonly hasDocument: boolean;
   /** Sends a frame that needs no answer; dropped while the link is down. */
   post?(message: JsonObject): void;
   readonly fresh: { subscribe(onEvent: (item: Record<string, unknown>) => void): () => void };

@@ -159,7 +159,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   }, [controller, link]);
 
   const connection = controller.connection;
-  const drawn = useDrawnInSlices(Boolean(connection?.room && connection.seat && connection.mirror.doc));
+  const drawn = useDrawnInSlices(Boolean(connection?.room && connection.seat && connection.hasDocument));
   if (connection?.fatal === 'gone') return <Ended action={goHome} />;
   if (connection?.fatal === 'replaced') {
     return (
@@ -178,7 +178,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   }
   const visit = visitOf(controller, prefs);
   const info = connection?.room ?? null;
-  if (!visit || !info || !visit.connection.seat || !visit.connection.mirror.doc || !drawn) {
+  if (!visit || !info || !visit.connection.seat || !visit.connection.hasDocument || !drawn) {
     // The room's name, from the look-up that led here, is up before the room itself arrives.
     const title = info?.title ?? lastRoomLookUp(room)?.title ?? '';
     return (

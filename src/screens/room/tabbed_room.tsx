@@ -1,7 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { BookOpen, House, Presentation, Settings } from 'lucide-react';
 import brandMark from '../../../assets/brand/brand_mark.webp';
-import { unreadIn } from '../../core/model.ts';
 import { useDark } from '../../app_scope.tsx';
 import { useBackHandler } from '../../navigator.tsx';
 import { palette } from '../../theme.ts';
@@ -30,7 +29,7 @@ const ICONS: Record<RoomTab, typeof House> = {
 const LIVE_TOP = '#2A1F6B';
 const BOARD_TOP = '#F4F3FF';
 
-function destinations(tab: RoomTab, unread: Map<string, number>): NavDestination[] {
+function destinations(tab: RoomTab, unread: ReadonlyMap<string, number>): NavDestination[] {
   const badges: Record<RoomTab, number> = {
     home: tab === 'home' ? 0 : (unread.get('chat') ?? 0),
     materials: unread.get('notice') ?? 0,
@@ -97,7 +96,7 @@ export function TabbedRoom({ visit }: { visit: RoomVisit }): ReactElement | null
 
   // A tab is built the first time it is shown and then kept, so the table comes up alone.
   seen.add(tab);
-  const unread = unreadIn(connection.mirror.doc);
+  const unread = connection.unread;
   const bars = BARS[tab];
   const chat = () => openChat(visit);
   const index = ROOM_TABS.indexOf(tab);

@@ -32,7 +32,8 @@ export interface ChatConnection extends Notifier {
   readonly room: RoomInfo | null;
   readonly game: GameView | null;
   readonly status: SocketStatus;
-  readonly mirror: { readonly more: ReadonlySet<string> };
+  /** The server holds older items of this kind than those here. */
+  hasEarlier(kind: string): boolean;
   messagesOf(kind: string): readonly MessageItem[];
   loadEarlier(): void;
   markSeen(kind: string, cursor: string): void;
@@ -125,7 +126,7 @@ const FROM_OLDEST = '';
 export function LiveChat({ connection, active, sideRoom }: LiveChatProps): ReactElement {
   const view = useNotifier(connection, () => ({
     items: connection.messagesOf('chat'),
-    more: connection.mirror.more.has('chat'),
+    more: connection.hasEarlier('chat'),
     open: connection.status === 'open',
     seat: connection.seat,
     room: connection.room,
