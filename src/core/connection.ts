@@ -2,6 +2,7 @@ import type { CachedView } from './doc_cache.ts';
 import { isObject, type JsonObject } from './json_read.ts';
 import { GameView, RoomInfo, unreadIn, type SideRoom } from './model.ts';
 import { EventStream, Notifier } from './notifier.ts';
+import { inUnreadableSideRoom } from './room_doc.ts';
 import { SignalStream } from './signals.ts';
 import { globalSocketFactory, type SocketFactory, type SocketLike } from './socket.ts';
 import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
@@ -181,13 +182,13 @@ export class RoomConnection extends Notifier {
   }
 
   get game(): GameView | null {
-    const game = this.mirror.doc?.game;
+    const game = this.mirror.readable?.game;
     return isObject(game) ? new GameView(game) : null;
   }
 
   /** The room from the document, else from the lobby messages. */
   get room(): RoomInfo | null {
-    const room = this.mirror.doc?.room;
+    const room = this.mirror.readable?.room;
     return isObject(room) ? new RoomInfo(room) : this.currentLobby;
   }
 
@@ -214,13 +215,13 @@ export class RoomConnection extends Notifier {
   /** Sends a chat line to the side room the player is in, or to the whole table. */
   say(text: string): Promise<Ack> {
     const id = `s${++this.counter}`;
-    let channel: string;
-    try {
-      channel = this.sideRoom?.channel ?? 'public';
-    } catch {
-      // A side room without an id: sending to the whole table instead would leak the line.
+    const game = this.game;
+    const seat = this.currentSeat;
+    // A side room that came without an id: sending to the whole table instead would leak the line.
+    if (game && seat !== null && inUnreadableSideRoom(game.json, seat)) {
       return Promise.resolve({ ok: false, code: null, message: null });
     }
+    const channel = this.sideRoom?.channel ?? 'public';
     return this.sendAcknowledged(id, { t: 'say', id, channel, text });
   }
 

@@ -1,11 +1,11 @@
-/** Tolerant readers for untrusted JSON: wrong types fall back, only required members fail. */
+/** Tolerant readers for untrusted JSON: wrong types fall back to a default. */
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
 const EMPTY: JsonObject = Object.freeze({});
 const NO_ITEMS: readonly unknown[] = Object.freeze([]);
 
-/** A member or a required value that is missing or of the wrong type. */
+/** A server answer without a value it must have, or of the wrong type. */
 export class MalformedError extends Error {
   override readonly name = 'MalformedError';
 }
@@ -50,10 +50,4 @@ export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
   return String(value);
-}
-
-export function requiredString(object: JsonObject, key: string, where: string): string {
-  const value = member(object, key);
-  if (typeof value !== 'string') throw new MalformedError(`${where}: "${key}" must be a string`);
-  return value;
 }

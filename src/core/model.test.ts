@@ -120,8 +120,8 @@ describe('RoomInfo', () => {
     expect(empty.seat('s1')).toBeNull();
   });
 
-  it('lists the seat objects in document order', () => {
-    expect(info.seats.map((seat) => seat.json.id)).toEqual(['dm', 's1', 's2', 's3', undefined, 's1']);
+  it('lists the seat objects in document order, without the one that has no id', () => {
+    expect(info.seats.map((seat) => seat.json.id)).toEqual(['dm', 's1', 's2', 's3', 's1']);
   });
 
   it('finds the first seat of an id and skips malformed entries', () => {
@@ -201,8 +201,8 @@ describe('SeatInfo', () => {
     expect(new SeatInfo(json).name).toBe(name);
   });
 
-  it.each([{}, { id: 5 }, null])('fails to read the required id of %j', (json) => {
-    expect(() => new SeatInfo(json).id).toThrow(/id/);
+  it.each([{}, { id: 5 }, null])('reads the id of a seat built by hand from %j as empty', (json) => {
+    expect(new SeatInfo(json).id).toBe('');
   });
 
   it('knows the host seat', () => {
@@ -294,9 +294,16 @@ describe('GameView questions', () => {
     expect(view.characterOf(seat)).toEqual(character);
   });
 
-  it('fails on a cast entry without a character id', () => {
-    expect(() => new GameView({ table: { cast: { s1: { name: '船长' } } } }).characterOf('s1')).toThrow(/id/);
-  });
+  it.each([{ name: '船长' }, { id: 7, name: '船长' }])(
+    'reads a cast entry %j without a character id as none',
+    (entry) => {
+      const game = new GameView({
+        castingOpen: true,
+        table: { cast: { s1: entry }, embeds: { e1: { open: { to: 'each' } } } },
+      });
+      expect([game.characterOf('s1'), game.openEmbedsFor('s1')]).toEqual([null, [{ id: 'e1', title: 'e1' }]]);
+    },
+  );
 
   it.each([
     ['c1', 's1'],
@@ -395,8 +402,25 @@ describe('GrantedMaterial', () => {
     expect([bare.title, bare.category, bare.isPdf, bare.audience]).toEqual(['', '', false, []]);
   });
 
-  it.each([{}, { info: 'm1' }, { info: { id: 1 } }])('fails to read the required id of %j', (json) => {
-    expect(() => new GrantedMaterial(json).id).toThrow(/id/);
+  it.each([{}, { info: 'm1' }, { info: { id: 1 } }])(
+    'reads the id of a material built by hand from %j as empty',
+    (json) => {
+      expect(new GrantedMaterial(json).id).toBe('');
+    },
+  );
+
+  it('lists only the materials whose info carries an id', () => {
+    const game = new GameView({
+      table: {
+        materials: {
+          m1: { info: { id: 'm1' }, audience: ['seat:s1'] },
+          m2: { info: { title: 'no id' }, audience: ['seat:s1'] },
+          m3: { audience: ['seat:s1'] },
+          m4: 'm4',
+        },
+      },
+    });
+    expect(game.materialsOf('s1').map((material) => material.id)).toEqual(['m1']);
   });
 
   it.each([
@@ -443,7 +467,7 @@ describe('SideRoom and GrantedMaterialInfo', () => {
     expect([side.music?.id, side.music?.title, side.background]).toEqual(['a1', '海浪', null]);
   });
 
-  it('defaults a bare side room and fails on its missing id', () => {
+  it('defaults a bare side room and reads its missing id as empty', () => {
     const side = new SideRoom({ inside: 's1', allowed: null, music: [] });
     expect([side.title, side.inside, side.allowed, side.music, side.background]).toEqual([
       '',
@@ -452,13 +476,27 @@ describe('SideRoom and GrantedMaterialInfo', () => {
       null,
       null,
     ]);
-    expect(() => side.id).toThrow(/id/);
-    expect(() => side.channel).toThrow(/id/);
+    expect([side.id, side.channel]).toEqual(['', 'room:']);
   });
 
-  it('reads material info with a required id', () => {
+  it('keeps side rooms without an id out, and music or background without one', () => {
+    const game = new GameView({
+      table: {
+        rooms: {
+          a: { title: '坏的', inside: ['s1'] },
+          b: { id: 'b', inside: ['s2'], music: { title: '海浪' }, background: { id: 'bg', title: '雾' } },
+        },
+      },
+    });
+    expect(game.sideRooms.map((room) => room.id)).toEqual(['b']);
+    expect(game.sideRoomOf('s1')).toBeNull();
+    const b = game.sideRoomOf('s2');
+    expect([b?.music, b?.background?.id]).toEqual([null, 'bg']);
+  });
+
+  it('reads material info with an id, or an empty one when built by hand without', () => {
     expect(new GrantedMaterialInfo({ id: 'a', title: 5 }).title).toBe('');
-    expect(() => new GrantedMaterialInfo({ title: 'x' }).id).toThrow(/id/);
+    expect(new GrantedMaterialInfo({ title: 'x' }).id).toBe('');
   });
 });
 

@@ -4,16 +4,22 @@ import {
   listOr,
   member,
   objectOr,
-  requiredString,
   stringOr,
   stringOrNull,
   stringsOf,
   textOf,
   type JsonObject,
 } from './json_read.ts';
+import { readableGame, readableRoom } from './room_doc.ts';
 
 // Read-only views over the room document. Each wraps one JSON value and reads it on every access,
-// so a view never goes stale and holds no state; screens build fresh ones on every rebuild.
+// so a view never goes stale and holds no state; screens build fresh ones on every rebuild. The room
+// and the game pass through the id check of `room_doc.ts` (once per object), so the lists below hold
+// only entries with ids and no getter fails; an entry view built by hand without one reads its id as "".
+
+function idOf(json: JsonObject): string {
+  return stringOr(member(json, 'id'), '');
+}
 
 /** A player id, or "seat:" followed by a seat id. */
 export type HolderKey = string;
@@ -33,7 +39,7 @@ export class RoomInfo {
   readonly json: JsonObject;
 
   constructor(json: unknown) {
-    this.json = objectOr(json);
+    this.json = readableRoom(objectOr(json));
   }
 
   get id(): string {
@@ -95,7 +101,7 @@ export class SeatInfo {
   }
 
   get id(): string {
-    return requiredString(this.json, 'id', 'seat');
+    return idOf(this.json);
   }
 
   get label(): string | null {
@@ -181,7 +187,7 @@ export class CharacterInfo {
   }
 
   get id(): string {
-    return requiredString(this.json, 'id', 'character');
+    return idOf(this.json);
   }
 
   get name(): string {
@@ -217,7 +223,7 @@ export class GrantedMaterial {
   }
 
   get id(): string {
-    return requiredString(this.info, 'id', 'material info');
+    return idOf(this.info);
   }
 
   get title(): string {
@@ -276,7 +282,7 @@ export class GrantedMaterialInfo {
   }
 
   get id(): string {
-    return requiredString(this.json, 'id', 'material');
+    return idOf(this.json);
   }
 
   get title(): string {
@@ -292,7 +298,7 @@ export class SideRoom {
   }
 
   get id(): string {
-    return requiredString(this.json, 'id', 'side room');
+    return idOf(this.json);
   }
 
   get title(): string {
@@ -331,6 +337,16 @@ export interface CastCharacter {
   readonly name: string;
 }
 
+/** The video the stage shows now. */
+export interface StageVideo {
+  /** The material id. */
+  readonly id: string;
+  /** Null when the host gave none. */
+  readonly title: string | null;
+  /** Changes whenever the host starts a video, the same one again included. */
+  readonly key: string;
+}
+
 /** An embedded page open to a seat. */
 export interface OpenEmbed {
   readonly id: string;
@@ -341,7 +357,7 @@ export class GameView {
   readonly json: JsonObject;
 
   constructor(json: unknown) {
-    this.json = objectOr(json);
+    this.json = readableGame(objectOr(json));
   }
 
   /** The script, or null while the game has none. */
@@ -394,6 +410,25 @@ export class GameView {
     return objectsIn(member(this.table, 'rooms')).map((room) => new SideRoom(room));
   }
 
+  /** The stage state, handed whole to stage audio; null when the table has none. */
+  get stage(): JsonObject | null {
+    const stage = member(this.table, 'stage');
+    return isObject(stage) ? stage : null;
+  }
+
+  get stageVideo(): StageVideo | null {
+    const video = objectOr(member(objectOr(member(objectOr(this.stage), 'now')), 'video'));
+    const material = objectOr(member(video, 'material'));
+    const id = member(material, 'id');
+    if (typeof id !== 'string') return null;
+    const title = member(material, 'title');
+    return {
+      id,
+      title: title === undefined || title === null ? null : textOf(title),
+      key: `${textOf(member(video, 'at') ?? '')}:${id}`,
+    };
+  }
+
   /** Seat ids whose hand is raised. */
   get hands(): string[] {
     return stringsOf(member(this.table, 'hands'));
@@ -405,8 +440,9 @@ export class GameView {
 
   characterOf(seat: string): CastCharacter | null {
     const entry = member(this.cast, seat);
-    if (!isObject(entry) || Object.keys(entry).length === 0) return null;
-    return { id: requiredString(entry, 'id', 'cast entry'), name: stringOr(member(entry, 'name'), '') };
+    const id = isObject(entry) ? member(entry, 'id') : undefined;
+    if (!isObject(entry) || typeof id !== 'string') return null;
+    return { id, name: stringOr(member(entry, 'name'), '') };
   }
 
   castSeatOf(character: string): string | null {

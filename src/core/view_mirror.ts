@@ -1,5 +1,6 @@
 import { isObject, listOr, stringsOf, type JsonObject } from './json_read.ts';
 import { applyPatch } from './patch.ts';
+import { readableDocument } from './room_doc.ts';
 
 /** One item of the room's message log; other members belong to the screens that show it. */
 export type MessageItem = JsonObject & { readonly cursor: string; readonly seq: number };
@@ -17,6 +18,7 @@ export class ViewMirror {
   private currentEpoch: string | null = null;
   private currentRev = 0;
   private currentDoc: JsonObject | null = null;
+  private readableDoc: JsonObject | null = null;
   private log: readonly MessageItem[] = [];
   private readonly moreKinds = new Set<string>();
   private readonly seen = new Set<string>();
@@ -34,6 +36,14 @@ export class ViewMirror {
   /** The current document; a new object on every change, never modified in place. */
   get doc(): JsonObject | null {
     return this.currentDoc;
+  }
+
+  /**
+   * The current document with the entries that lack their ids kept out: what the views read. Checked
+   * once as the document comes in; `doc` stays as the server sent it, for the patches that follow.
+   */
+  get readable(): JsonObject | null {
+    return this.readableDoc;
   }
 
   /** The known items, oldest first; a new list on every change. */
@@ -96,7 +106,12 @@ export class ViewMirror {
   restore(epoch: string, rev: number, doc: JsonObject): void {
     this.currentEpoch = epoch;
     this.currentRev = rev;
+    this.take(doc);
+  }
+
+  private take(doc: JsonObject): void {
     this.currentDoc = doc;
+    this.readableDoc = readableDocument(doc);
   }
 
   private takeState(message: JsonObject): MirrorUpdate | null {
@@ -104,7 +119,7 @@ export class ViewMirror {
     if (typeof epoch !== 'string' || !Number.isInteger(rev) || !isObject(doc)) return null;
     this.currentEpoch = epoch;
     this.currentRev = rev as number;
-    this.currentDoc = doc;
+    this.take(doc);
     return { items: [], reply: null };
   }
 
@@ -118,7 +133,7 @@ export class ViewMirror {
     try {
       const next = applyPatch(this.currentDoc, message.ops);
       if (!isObject(next)) throw new TypeError('a patch must leave an object');
-      this.currentDoc = next;
+      this.take(next);
       this.currentRev = message.rev as number;
       return { items: [], reply: null };
     } catch {

@@ -1,4 +1,3 @@
-import { MalformedError } from '../../core/json_read.ts';
 import type { GameView, GrantedMaterial, PageRange } from '../../core/model.ts';
 
 export interface Granted {
@@ -8,18 +7,13 @@ export interface Granted {
   readonly id: string;
 }
 
-/**
- * The materials a seat holds with the pages it may read, in the document's order. An entry the
- * server sent without an id is left out rather than taking the tab down.
- */
+/** The materials a seat holds with the pages it may read, in the document's order. */
 export function grantedTo(game: GameView, seat: string): Granted[] {
   const holders = game.holdersOf(seat);
-  return game.materialsOf(seat).flatMap((material) => {
-    try {
-      return [{ material, range: material.pagesFor(holders), category: material.category, id: material.id }];
-    } catch (error) {
-      if (error instanceof MalformedError) return [];
-      throw error;
-    }
-  });
+  return game.materialsOf(seat).map((material) => ({
+    material,
+    range: material.pagesFor(holders),
+    category: material.category,
+    id: material.id,
+  }));
 }

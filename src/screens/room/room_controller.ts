@@ -1,12 +1,4 @@
-import {
-  isObject,
-  MalformedError,
-  member,
-  objectOr,
-  stringOrNull,
-  textOf,
-  type JsonObject,
-} from '../../core/json_read.ts';
+import type { JsonObject } from '../../core/json_read.ts';
 import { Notifier } from '../../core/notifier.ts';
 import {
   MediaReporter,
@@ -15,7 +7,13 @@ import {
   type TroubleKind,
 } from '../../core/media_trouble.ts';
 import { ApiError, describeError } from '../../core/api_error.ts';
-import { Notice, type GameView, type GrantedMaterial, type RoomInfo } from '../../core/model.ts';
+import {
+  Notice,
+  type GameView,
+  type GrantedMaterial,
+  type RoomInfo,
+  type StageVideo,
+} from '../../core/model.ts';
 import type { Fatal } from '../../core/connection.ts';
 import type { RoomUi, SeatCredentials } from '../../core/prefs.ts';
 import type { VoiceStatus } from '../../voice/voice_status.ts';
@@ -163,21 +161,6 @@ export const SEAT_LOST_TEXTS: Record<'badToken' | 'removed' | 'released', string
   removed: '主持让你离开了原来的座位。如果还有空位，可以重新坐下。',
   released: '这台手机已在你的另一台设备上登出。要在这台上继续，点你的座位、输入座位码。',
 };
-
-function objectOrNull(value: unknown): JsonObject | null {
-  return isObject(value) ? value : null;
-}
-
-/** The player's side room; one the server sent without an id counts as none. */
-function sideRoomOf(connection: VisitConnection): VisitConnection['sideRoom'] {
-  try {
-    const side = connection.sideRoom;
-    return side && side.id ? side : null;
-  } catch (error) {
-    if (error instanceof MalformedError) return null;
-    throw error;
-  }
-}
 
 /**
  * One player's visit to a room: owns the connection, voice, stage audio, prefetcher and image
@@ -331,11 +314,9 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
   onConn(): void {
     const connection = this.connection;
     if (!connection) return;
-    // A part of the document the model cannot read skips the rest of this pass, never the fatal end.
+    // Whatever passing the change on meets, the fatal end is still handled.
     try {
       this.passOn(connection);
-    } catch (error) {
-      if (!(error instanceof MalformedError)) throw error;
     } finally {
       this.handleFatal();
       this.notify();
@@ -347,11 +328,13 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     if (connection.status === 'open' && this.lastStatus !== 'open') this.mediaReports?.resend();
     this.lastStatus = connection.status;
     const game = connection.game;
-    const stage = game ? objectOrNull(member(game.table, 'stage')) : null;
-    const side = sideRoomOf(connection);
+    const stage = game?.stage ?? null;
+    const found = connection.sideRoom;
+    // An empty id names no room that voice or the stage music could follow.
+    const side = found?.id ? found : null;
     if (game && this.voice) void this.voice.moveTo(side ? side.id : null);
     this.stageAudio?.update(stage, side ? [side.id, side.music?.id ?? '', side.music?.title ?? ''] : null);
-    this.watchVideo(stage);
+    this.watchVideo(game?.stageVideo ?? null);
     this.watchCasting();
     this.syncPrefetch();
   }
@@ -391,23 +374,14 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     }
   }
 
-  private watchVideo(stage: JsonObject | null): void {
-    const video = objectOr(member(objectOr(member(objectOr(stage), 'now')), 'video'));
-    const material = objectOr(member(video, 'material'));
-    const id = stringOrNull(member(material, 'id'));
-    const key = id === null ? '' : `${textOf(member(video, 'at') ?? '')}:${id}`;
+  private watchVideo(video: StageVideo | null): void {
+    const key = video?.key ?? '';
     if (key === this.videoKey) return;
     this.videoKey = key;
     this.videoPage?.close();
     this.videoPage = null;
-    if (id === null || !this.connection || !this.ui.shown()) return;
-    const title = member(material, 'title');
-    const page = this.pushVideo(
-      title === undefined || title === null ? '视频' : textOf(title),
-      id,
-      false,
-      'video',
-    );
+    if (video === null || !this.connection || !this.ui.shown()) return;
+    const page = this.pushVideo(video.title ?? '视频', video.id, false, 'video');
     if (!page) return;
     this.videoPage = page;
     void page.closed.then(() => {

@@ -11,7 +11,7 @@ import {
 import type { Ack } from '../../core/connection.ts';
 import { describeError } from '../../core/api_error.ts';
 import type { JsonObject } from '../../core/json_read.ts';
-import type { GameView, OpenEmbed, RoomInfo } from '../../core/model.ts';
+import type { GameView, RoomInfo } from '../../core/model.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
 import { showToast } from '../../theme.ts';
 import { playFx } from '../../widgets/fx.ts';
@@ -108,7 +108,7 @@ export function HomeTab({ conn, voice, images, active, credentials }: HomeTabPro
     : [];
   useInvitationChime(invited, side !== null);
 
-  const open = game && seat ? safeEmbeds(game, seat) : [];
+  const open = game && seat ? game.openEmbedsFor(seat) : [];
   const [embeds, setEmbeds] = useState<EmbedsState>(NO_EMBEDS);
   const followed = followEmbeds(embeds, open);
   if (followed !== embeds) setEmbeds(followed);
@@ -205,15 +205,6 @@ export function HomeTab({ conn, voice, images, active, credentials }: HomeTabPro
       <RoomDoors sideId={side?.id ?? null} title={side?.title ?? ''} />
     </div>
   );
-}
-
-/** The open pages; a malformed cast entry shows none rather than failing the table. */
-function safeEmbeds(game: GameView, seat: string): OpenEmbed[] {
-  try {
-    return game.openEmbedsFor(seat);
-  } catch {
-    return [];
-  }
 }
 
 /** Chimes when the host newly lets this seat into a side room while the player is in the main room. */

@@ -48,14 +48,9 @@ export interface ChatViewer {
   readonly sideRoom: SideRoom | null;
 }
 
-/** The channel whose lines a side room shows; a side room without an id shows none rather than the table's. */
+/** The channel whose lines a side room shows; null at the table, which shows every line. */
 export function channelOf(sideRoom: SideRoom | null): string | null {
-  if (sideRoom === null) return null;
-  try {
-    return sideRoom.channel;
-  } catch {
-    return '';
-  }
+  return sideRoom === null ? null : sideRoom.channel;
 }
 
 /** The lines a viewer sees: inside a side room only its own channel, at the table every line sent. */
