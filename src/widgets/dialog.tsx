@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { showOverlay } from '../navigator.tsx';
 import './dialog.css';
 
@@ -29,7 +30,9 @@ export function Dialog({
     dialog.showModal();
     return () => dialog.close();
   }, []);
-  return (
+  // Straight under the body: an open sheet hides everything else in the page from assistive
+  // technology, and a dialog opened over it must not be hidden with the rest.
+  return createPortal(
     <dialog
       ref={element}
       className="dialog"
@@ -48,7 +51,8 @@ export function Dialog({
         {children ? <div className="dialog-body">{children}</div> : null}
         {actions ? <div className="dialog-actions">{actions}</div> : null}
       </div>
-    </dialog>
+    </dialog>,
+    document.body,
   );
 }
 

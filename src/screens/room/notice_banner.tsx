@@ -82,7 +82,7 @@ export function NoticeBanner({ notice, onOpen, onDismiss }: NoticeBannerProps) {
 
   return (
     // New notices are read out politely, without cutting into what the reader is saying.
-    <div className="notice-banner" role="status">
+    <div className="notice-banner" role="status" data-above-sheets="">
       {leaving && leaving !== notice ? <NoticeCard key={cardKey(leaving)} notice={leaving} leaving /> : null}
       {notice ? (
         <NoticeCard key={cardKey(notice)} notice={notice} onOpen={onOpen} onDismiss={onDismiss} />
