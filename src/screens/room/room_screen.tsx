@@ -9,6 +9,7 @@ import { goHome } from '../../wick_app.tsx';
 import { showToast } from '../../theme.ts';
 import { closeSheets } from '../../widgets/sheet_layers.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
+import { SoundUnlock } from '../../widgets/sound_unlock.tsx';
 import { RoomBar } from '../../widgets/room_bar.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { Ended, Message } from '../../widgets/message_views.tsx';
@@ -230,6 +231,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
           {actCurtain(visit)}
         </TabBoundary>
       )}
+      <SoundUnlock />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { Notifier } from '../../core/notifier.ts';
+import { soundGate, type SoundGate } from '../../core/sound_gate.ts';
 
 export const VIDEO_FAILED = '视频打不开，检查一下网络再试';
 
@@ -46,7 +47,13 @@ export interface StageVideoOptions {
   volumes: MediaLevel;
   onPlaying: (playing: boolean) => void;
   makePlayer: () => VideoPlayer;
+  /** Where a start the phone refused waits for the player's first tap anywhere. */
+  gate?: SoundGate;
+  clock?: () => number;
 }
+
+/** A tap that started the refused video also lands on the page's own controls: not a pause. */
+const SAME_TAP_MS = 800;
 
 export type VideoPhase = 'opening' | 'ready' | 'error';
 
@@ -66,6 +73,7 @@ export class StageVideoState extends Notifier {
   player: VideoPlayer | null = null;
   private reportedPlaying = false;
   private gone = false;
+  private startedByTapAt = Number.NEGATIVE_INFINITY;
   private readonly stops: (() => void)[] = [];
 
   constructor(private readonly options: StageVideoOptions) {
@@ -97,8 +105,9 @@ export class StageVideoState extends Notifier {
       this.applyMute();
       this.phase = 'ready';
       this.onTick();
-      await starting;
+      const started = await starting;
       if (this.gone) return;
+      if (started === 'refused') this.waitForTap(player);
       this.onTick();
     } catch {
       this.fail();
@@ -108,11 +117,34 @@ export class StageVideoState extends Notifier {
   toggle(): void {
     const player = this.player;
     if (!player || this.phase !== 'ready') return;
+    if (player.playing && this.clock() - this.startedByTapAt < SAME_TAP_MS) return;
     if (player.playing) {
       player.pause();
       return;
     }
     player.play().catch(() => this.fail());
+  }
+
+  private get gate(): SoundGate {
+    return this.options.gate ?? soundGate;
+  }
+
+  private clock(): number {
+    return (this.options.clock ?? Date.now)();
+  }
+
+  /** Sound was refused: the first tap anywhere in the app starts the video. */
+  private waitForTap(player: VideoPlayer): void {
+    this.gate.refused(this, () => {
+      if (this.gone || this.phase !== 'ready' || player.playing) return;
+      this.startedByTapAt = this.clock();
+      return player.play().then(
+        (result) => {
+          if (result === 'refused' && !this.gone) this.waitForTap(player);
+        },
+        () => this.fail(),
+      );
+    });
   }
 
   seek(seconds: number): void {
@@ -152,6 +184,7 @@ export class StageVideoState extends Notifier {
   override dispose(): void {
     if (this.gone) return;
     this.gone = true;
+    this.gate.withdraw(this);
     for (const stop of this.stops.splice(0)) stop();
     this.report(false);
     this.player?.release();
