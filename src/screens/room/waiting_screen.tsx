@@ -13,6 +13,7 @@ import { Sticker } from '../../widgets/sticker.tsx';
 import { SpeakingAvatar } from '../../widgets/speaking_avatar.tsx';
 import { Tag } from '../../widgets/tag.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
+import { useBackOnline } from '../../widgets/use_back_online.ts';
 import { VoiceButton, type VoiceButtonVoice } from '../../voice/voice_button.tsx';
 import { castingWanted } from '../table/casting_board.ts';
 import { HintLine } from '../table/hint_line.tsx';
@@ -265,6 +266,13 @@ export function Poster({
   const [cover, setCover] = useState<{ pair: string; url: string | null } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
+  // The link back: a cover that failed meanwhile (its link, or its picture) is fetched again.
+  const online = useBackOnline();
+  const [failedAt, setFailedAt] = useState<number | null>(null);
+  if (failed !== null && failedAt !== online) {
+    setFailed(null);
+    setFailedAt(null);
+  }
   useEffect(() => {
     let current = true;
     void images.cover(roomCover || null, scriptCover || null).then(
@@ -274,9 +282,9 @@ export function Poster({
     return () => {
       current = false;
     };
-    // A new lookup only when the pair of cover links changes.
+    // A new lookup only when the pair of cover links changes, or the link comes back.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pair]);
+  }, [pair, online]);
 
   const title = script && script.title !== '' ? script.title : info.title;
   const result = cover && cover.pair === pair ? cover : null;
@@ -292,7 +300,10 @@ export function Poster({
         alt=""
         data-loaded={loaded === url ? '' : undefined}
         onLoad={() => setLoaded(url)}
-        onError={() => setFailed(url)}
+        onError={() => {
+          setFailed(url);
+          setFailedAt(online);
+        }}
       />
     );
   }
