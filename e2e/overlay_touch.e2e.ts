@@ -1,7 +1,8 @@
+import { readFile } from 'node:fs/promises';
 import { expect, inject, test } from 'vitest';
 import { browserForFile } from './file_browser.ts';
-import { deleteRoom, hostAction } from './host_api.ts';
-import { gone, openRoomLink, seen, shot } from './room_phone.ts';
+import { deleteRoom, demoTableWithSeat, hostAction, uploadMaterial } from './host_api.ts';
+import { atTable, gone, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -94,6 +95,28 @@ test('casting opened in the lobby stays reachable after its notice has gone, fro
   await hostAction(room, 'casting', { open: false });
   await gone(page, '想演 沈墨 · 换一个');
   expect(await page.getByRole('button', { name: '选人物' }).count()).toBe(0);
+  await page.context().close();
+  await deleteRoom(room);
+});
+
+test('a notice over an open sheet takes the tap: its material opens and the sheet makes way', async () => {
+  const { room, seat } = await demoTableWithSeat();
+  const page = await openRoomLink(browser(), room, { seat });
+  await atTable(page);
+  await page.getByRole('navigation').getByRole('button', { name: /^资料/ }).tap();
+  await page.getByRole('button', { name: '发消息' }).tap();
+  const chat = page.getByRole('dialog', { name: '聊天' });
+  await chat.waitFor();
+  const { material } = await uploadMaterial(room, await readFile('server/demo/files/c2.png'), {
+    mime: 'image/png',
+    title: '一张旧照片',
+  });
+  await hostAction(room, 'material.grant', { material, to: 'all' });
+  await seen(page, '主持发了新资料：「一张旧照片」');
+  await shot(page, 'notice-over-sheet');
+  await page.locator('.notice-card').getByRole('button', { name: '打开' }).tap();
+  await page.locator('.reader-title', { hasText: '一张旧照片' }).waitFor();
+  await expect.poll(() => chat.count()).toBe(0);
   await page.context().close();
   await deleteRoom(room);
 });

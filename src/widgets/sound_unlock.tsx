@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { Volume2 } from 'lucide-react';
 import { soundGate, type SoundGate } from '../core/sound_gate.ts';
@@ -17,6 +17,13 @@ const GESTURES = ['touchend', 'pointerup', 'click', 'keydown'] as const;
  */
 export function SoundUnlock({ gate = soundGate }: { gate?: SoundGate }): ReactElement | null {
   const blocked = useNotifier(gate, () => gate.blocked);
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // An open sheet hides the rest of the page from assistive technology; this control is kept out of that.
+    layer.current?.dispatchEvent(
+      new Event('radix-aria-hidden-exclude-mount', { bubbles: true, composed: true }),
+    );
+  }, [blocked]);
   useEffect(() => {
     if (!blocked) return;
     const open = (event: Event) => {
@@ -30,7 +37,12 @@ export function SoundUnlock({ gate = soundGate }: { gate?: SoundGate }): ReactEl
   }, [blocked, gate]);
   if (!blocked || typeof document === 'undefined') return null;
   return createPortal(
-    <div className="sound-unlock-layer" {...{ [ABOVE_SHEETS]: '' }}>
+    <div
+      ref={layer}
+      className="sound-unlock-layer"
+      data-radix-aria-hidden-exclude=""
+      {...{ [ABOVE_SHEETS]: '' }}
+    >
       <button type="button" className="sound-unlock display" aria-label={SAY} onClick={() => gate.open()}>
         <Volume2 size={20} strokeWidth={2.6} aria-hidden="true" />
         {SAY}
