@@ -26,7 +26,7 @@ async function seated(room: string, seat: string, name: string, dark = false): P
 }
 
 async function openBoard(page: Page): Promise<Frame> {
-  await page.getByRole('button', { name: '白板', exact: true }).click();
+  await page.getByRole('button', { name: '白板', exact: true }).tap();
   await expect
     .poll(() => page.frames().find((frame) => frame.url().includes('/board?app=1')) ?? null, {
       timeout: 15_000,
@@ -85,17 +85,17 @@ test('the board stays alive on other tabs, goes full screen from its button, and
   const board = await openBoard(page);
   await board.evaluate(() => ((window as { kept?: boolean }).kept = true));
 
-  await page.getByRole('button', { name: '房间', exact: true }).click();
-  await page.getByRole('button', { name: '白板', exact: true }).click();
+  await page.getByRole('button', { name: '房间', exact: true }).tap();
+  await page.getByRole('button', { name: '白板', exact: true }).tap();
   expect(await board.evaluate(() => (window as { kept?: boolean }).kept)).toBe(true);
 
-  await page.getByRole('button', { name: '全屏' }).click();
+  await page.getByRole('button', { name: '全屏' }).tap();
   await page.getByRole('button', { name: '退出全屏' }).waitFor();
   await expect
     .poll(() => board.evaluate(() => document.documentElement.classList.contains('app-full')))
     .toBe(true);
   await shot(page, 'board-tab-full');
-  await page.getByRole('button', { name: '退出全屏' }).click();
+  await page.getByRole('button', { name: '退出全屏' }).tap();
   await expect
     .poll(() => board.evaluate(() => document.documentElement.classList.contains('app-full')))
     .toBe(false);
@@ -125,12 +125,12 @@ test('a board the server cannot open says so and offers the browser and another 
   await hostAction(room, 'start');
   await seen(page, '白板');
   await page.route('**/api/health', (route) => route.abort('connectionrefused'));
-  await page.getByRole('button', { name: '白板', exact: true }).click();
+  await page.getByRole('button', { name: '白板', exact: true }).tap();
   await seen(page, /^白板打不开：连不上服务器/);
   await page.getByRole('button', { name: '在浏览器里看白板' }).waitFor();
   await shot(page, 'board-tab-error');
   await page.unroute('**/api/health');
-  await page.getByRole('button', { name: '再试一次' }).click();
+  await page.getByRole('button', { name: '再试一次' }).tap();
   await expect.poll(() => page.locator('.web-page-error').count(), { timeout: 15_000 }).toBe(0);
   await page.context().close();
 });
