@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { phoneContext } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
+import { controlledByWorker } from './reference_server.ts';
 import { atTable, gone, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
@@ -47,6 +49,17 @@ const PHONE_POLICY = () => {
         new DOMException('play() can only be initiated by a user gesture.', 'NotAllowedError'),
       );
     }
+    return play.call(this);
+  };
+};
+
+/** Records the page's players without changing how they play. */
+const RECORD_MEDIA = () => {
+  const seen = new Set<HTMLMediaElement>();
+  (window as unknown as { __media: Set<HTMLMediaElement> }).__media = seen;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    seen.add(this);
     return play.call(this);
   };
 };
@@ -128,4 +141,42 @@ test('script audio refused after a reload starts on the tap where the host has g
   expect(sounding.time).toBeLessThan(expected + 3);
   await seen(page, '白板');
   await page.context().close();
+});
+
+test('after a start without network, the stage music plays once the network is back', async () => {
+  const { room, seat } = await runningRoomWithSeat(3);
+  rooms.push(room);
+  const music = await upload(room, 'theme.wav', '庄园夜曲');
+  const context = await phoneContext(browser(), inject('baseUrl'), { serviceWorker: true });
+  await context.addInitScript(RECORD_MEDIA);
+  const page = await context.newPage();
+  const query = new URLSearchParams({ room, seat: seat.seat, token: seat.token });
+  await page.goto(`/?link=${encodeURIComponent(`plotwick://open?${query}`)}`);
+  await atTable(page);
+  await controlledByWorker(page);
+  await hostAction(room, 'stage.music', { tracks: [music], loop: true });
+  await expect.poll(async () => (await players(page)).some((player) => !player.paused)).toBe(true);
+  // The phone keeps the room's document a moment after its last change; an offline start shows it.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          ([id, track]) => localStorage.getItem(`doc:${id}`)?.includes(track) ?? false,
+          [room, music],
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await atTable(page);
+  await page.waitForTimeout(1_500);
+  expect((await players(page)).some((player) => !player.paused)).toBe(false);
+  await context.setOffline(false);
+  // Same stage as kept: only a failed start that does not count as done lets the music come now.
+  await expect
+    .poll(async () => (await players(page)).some((player) => !player.paused), { timeout: 20_000 })
+    .toBe(true);
+  await context.close();
 });

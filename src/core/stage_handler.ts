@@ -262,19 +262,19 @@ export class Handler implements MediaControls {
     const paused = this.userPaused || this.elsewhere;
     const script = this.scriptPlayer;
     if (this.scriptPlaying && !paused) {
-      if (!script.playing) this.start(script);
+      if (!script.playing) this.startPlayer(script);
     } else if (script.playing) {
       script.pause();
     }
     const silent = this.scriptPlaying || this.videoPlaying || paused || !this.musicLoaded;
     const target = silent ? 0 : (this.duck ? DUCK_LEVEL : 1) * this.deps.volumes.music;
     script.setVolume(this.deps.volumes.media);
-    if (!silent && !this.musicPlayer.playing) this.start(this.musicPlayer);
+    if (!silent && !this.musicPlayer.playing) this.startPlayer(this.musicPlayer);
     this.startFade(target);
     this.show(paused);
   }
 
-  private start(player: AudioPlayer): void {
+  private startPlayer(player: AudioPlayer): void {
     player.play().then(
       () => {
         if (!this.refused || !this.allStarted()) return;
