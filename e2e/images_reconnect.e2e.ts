@@ -68,3 +68,34 @@ test('after a reload without network, the cover and a portrait load once the net
   await shot(page, 'images-back');
   await context.close();
 });
+
+test('a mechanism page that could not load without network loads by itself once the network is back', async () => {
+  const { room, seat } = await demoTableWithSeat();
+  rooms.push(room);
+  await hostAction(room, 'embed.add', { id: 'vote-1', title: '投票：谁是凶手' });
+  await hostAction(room, 'embed.open', { embed: 'vote-1', to: 'each' });
+  const context = await phoneContext(browser(), inject('baseUrl'), { serviceWorker: true });
+  const page = await context.newPage();
+  const query = new URLSearchParams({ room, seat: seat.seat, token: seat.token });
+  await page.goto(`/?link=${encodeURIComponent(`plotwick://open?${query}`)}`);
+  await atTable(page);
+  await controlledByWorker(page);
+  const vote = () => page.frames().find((frame) => frame.url().includes('/embed/vote-1?app=1')) ?? null;
+  await expect.poll(vote, { timeout: 15_000 }).not.toBeNull();
+  await expect
+    .poll(() => page.evaluate((id) => localStorage.getItem(`doc:${id}`)?.includes('vote-1') ?? false, room), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await atTable(page);
+  await page.getByText(/^机制打不开/).waitFor({ timeout: 20_000 });
+  await context.setOffline(false);
+  // No "再试一次" tapped: the page comes with the link.
+  await page.getByText(/^机制打不开/).waitFor({ state: 'detached', timeout: 20_000 });
+  await expect.poll(vote, { timeout: 15_000 }).not.toBeNull();
+  await vote()!.locator('.choice').first().waitFor({ timeout: 15_000 });
+  await context.close();
+});
