@@ -16,11 +16,11 @@ afterAll(async () => {
 
 const SAY = '点一下开声音';
 
-async function upload(room: string, file: string, title: string): Promise<string> {
-  const query = new URLSearchParams({ mime: 'audio/wav', title, category: '影音' });
+async function upload(room: string, file: string, title: string, mime = 'audio/wav'): Promise<string> {
+  const query = new URLSearchParams({ mime, title, category: '影音' });
   const response = await fetch(`${inject('baseUrl')}/admin/api/rooms/${room}/materials?${query}`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${inject('hostKey')}`, 'content-type': 'audio/wav' },
+    headers: { authorization: `Bearer ${inject('hostKey')}`, 'content-type': mime },
     body: await readFile(`server/demo/files/${file}`),
   });
   expect(response.ok).toBe(true);
@@ -140,6 +140,22 @@ test('script audio refused after a reload starts on the tap where the host has g
   expect(sounding.time).toBeGreaterThan(expected - 1.5);
   expect(sounding.time).toBeLessThan(expected + 3);
   await seen(page, '白板');
+  await page.context().close();
+});
+
+test('a stage video refused after a reload starts on a tap anywhere on its page', async () => {
+  const { room, seat } = await runningRoomWithSeat(3);
+  rooms.push(room);
+  const film = await upload(room, 'opening.webm', '开场影片', 'video/webm');
+  const page = await reloadedPhone(room, seat);
+  await hostAction(room, 'stage.video', { material: film });
+  await page.getByRole('button', { name: '播放' }).waitFor();
+  await page.getByRole('button', { name: SAY }).waitFor();
+  await shot(page, 'sound-unlock-video');
+  // The page's title bar: neither the control nor the player's own buttons.
+  await page.getByRole('heading', { name: '开场影片' }).tap();
+  await page.getByRole('button', { name: '暂停' }).waitFor();
+  await gone(page, SAY);
   await page.context().close();
 });
 
