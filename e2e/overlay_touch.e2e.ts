@@ -120,3 +120,24 @@ test('a notice over an open sheet takes the tap: its material opens and the shee
   await page.context().close();
   await deleteRoom(room);
 });
+
+test('at the start the PIN prompt and the casting sheet open together, and "保存" takes the touch', async () => {
+  const room = await demoLobby();
+  const page = await openRoomLink(browser(), room, { nickname: '小林' });
+  await seen(page, '等主持开始');
+  await hostAction(room, 'casting', { open: true });
+  await hostAction(room, 'start');
+  const dialog = page.getByRole('dialog', { name: '设一个座位码' });
+  await dialog.waitFor();
+  await seen(page, GUIDE);
+  // Whichever came first, the prompt stays named and in front.
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  await dialog.getByLabel('座位码').tap();
+  await page.keyboard.type('2580');
+  await dialog.getByRole('button', { name: '保存' }).tap();
+  await seen(page, '座位码设好了：2580');
+  expect(await pinSet(room, 's1')).toBe(true);
+  expect(await page.getByText(GUIDE).isVisible()).toBe(true);
+  await page.context().close();
+  await deleteRoom(room);
+});

@@ -30,11 +30,12 @@ export function Dialog({
     dialog.showModal();
     return () => dialog.close();
   }, []);
-  // Straight under the body: an open sheet hides everything else in the page from assistive
-  // technology, and a dialog opened over it must not be hidden with the rest.
+  // Straight under the body, and excluded from what a sheet hides: an open sheet hides the rest of
+  // the page from assistive technology, and a dialog over it (opened before or after) stays readable.
   return createPortal(
     <dialog
       ref={element}
+      data-radix-aria-hidden-exclude=""
       className="dialog"
       aria-label={title}
       onCancel={(event) => {
