@@ -80,7 +80,7 @@ test('the host pushes the opening film: it plays, the music ducks, and it closes
   const film = await upload(room, 'opening.webm', 'video/webm', '开场影片：雾港的夜');
   const page = await enterRoom(room, seat);
   // One tap on the page, as a player would, lets it play sound.
-  await page.mouse.click(200, 450);
+  await page.touchscreen.tap(200, 450);
   await hostAction(room, 'stage.music', { tracks: [music], loop: true });
   await expect.poll(() => musicLevel(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
 
@@ -102,7 +102,7 @@ test('a second push replaces the first page, and the player can close it by hand
   const first = await upload(room, 'opening.webm', 'video/webm', '开场影片');
   const second = await upload(room, 'clue-pier.webm', 'video/webm', '码头的监控');
   const page = await enterRoom(room, seat, true);
-  await page.mouse.click(200, 450);
+  await page.touchscreen.tap(200, 450);
   await hostAction(room, 'stage.video', { material: first });
   await page.getByRole('heading', { name: '开场影片' }).waitFor();
   await hostAction(room, 'stage.video', { material: second });
@@ -110,7 +110,7 @@ test('a second push replaces the first page, and the player can close it by hand
   await expect.poll(() => page.locator('.stage-video').count()).toBe(1);
   await page.getByRole('button', { name: '暂停' }).waitFor();
   await shot(page, 'stage-video-dark');
-  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '关闭' }).tap();
   await expect.poll(() => page.locator('.stage-video').count()).toBe(0);
   await seen(page, '白板');
   await page.context().close();
@@ -125,7 +125,7 @@ test('a phone that has not been touched shows the film paused with its play butt
   expect(await page.getByText('视频打不开，检查一下网络再试').count()).toBe(0);
   expect(await page.locator('.stage-video-time').textContent()).toBe('0:00 / 0:08');
   await shot(page, 'stage-video-refused');
-  await page.getByRole('button', { name: '播放' }).click();
+  await page.getByRole('button', { name: '播放' }).tap();
   await page.getByRole('button', { name: '暂停' }).waitFor();
   await expect.poll(() => videoFrames(page)).toBeGreaterThan(0);
   await page.context().close();

@@ -7,6 +7,7 @@ import { GameView, RoomInfo, Notice, type SideRoom } from '../../core/model.ts';
 import { EventStream, Notifier } from '../../core/notifier.ts';
 import { Prefs, SeatCredentials } from '../../core/prefs.ts';
 import type { VoiceStatus } from '../../voice/voice_status.ts';
+import { backOnline } from '../../core/back_online.ts';
 import {
   RoomController,
   SEAT_LOST_TEXTS,
@@ -341,6 +342,27 @@ describe('onConn', () => {
     );
     expect(voices[0].moves).toEqual(['study']);
     expect(audios[0].updates.at(-1)).toEqual([stage, ['study', 'm9', '雨声']]);
+  });
+
+  it('tells whoever gave up on the network each time the link opens, not on every change', () => {
+    const { controller, connections } = setup();
+    let told = 0;
+    const stop = backOnline.addListener(() => told++);
+    controller.start();
+    const link = connections[0];
+    link.status = 'connecting';
+    link.setDoc(doc({}));
+    expect(told).toBe(0);
+    link.status = 'open';
+    link.setDoc(doc({}));
+    link.setDoc(doc({}));
+    expect(told).toBe(1);
+    link.status = 'reconnecting';
+    link.setDoc(doc({}));
+    link.status = 'open';
+    link.setDoc(doc({}));
+    expect(told).toBe(2);
+    stop();
   });
 
   it('resolves stage audio links through the material link', async () => {

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../core/json_read.ts';
+import { backOnline } from '../../core/back_online.ts';
 import { Notifier } from '../../core/notifier.ts';
 import {
   MediaReporter,
@@ -204,6 +205,8 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
   private leaving = false;
   private pinAsked = false;
   private fatalHandled = false;
+  /** The link was open at the last change: its opening again tells whoever gave up meanwhile. */
+  private linkUp = false;
   private readonly connListener = () => this.onConn();
 
   constructor(
@@ -284,6 +287,7 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     this.prefetchLive = false;
     this.videoKey = '';
     this.castingWanted = false;
+    this.linkUp = false;
   }
 
   /** The replaced view's way back: a new visit on the same screen. */
@@ -318,6 +322,9 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     try {
       this.passOn(connection);
     } finally {
+      const up = connection.status === 'open';
+      if (up && !this.linkUp) backOnline.announce();
+      this.linkUp = up;
       this.handleFatal();
       this.notify();
     }
