@@ -1,15 +1,22 @@
 // applyPatch on a live room document: ours against immer's applyPatches and fast-json-patch's
 // non-mutating applyPatch, fed 10,000 small patches that fast-json-patch's `compare` made between
-// successive copies of the document.
+// successive copies of the document. Also what the mirror's id check adds to each patch, against
+// the patch alone in the same run.
 import { isDeepStrictEqual } from 'node:util';
 import fastJsonPatch from 'fast-json-patch';
 import type { Operation } from 'fast-json-patch';
 import { applyPatches, enablePatches, setAutoFreeze, type Patch } from 'immer';
 import { applyPatch } from '../src/core/patch.ts';
+import { readableDocument } from '../src/core/room_doc.ts';
 
 const { applyPatch: fastApplyPatch, compare } = fastJsonPatch;
 const PATCHES = 10_000;
 const ROUNDS = 7;
+/**
+ * The id check may cost at most as much again as taking the patch frame (parse and apply): a few
+ * microseconds against the milliseconds of the redraw that follows every patch.
+ */
+const CHECK_SHARE_GOAL = 1;
 
 type Doc = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- free-form JSON built and changed by hand
 
@@ -258,6 +265,18 @@ function main(): void {
     for (const ops of patches) current = applyPatch(current, ops);
     return current as Doc;
   };
+  // What the connection does with each patch frame: parse it, apply it, and (ours) check the ids.
+  const frames = patches.map((ops, at) => JSON.stringify({ t: 'patch', epoch: 'e1', rev: at + 2, ops }));
+  const taken =
+    (check: boolean): Runner =>
+    (doc) => {
+      let current: unknown = doc;
+      for (const frame of frames) {
+        current = applyPatch(current, (JSON.parse(frame) as { ops: unknown }).ops);
+        if (check) readableDocument(current as Doc);
+      }
+      return current as Doc;
+    };
   const immer: Runner = (doc) => {
     let current = doc;
     for (const ops of immerPatches) current = applyPatches(current, ops);
@@ -274,6 +293,8 @@ function main(): void {
     measure('immer applyPatches', immer, start, end, opCount, patches.length),
     measure('fast-json-patch applyPatch', fast, start, end, opCount, patches.length),
   ];
+  const frameOnly = measure('frames: parse + patch', taken(false), start, end, opCount, patches.length);
+  const withCheck = measure('frames + id check', taken(true), start, end, opCount, patches.length);
   if (JSON.stringify(start) !== startJson) throw new Error('a runner modified the start document');
 
   console.log(
@@ -286,6 +307,13 @@ function main(): void {
         `${Math.round(result.opsPerSecond).toLocaleString('en').padStart(11)} ops/s`,
     );
   }
+  const share = withCheck.ms / frameOnly.ms - 1;
+  console.log(
+    `${frameOnly.name.padEnd(28)} ${frameOnly.ms.toFixed(1).padStart(8)} ms\n` +
+      `${withCheck.name.padEnd(28)} ${withCheck.ms.toFixed(1).padStart(8)} ms  ` +
+      `the check adds ${(share * 100).toFixed(0)} % to taking a frame (goal at most ${CHECK_SHARE_GOAL * 100} %)`,
+  );
+  if (share > CHECK_SHARE_GOAL) process.exitCode = 1;
   const [own, ...peers] = results;
   for (const peer of peers) {
     const ratio = own.opsPerSecond / peer.opsPerSecond;
