@@ -90,11 +90,29 @@ describe('the body', () => {
     expect(prefetcher.ensured).toEqual(['m']);
   });
 
-  test('a PDF still downloading shows the download, then the file', async () => {
+  test('a PDF still downloading is read from its link, and stays on it once open', async () => {
+    const prefetcher = new FakePrefetcher();
+    let answer: (link: MaterialLink) => void = () => {};
+    const { model } = reader({ prefetcher, loadLink: () => new Promise((resolve) => (answer = resolve)) });
+    await settle();
+    // Until the link is in, the download is all there is to show.
+    expect(model.body.kind).toBe('downloading');
+    answer(LINK);
+    await settle();
+    expect(model.body).toEqual({ kind: 'pdf', source: 'link' });
+    model.pdfLoaded(400, 'link');
+    prefetcher.finish();
+    expect(model.body).toEqual({ kind: 'pdf', source: 'link' });
+    // A failure of the link's document falls back on the file downloaded meanwhile.
+    model.pdfFailed();
+    expect(model.body).toEqual({ kind: 'pdf', source: 'local' });
+  });
+
+  test("a download that finishes before the link's document opens is opened from the file", async () => {
     const prefetcher = new FakePrefetcher();
     const { model } = reader({ prefetcher });
     await settle();
-    expect(model.body.kind).toBe('downloading');
+    expect(model.body).toEqual({ kind: 'pdf', source: 'link' });
     prefetcher.finish();
     expect(model.body).toEqual({ kind: 'pdf', source: 'local' });
   });

@@ -112,6 +112,8 @@ export class ReaderModel extends Notifier {
   downloadedMeanwhile = false;
   fileSeen = false;
   darkOverride: boolean | null = null;
+  /** Where the shown PDF was opened from; a document read from the link stays on it once open. */
+  pdfOpenedFrom: 'local' | 'link' | null = null;
 
   /** The prefetcher's first look at the disk for this material. */
   private looked: Promise<void> = Promise.resolve();
@@ -187,10 +189,14 @@ export class ReaderModel extends Notifier {
     const prefetcher = this.inputs.prefetcher;
     if (this.textMode && this.text) return { kind: 'text', text: this.text };
     const local = prefetcher !== null && this.localFile !== null;
-    if (local && isPdf(mime)) return { kind: 'pdf', source: 'local' };
+    // A download finishing under an open document does not open it again from the file.
+    const streaming = this.pdfOpenedFrom === 'link' && this.linkUrl !== null;
+    if (local && isPdf(mime) && !streaming) return { kind: 'pdf', source: 'local' };
     if (local && isImage(mime)) return { kind: 'image', source: 'local' };
     if (this.loadError !== null) return { kind: 'error', text: this.loadError };
-    if (isPdf(mime) && prefetcher) return { kind: 'downloading', progress: this.progress };
+    // A PDF not yet on the phone is read from its link, page by page, while it downloads.
+    if (isPdf(mime) && prefetcher && this.linkUrl === null)
+      return { kind: 'downloading', progress: this.progress };
     if (this.linkUrl === null) return { kind: 'opening' };
     if (isPdf(mime)) return { kind: 'pdf', source: 'link' };
     if (isImage(mime)) return { kind: 'image', source: 'link' };
@@ -247,8 +253,15 @@ export class ReaderModel extends Notifier {
     return clampPage(this.pdfPage ?? this.savedPage ?? this.range?.first ?? 1, this.range, this.pageCount);
   }
 
-  pdfLoaded(count: number): void {
+  pdfLoaded(count: number, from: 'local' | 'link' = 'local'): void {
     this.pageCount = count;
+    this.pdfOpenedFrom = from;
+    this.notify();
+  }
+
+  /** The document failed: trying again takes the downloaded file when there is one by now. */
+  pdfFailed(): void {
+    this.pdfOpenedFrom = null;
     this.notify();
   }
 

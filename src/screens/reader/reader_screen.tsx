@@ -19,6 +19,8 @@ import { FastScroller } from './fast_scroller.tsx';
 import { useDownload, useLocalBytes, useLocalUrl, type LocalFiles } from './file_urls.ts';
 import { ImageView } from './image_view.tsx';
 import { pdfPageLabel, relativePage } from './page_rules.ts';
+import { PdfFailureView } from './pdf_failure_view.tsx';
+import type { PdfOpenError } from './pdf_failure.ts';
 import { loadPdfEngine, type PdfEngine } from './pdf_engine.ts';
 import type { PdfPages } from './pdf_pages.ts';
 import { PdfView, type PdfViewHandle } from './pdf_view.tsx';
@@ -203,7 +205,7 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
   }, [parts, onBack]);
 
   const [pdfAttempt, setPdfAttempt] = useState(0);
-  const [pdfFailure, setPdfFailure] = useState<{ url: string; text: string } | null>(null);
+  const [pdfFailure, setPdfFailure] = useState<{ url: string; error: PdfOpenError } | null>(null);
   const [pdfLoading, setPdfLoading] = useState<{ loaded: number; total: number | null } | null>(null);
   const [imageAttempt, setImageAttempt] = useState(0);
 
@@ -275,23 +277,23 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
       const data = local ? (localPdf?.bytes ?? null) : null;
       const url = local ? (localPdf ? 'file:' + localPdf.path : null) : (model.linkUrl?.href ?? null);
       // A failure belongs to the source that failed; a fresh one starts clean.
-      const pdfError =
-        pdfFailure !== null && pdfFailure.url === url
-          ? pdfFailure.text
-          : local && localPdf !== null && localPdf.bytes === null
-            ? '文件读不出来'
-            : null;
-      if (pdfError !== null) {
+      const retry = () => {
+        setPdfFailure(null);
+        setPdfAttempt((n) => n + 1);
+        void model.loadLink();
+      };
+      if (pdfFailure !== null && pdfFailure.url === url) {
         content = (
-          <Retry
-            text={'打不开这份 PDF：' + pdfError}
-            action={() => {
-              setPdfFailure(null);
-              setPdfAttempt((n) => n + 1);
-              void model.loadLink();
-            }}
+          <PdfFailureView
+            kind={pdfFailure.error.kind}
+            downloadAllowed={model.downloadAllowed && props.inputs.openFile !== null}
+            opening={model.openProgress !== null}
+            onRetry={retry}
+            onElsewhere={() => void model.openElsewhere()}
           />
         );
+      } else if (local && localPdf !== null && localPdf.bytes === null) {
+        content = <Retry text="打不开这份 PDF：文件读不出来" action={retry} />;
       } else if (!engine.ready || url === null) {
         content = engine.failed ? (
           <Retry text={'打不开这份 PDF：' + engine.failed} action={engine.retry} />
@@ -308,11 +310,12 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
               engine={engine.ready}
               url={local ? null : url}
               data={data}
+              onDemand={!local && props.inputs.prefetcher !== null}
               range={model.range}
               initialPage={model.initialPdfPage}
               onLoaded={(count) => {
                 setPdfLoading(null);
-                model.pdfLoaded(count);
+                model.pdfLoaded(count, local ? 'local' : 'link');
               }}
               onPage={(page) => {
                 model.pdfPageChanged(page);
@@ -320,7 +323,11 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
               }}
               onMoved={(pages, zoomed) => parts.pdfMoved(pages, zoomed)}
               onProgress={(loaded, total) => setPdfLoading({ loaded, total })}
-              onError={(text) => setPdfFailure({ url, text })}
+              onError={(error) => {
+                setPdfFailure({ url, error });
+                setPdfLoading(null);
+                model.pdfFailed();
+              }}
               handle={(handle) => parts.attachPdf(handle)}
             />
             {pdfLoading && model.pageCount === null ? (

@@ -1,0 +1,139 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import { claimSeat, createRoom, deleteRoom, hostAction, uploadMaterial } from './host_api.ts';
+import { cjkPdf, encryptedPdf, jpxPdf, truncatedPdf } from './pdf_fixtures.ts';
+import { openRoomLink, shot } from './room_phone.ts';
+
+// Files as hosts bring them: a Chinese PDF whose fonts are not embedded, a JPEG 2000 scan, an
+// encrypted file and one cut off in the middle, each uploaded and opened on a phone.
+
+let browser: Browser;
+let room: string;
+let page: Page;
+const requested: string[] = [];
+
+const FILES = [
+  { id: 'cjk', title: '宋体没嵌入的剧本', bytes: () => cjkPdf() },
+  { id: 'scan', title: '扫描的线索', bytes: () => jpxPdf() },
+  { id: 'locked', title: '加了密码的剧本', bytes: () => encryptedPdf() },
+  { id: 'cut', title: '没传完的剧本', bytes: () => truncatedPdf() },
+  {
+    id: 'mincho',
+    title: '明朝体的信',
+    bytes: () =>
+      cjkPdf(['港の灯り'], { name: 'KozMinPr6N-Regular', cmap: 'UniJIS-UCS2-H', ordering: 'Japan1' }),
+  },
+];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  room = await createRoom(3, '雾港夜话');
+  const seat = await claimSeat(room, 's1', '阿青');
+  await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
+  await hostAction(room, 'start');
+  for (const file of FILES) {
+    const { material } = await uploadMaterial(room, Buffer.from(await file.bytes()), {
+      mime: 'application/pdf',
+      title: file.title,
+      category: '资料',
+    });
+    await hostAction(room, 'material.grant', { material, to: ['seat:s1'], notify: false });
+  }
+  page = await openRoomLink(browser, room, { seat });
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  page.on('pageerror', (error) => {
+    throw error;
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await deleteRoom(room).catch(() => {});
+});
+
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await shot(page, 'reader_files_failed_' + task.name.slice(0, 12));
+  // Back to the list for the next file.
+  const back = page.getByRole('button', { name: '收起（点悬浮块回来接着读）' });
+  if (await back.isVisible()) await back.tap();
+});
+
+async function open(title: string): Promise<void> {
+  await page.getByRole('button', { name: /^资料/ }).first().tap();
+  await page.locator('.materials-row', { hasText: title }).first().tap();
+  await page.locator('.reader-title', { hasText: title }).waitFor();
+}
+
+/** The share of a painted page's pixels that are dark, within the page's top part given as a fraction. */
+async function darkShare(pageNumber: number, top = 1): Promise<number> {
+  const canvas = page.locator(`.reading-layer canvas.pdf-page[data-page="${pageNumber}"][data-painted]`);
+  await canvas.waitFor({ timeout: 20_000 });
+  return canvas.evaluate((element, part) => {
+    const source = element as HTMLCanvasElement;
+    const copy = document.createElement('canvas');
+    copy.width = source.width;
+    copy.height = Math.round(source.height * part);
+    const context = copy.getContext('2d')!;
+    context.drawImage(source, 0, 0);
+    const data = context.getImageData(0, 0, copy.width, copy.height).data;
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 300) dark++;
+    return dark / (data.length / 4);
+  }, top);
+}
+
+test('a Chinese PDF whose font is not embedded draws its text, with the character map fetched', async () => {
+  await open('宋体没嵌入的剧本');
+  // The three lines stand in the page's top third.
+  expect(await darkShare(1, 0.35)).toBeGreaterThan(0.01);
+  expect(requested.some((path) => /\/assets\/pdfjs-[^/]+\/cmaps\/UniGB-UCS2-H\.bcmap$/.test(path))).toBe(
+    true,
+  );
+  await shot(page, 'reader_files_cjk');
+});
+
+test('a JPEG 2000 scan draws, its decoder fetched only now', async () => {
+  expect(requested.some((path) => path.includes('/wasm/'))).toBe(false);
+  await open('扫描的线索');
+  // The dark lines of the scan lie in its top third.
+  expect(await darkShare(1, 0.36)).toBeGreaterThan(0.05);
+  expect(requested.some((path) => /\/assets\/pdfjs-[^/]+\/wasm\/openjpeg/.test(path))).toBe(true);
+});
+
+test('an encrypted PDF says so in Chinese and offers another app where downloads are allowed', async () => {
+  await hostAction(room, 'downloads', { allow: true });
+  await open('加了密码的剧本');
+  const failure = page.locator('.reading-layer [data-pdf-failure="password"]');
+  await failure.waitFor({ timeout: 20_000 });
+  expect(await failure.locator('.retry-text').textContent()).toBe(
+    '这份 PDF 设了密码，这里打不开，可以用其他应用打开',
+  );
+  await expect.poll(() => failure.getByRole('button').allTextContents()).toEqual(['用其他应用打开']);
+  await shot(page, 'reader_files_password');
+});
+
+test('a file cut off in the middle says it is broken, with nothing useless to press', async () => {
+  await hostAction(room, 'downloads', { allow: false });
+  await open('没传完的剧本');
+  const failure = page.locator('.reading-layer [data-pdf-failure="damaged"]');
+  await failure.waitFor({ timeout: 20_000 });
+  const text = (await failure.textContent()) ?? '';
+  expect(text).toBe('这份 PDF 文件坏了或者不完整，请主持换一份文件');
+  expect(await failure.getByRole('button').count()).toBe(0);
+  // Nothing of the engine's own English reaches the player.
+  expect(await page.locator('.reading-layer').textContent()).not.toMatch(/Invalid|structure|password/i);
+});
+
+test('a page whose character map cannot be had says so instead of staying blank', async () => {
+  // As on a phone that went offline before this map was ever fetched.
+  await page.route('**/cmaps/UniJIS-UCS2-H.bcmap', (route) => route.abort('internetdisconnected'));
+  await open('明朝体的信');
+  const note = page.locator('.reading-layer .pdf-page-note');
+  await note.waitFor({ timeout: 20_000 });
+  expect(await note.textContent()).toBe('这一页画不出来，可能用了手机上看不了的字体或图片');
+  expect(
+    await page.locator('.reading-layer canvas.pdf-page[data-page="1"]').getAttribute('data-failed'),
+  ).toBe('');
+  await page.unroute('**/cmaps/UniJIS-UCS2-H.bcmap');
+});
