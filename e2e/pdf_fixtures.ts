@@ -145,3 +145,44 @@ export async function jpxPdf(): Promise<Uint8Array> {
     ],
   ]);
 }
+
+/**
+ * A long scanned manual: `pages` pages, each a grey picture of `imageBytes` bytes under a heading
+ * naming the page. The page objects stand together at the start and each page's picture with it
+ * further on, as writers lay files out, so a page far in needs its own bytes and little else.
+ */
+export function bigPdf(pages: number, imageBytes: number): Uint8Array {
+  const side = Math.floor(Math.sqrt(imageBytes));
+  const first = { pages: 3, contents: 3 + pages, images: 3 + 2 * pages };
+  const font = 3 + 3 * pages;
+  const objects: (string | (string | Uint8Array)[])[] = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Count ${pages} /Kids [${Array.from({ length: pages }, (_, i) => `${first.pages + i} 0 R`).join(' ')}] >>`,
+  ];
+  for (let i = 0; i < pages; i++) {
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] /Resources << /Font << /F1 ${font} 0 R >> /XObject << /Im1 ${first.images + i} 0 R >> >> /Contents ${first.contents + i} 0 R >>`,
+    );
+  }
+  for (let i = 0; i < pages; i++) {
+    objects.push(stream(`q 360 0 0 460 30 40 cm /Im1 Do Q BT /F1 28 Tf 40 530 Td (Page ${i + 1}) Tj ET`));
+  }
+  let seed = 0x2545f491;
+  for (let i = 0; i < pages; i++) {
+    const pixels = new Uint8Array(side * side);
+    for (let p = 0; p < pixels.length; p++) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      // Paper grey with a little noise, so the pictures do not compress away.
+      pixels[p] = 150 + ((seed >>> 0) % 90);
+    }
+    objects.push([
+      `<< /Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceGray /BitsPerComponent 8 /Length ${pixels.length} >>\nstream\n`,
+      pixels,
+      '\nendstream',
+    ]);
+  }
+  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
+  return pdfFrom(objects);
+}

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { launchBrowser } from './browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction, uploadMaterial } from './host_api.ts';
-import { cjkPdf, encryptedPdf, jpxPdf, truncatedPdf } from './pdf_fixtures.ts';
+import { bigPdf, cjkPdf, encryptedPdf, jpxPdf, truncatedPdf } from './pdf_fixtures.ts';
 import { openRoomLink, shot } from './room_phone.ts';
 
 // Files as hosts bring them: a Chinese PDF whose fonts are not embedded, a JPEG 2000 scan, an
@@ -65,22 +65,28 @@ async function open(title: string): Promise<void> {
   await page.locator('.reader-title', { hasText: title }).waitFor();
 }
 
-/** The share of a painted page's pixels that are dark, within the page's top part given as a fraction. */
-async function darkShare(pageNumber: number, top = 1): Promise<number> {
+/**
+ * The share of a painted page's pixels darker than `below` (the sum of their channels), within the
+ * page's top part given as a fraction.
+ */
+async function darkShare(pageNumber: number, top = 1, below = 300): Promise<number> {
   const canvas = page.locator(`.reading-layer canvas.pdf-page[data-page="${pageNumber}"][data-painted]`);
   await canvas.waitFor({ timeout: 20_000 });
-  return canvas.evaluate((element, part) => {
-    const source = element as HTMLCanvasElement;
-    const copy = document.createElement('canvas');
-    copy.width = source.width;
-    copy.height = Math.round(source.height * part);
-    const context = copy.getContext('2d')!;
-    context.drawImage(source, 0, 0);
-    const data = context.getImageData(0, 0, copy.width, copy.height).data;
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 300) dark++;
-    return dark / (data.length / 4);
-  }, top);
+  return canvas.evaluate(
+    (element, [part, limit]) => {
+      const source = element as HTMLCanvasElement;
+      const copy = document.createElement('canvas');
+      copy.width = source.width;
+      copy.height = Math.round(source.height * part);
+      const context = copy.getContext('2d')!;
+      context.drawImage(source, 0, 0);
+      const data = context.getImageData(0, 0, copy.width, copy.height).data;
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < limit) dark++;
+      return dark / (data.length / 4);
+    },
+    [top, below],
+  );
 }
 
 test('a Chinese PDF whose font is not embedded draws its text, with the character map fetched', async () => {
@@ -136,4 +142,64 @@ test('a page whose character map cannot be had says so instead of staying blank'
     await page.locator('.reading-layer canvas.pdf-page[data-page="1"]').getAttribute('data-failed'),
   ).toBe('');
   await page.unroute('**/cmaps/UniJIS-UCS2-H.bcmap');
+});
+
+test('a long manual granted late opens at its first allowed page from a few ranges of its link, then downloads', async () => {
+  // Over a phone's link, the whole file takes seconds; the page needs a small part of it.
+  const manual = bigPdf(60, 75_000);
+  const cdp = await page.context().newCDPSession(page);
+  const urls = new Map<string, { url: string; range: string | null }>();
+  let received = 0;
+  let ranged = 0;
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    const range =
+      Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'range')?.[1] ?? null;
+    urls.set(requestId, { url: request.url, range });
+  });
+  cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    const request = urls.get(requestId);
+    if (!request || !new URL(request.url).pathname.startsWith('/files/')) return;
+    received += dataLength;
+    if (request.range && /^bytes=\d+-\d+$/.test(request.range)) ranged += dataLength;
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 60,
+    downloadThroughput: 1_250_000,
+    uploadThroughput: 1_250_000,
+  });
+  try {
+    const { material } = await uploadMaterial(room, Buffer.from(manual), {
+      mime: 'application/pdf',
+      title: '厚厚的手册',
+      category: '资料',
+    });
+    await hostAction(room, 'material.grant', {
+      material,
+      to: ['seat:s1'],
+      pages: { 'seat:s1': [55, 58] },
+      notify: false,
+    });
+    await open('厚厚的手册');
+    await page
+      .locator('.reading-layer canvas.pdf-page[data-page="55"][data-painted]')
+      .waitFor({ timeout: 20_000 });
+    const atPaint = received;
+    // The page came from ranges of the link, long before the file was in.
+    expect(ranged).toBeGreaterThan(0);
+    expect(atPaint).toBeLessThan(manual.length * 0.4);
+    // The page's grey picture is drawn, not only its frame.
+    expect(await darkShare(55, 1, 720)).toBeGreaterThan(0.3);
+    // Then the download goes on to the end, for reading offline.
+    await expect.poll(() => received, { timeout: 30_000 }).toBeGreaterThanOrEqual(manual.length);
+  } finally {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await cdp.detach();
+  }
 });

@@ -33,6 +33,7 @@ export class PageCanvases {
     private readonly pages: PdfPages,
     /** A failure that is not the page's own, such as the network, ends the document's showing. */
     private readonly fail: (error: unknown) => void = () => {},
+    private readonly onPainted: () => void = () => {},
   ) {
     this.sharpZoom = pages.zoom;
   }
@@ -78,6 +79,7 @@ export class PageCanvases {
           canvas.setAttribute('data-painted', '');
           canvas.hidden = false;
           this.unnote(canvas);
+          this.onPainted();
         },
         (error) => {
           if (classifyPdfError(error).kind === 'network') this.fail(error);

@@ -37,6 +37,8 @@ export interface PdfViewProps {
   onMoved: (pages: PdfPages, zoomed: boolean) => void;
   onProgress: (loaded: number, total: number | null) => void;
   onError: (error: PdfOpenError) => void;
+  /** A page is on screen for the first time (or the document could not show one). */
+  onFirstPaint?: () => void;
   handle: Ref<PdfViewHandle>;
 }
 
@@ -132,8 +134,18 @@ export function PdfView(props: PdfViewProps) {
     const content = contentBox.current;
     if (!element || !content || !doc) return;
     const { pages } = doc;
-    const drawn = new PageCanvases(content, doc.document, doc.painter, pages, (error) =>
-      callbacks.current.onError(classifyPdfError(error)),
+    let first = true;
+    const drawn = new PageCanvases(
+      content,
+      doc.document,
+      doc.painter,
+      pages,
+      (error) => callbacks.current.onError(classifyPdfError(error)),
+      () => {
+        if (!first) return;
+        first = false;
+        callbacks.current.onFirstPaint?.();
+      },
     );
     canvases.current = drawn;
     const apply = () => {

@@ -29,6 +29,8 @@ export interface ReaderPrefetcher {
   fileOf(id: string): string | null;
   progressOf(id: string): DownloadProgress | null;
   addListener(listener: () => void): () => void;
+  /** Leaves the network to the reader until the promise settles. */
+  holdWhile?(until: Promise<unknown>): void;
 }
 
 export interface FileOpener {
@@ -118,6 +120,8 @@ export class ReaderModel extends Notifier {
   /** The prefetcher's first look at the disk for this material. */
   private looked: Promise<void> = Promise.resolve();
   private linkGeneration = 0;
+  /** Ends the prefetcher's pause for the first page read from the link. */
+  private endHold: (() => void) | null = null;
   private unlisten: (() => void) | null = null;
   private active = false;
   private started = false;
@@ -157,6 +161,7 @@ export class ReaderModel extends Notifier {
   /** The reader went away: late answers are dropped and the download no longer followed. */
   stop(): void {
     this.active = false;
+    this.pdfShown();
     this.unlisten?.();
     this.unlisten = null;
     this.linkGeneration++;
@@ -220,6 +225,7 @@ export class ReaderModel extends Notifier {
       if (generation !== this.linkGeneration) return;
       this.linkUrl = link.url;
       this.downloadAllowed = link.download;
+      this.holdForFirstPage();
     } catch (error) {
       if (generation !== this.linkGeneration) return;
       this.loadError = linkFailure(error);
@@ -253,6 +259,22 @@ export class ReaderModel extends Notifier {
     return clampPage(this.pdfPage ?? this.savedPage ?? this.range?.first ?? 1, this.range, this.pageCount);
   }
 
+  /**
+   * A PDF read from its link draws its first page after only the bytes that page needs; the
+   * prefetcher's downloads would share the link with them, so they wait for that page.
+   */
+  private holdForFirstPage(): void {
+    const prefetcher = this.inputs.prefetcher;
+    const body = this.body;
+    if (!prefetcher?.holdWhile || this.endHold || body.kind !== 'pdf' || body.source !== 'link') return;
+    prefetcher.holdWhile(new Promise<void>((resolve) => (this.endHold = resolve)));
+  }
+
+  /** The first page is on screen: the downloads go on. */
+  pdfShown(): void {
+    this.endHold?.();
+  }
+
   pdfLoaded(count: number, from: 'local' | 'link' = 'local'): void {
     this.pageCount = count;
     this.pdfOpenedFrom = from;
@@ -261,6 +283,7 @@ export class ReaderModel extends Notifier {
 
   /** The document failed: trying again takes the downloaded file when there is one by now. */
   pdfFailed(): void {
+    this.pdfShown();
     this.pdfOpenedFrom = null;
     this.notify();
   }

@@ -322,6 +322,7 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
                 scroller.refresh();
               }}
               onMoved={(pages, zoomed) => parts.pdfMoved(pages, zoomed)}
+              onFirstPaint={() => model.pdfShown()}
               onProgress={(loaded, total) => setPdfLoading({ loaded, total })}
               onError={(error) => {
                 setPdfFailure({ url, error });
