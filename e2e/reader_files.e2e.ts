@@ -203,3 +203,56 @@ test('a long manual granted late opens at its first allowed page from a few rang
     await cdp.detach();
   }
 });
+
+test('a large photo is decoded at the size it is shown, and sharper only when zoomed', async () => {
+  // An 8000 x 6000 phone photo, made in the browser.
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(8000, 6000);
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, 8000, 6000);
+    gradient.addColorStop(0, '#20305a');
+    gradient.addColorStop(1, '#e8c070');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 8000, 6000);
+    context.fillStyle = '#101010';
+    for (let i = 0; i < 40; i++) context.fillRect(200 * i, 300 + 100 * (i % 7), 120, 2000);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  const { material } = await uploadMaterial(room, Buffer.from(base64, 'base64'), {
+    mime: 'image/jpeg',
+    title: '灯塔的照片',
+    category: '资料',
+  });
+  await hostAction(room, 'material.grant', { material, to: ['seat:s1'], notify: false });
+  await open('灯塔的照片');
+  const frame = page.locator('.reading-layer [data-testid="image-view"]');
+  const picture = frame.locator('img');
+  await picture.waitFor({ timeout: 20_000 });
+  const width = await frame.evaluate((element) => element.clientWidth);
+  // At the phone's 2 device pixels per CSS pixel, the width of the view and no more.
+  expect(await picture.getAttribute('data-decoded')).toBe(`${width * 2}x${(width * 2 * 3) / 4}`);
+  await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(width * 2);
+  const box = (await frame.boundingBox())!;
+  const tapTwice = async () => {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  await tapTwice();
+  await expect.poll(() => frame.getAttribute('data-scale')).toBe('2.50');
+  // Held at 2.5 times, the copy is made for the next step, 4 times the view.
+  await expect
+    .poll(() => picture.getAttribute('data-decoded'), { timeout: 10_000 })
+    .toBe(`${width * 8}x${width * 6}`);
+  await page.waitForTimeout(400);
+  await tapTwice();
+  await expect
+    .poll(() => picture.getAttribute('data-decoded'), { timeout: 10_000 })
+    .toBe(`${width * 2}x${(width * 2 * 3) / 4}`);
+  await shot(page, 'reader_files_photo');
+});

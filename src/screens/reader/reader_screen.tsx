@@ -349,7 +349,8 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
     case 'image': {
       const src =
         shown.source === 'local' ? localUrl : remoteImage.state === 'ready' ? remoteImage.url : null;
-      if (src !== null) content = <ImageView src={src} title={model.material.title} />;
+      if (src !== null)
+        content = <ImageView src={src} title={model.material.title} mime={model.material.mime} />;
       else if (shown.source === 'link' && remoteImage.state === 'failed')
         content = <Retry text="图片没下载下来" action={() => setImageAttempt((n) => n + 1)} />;
       else
