@@ -1,8 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { launchBrowser } from './browser.ts';
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
+import { launchBrowser, phoneContext } from './browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction, uploadMaterial } from './host_api.ts';
 import { bigPdf, cjkPdf, encryptedPdf, jpxPdf, truncatedPdf } from './pdf_fixtures.ts';
+import { controlledByWorker } from './reference_server.ts';
 import { openRoomLink, shot } from './room_phone.ts';
 
 // Files as hosts bring them: a Chinese PDF whose fonts are not embedded, a JPEG 2000 scan, an
@@ -11,6 +12,7 @@ import { openRoomLink, shot } from './room_phone.ts';
 let browser: Browser;
 let room: string;
 let page: Page;
+let seat: { seat: string; token: string };
 const requested: string[] = [];
 
 const FILES = [
@@ -29,7 +31,7 @@ const FILES = [
 beforeAll(async () => {
   browser = await launchBrowser();
   room = await createRoom(3, '雾港夜话');
-  const seat = await claimSeat(room, 's1', '阿青');
+  seat = await claimSeat(room, 's1', '阿青');
   await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
   await hostAction(room, 'start');
   for (const file of FILES) {
@@ -255,4 +257,37 @@ test('a large photo is decoded at the size it is shown, and sharper only when zo
     .poll(() => picture.getAttribute('data-decoded'), { timeout: 10_000 })
     .toBe(`${width * 2}x${(width * 2 * 3) / 4}`);
   await shot(page, 'reader_files_photo');
+});
+
+test('the service worker keeps the character map a document fetched, and only that', async () => {
+  const context = await phoneContext(browser, inject('baseUrl'), { serviceWorker: true });
+  try {
+    const phone = await context.newPage();
+    const query = new URLSearchParams({ room, seat: seat.seat, token: seat.token });
+    await phone.goto(`/?link=${encodeURIComponent(`plotwick://open?${query}`)}`);
+    await phone.getByRole('button', { name: /^资料/ }).first().waitFor();
+    await controlledByWorker(phone);
+    const kept = () =>
+      phone.evaluate(async () => {
+        const cache = await caches.open('plotwick-pdf-assets');
+        return (await cache.keys()).map((request) =>
+          new URL(request.url).pathname.replace(/^.*\/pdfjs-[^/]+\//, ''),
+        );
+      });
+    expect(await kept()).toEqual([]);
+    await phone.getByRole('button', { name: /^资料/ }).first().tap();
+    await phone.locator('.materials-row', { hasText: '宋体没嵌入的剧本' }).first().tap();
+    await phone
+      .locator('.reading-layer canvas.pdf-page[data-page="1"][data-painted]')
+      .waitFor({ timeout: 20_000 });
+    await expect.poll(kept).toContain('cmaps/UniGB-UCS2-H.bcmap');
+    // Nothing of the rest was fetched ahead: only the maps of this font's Chinese character set
+    // (its encoding and the one to Unicode), no decoder.
+    const maps = (await kept()).filter((path) => path.startsWith('cmaps/'));
+    expect(maps.length).toBeLessThanOrEqual(2);
+    expect(maps.every((path) => /GB/.test(path))).toBe(true);
+    expect((await kept()).some((path) => path.startsWith('wasm/'))).toBe(false);
+  } finally {
+    await context.close();
+  }
 });

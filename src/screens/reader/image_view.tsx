@@ -90,6 +90,12 @@ function useFittedPicture(
         if (target) {
           made = await shrunk(picture, target, mime);
           decoded = `${target.width}x${target.height}`;
+          // The whole picture the copy was made from is let go, with what the browser decoded of
+          // it; a later zoom loads it again.
+          if (alive && loaded.current?.picture === loading) {
+            loaded.current = null;
+            picture.src = '';
+          }
         }
       } catch {
         // Shown as the browser can; a picture it cannot decode shows as it always did.
