@@ -238,15 +238,20 @@ try {
         // Some subsets the font reader cannot open; another serves.
       }
     }
-    const lines = Array.from({ length: 10 }, (_, row) =>
-      String.fromCodePoint(...face!.chars.slice(row * 12, row * 12 + 12)),
+    // A page of a script as hosts print them: 30 lines of 28 characters at 16 points.
+    const chars = face!.chars;
+    const lines = Array.from({ length: 30 }, (_, row) =>
+      String.fromCodePoint(...Array.from({ length: 28 }, (_, col) => chars[(row * 28 + col) % chars.length])),
     );
-    writeFileSync(join(pageDir, 'cjk.pdf'), cjkPdf(lines));
+    const type = { size: 16, leading: 24 };
+    writeFileSync(join(pageDir, 'cjk.pdf'), cjkPdf(lines, undefined, type));
     const twin = await PDFDocument.create();
     twin.registerFontkit(fontkit);
     const embedded = await twin.embedFont(face!.bytes, { subset: true });
     const twinPage = twin.addPage([595, 842]);
-    lines.forEach((line, i) => twinPage.drawText(line, { x: 60, y: 720 - i * 64, size: 40, font: embedded }));
+    lines.forEach((line, i) =>
+      twinPage.drawText(line, { x: 60, y: 760 - i * type.leading, size: type.size, font: embedded }),
+    );
     writeFileSync(join(pageDir, 'cjk-embedded.pdf'), await twin.save());
     const cjkPage = await (async () => {
       const context = await phoneContext(browser, base);
@@ -255,6 +260,9 @@ try {
       await page.waitForFunction('"bench" in window');
       return page;
     })();
+    // The engine warms up on the twin first, so the first opening without the font pays only for
+    // its character maps.
+    await cjkPage.evaluate('bench.firstPage("cjk-embedded.pdf")');
     const referenced: number[] = [];
     const embeddedRuns: number[] = [];
     for (let run = 0; run <= RUNS * 2; run++) {
@@ -269,7 +277,7 @@ try {
       `Chinese first page, font not embedded: first ${coldReferenced.toFixed(0)} ms (character map fetched), then median ${median(warmReferenced).toFixed(0)} ms (${list(warmReferenced)})`,
     );
     console.log(
-      `Chinese first page, font embedded:     first ${coldEmbedded.toFixed(0)} ms, then median ${median(warmEmbedded).toFixed(0)} ms (${list(warmEmbedded)})`,
+      `Chinese first page, font embedded:     first ${coldEmbedded.toFixed(0)} ms (warmed up once), then median ${median(warmEmbedded).toFixed(0)} ms (${list(warmEmbedded)})`,
     );
     console.log(
       `  not embedded / embedded: ${cjkRatio.toFixed(2)} (goal at most ${GOALS.cjk}) ${verdict(cjkRatio <= GOALS.cjk)}`,

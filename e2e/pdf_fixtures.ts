@@ -57,8 +57,11 @@ export function cjkPdf(
     cmap: 'UniGB-UCS2-H',
     ordering: 'GB1',
   },
+  type: { size: number; leading: number } = { size: 56, leading: 90 },
 ): Uint8Array {
-  const text = lines.map((line, i) => `BT /F1 56 Tf 60 ${720 - i * 90} Td <${ucs2(line)}> Tj ET`).join('\n');
+  const text = lines
+    .map((line, i) => `BT /F1 ${type.size} Tf 60 ${760 - i * type.leading} Td <${ucs2(line)}> Tj ET`)
+    .join('\n');
   return pdfFrom([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
