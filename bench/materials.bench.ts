@@ -30,10 +30,6 @@ const list = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(', ');
 const out = buildApp('plotwick-bench-materials-');
 const pageDir = join(out, 'bench-materials');
 cpSync(buildBenchPage('materials_page'), pageDir, { recursive: true });
-// The engine's character maps, fonts and decoders, where the page's engine looks for them.
-for (const folder of readdirSync(join(out, 'assets')).filter((name) => name.startsWith('pdfjs-'))) {
-  cpSync(join(out, 'assets', folder), join(pageDir, 'assets', folder), { recursive: true });
-}
 /** The parts to run (`manual`, `cjk`, `photo`), all by default. */
 const parts = (process.env.MATERIALS_BENCH ?? 'manual,cjk,photo').split(',');
 const server = await startReferenceServer(out, KEY);
