@@ -17,7 +17,7 @@ import { buildBenchPage } from './chromium.ts';
 const KEY = 'bench-host';
 const RUNS = 3;
 const LINK = { offline: false, latency: 60, downloadThroughput: 1_250_000, uploadThroughput: 1_250_000 };
-const GOALS = { versusRange: 1.5, versusDownload: 0.25, cjk: 1.3, memory: 1.5 };
+const GOALS = { versusRange: 1.5, versusDownload: 0.25, cjk: 1.3, memory: 1.5, flick: 1.5 };
 
 let failed = false;
 const verdict = (ok: boolean) => {
@@ -30,8 +30,8 @@ const list = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(', ');
 const out = buildApp('plotwick-bench-materials-');
 const pageDir = join(out, 'bench-materials');
 cpSync(buildBenchPage('materials_page'), pageDir, { recursive: true });
-/** The parts to run (`manual`, `cjk`, `photo`), all by default. */
-const parts = (process.env.MATERIALS_BENCH ?? 'manual,cjk,photo').split(',');
+/** The parts to run (`manual`, `cjk`, `photo`, `flick`), all by default. */
+const parts = (process.env.MATERIALS_BENCH ?? 'manual,cjk,photo,flick').split(',');
 const server = await startReferenceServer(out, KEY);
 const base = server.baseUrl;
 
@@ -344,6 +344,28 @@ for (const bare of parts.includes('photo') ? [false, true] : []) {
 }
 for (const [key, { before, after, shown }] of Object.entries(photos)) {
   console.log(`whole browser, ${key}: ${before.toFixed(0)} -> ${after.toFixed(0)} MB (decoded ${shown})`);
+}
+// Flicking through a 240-page scanned book in the reader's PDF view: whole-browser memory on the
+// first page and after every page, against the canvas budget the view keeps.
+if (parts.includes('flick')) {
+  writeFileSync(join(pageDir, 'scans.pdf'), bigPdf(240, 60_000));
+  const marker = 'plotwick-bench-flick';
+  const { own, page } = await photoPage(marker);
+  await page.evaluate('bench.openBook("scans.pdf")');
+  await page.waitForTimeout(1000);
+  const first = browserMemoryMb(marker);
+  let most = first;
+  for (let n = 2; n <= 240; n++) {
+    await page.evaluate(`bench.turnTo(${n})`);
+    if (n % 20 === 0) most = Math.max(most, browserMemoryMb(marker));
+  }
+  await page.waitForTimeout(1500);
+  const last = browserMemoryMb(marker);
+  await own.close();
+  const growth = last / first;
+  console.log(
+    `whole browser flicking through 240 scanned pages: first page ${first.toFixed(0)} MB, most ${most.toFixed(0)} MB, at the end ${last.toFixed(0)} MB (end / first ${growth.toFixed(2)}, goal under ${GOALS.flick}) ${verdict(growth < GOALS.flick)}`,
+  );
 }
 if (parts.includes('photo')) {
   const memoryRatio = photos['ours photo-8000.jpg'].after / photos['ours photo-2000.jpg'].after;

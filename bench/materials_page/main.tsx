@@ -1,11 +1,13 @@
 // Peers for the materials bench, served beside the app: pdf.js alone opening a link by range
 // requests or after the whole download, the app's engine opening a PDF's first page, and the
 // app's image view showing a picture.
+import { createRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { getDocument, PDFWorker, version } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { ImageView } from '../../src/screens/reader/image_view.tsx';
 import { loadPdfEngine } from '../../src/screens/reader/pdf_engine.ts';
+import { PdfView, type PdfViewHandle } from '../../src/screens/reader/pdf_view.tsx';
 import '../../src/styles/app.css';
 import '../../src/screens/reader/reader_screen.css';
 
@@ -104,4 +106,47 @@ async function showImage(name: string, bare: boolean): Promise<string> {
   }
 }
 
-Object.assign(window, { bench: { bareRange, fullDownload, firstPage, showImage } });
+const book = createRef<PdfViewHandle>();
+
+/** The reader's PDF view on a downloaded book, until its first page is painted. */
+async function openBook(name: string): Promise<void> {
+  const data = new Uint8Array(await (await fetch(name)).arrayBuffer());
+  const engine = await loadPdfEngine();
+  root = createRoot(host);
+  root.render(
+    <PdfView
+      engine={engine}
+      url={null}
+      data={data}
+      range={null}
+      initialPage={1}
+      onLoaded={() => {}}
+      onPage={() => {}}
+      onMoved={() => {}}
+      onProgress={() => {}}
+      onError={(error) => console.error(error.message)}
+      handle={book}
+    />,
+  );
+  await settled();
+}
+
+/** Every page canvas in the view painted, after a frame. */
+async function settled(): Promise<void> {
+  for (;;) {
+    await frame();
+    const canvases = [...document.querySelectorAll('canvas.pdf-page')];
+    if (canvases.length > 0 && canvases.every((canvas) => canvas.hasAttribute('data-painted'))) return;
+  }
+}
+
+/** Flicks to a page: its top in view, then until it and its live neighbours are painted. */
+async function turnTo(page: number): Promise<void> {
+  const pages = book.current?.pages;
+  if (!pages) throw new Error('no book open');
+  document.querySelector<HTMLElement>('[data-testid="pdf-view"]')!.scrollTop = pages.topOf(page);
+  await frame();
+  await settled();
+}
+
+Object.assign(window, { bench: { bareRange, fullDownload, firstPage, showImage, openBook, turnTo } });
