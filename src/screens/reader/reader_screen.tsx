@@ -296,7 +296,8 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
         content = <Retry text="打不开这份 PDF：文件读不出来" action={retry} />;
       } else if (!engine.ready || url === null) {
         content = engine.failed ? (
-          <Retry text={'打不开这份 PDF：' + engine.failed} action={engine.retry} />
+          // The engine is a chunk of its own: it fails to load only for want of the network.
+          <Retry text="看 PDF 的部分没加载上，检查一下网络再试" action={engine.retry} />
         ) : (
           <div className="center-stack">
             <LoadingMark size={64} label="正在打开…" />
