@@ -345,6 +345,14 @@ for (const bare of parts.includes('photo') ? [false, true] : []) {
 for (const [key, { before, after, shown }] of Object.entries(photos)) {
   console.log(`whole browser, ${key}: ${before.toFixed(0)} -> ${after.toFixed(0)} MB (decoded ${shown})`);
 }
+if (parts.includes('photo')) {
+  const memoryRatio = photos['ours photo-8000.jpg'].after / photos['ours photo-2000.jpg'].after;
+  const bareRatio = photos['bare photo-8000.jpg'].after / photos['bare photo-2000.jpg'].after;
+  console.log(
+    `  ours 8000x6000 / 2000x1500: ${memoryRatio.toFixed(2)} (goal under ${GOALS.memory}) ${verdict(memoryRatio < GOALS.memory)}; a bare img: ${bareRatio.toFixed(2)}`,
+  );
+}
+
 // Flicking through a 240-page scanned book in the reader's PDF view: whole-browser memory on the
 // first page and after every page, against the canvas budget the view keeps.
 if (parts.includes('flick')) {
@@ -365,13 +373,6 @@ if (parts.includes('flick')) {
   const growth = last / first;
   console.log(
     `whole browser flicking through 240 scanned pages: first page ${first.toFixed(0)} MB, most ${most.toFixed(0)} MB, at the end ${last.toFixed(0)} MB (end / first ${growth.toFixed(2)}, goal under ${GOALS.flick}) ${verdict(growth < GOALS.flick)}`,
-  );
-}
-if (parts.includes('photo')) {
-  const memoryRatio = photos['ours photo-8000.jpg'].after / photos['ours photo-2000.jpg'].after;
-  const bareRatio = photos['bare photo-8000.jpg'].after / photos['bare photo-2000.jpg'].after;
-  console.log(
-    `  ours 8000x6000 / 2000x1500: ${memoryRatio.toFixed(2)} (goal under ${GOALS.memory}) ${verdict(memoryRatio < GOALS.memory)}; a bare img: ${bareRatio.toFixed(2)}`,
   );
 }
 
