@@ -91,9 +91,10 @@ export function encryptedPdf(): Uint8Array {
   );
 }
 
-/** The first bytes of a PDF, as a download cut off long before its end leaves it. */
+/** A six-page PDF cut off at 60 %, as an upload or a copy that stopped in the middle leaves it. */
 export function truncatedPdf(): Uint8Array {
-  return cjkPdf().slice(0, 120);
+  const whole = bigPdf(6, 20_000);
+  return whole.slice(0, Math.floor(whole.length * 0.6));
 }
 
 interface J2kEncoder {
