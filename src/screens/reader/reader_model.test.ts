@@ -135,6 +135,12 @@ describe('the body', () => {
     gone.model.stop();
     await settle();
     expect([kept.holds, leaving.holds]).toEqual([[], [{ settled: true }]]);
+    // Nor does a reader that opens on the text version while the file downloads.
+    const texted = new FakePrefetcher();
+    reader({ prefetcher: texted }, { firstPage: 1, text: '<!-- p1 -->甲' });
+    await settle();
+    await settle();
+    expect(texted.holds.every((hold) => hold.settled)).toBe(true);
   });
 
   test("a download that finishes before the link's document opens is opened from the file", async () => {

@@ -248,6 +248,8 @@ export class ReaderModel extends Notifier {
     if (text && (stillDownloading || this.jumpTarget !== null)) {
       // Not saved: the player did not choose it.
       this.textMode = true;
+      // No page is drawn from the link while the text is read: the downloads go on.
+      this.pdfShown();
       this.textStartPage ??= this.savedPage;
       this.textPage ??= this.textStartPage;
     }
@@ -319,6 +321,7 @@ export class ReaderModel extends Notifier {
   }
 
   toText(): void {
+    this.pdfShown();
     this.textStartPage = this.textPage = this.pdfPage ?? this.savedPage;
     this.textMode = true;
     this.inputs.prefs.setReaderText(this.inputs.readingKey, true);
