@@ -4,10 +4,12 @@ import { launchBrowser, phoneContext } from './browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction, uploadMaterial } from './host_api.ts';
 import { bigPdf, cjkPdf, encryptedPdf, jpxPdf, truncatedPdf } from './pdf_fixtures.ts';
 import { controlledByWorker } from './reference_server.ts';
-import { openRoomLink, shot } from './room_phone.ts';
+import { shot } from './room_phone.ts';
 
 // Files as hosts bring them: a Chinese PDF whose fonts are not embedded, a JPEG 2000 scan, an
-// encrypted file and one cut off in the middle, each uploaded and opened on a phone.
+// encrypted file and one cut off in the middle, each opened on a phone. The server refuses the last
+// two at upload, so they reach the phone as a file damaged after it: a sound one is uploaded, and the
+// phone's link serves the broken bytes instead.
 
 let browser: Browser;
 let room: string;
@@ -18,8 +20,8 @@ const requested: string[] = [];
 const FILES = [
   { id: 'cjk', title: '宋体没嵌入的剧本', bytes: () => cjkPdf() },
   { id: 'scan', title: '扫描的线索', bytes: () => jpxPdf() },
-  { id: 'locked', title: '加了密码的剧本', bytes: () => encryptedPdf() },
-  { id: 'cut', title: '没传完的剧本', bytes: () => truncatedPdf() },
+  { id: 'locked', title: '加了密码的剧本', bytes: () => encryptedPdf(), served: true },
+  { id: 'cut', title: '没传完的剧本', bytes: () => truncatedPdf(), served: true },
   {
     id: 'mincho',
     title: '明朝体的信',
@@ -34,15 +36,29 @@ beforeAll(async () => {
   seat = await claimSeat(room, 's1', '阿青');
   await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
   await hostAction(room, 'start');
+  const damaged = new Map<string, Uint8Array>();
   for (const file of FILES) {
-    const { material } = await uploadMaterial(room, Buffer.from(await file.bytes()), {
+    const bytes = 'served' in file ? cjkPdf(['替身']) : await file.bytes();
+    const { material } = await uploadMaterial(room, Buffer.from(bytes), {
       mime: 'application/pdf',
       title: file.title,
       category: '资料',
     });
+    if ('served' in file) damaged.set(`/files/${room}/${material}`, await file.bytes());
     await hostAction(room, 'material.grant', { material, to: ['seat:s1'], notify: false });
   }
-  page = await openRoomLink(browser, room, { seat });
+  const context = await phoneContext(browser, inject('baseUrl'));
+  await context.route(
+    (url) => damaged.has(url.pathname),
+    (route) =>
+      route.fulfill({
+        contentType: 'application/pdf',
+        body: Buffer.from(damaged.get(new URL(route.request().url()).pathname)!),
+      }),
+  );
+  page = await context.newPage();
+  const query = new URLSearchParams({ room, seat: seat.seat, token: seat.token });
+  await page.goto(`/?link=${encodeURIComponent(`plotwick://open?${query}`)}`);
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
   page.on('pageerror', (error) => {
     throw error;
