@@ -137,3 +137,41 @@ test('the reading bubble leaves every volume slider in the settings free to touc
     await page.context().close();
   }
 });
+
+test('the vote page wears the app’s dark setting, whatever the phone’s own', async () => {
+  const room = await createRoom(3, '雾港夜话');
+  rooms.push(room);
+  const seats = [await claimSeat(room, 's1', '阿青'), await claimSeat(room, 's2', '小林')];
+  for (const seat of ['s1', 's2']) await hostAction(room, 'seat.pin', { seat, pin: '2468' });
+  await hostAction(room, 'start');
+  const phones = [];
+  for (const [index, dark] of [false, true].entries()) {
+    const page = await openRoomLink(browser(), room, { seat: seats[index], dark });
+    await page.setViewportSize(SMALL);
+    await atTable(page);
+    phones.push({ page, dark });
+  }
+  await hostAction(room, 'embed.add', { id: 'vote-1', title: '投票' });
+  await hostAction(room, 'embed.open', { embed: 'vote-1', to: 'each' });
+  for (const { page, dark } of phones) {
+    await expect
+      .poll(() => page.frames().find((frame) => frame.url().includes('/embed/vote-1?app=1')) ?? null, {
+        timeout: 15_000,
+      })
+      .not.toBeNull();
+    const frame = page.frames().find((each) => each.url().includes('/embed/vote-1?app=1'))!;
+    await frame.locator('.choice').first().waitFor();
+    await expect.poll(() => page.locator('.web-page-cover').count()).toBe(0);
+    const background = await frame.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    expect(background).toBe(dark ? 'rgb(19, 16, 31)' : 'rgb(244, 243, 255)');
+    await shot(page, `looks-vote-360-${dark ? 'dark' : 'light'}`);
+  }
+  // The setting written by the app's own page reaches the open frame as a storage change.
+  const { page } = phones[0];
+  await page.evaluate(() => localStorage.setItem('darkMode', 'true'));
+  const frame = page.frames().find((each) => each.url().includes('/embed/vote-1?app=1'))!;
+  await expect
+    .poll(() => frame.evaluate(() => getComputedStyle(document.documentElement).backgroundColor))
+    .toBe('rgb(19, 16, 31)');
+  for (const { page: each } of phones) await each.context().close();
+});
