@@ -23,13 +23,29 @@ export function buildApp(prefix: string): string {
 
 export interface ReferenceServer {
   baseUrl: string;
+  /** The server's process, for measuring it from outside. */
+  pid: number | undefined;
   stop(): void;
 }
 
-/** The reference server in a process of its own, as on a host's machine, serving the app from `appDir`. */
-export async function startReferenceServer(appDir: string, hostKey: string): Promise<ReferenceServer> {
+/**
+ * The reference server in a process of its own, as on a host's machine, serving the app from `appDir`;
+ * rooms stay in memory unless `dataDir` names a folder for the store.
+ */
+export async function startReferenceServer(
+  appDir: string,
+  hostKey: string,
+  dataDir = '',
+): Promise<ReferenceServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HOST_KEY: hostKey, DATA_DIR: '', APP_DIR: appDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      HOST_KEY: hostKey,
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const baseUrl = await new Promise<string>((resolve, reject) => {
@@ -44,7 +60,7 @@ export async function startReferenceServer(appDir: string, hostKey: string): Pro
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });
-  return { baseUrl, stop: () => child.kill() };
+  return { baseUrl, pid: child.pid, stop: () => child.kill() };
 }
 
 /** Waits until the app's service worker controls the page, reloading once after its first install. */
