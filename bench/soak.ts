@@ -81,6 +81,8 @@ interface Phone {
   seen: Set<string>;
   sent: number;
   unsent: number;
+  /** Why lines did not go out: no way back to the table, or no answer from the server. */
+  unsentWhy: Map<string, number>;
   busy: boolean;
   heapStart: number;
   heapEnd: number;
@@ -150,6 +152,7 @@ async function openPhone(
     seen,
     sent: 0,
     unsent: 0,
+    unsentWhy: new Map(),
     busy: false,
     heapStart: 0,
     heapEnd: 0,
@@ -176,7 +179,15 @@ async function toTable(page: Page): Promise<boolean> {
 async function say(phone: Phone, count: number): Promise<void> {
   const { page } = phone;
   if (!(await toTable(page))) {
-    phone.unsent++;
+    notSent(phone, 'no table');
+    if (!phone.unsentWhy.has('shot')) {
+      phone.unsentWhy.set('shot', 0);
+      const path = join(tmpdir(), `plotwick-soak-${phone.seat}-${Date.now()}.png`);
+      await page.screenshot({ path }).catch(() => {});
+      console.log(
+        `${clock()} ${phone.seat} could not reach its table (a page such as the stage video over it): ${path}`,
+      );
+    }
     return;
   }
   const tag = `soak-p${phone.index}-${count}`;
@@ -198,9 +209,14 @@ async function say(phone: Phone, count: number): Promise<void> {
   } catch {
     // Counted below.
   }
-  phone.unsent++;
+  notSent(phone, 'no answer');
   await field.fill('').catch(() => {});
   await field.blur().catch(() => {});
+}
+
+function notSent(phone: Phone, why: string): void {
+  phone.unsent++;
+  phone.unsentWhy.set(why, (phone.unsentWhy.get(why) ?? 0) + 1);
 }
 
 async function react(phone: Phone): Promise<void> {
@@ -509,6 +525,8 @@ async function main(): Promise<void> {
         `${phone.seat.padEnd(6)} ${phone.heapStart.toFixed(1).padStart(8)} → ${phone.heapEnd.toFixed(1).padEnd(10)} ${grown.toFixed(1).padStart(6)}  ${String(phone.errors.length).padStart(11)}  ${String(phone.sent).padStart(4)}  ${String(phone.unsent).padStart(6)}  ${String(lost.length).padStart(4)}  ${String(phone.reloads).padStart(7)}  ${String(phone.drops).padStart(5)}`,
       );
       for (const error of phone.errors.slice(0, 5)) console.log(`       error: ${error}`);
+      const why = [...phone.unsentWhy.entries()].filter(([key]) => key !== 'shot');
+      if (why.length > 0) console.log(`       unsent: ${why.map(([key, n]) => `${key} ${n}`).join(', ')}`);
       if (lost.length > 0) console.log(`       lost: ${lost.slice(0, 8).join(', ')}`);
     }
     console.log('\nserver per sample');
