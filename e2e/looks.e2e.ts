@@ -109,28 +109,34 @@ test('the reading bubble leaves every volume slider in the settings free to touc
     await tab(page, '设置').tap();
     const sliders = page.getByRole('slider');
     await expect.poll(() => sliders.count()).toBeGreaterThanOrEqual(3);
-    const bubble = page.locator('.reading-bubble');
+    // Measured where the tab and the bubble rest, not while they slide or fly in.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((each) => each.playState !== 'running' || each.effect?.getTiming().iterations === Infinity),
+    );
     for (const slider of await sliders.all()) {
       // Each slider brought level with the bubble: its far end, where the thumb sits at full volume,
-      // stays the topmost thing there and clear of the bubble.
-      const clear = await slider.evaluate(
-        (element, bubbleBox) => {
-          let scroller = element.parentElement;
-          while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
-            scroller = scroller.parentElement;
-          }
-          const before = element.getBoundingClientRect();
-          scroller?.scrollBy(0, before.top + before.height / 2 - (bubbleBox.y + bubbleBox.height / 2));
-          const box = element.getBoundingClientRect();
-          const y = box.top + box.height / 2;
-          return {
-            gap: bubbleBox.x - box.right,
-            topmost: [box.left + 2, box.right - 2].every((x) => document.elementFromPoint(x, y) === element),
-          };
-        },
-        (await bubble.boundingBox())!,
-      );
-      expect(clear.gap).toBeGreaterThan(4);
+      // stays the topmost thing there and a finger's width clear of the bubble.
+      const clear = await slider.evaluate(async (element) => {
+        const bubble = document.querySelector('.reading-bubble')!;
+        let scroller = element.parentElement;
+        while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
+          scroller = scroller.parentElement;
+        }
+        const before = element.getBoundingClientRect();
+        const at = bubble.getBoundingClientRect();
+        scroller?.scrollBy(0, before.top + before.height / 2 - (at.top + at.height / 2));
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const box = element.getBoundingClientRect();
+        const y = box.top + box.height / 2;
+        return {
+          gap: bubble.getBoundingClientRect().left - box.right,
+          topmost: [box.left + 2, box.right - 2].every((x) => document.elementFromPoint(x, y) === element),
+        };
+      });
+      // A finger's 44-pixel box around the thumb at full volume (22 across) stays off the bubble.
+      expect(clear.gap).toBeGreaterThanOrEqual(11);
       expect(clear.topmost).toBe(true);
     }
     await shot(page, `looks-settings-bubble-360-${dark ? 'dark' : 'light'}`);
