@@ -62,7 +62,7 @@ function mount(
     setLandscape: () => {},
     read: () => {},
     minimize,
-    actions: null,
+    actions: { menu: () => null, mark: null },
     loadOthers: async () => [],
     jump: () => {},
     files: { urlFor: async () => null, readBytes: options.readBytes ?? (async () => new Uint8Array()) },

@@ -45,8 +45,8 @@ export interface ReaderScreenProps<M extends ListedMaterial> {
   setLandscape: (landscape: boolean) => void;
   read: (material: M) => void;
   minimize: () => void;
-  /** The compact room actions at the right of the title bar. */
-  actions: ReactNode;
+  /** The room's buttons, shown in the reader's menu. */
+  actions: ReaderActions;
   loadOthers: () => Promise<readonly OtherText[]>;
   jump: (material: string, query: string, hit: number) => void;
   files: LocalFiles;
@@ -55,6 +55,14 @@ export interface ReaderScreenProps<M extends ListedMaterial> {
   /** Hands the room screen the reader's own back step while it is shown. */
   onBack: (back: (() => boolean) | null) => void;
   engine?: () => Promise<PdfEngine>;
+}
+
+/** The room's hand, chat and voice buttons as the reader shows them. */
+export interface ReaderActions {
+  /** The buttons for the menu; `close` shuts the menu, for a button that opens something of its own. */
+  menu: (close: () => void) => ReactNode;
+  /** What they hold on (a raised hand, an open mic), marked on the menu button. */
+  mark: ReactNode;
 }
 
 function afterFrame(step: () => void): void {
@@ -118,6 +126,7 @@ class ReaderParts<M extends ListedMaterial> {
       <ReaderMenu
         materials={current.materials}
         currentId={model.material.id}
+        roomActions={current.actions.menu(() => close())}
         showSettings={model.textMode && model.text !== null && model.text !== undefined}
         landscape={current.landscape}
         showElsewhere={model.linkUrl !== null && model.openProgress === null}
@@ -381,8 +390,9 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
         model={model}
         textMode={textMode}
         colors={textMode ? colors : null}
-        actions={props.actions}
+        mark={props.actions.mark}
         onMinimize={props.minimize}
+        onMenu={() => parts.openMenu()}
         onSearch={() => parts.text?.openSearch()}
         onToText={() => parts.switchMode(true)}
         onToFile={() => parts.switchMode(false)}
