@@ -43,9 +43,32 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-*', 'react/*', '../platform/*', '../screens/*', '../widgets/*'] },
+        {
+          patterns: [
+            'react',
+            'react-*',
+            'react/*',
+            '**/platform/*',
+            '**/screens/*',
+            '**/widgets/*',
+            '**/voice/*',
+            '**/*.tsx',
+          ],
+        },
       ],
       'no-restricted-globals': ['error', ...domGlobals],
+    },
+  },
+  {
+    // The browser's side of each adapter implements contracts of the core, never a screen's.
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['react', 'react-*', 'react/*', '**/screens/*', '**/widgets/*', '**/voice/*', '**/*.tsx'],
+        },
+      ],
     },
   },
 );

@@ -1,7 +1,6 @@
 import { getDocument, PDFWorker, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { PdfDocument, PdfEngine, PdfSource, RenderJob } from '../screens/reader/pdf_engine.ts';
-import type { Size } from '../screens/reader/page_rules.ts';
+import type { PdfDocument, PdfEngine, PdfSource, RenderJob, Size } from '../core/pdf_engine.ts';
 
 /** Canvases are drawn at most at this many device pixels, so a deep zoom cannot exhaust memory. */
 const MAX_CANVAS_PIXELS = 16_777_216;

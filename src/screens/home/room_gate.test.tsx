@@ -9,7 +9,7 @@ import { RoomInfo } from '../../core/model.ts';
 import { Prefs, SeatCredentials } from '../../core/prefs.ts';
 import { RootNavigator, rootNavigator } from '../../navigator.tsx';
 import { RoomGate, rememberSeat, takeFreeSeat } from './room_gate.tsx';
-import { avatarType } from '../room/seat_rules.ts';
+import { avatarType } from '../../core/seat_rules.ts';
 
 function fakeApi(infos: RoomInfo[], claim: (seat: string, nickname: string) => Promise<SeatCredentials>) {
   const claims: string[] = [];

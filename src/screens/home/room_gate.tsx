@@ -9,7 +9,7 @@ import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { RoomScreen } from '../room/room_screen.tsx';
 import { askNickname } from './home_dialogs.tsx';
 import { HomeButton, SeatsScreen } from './seats_screen.tsx';
-import { avatarType, seatCandidates } from '../room/seat_rules.ts';
+import { avatarType, seatCandidates } from '../../core/seat_rules.ts';
 import { loadDisplayFaceAfterPaint } from '../../widgets/display_face.ts';
 import './seats_screen.css';
 

@@ -13,7 +13,7 @@ import { graphemeCount, limitEdit } from '../../widgets/grapheme.ts';
 import { NICKNAME_MAX } from '../../widgets/nickname_field.tsx';
 import { askPinDialog } from '../../widgets/pin_dialog.tsx';
 import { goHome } from '../../wick_app.tsx';
-import { isFree, isOwn, noteText, playerSeats, seatTag, statusText } from '../room/seat_rules.ts';
+import { isFree, isOwn, noteText, playerSeats, seatTag, statusText } from '../../core/seat_rules.ts';
 import './seats_screen.css';
 
 export const REFRESH_MS = 2000;

@@ -1,5 +1,5 @@
 import { NEIGHBOUR_REST_MS, type PagePainter } from './page_painter.ts';
-import type { PdfDocument } from './pdf_engine.ts';
+import type { PdfDocument } from '../../core/pdf_engine.ts';
 import { MAX_LIVE_PAGES, type PdfPages } from './pdf_pages.ts';
 
 /** How long a canvas that left keeps its pixels before they are given back. */

@@ -11,7 +11,7 @@ import { usePinch } from '@use-gesture/react';
 import type { PageRange } from '../../core/model.ts';
 import { PageCanvases } from './page_canvases.ts';
 import { PagePainter } from './page_painter.ts';
-import type { PdfDocument, PdfEngine } from './pdf_engine.ts';
+import type { PdfDocument, PdfEngine } from '../../core/pdf_engine.ts';
 import { PdfPages } from './pdf_pages.ts';
 
 /** What the reader reads of the PDF view between renders. */

@@ -12,7 +12,6 @@ import { showToast } from '../../theme.ts';
 import { later } from '../../widgets/later.tsx';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { RoomActions } from './room_actions.tsx';
-import { openChat } from './room_chat.tsx';
 
 const loadMaterials = () => import('../materials/materials_tab.tsx');
 const loadBoard = () => import('../board/board_tab.tsx');
@@ -20,6 +19,8 @@ const loadSettings = () => import('../settings/settings_tab.tsx');
 const loadReading = () => import('./room_reading.tsx');
 const loadChat = () => import('../table/chat_sheet.tsx');
 const loadStageVideo = () => import('../stage/stage_video.tsx');
+/** The sheet library comes with the first sheet opened, not with the room. */
+const loadSheets = () => import('../../widgets/bottom_sheet.tsx');
 
 const MaterialsTab = later(() => loadMaterials().then((module) => module.MaterialsTab));
 const BoardTab = later(() => loadBoard().then((module) => module.BoardTab));
@@ -144,6 +145,19 @@ export function chatSheet(visit: RoomVisit): ReactNode {
     <Suspense fallback={null}>
       <ChatSheet connection={visit.connection} />
     </Suspense>
+  );
+}
+
+/** The chat button's sheet: as tall as the chat, its field always on screen; dragged down, it slides away. */
+export function openChat(visit: RoomVisit): void {
+  loadSheets().then(
+    ({ BottomSheet, showSheet }) =>
+      void showSheet((close) => (
+        <BottomSheet title="聊天" hideTitle onClose={() => close()}>
+          {chatSheet(visit)}
+        </BottomSheet>
+      )),
+    () => showToast(LOAD_FAILED),
   );
 }
 

@@ -15,7 +15,7 @@ import { Tag } from '../../widgets/tag.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { VoiceButton, type VoiceButtonVoice } from '../../voice/voice_button.tsx';
 import { RoomBackdrop } from '../table/room_backdrop.tsx';
-import { seatsOf } from './seat_rules.ts';
+import { seatsOf } from '../../core/seat_rules.ts';
 import './waiting_screen.css';
 
 /** What the waiting view reads of the room connection. */

@@ -10,7 +10,7 @@ import { Notifier } from '../../core/notifier.ts';
 import { Prefs, SeatCredentials } from '../../core/prefs.ts';
 import { RootNavigator, rootNavigator } from '../../navigator.tsx';
 import { toasts } from '../../theme.ts';
-import { VoiceSettings } from '../../voice/voice_settings.ts';
+import { VoiceSettings } from '../../core/voice_settings.ts';
 import type * as AvatarPicker from './avatar_picker.ts';
 import { pickImage } from './avatar_picker.ts';
 import {

@@ -7,7 +7,7 @@ import type { FileStore } from '../../core/file_store.ts';
 import type { Notifier } from '../../core/notifier.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
 import type { AppUpdates } from '../../core/updates.ts';
-import type { VoiceSettings, VoiceSettingsValues } from '../../voice/voice_settings.ts';
+import type { VoiceSettings, VoiceSettingsValues } from '../../core/voice_settings.ts';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { confirmExit } from './exit_dialog.tsx';
