@@ -1,5 +1,6 @@
 // The materials panel of the host console: what each player holds, granting, pages, uploads.
-import { act, h, upload, uploadText } from './console.js';
+import { act, upload, uploadText } from './console_api.js';
+import { h } from './dom.js';
 import {
   button,
   characterName,
