@@ -4,7 +4,6 @@
 import { Suspense, type ReactNode } from 'react';
 import type { PageHandle, StageVideoRequest } from './room_controller.ts';
 import type { RoomVisit } from './room_visit.ts';
-import { roomServices } from './room_services.ts';
 import { ActCurtain } from '../stage/curtain.tsx';
 import { HomeTab } from '../table/home_tab.tsx';
 import { LOAD_FAILED, openCastingLater, preloadTableSheets } from '../table/table_sheets.ts';
@@ -91,7 +90,7 @@ export function boardTab(visit: RoomVisit, _active: boolean): ReactNode {
         device={visit.device}
         full={controller.full}
         setFull={(on, auto) => controller.setFull(on, auto)}
-        browse={(url) => roomServices().appInfo?.browse(url) ?? Promise.resolve(false)}
+        browse={(url) => visit.services.appInfo?.browse(url) ?? Promise.resolve(false)}
       />
     </TabArriving>
   );
@@ -107,7 +106,7 @@ export function settingsTab(visit: RoomVisit, _active: boolean): ReactNode {
         api={visit.api}
         room={visit.controller.room}
         credentials={visit.credentials}
-        keepScreenOn={(on) => void roomServices().appInfo?.keepScreenOn(on)}
+        keepScreenOn={(on) => void visit.services.appInfo?.keepScreenOn(on)}
         onExit={() => void visit.controller.exit()}
       />
     </TabArriving>

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppScope } from '../../app_scope.tsx';
+import { testServices } from '../../../testing/app_services.ts';
 import { MemoryStore } from '../../core/key_value_store.ts';
 import { GameView, RoomInfo } from '../../core/model.ts';
 import { Notifier } from '../../core/notifier.ts';
@@ -68,7 +69,7 @@ function show(images: PosterImages = { cover: async () => null }) {
   const page = <WaitingView connection={connection} voice={voice} images={images} onLeave={onLeave} />;
   rootNavigator.replaceAll(page);
   render(
-    <AppScope prefs={prefs} dark={false} setDark={() => {}}>
+    <AppScope prefs={prefs} dark={false} setDark={() => {}} services={testServices(prefs)}>
       <RootNavigator initial={() => page} />
     </AppScope>,
   );
