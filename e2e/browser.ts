@@ -16,7 +16,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROME_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Debian's Chromium, quiet and without a GPU, with `extraArgs` after its own. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -26,6 +27,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -41,12 +41,22 @@ export function buildAppAside(prefix: string, options: BuildOptions = {}): Promi
 export interface ReferenceServer {
   baseUrl: string;
   stop(): void;
+  /** Kills the process at once, as a crash would, and waits until it is gone. */
+  kill(): Promise<void>;
 }
 
-/** The reference server in a process of its own, as on a host's machine, serving the app from `appDir`. */
-export async function startReferenceServer(appDir: string, hostKey: string): Promise<ReferenceServer> {
+/**
+ * The reference server in a process of its own, as on a host's machine, serving the app from `appDir`;
+ * rooms in memory unless a data folder is given, on a free port unless one is given.
+ */
+export async function startReferenceServer(
+  appDir: string,
+  hostKey: string,
+  options: { dataDir?: string; port?: number } = {},
+): Promise<ReferenceServer> {
+  const env = { PORT: String(options.port ?? 0), HOST: '127.0.0.1', HOST_KEY: hostKey, APP_DIR: appDir };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HOST_KEY: hostKey, DATA_DIR: '', APP_DIR: appDir },
+    env: { ...process.env, ...env, DATA_DIR: options.dataDir ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const baseUrl = await new Promise<string>((resolve, reject) => {
@@ -61,7 +71,15 @@ export async function startReferenceServer(appDir: string, hostKey: string): Pro
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });
-  return { baseUrl, stop: () => child.kill() };
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    baseUrl,
+    stop: () => child.kill(),
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
 }
 
 /** Waits until the app's service worker controls the page, reloading once after its first install. */

@@ -2,7 +2,17 @@ import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyGame, newRoomState } from './room/new_room.ts';
 import type { RunningServer } from './start_server.ts';
-import { call, claim, Clock, HOST_KEY, host, RawSocket, settle, startTestServer } from './test_support.ts';
+import {
+  call,
+  claim,
+  Clock,
+  HOST_KEY,
+  host,
+  pdfOfPages,
+  RawSocket,
+  settle,
+  startTestServer,
+} from './test_support.ts';
 
 let server: RunningServer;
 
@@ -65,7 +75,7 @@ describe('ids that are names of built-in object properties', () => {
       const upload = await admin(
         'POST',
         `/rooms/${name}/materials?mime=application%2Fpdf&id=${name}`,
-        '%PDF-1.4',
+        await pdfOfPages(1),
       );
       expect(upload.status).toBe(200);
       await host(server.url, 'material.grant', { material: name, to: [`seat:${name}`] }, name);

@@ -1,4 +1,5 @@
 import type { LinkSigner } from './files/links.ts';
+import type { UploadJobs } from './files/upload_jobs.ts';
 import type { Rooms } from './rooms.ts';
 import type { SocketHub } from './socket/hub.ts';
 import type { VoiceConfig, VoiceHolds } from './voice.ts';
@@ -13,6 +14,8 @@ export interface ServerContext {
   hostKey: string;
   /** Where uploaded avatars and materials go. */
   uploadDir: string;
+  /** Material uploads in flight: their reserved ids and temporary files. */
+  uploads: UploadJobs;
   /** The release feed file served at /releases/latest.json, when configured. */
   feedFile: string | null;
 }

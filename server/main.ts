@@ -1,27 +1,40 @@
-import { networkInterfaces } from 'node:os';
-import { resolve } from 'node:path';
+import { resolve, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { banner } from './banner.ts';
+import { proxiesFrom } from './http/client_address.ts';
 import { startServer } from './start_server.ts';
+import { DataDirInUse } from './store/data_lock.ts';
 import { StoreUnreadable } from './store/database.ts';
+import { openServerTls, tlsSettingFromEnv, TlsSettingError, type ServerTls } from './tls/server_tls.ts';
 import { voiceConfigFromEnv } from './voice.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((item) => item && item.family === 'IPv4' && !item.internal)
-    .map((item) => item!.address);
-}
-
+const defaultDataDir = fileURLToPath(new URL('../data/', import.meta.url));
 // Unset keeps a host's tables in data/ beside the server; set but empty keeps them in memory only.
 const dataDir =
   process.env.DATA_DIR === undefined
-    ? fileURLToPath(new URL('../data/', import.meta.url))
+    ? defaultDataDir
     : process.env.DATA_DIR === ''
       ? null
       : resolve(process.env.DATA_DIR);
+// Phones trust the authority once, so it outlives the rooms even when they are kept in memory only.
+const tlsDir = join(dataDir ?? defaultDataDir, 'tls');
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let tls: ServerTls | null = null;
+try {
+  const setting = tlsSettingFromEnv(process.env, tlsDir);
+  tls = setting && openServerTls(setting);
+} catch (error) {
+  if (error instanceof TlsSettingError) fail(error.message);
+  fail(`The HTTPS certificate in ${tlsDir} cannot be made or read (${(error as Error).message}).`);
+}
 
 const running = await startServer({
   port: Number.isInteger(port) && port >= 0 ? port : 8080,
@@ -31,34 +44,17 @@ const running = await startServer({
   appRoot: resolve(process.env.APP_DIR ?? 'dist'),
   voice: voiceConfigFromEnv(process.env),
   feedFile: process.env.RELEASE_FEED || null,
+  tls,
+  limits: { trustProxy: proxiesFrom(process.env.TRUST_PROXY) },
 }).catch((error: unknown) => {
-  if (!(error instanceof StoreUnreadable)) throw error;
-  console.error(error.message);
-  process.exit(1);
+  if (error instanceof StoreUnreadable || error instanceof DataDirInUse) fail(error.message);
+  // A certificate and key that do not belong together, or are not PEM.
+  if (tls?.kind === 'files') fail(`TLS_CERT and TLS_KEY cannot be used (${(error as Error).message}).`);
+  throw error;
 });
 
-const lines = [
-  `Plotwick server on ${running.url}/`,
-  `  players:      ${running.url}/`,
-  `  demo room:    demo  (${running.url}/?link=${encodeURIComponent('plotwick://open?room=demo')})`,
-  running.hostKeyGenerated
-    ? `  host console: ${running.url}/host#key=${running.hostKey}`
-    : `  host console: ${running.url}/host  (host key from HOST_KEY)`,
-];
-if (host === '0.0.0.0')
-  for (const address of lanAddresses()) lines.push(`  on the LAN:   http://${address}:${running.port}/`);
-lines.push(
-  `  voice:        ${running.ctx.voice ? 'LiveKit' : 'off (set LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET)'}`,
-);
-lines.push(`  saved rooms:  ${dataDir ?? 'in memory only (DATA_DIR is empty)'}`);
-console.log(boxed(lines));
-
-/** The banner in a frame, so it stands out as the last thing the start prints. */
-function boxed(rows: string[]): string {
-  const width = Math.max(...rows.map((row) => row.length));
-  const edge = '─'.repeat(width + 2);
-  return [`┌${edge}┐`, ...rows.map((row) => `│ ${row.padEnd(width)} │`), `└${edge}┘`].join('\n');
-}
+console.log(await banner({ running, dataDir, tlsDir: tls?.kind === 'auto' ? tlsDir : null }));
+if (running.ctx.rooms.startWarning) console.warn(running.ctx.rooms.startWarning);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

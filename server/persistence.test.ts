@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Api } from '../src/core/api.ts';
 import type { RunningServer } from './start_server.ts';
-import { claim, Clock, HOST_KEY, host, RawSocket, startTestServer } from './test_support.ts';
+import { claim, Clock, HOST_KEY, host, pdfOfPages, RawSocket, startTestServer } from './test_support.ts';
 
 let servers: RunningServer[] = [];
 
@@ -123,7 +123,7 @@ describe('the admin API', () => {
     const server = await start(new Clock());
     const headers = { authorization: `Bearer ${HOST_KEY}` };
     const base = `${server.url}/admin/api/rooms/t1/materials`;
-    const bytes = Buffer.from('%PDF-1.4 new clue');
+    const bytes = await pdfOfPages(2);
     const added = await fetch(
       `${base}?mime=application%2Fpdf&title=${encodeURIComponent('新线索')}&id=clue9&pages=2`,
       {
@@ -132,13 +132,13 @@ describe('the admin API', () => {
         body: bytes,
       },
     );
-    expect(await added.json()).toEqual({ material: 'clue9' });
+    expect(await added.json()).toMatchObject({ material: 'clue9', pages: 2, warnings: [] });
     const text = await fetch(`${base}/clue9/text`, {
       method: 'POST',
       headers,
       body: '<!-- p1 -->\n一\n<!-- p2 -->\n二',
     });
-    expect(await text.json()).toEqual({ material: 'clue9', text: true });
+    expect(await text.json()).toMatchObject({ material: 'clue9', title: '新线索', text: true });
     const token = await claim(server.url, 's1');
     await host(server.url, 'material.grant', {
       material: 'clue9',

@@ -98,3 +98,17 @@ describe('changes made in a group', () => {
     expect(told).toEqual(['saved']);
   });
 });
+
+describe('a new random room number', () => {
+  it('is neither one in use nor one a room removed lately had', () => {
+    const rooms = new Rooms(null);
+    rooms.load();
+    open.push(rooms);
+    for (const id of ['5000', '6000']) rooms.add(newRoomState(id, '桌', 1, 1));
+    rooms.remove('6000');
+    // Drawn in turn: 5000 (in use), 6000 (removed), then 7000.
+    const draws = [4000.5 / 9000, 5000.5 / 9000, 6000.5 / 9000];
+    vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0.5);
+    expect(rooms.freeId()).toBe('7000');
+  });
+});

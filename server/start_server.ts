@@ -1,3 +1,4 @@
+import { sweepPartials, UploadJobs } from './files/upload_jobs.ts';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -14,6 +15,12 @@ import { Rooms } from './rooms.ts';
 import { newToken } from './secrets.ts';
 import { SocketHub } from './socket/hub.ts';
 import { VoiceHolds, type VoiceConfig } from './voice.ts';
+import { acceptTlsOnSamePort } from './tls/same_port.ts';
+import type { PhoneSetup } from './tls/phone_setup.ts';
+import type { ServerTls } from './tls/server_tls.ts';
+
+/** How often the certificate is looked at again (an address that changed, a renewal due). */
+const TLS_CHECK_MS = 10 * 60_000;
 
 export interface StartOptions {
   port: number;
@@ -27,11 +34,15 @@ export interface StartOptions {
   voice?: VoiceConfig | null;
   feedFile?: string | null;
   uploadDir?: string;
+  /** The largest material upload, 200 MB unless a test needs less. */
+  uploadMax?: number;
   /** Time-outs and the connection cap of the HTTP server (tests make them short). */
-  limits?: HttpLimits;
+  limits?: Partial<HttpLimits>;
   /** Rooms to start with besides the demo (tests). */
   rooms?: RoomState[];
   now?: () => number;
+  /** Serves HTTPS with this certificate; plain HTTP on the same port is redirected. */
+  tls?: ServerTls | null;
 }
 
 export interface RunningServer {
@@ -39,6 +50,8 @@ export interface RunningServer {
   port: number;
   hostKey: string;
   hostKeyGenerated: boolean;
+  /** Where phones reach the server and how they install its certificate. */
+  phones: PhoneSetup;
   ctx: ServerContext;
   server: Server;
   close(): Promise<void>;
@@ -67,7 +80,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     uploadDir:
       options.uploadDir ?? (dataDir ? join(dataDir, 'uploads') : mkdtempSync(join(tmpdir(), 'plotwick-'))),
     feedFile: options.feedFile ?? null,
+    uploads: new UploadJobs(options.uploadMax),
   };
+  // Uploads cut off by a kill or a crash left their temporary files behind.
+  await sweepPartials(join(ctx.uploadDir, 'materials'));
   rooms.onSeatReset = (room, seat) => ctx.holds.release(room.id, seat);
   rooms.uploadDir = ctx.uploadDir;
   if (options.demo !== false) {
@@ -75,21 +91,40 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (!rooms.room(demo.id)) rooms.add(demo);
   }
   for (const state of options.rooms ?? []) if (!rooms.room(state.id)) rooms.add(state);
-  const { server, stop } = await createApp(ctx, { appRoot: options.appRoot ?? null, limits: options.limits });
+  const tls = options.tls ?? null;
+  let port = 0;
+  const phones: PhoneSetup = { tls, bindHost: options.host, port: () => port };
+  const { server, stop } = await createApp(ctx, {
+    appRoot: options.appRoot ?? null,
+    limits: options.limits,
+    phones,
+  });
+  let tlsCheck: ReturnType<typeof setInterval> | undefined;
+  const accepted = tls ? acceptTlsOnSamePort(server, tls.context()) : null;
+  if (tls && accepted) {
+    tlsCheck = setInterval(() => {
+      if (tls.refresh()) accepted.update(tls.context());
+    }, TLS_CHECK_MS);
+    tlsCheck.unref();
+  }
   await new Promise<void>((resolve) => server.listen(options.port, options.host, resolve));
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
   return {
-    url: `http://${shown}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
     port,
     hostKey: ctx.hostKey,
     hostKeyGenerated,
+    phones,
     ctx,
     server,
     close: async () => {
+      clearInterval(tlsCheck);
+      ctx.uploads.abortAll();
       hub.close();
       stop();
       server.closeAllConnections();
+      accepted?.closeAll();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await rooms.close();
     },

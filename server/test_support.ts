@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
 import WebSocket from 'ws';
 import { emptyGame, newRoomState } from './room/new_room.ts';
 import type { RoomState } from './room/types.ts';
@@ -191,3 +192,11 @@ export class RawSocket {
 }
 
 export const settle = (ms = 60): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A valid PDF of blank pages, for uploads that are read at upload. */
+export async function pdfOfPages(count: number): Promise<Buffer<ArrayBuffer>> {
+  const doc = await PDFDocument.create();
+  for (let page = 0; page < count; page++) doc.addPage([200, 300]);
+  const bytes = await doc.save();
+  return Buffer.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
+}

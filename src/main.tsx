@@ -17,7 +17,7 @@ import { Volumes } from './core/volumes.ts';
 import { whenIdle } from './platform/idle.ts';
 import { browserStore } from './platform/local_store.ts';
 import { LiveKitClient } from './platform/livekit_room.ts';
-import { OpfsStore } from './platform/opfs_store.ts';
+import { ChosenStore } from './platform/chosen_store.ts';
 import { ServiceWorkerBuilds } from './platform/service_worker.ts';
 import { webFeedbackOutputs } from './platform/sfx_player.ts';
 import { WebHost } from './platform/web_host.ts';
@@ -43,7 +43,7 @@ function registerLinkScheme(): void {
 }
 
 async function start(): Promise<void> {
-  const files = new OpfsStore();
+  const files = new ChosenStore();
   const host = new WebHost(files);
   const channels = hostChannels(host);
   let loaded: Prefs | null = null;

@@ -38,7 +38,7 @@ export async function act(name, body = {}) {
   try {
     await request('POST', `/rooms/${encodeURIComponent(state.current)}/actions/${name}`, body);
     flash(`${label}：好了`);
-    await changes.refresh();
+    await refresh();
     return true;
   } catch (error) {
     flash(sentence(`${label}没有成功：${error.message}`), true);
@@ -46,23 +46,19 @@ export async function act(name, body = {}) {
   }
 }
 
-export async function upload(file, fields) {
-  const query = new URLSearchParams({ mime: file.type || 'application/octet-stream', ...fields });
-  try {
-    await request('POST', `/rooms/${encodeURIComponent(state.current)}/materials?${query}`, file, true);
-    flash(`上传好了：${file.name}（还没发给任何人）`);
-    await changes.refresh();
-  } catch (error) {
-    flash(sentence(`${file.name} 没有传上去：${error.message}`), true);
-  }
-}
+/** The host key and the chosen room, for the upload that sends its file with progress. */
+export const hostKey = () => state.key;
+export const currentRoom = () => state.current;
+
+/** Reads the current room again and redraws it. */
+export const refresh = () => changes.refresh();
 
 export async function uploadText(material, file) {
   try {
     const path = `/rooms/${encodeURIComponent(state.current)}/materials/${encodeURIComponent(material)}/text`;
-    await request('POST', path, file, true);
-    flash(`文字版更新好了：${material}`);
-    await changes.refresh();
+    const answer = await request('POST', path, file, true);
+    flash(`文字版更新好了：${answer.title ?? material}`);
+    await refresh();
   } catch (error) {
     flash(sentence(`文字版没有传上去：${error.message}`), true);
   }

@@ -1,6 +1,7 @@
 // The materials panel of the host console: what each player holds, granting, pages, uploads.
-import { act, upload, uploadText } from './console_api.js';
+import { act } from './console_api.js';
 import { h } from './dom.js';
+import { uploadForm } from './upload_panel.js';
 import {
   button,
   characterName,
@@ -75,6 +76,13 @@ function materialRow(view, item) {
         ),
       ),
       h('div', { class: item.grant ? 'grant' : 'grant muted' }, grantSummary(view, item.grant)),
+      item.warnings?.length
+        ? h(
+            'ul',
+            { class: 'material-warnings', 'aria-label': '上传时发现的问题' },
+            item.warnings.map((warning) => h('li', { 'data-code': warning.code }, warning.message)),
+          )
+        : null,
     ),
     h(
       'div',
@@ -179,39 +187,6 @@ function grantForm(view, list) {
   );
 }
 
-function uploadForm(list) {
-  return fold(
-    'upload',
-    '上传新资料或文字版',
-    row(
-      field('新资料文件', h('input', { id: 'upload-file', type: 'file' })),
-      field('标题', h('input', { id: 'upload-title', placeholder: '默认用文件名' })),
-      field('分类', h('input', { id: 'upload-category', placeholder: '线索、角色剧本…' })),
-      field('页数', h('input', { id: 'upload-pages', type: 'number', min: 1, size: 3, placeholder: 'PDF' })),
-      tick('upload-asset', '1', ' 只作房间图片 / 舞台媒体'),
-      button('上传', () => {
-        const file = document.getElementById('upload-file').files?.[0];
-        if (!file) return;
-        const fields = { title: value('upload-title') || file.name, category: value('upload-category') };
-        if (value('upload-pages')) fields.pages = value('upload-pages');
-        if (document.getElementById('upload-asset').checked) fields.asset = '1';
-        upload(file, fields);
-      }),
-    ),
-    row(
-      field(
-        '文字版给',
-        h('select', { id: 'text-material' }, options(list.map((item) => [item.id, item.title]))),
-      ),
-      field('文字版文件', h('input', { id: 'text-file', type: 'file', accept: '.txt,.md,text/plain' })),
-      button('传文字版', () => {
-        const file = document.getElementById('text-file').files?.[0];
-        if (file) uploadText(value('text-material'), file);
-      }),
-    ),
-  );
-}
-
 /** Materials grouped under their categories, in the order the categories first appear. */
 function byCategory(list) {
   const groups = new Map();
@@ -235,6 +210,6 @@ export function materials(view) {
           ]),
         ),
     list.length ? grantForm(view, list) : null,
-    uploadForm(list),
+    uploadForm(view, list),
   );
 }

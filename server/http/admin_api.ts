@@ -1,4 +1,6 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { inspectUpload } from '../files/inspect_upload.ts';
+import { decodeText } from '../files/text_encoding.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServerContext } from '../context.ts';
@@ -7,22 +9,14 @@ import { HOST_ACTIONS, runHostAction } from '../room/host_actions.ts';
 import { newRoomState } from '../room/new_room.ts';
 import { demoRoom, readManifest } from '../demo/seed.ts';
 import type { Room } from '../room/room.ts';
-import type { MaterialFile, MaterialKind } from '../room/types.ts';
+import type { MaterialFile } from '../room/types.ts';
 import { storeFailed } from '../rooms.ts';
 import { documentFor, itemWire, roomPart } from '../room/view.ts';
 import { newId, sameSecret } from '../secrets.ts';
 import { idOf, intOf, isId, looseText } from '../validate.ts';
 import { bearer, readBytes, readJson, sendJson } from './respond.ts';
-import { bodyToFile } from './upload.ts';
 
-const UPLOAD_MAX = 200 * 1024 * 1024;
 const TEXT_MAX = 4 * 1024 * 1024;
-const KIND_OF_MIME: [RegExp, MaterialKind][] = [
-  [/^application\/pdf$/, 'pdf'],
-  [/^image\//, 'image'],
-  [/^audio\//, 'audio'],
-  [/^video\//, 'video'],
-];
 
 function authorized(ctx: ServerContext, req: IncomingMessage): boolean {
   const given =
@@ -38,6 +32,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
     room: roomPart(room),
     doc: documentFor(room, null),
     allowDownload: state.allowDownload,
+    uploadLimit: ctx.uploads.limit,
     seats: state.seats.map((seat) => ({
       id: seat.id,
       label: seat.label,
@@ -63,6 +58,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
       asset: item.asset,
       pages: item.pages,
       hasText: item.text !== null,
+      warnings: item.warnings ?? [],
       grant: state.game?.grants[item.id] ?? null,
       link: ctx.signer.link(room.id, item.id, null),
     })),
@@ -77,43 +73,84 @@ async function upload(
   room: Room,
   req: IncomingMessage,
 ): Promise<Record<string, unknown>> {
-  // Everything about the file is checked before a byte of it is written.
+  // Everything the query says is checked before a byte of the file is written.
   const query = new URL(req.url ?? '/', 'http://x').searchParams;
-  const mime = query.get('mime') ?? '';
-  if (!/^[a-z]+\/[a-z0-9.+-]+$/.test(mime)) badPayload('mime 不对');
-  const kind = KIND_OF_MIME.find(([pattern]) => pattern.test(mime))?.[1] ?? 'file';
+  const claimed = query.get('mime') ?? '';
+  if (!/^[a-z]+\/[a-z0-9.+-]+$/.test(claimed)) badPayload('mime 不对');
   const id = query.get('id') ?? newId('m');
-  const taken = (): boolean => room.state.materials.some((item) => item.id === id);
-  if (!isId(id) || taken()) badPayload('资料 id 不对或已经有了');
   const pages = query.get('pages');
-  const material: MaterialFile = {
-    id,
-    title: looseText(query.get('title') ?? id, 60) || id,
-    mime,
-    kind,
-    category: looseText(query.get('category') ?? '', 20),
-    file: join(ctx.uploadDir, 'materials', room.id, `${id}.bin`),
-    text: null,
-    pages: pages ? intOf(Number(pages), 1, 100_000, 'pages') : null,
-    asset: query.get('asset') === '1',
-  };
-  const size = await bodyToFile(req, material.file, UPLOAD_MAX);
-  const refusal = size === 0 ? '文件是空的' : taken() ? '资料 id 不对或已经有了' : null;
-  if (refusal || ctx.rooms.room(room.id) !== room) {
-    await rm(material.file, { force: true });
-    if (refusal) badPayload(refusal);
-    refuse('ROOM_NOT_FOUND', '没有这个房间');
-  }
+  const givenPages = pages ? intOf(Number(pages), 1, 100_000, 'pages') : null;
+  const taken = (): boolean => room.state.materials.some((item) => item.id === id);
+  // The id is held from here on, so a second upload under it is refused without touching this one's file.
+  const release = isId(id) && !taken() ? ctx.uploads.reserve(room.id, id) : false;
+  if (!release) badPayload('资料 id 不对或已经有了');
+  const folder = join(ctx.uploadDir, 'materials', room.id);
+  const temporary: string[] = [];
   try {
-    room.transaction(() => {
-      room.state.materials.push(material);
-      room.changed();
-    });
-  } catch (error) {
-    await rm(material.file, { force: true });
-    throw error;
+    const { partial, size } = await ctx.uploads.receive(req, join(folder, id));
+    temporary.push(partial);
+    // A room deleted while the body came in stays deleted; its folder went with it.
+    const gone = () => ctx.rooms.room(room.id) !== room;
+    if (gone()) refuse('ROOM_NOT_FOUND', '没有这个房间');
+    if (size === 0) badPayload('文件是空的');
+    const tempFile = (ext: string) => {
+      const path = ctx.uploads.sibling(partial, ext);
+      temporary.push(path);
+      return path;
+    };
+    const found = await inspectUpload(partial, claimed, givenPages, tempFile);
+    if (gone()) refuse('ROOM_NOT_FOUND', '没有这个房间');
+    const material: MaterialFile = {
+      id,
+      title: looseText(query.get('title') ?? id, 60) || id,
+      mime: found.converted ? 'image/jpeg' : found.mime,
+      kind: found.kind,
+      category: looseText(query.get('category') ?? '', 20),
+      file: join(folder, `${id}.${found.converted ? 'jpg' : found.ext}`),
+      text: null,
+      pages: found.pages,
+      asset: query.get('asset') === '1',
+    };
+    if (found.warnings.length) material.warnings = found.warnings;
+    const kept: string[] = [];
+    try {
+      if (found.converted) {
+        const original = join(folder, `${id}.${found.ext}`);
+        await ctx.uploads.keep(partial, original);
+        kept.push(original);
+        material.original = { file: original, mime: found.mime };
+        await ctx.uploads.keep(found.converted, material.file);
+      } else {
+        await ctx.uploads.keep(partial, material.file);
+      }
+      kept.push(material.file);
+    } catch (error) {
+      for (const file of kept) await rm(file, { force: true });
+      throw storeFailed(error);
+    }
+    try {
+      if (gone()) refuse('ROOM_NOT_FOUND', '没有这个房间');
+      room.transaction(() => {
+        room.state.materials.push(material);
+        room.changed();
+      });
+    } catch (error) {
+      for (const file of kept) await rm(file, { force: true });
+      throw error;
+    }
+    return {
+      material: id,
+      title: material.title,
+      mime: material.mime,
+      kind: material.kind,
+      pages: material.pages,
+      size,
+      warnings: found.warnings,
+    };
+  } finally {
+    release();
+    for (const path of temporary) await ctx.uploads.discard(path);
   }
-  return { material: id };
 }
 
 /** The text version of a material, in the markup of the text viewer (page marks "<!-- p3 -->"). */
@@ -126,7 +163,11 @@ async function uploadText(
   const material = room.state.materials.find((item) => item.id === id);
   if (!material) refuse('MATERIAL_NOT_FOUND', '没有这份资料');
   const bytes = await readBytes(req, TEXT_MAX);
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  ctx.rooms.stillLive(room);
+  const decoded = decodeText(bytes);
+  if (decoded === null)
+    badPayload(`「${material.title}」的文字版读不出来：请用记事本“另存为”UTF-8 编码后再传`);
+  const text = decoded.text;
   const folder = join(ctx.uploadDir, 'materials', room.id);
   const file = join(folder, `${material.id}.txt`);
   try {
@@ -135,9 +176,19 @@ async function uploadText(
   } catch (error) {
     throw storeFailed(error);
   }
+  // A room deleted while the file was written stays deleted, and leaves no file behind.
+  if (!ctx.rooms.isLive(room)) {
+    await rm(file, { force: true });
+    refuse('ROOM_NOT_FOUND', '没有这个房间');
+  }
   material.text = text.trim() === '' ? null : file;
   room.changed();
-  return { material: material.id, text: material.text !== null };
+  return {
+    material: material.id,
+    title: material.title,
+    text: material.text !== null,
+    encoding: decoded.encoding,
+  };
 }
 
 /** A new lobby that plays the demo script: its characters, materials, side rooms and pages. */
@@ -165,7 +216,7 @@ export async function handleAdmin(
     }
     if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
     const body = await readJson(req);
-    const id = body.id === undefined ? String(1000 + Math.floor(Math.random() * 9000)) : idOf(body.id, 'id');
+    const id = body.id === undefined ? ctx.rooms.freeId() : idOf(body.id, 'id');
     const players = body.players === undefined ? 6 : intOf(body.players, 1, 40, 'players');
     const title = looseText(body.title, 40, '新的一桌') || '新的一桌';
     const room = ctx.rooms.add(
@@ -197,6 +248,8 @@ export async function handleAdmin(
     return;
   }
   if (sub !== 'actions' || name === undefined || parts.length !== 4) refuse('NOT_FOUND', '没有这个接口');
-  const result = runHostAction(room, name, await readJson(req));
+  const body = await readJson(req);
+  // The room is looked up again: it may have been removed while the body arrived.
+  const result = runHostAction(ctx.rooms.stillLive(room), name, body);
   sendJson(res, 200, { ok: true, result });
 }

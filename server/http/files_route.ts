@@ -35,11 +35,12 @@ export async function handleFiles(
   const material = room?.state.materials.find((item) => item.id === materialId);
   if (!room || !material || !allowed(ctx, room, material, query)) refuse('FORBIDDEN', '链接无效或已经过期');
   const download = query.get('download') === '1';
-  const name =
-    material.title + (material.title.endsWith(extname(material.file)) ? '' : extname(material.file));
+  // A download hands over the file as uploaded; the copy phones can show is what they read.
+  const served = download && material.original ? material.original : material;
+  const name = material.title + (material.title.endsWith(extname(served.file)) ? '' : extname(served.file));
   try {
-    await serveFile(req, res, material.file, {
-      mime: material.mime,
+    await serveFile(req, res, served.file, {
+      mime: served.mime,
       ...(download ? { downloadName: name } : {}),
     });
   } catch {

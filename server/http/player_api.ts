@@ -1,11 +1,11 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServerContext } from '../context.ts';
 import { badPayload, refuse } from '../errors.ts';
 import { avatarExtension, imageTypeOf } from '../files/image_type.ts';
 import { serveFile } from '../files/serve_file.ts';
-import { textForPages } from '../files/text_pages.ts';
+import { pagesOf, splitTextFile } from '../files/text_pages.ts';
 import { grantedTo, openToSeat, pagesFor } from '../room/access.ts';
 import type { Room } from '../room/room.ts';
 import type { Grant, MaterialFile, SeatState } from '../room/types.ts';
@@ -46,29 +46,40 @@ function ownSeat(room: Room, req: IncomingMessage, seatId: string): SeatState {
   return seat;
 }
 
-const claim: Handler = async (_ctx, room, req, res, [seatId]) => {
+/** The request's JSON body; the room is looked up again once it has arrived, as it may be gone by then. */
+async function bodyFor(
+  ctx: ServerContext,
+  room: Room,
+  req: IncomingMessage,
+): Promise<Record<string, unknown>> {
   const body = await readJson(req);
+  ctx.rooms.stillLive(room);
+  return body;
+}
+
+const claim: Handler = async (ctx, room, req, res, [seatId]) => {
+  const body = await bodyFor(ctx, room, req);
   const credentials = room.claim(seatId, textOf(body.nickname, NICKNAME_MAX, '昵称'));
   sendJson(res, 200, credentials);
 };
 
-const rejoin: Handler = async (_ctx, room, req, res, [seatId]) => {
-  const body = await readJson(req);
+const rejoin: Handler = async (ctx, room, req, res, [seatId]) => {
+  const body = await bodyFor(ctx, room, req);
   if (typeof body.pin !== 'string' || !/^\d{4}$/.test(body.pin)) refuse('BAD_PIN', '座位码是四位数字');
   const nickname = body.nickname === undefined ? null : textOf(body.nickname, NICKNAME_MAX, '昵称');
   sendJson(res, 200, room.rejoin(seatId, body.pin, nickname));
 };
 
-const rename: Handler = async (_ctx, room, req, res) => {
+const rename: Handler = async (ctx, room, req, res) => {
   const seat = room.authorize(bearer(req));
-  const body = await readJson(req);
+  const body = await bodyFor(ctx, room, req);
   room.rename(seat, textOf(body.nickname, NICKNAME_MAX, '昵称'));
   sendJson(res, 200, { ok: true });
 };
 
-const setPin: Handler = async (_ctx, room, req, res, [seatId]) => {
+const setPin: Handler = async (ctx, room, req, res, [seatId]) => {
   const seat = ownSeat(room, req, seatId);
-  const body = await readJson(req);
+  const body = await bodyFor(ctx, room, req);
   if (typeof body.pin !== 'string' || !/^\d{4}$/.test(body.pin)) badPayload('座位码要是四位数字');
   room.setPin(seat, body.pin);
   sendJson(res, 200, { ok: true });
@@ -102,8 +113,8 @@ const uploadAvatar: Handler = async (ctx, room, req, res, [seatId]) => {
     await rm(file, { force: true });
     throw storeFailed(error);
   }
-  // The seat may have changed hands while the picture arrived.
-  const seat = ownSeatNow(room, req, seatId, file);
+  // The room may be gone, or the seat may have changed hands, while the picture arrived.
+  const seat = ownSeatNow(ctx, room, req, seatId, file);
   try {
     room.setAvatar(seat, { file, mime, version: (seat.avatar?.version ?? 0) + 1 });
   } catch (error) {
@@ -113,9 +124,15 @@ const uploadAvatar: Handler = async (ctx, room, req, res, [seatId]) => {
   sendJson(res, 200, { ok: true });
 };
 
-function ownSeatNow(room: Room, req: IncomingMessage, seatId: string, file: string): SeatState {
+function ownSeatNow(
+  ctx: ServerContext,
+  room: Room,
+  req: IncomingMessage,
+  seatId: string,
+  file: string,
+): SeatState {
   try {
-    return ownSeat(room, req, seatId);
+    return ownSeat(ctx.rooms.stillLive(room), req, seatId);
   } catch (error) {
     void rm(file, { force: true });
     throw error;
@@ -157,7 +174,7 @@ const text: Handler = async (_ctx, room, req, res, [id]) => {
   }
   const grant = room.state.game?.grants[material.id];
   const range = grant ? pagesFor(room.state, seat, grant) : null;
-  sendJson(res, 200, textForPages(await readFile(material.text, 'utf8'), range));
+  sendJson(res, 200, pagesOf(await splitTextFile(material.text), range));
 };
 
 const prefetch: Handler = async (_ctx, room, req, res) => {
@@ -172,7 +189,7 @@ const prefetch: Handler = async (_ctx, room, req, res) => {
 
 const voice: Handler = async (ctx, room, req, res) => {
   const seat = room.authorize(bearer(req));
-  const body = await readJson(req);
+  const body = await bodyFor(ctx, room, req);
   if (!ctx.voice) refuse('VOICE_UNAVAILABLE', '这个服务端没有开语音频道');
   const device = typeof body.device === 'string' ? body.device.slice(0, 80) : '';
   const online = (holder: string): boolean => ctx.hub.deviceOnline(room.id, seat.id, holder);
@@ -183,6 +200,7 @@ const voice: Handler = async (ctx, room, req, res) => {
   const side = room.state.game?.sideRooms.find((item) => item.inside.includes(seat.id));
   const sfuRoom = side ? `${room.id}~${side.id}` : room.id;
   const token = await mintVoiceToken(ctx.voice, sfuRoom, seat.id, seat.nickname ?? seat.id);
+  ctx.rooms.stillLive(room);
   sendJson(res, 200, { token, url: ctx.voice.url });
 };
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { PagesStore } from '../store/board_rows.ts';
 
 export interface Candidate {
   id: string;
@@ -23,22 +24,44 @@ export function demoCandidates(): Candidate[] {
   }
 }
 
-/** One vote per seat and page; a seat may change its vote as often as it likes. */
+/** One vote per seat and page; a seat may change its vote as often as it likes. Saved with the room. */
 export class Ballots {
-  private readonly votes = new Map<string, Map<string, string>>();
+  /** Room → page → seat → choice, read from the store when a room's vote is first asked for. */
+  private readonly rooms = new Map<string, Map<string, Map<string, string>>>();
 
-  constructor(readonly candidates: Candidate[]) {}
+  constructor(
+    readonly candidates: Candidate[],
+    private readonly store: PagesStore | null = null,
+  ) {}
 
+  /** False for a choice that is not a candidate; throws a Refusal when the ballot cannot be saved. */
   cast(room: string, embed: string, seat: string, choice: string): boolean {
     if (!this.candidates.some((c) => c.id === choice)) return false;
-    const key = `${room}\u0000${embed}`;
-    let box = this.votes.get(key);
-    if (!box) {
-      box = new Map();
-      this.votes.set(key, box);
-    }
+    this.store?.putVote(room, embed, seat, choice);
+    const boxes = this.boxes(room);
+    let box = boxes.get(embed);
+    if (!box) boxes.set(embed, (box = new Map()));
     box.set(seat, choice);
     return true;
+  }
+
+  /** The room is gone, and its votes with it. */
+  dropRoom(room: string): void {
+    this.rooms.delete(room);
+  }
+
+  private boxes(room: string): Map<string, Map<string, string>> {
+    let boxes = this.rooms.get(room);
+    if (boxes) return boxes;
+    boxes = new Map();
+    for (const { embed, seat, choice } of this.store?.votes(room) ?? []) {
+      let box = boxes.get(embed);
+      if (!box) boxes.set(embed, (box = new Map()));
+      // A ballot for a candidate the page no longer offers does not count.
+      if (this.candidates.some((c) => c.id === choice)) box.set(seat, choice);
+    }
+    this.rooms.set(room, boxes);
+    return boxes;
   }
 
   /** The counts per candidate, the total and the asking seat's own choice. */
@@ -47,7 +70,7 @@ export class Ballots {
     embed: string,
     seat: string,
   ): { counts: Record<string, number>; total: number; mine: string | null } {
-    const box = this.votes.get(`${room}\u0000${embed}`) ?? new Map<string, string>();
+    const box = this.boxes(room).get(embed) ?? new Map<string, string>();
     const counts: Record<string, number> = Object.fromEntries(this.candidates.map((c) => [c.id, 0]));
     for (const choice of box.values()) counts[choice] += 1;
     return { counts, total: box.size, mine: box.get(seat) ?? null };

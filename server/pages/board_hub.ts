@@ -1,8 +1,13 @@
 import type { WebSocket } from 'ws';
+import { admitSocket } from '../http/connection_limits.ts';
 import { sendWithin } from '../socket/send_budget.ts';
+import type { BoardChange, PagesStore } from '../store/board_rows.ts';
 
 /** Who may draw: the page context's seat check, asked again on every change. */
 export type SeatCheck = (room: string, seat: string, token: string) => boolean;
+
+/** Whether the seat is the room's host, who may clear everyone's strokes. */
+export type HostCheck = (room: string, seat: string) => boolean;
 
 export interface Stroke {
   id: string;
@@ -13,7 +18,7 @@ export interface Stroke {
   points: [number, number][];
 }
 
-/** Limits that keep one room's board small in memory and on the wire. */
+/** Limits that keep one room's board small in memory, on the wire and in the store (which keeps the same). */
 export const LIMITS = {
   strokes: 2000,
   pointsPerStroke: 3000,
@@ -23,6 +28,24 @@ export const LIMITS = {
   /** Coordinates are fractions of the board's width; the board may be up to this many widths tall. */
   maxY: 4,
 };
+
+/**
+ * What one seat may send, over all its board sockets: a steady rate per second and the burst it may save
+ * up. A finger drawing sends about 25 parts a second of a few hundred bytes; a flood past these is
+ * dropped, not relayed. Frames and bytes are counted before a frame is even read.
+ */
+export const BOARD_RATES = {
+  frames: { perSecond: 60, burst: 120 },
+  bytes: { perSecond: 64 * 1024, burst: 128 * 1024 },
+  points: { perSecond: 2000, burst: 4000 },
+  strokes: { perSecond: 10, burst: 30 },
+  edits: { perSecond: 2, burst: 6 },
+} as const;
+/** A seat over its rate hears this at most once in this long, so a flood is not answered frame by frame. */
+const RATE_NOTICE_MS = 1000;
+/** Frames refused within one notice's time after which the socket is closed. */
+const FLOOD_CLOSE_AFTER = 500;
+export const CLOSE_FLOOD = 4030;
 
 const CLOSE_BAD_SEAT = 4001;
 const CLOSE_TIMEOUT = 4008;
@@ -38,7 +61,17 @@ interface Client {
   seat: string | null;
   token: string;
   alive: boolean;
+  lastNotice: number;
+  /** Frames refused since the last notice. */
+  refused: number;
 }
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+type RateKind = keyof typeof BOARD_RATES;
 
 interface Board {
   strokes: Stroke[];
@@ -74,22 +107,42 @@ function pointsOf(value: unknown): [number, number][] | null {
   return out;
 }
 
-/** The shared whiteboards of all rooms: strokes in memory, relayed to every seat on the board. */
+/** The shared whiteboards of all rooms: strokes relayed to every seat on the board, and saved with the room. */
 export class BoardHub {
   private readonly boards = new Map<string, Board>();
+  /** Room → seat and kind → bucket; they outlive a socket, so reconnecting does not refill them. */
+  private readonly buckets = new Map<string, Map<string, Bucket>>();
   private readonly pinger: ReturnType<typeof setInterval>;
 
-  constructor(private readonly seatValid: SeatCheck) {
+  constructor(
+    private readonly seatValid: SeatCheck,
+    private readonly store: PagesStore | null = null,
+    private readonly isHost: HostCheck = () => false,
+    private readonly now: () => number = () => performance.now(),
+  ) {
     this.pinger = setInterval(() => this.ping(), PING_MS);
     this.pinger.unref();
   }
 
   /** Takes a freshly upgraded socket; it must say hello with the seat's credentials first. */
   attach(room: string, ws: WebSocket): void {
-    const client: Client = { ws, room, seat: null, token: '', alive: true };
+    const client: Client = {
+      ws,
+      room,
+      seat: null,
+      token: '',
+      alive: true,
+      lastNotice: -Infinity,
+      refused: 0,
+    };
     const helloTimer = setTimeout(() => ws.close(CLOSE_TIMEOUT, 'hello expected'), HELLO_WAIT_MS);
     ws.on('pong', () => (client.alive = true));
-    ws.on('message', (data) => {
+    ws.on('message', (data: Buffer) => {
+      if (
+        client.seat !== null &&
+        !(this.allowed(client, 'frames') && this.allowed(client, 'bytes', data.length))
+      )
+        return;
       const message = decode(data);
       if (!message) return this.send(client, { t: 'error', code: 'BAD_PAYLOAD' });
       if (client.seat === null) {
@@ -105,11 +158,21 @@ export class BoardHub {
       clearTimeout(helloTimer);
       const board = this.boards.get(room);
       if (!board || !board.clients.delete(client)) return;
-      // A board nobody looks at and nobody drew on needs no memory.
-      if (board.clients.size === 0 && board.strokes.length === 0) this.boards.delete(room);
+      // A board nobody looks at needs no memory: it is read back from the store when someone comes.
+      if (board.clients.size === 0 && (this.store || board.strokes.length === 0)) this.boards.delete(room);
       this.broadcast(board, { t: 'people', count: board.clients.size });
     });
     ws.on('error', () => ws.terminate());
+  }
+
+  /** The room is gone: its board sockets are closed and its strokes forgotten. */
+  dropRoom(room: string): void {
+    this.buckets.delete(room);
+    const board = this.boards.get(room);
+    if (!board) return;
+    this.boards.delete(room);
+    for (const client of board.clients) client.ws.close(CLOSE_BAD_SEAT, 'room removed');
+    board.clients.clear();
   }
 
   close(): void {
@@ -132,14 +195,14 @@ export class BoardHub {
     const board = this.board(room);
     let open = 0;
     for (const other of board.clients) if (other.seat === seat) open++;
-    if (open >= BOARDS_PER_SEAT) {
+    if (open >= BOARDS_PER_SEAT || !admitSocket(client.ws)) {
       client.ws.close(CLOSE_TOO_MANY, 'too many boards for this seat');
       return;
     }
     client.seat = seat;
     client.token = token;
     board.clients.add(client);
-    this.send(client, { t: 'ready', seat, strokes: board.strokes });
+    this.send(client, { t: 'ready', seat, clearsAll: this.isHost(room, seat), strokes: board.strokes });
     this.broadcast(board, { t: 'people', count: board.clients.size });
   }
 
@@ -148,27 +211,42 @@ export class BoardHub {
     const seat = client.seat as string;
     switch (message.t) {
       case 'seg':
-        return this.segment(board, client, message);
+        return this.segment(room, board, client, message);
       case 'undo': {
+        if (!this.allowed(client, 'edits')) return;
         const index = board.strokes.findLastIndex((s) => s.seat === seat);
         if (index < 0) return;
         const [removed] = board.strokes.splice(index, 1);
         board.points -= removed.points.length;
+        this.save({ kind: 'remove', room, ids: [removed.id] });
         this.broadcast(board, { t: 'remove', id: removed.id });
         return;
       }
-      case 'clear':
-        board.strokes = [];
-        board.points = 0;
-        this.broadcast(board, { t: 'clear', by: seat });
+      case 'clear': {
+        if (!this.allowed(client, 'edits')) return;
+        if (this.isHost(room, seat)) {
+          board.strokes = [];
+          board.points = 0;
+          this.save({ kind: 'clear', room, seat: null });
+          this.broadcast(board, { t: 'clear', by: seat });
+          return;
+        }
+        // A player clears only the strokes the seat drew; the host's clear takes everyone's.
+        const kept = board.strokes.filter((s) => s.seat !== seat);
+        if (kept.length === board.strokes.length) return;
+        board.strokes = kept;
+        board.points = kept.reduce((sum, s) => sum + s.points.length, 0);
+        this.save({ kind: 'clear', room, seat });
+        this.broadcast(board, { t: 'clear', by: seat, seat });
         return;
+      }
       default:
         this.send(client, { t: 'error', code: 'BAD_PAYLOAD' });
     }
   }
 
   /** Starts a stroke or extends one of the seat's own; the points go to everyone else. */
-  private segment(board: Board, client: Client, message: Incoming): void {
+  private segment(room: string, board: Board, client: Client, message: Incoming): void {
     const { id, color, width, erase } = message;
     const points = pointsOf(message.points);
     const valid =
@@ -187,31 +265,69 @@ export class BoardHub {
     if (stroke && stroke.points.length + points.length > LIMITS.pointsPerStroke) {
       return this.send(client, { t: 'error', code: 'STROKE_TOO_LONG' });
     }
+    if (!this.allowed(client, 'points', points.length)) return;
+    if (!stroke && !this.allowed(client, 'strokes')) return;
     if (!stroke) {
       stroke = { id, seat, color: color.toUpperCase(), width, erase: erase === true, points: [] };
       board.strokes.push(stroke);
     }
+    const from = stroke.points.length;
     stroke.points.push(...points);
     board.points += points.length;
+    const { points: _all, ...head } = stroke;
+    this.save({ kind: 'points', room, stroke: { ...head, points }, from });
+    const dropped: string[] = [];
     while (
       board.strokes.length > LIMITS.strokes ||
       (board.points > LIMITS.pointsPerBoard && board.strokes[0] !== stroke)
     ) {
-      const dropped = board.strokes.shift() as Stroke;
-      board.points -= dropped.points.length;
-      this.broadcast(board, { t: 'remove', id: dropped.id });
+      const oldest = board.strokes.shift() as Stroke;
+      board.points -= oldest.points.length;
+      dropped.push(oldest.id);
+      this.broadcast(board, { t: 'remove', id: oldest.id });
     }
-    const { points: _all, ...head } = stroke;
+    if (dropped.length > 0) this.save({ kind: 'remove', room, ids: dropped });
     this.broadcast(board, { t: 'seg', ...head, points }, client);
   }
 
   private board(room: string): Board {
     let board = this.boards.get(room);
     if (!board) {
-      board = { strokes: [], points: 0, clients: new Set() };
+      const strokes = this.store?.strokes(room) ?? [];
+      const points = strokes.reduce((sum, stroke) => sum + stroke.points.length, 0);
+      board = { strokes, points, clients: new Set() };
       this.boards.set(room, board);
     }
     return board;
+  }
+
+  /** Takes from the seat's bucket; when it is empty the frame is dropped, and the seat hears so now and then. */
+  private allowed(client: Client, kind: RateKind, cost = 1): boolean {
+    const { perSecond, burst } = BOARD_RATES[kind];
+    let seats = this.buckets.get(client.room);
+    if (!seats) this.buckets.set(client.room, (seats = new Map()));
+    const key = `${client.seat}\n${kind}`;
+    const now = this.now();
+    const bucket = seats.get(key) ?? { tokens: burst, at: now };
+    bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * perSecond);
+    bucket.at = now;
+    seats.set(key, bucket);
+    if (bucket.tokens >= cost) {
+      bucket.tokens -= cost;
+      return true;
+    }
+    if (now - client.lastNotice >= RATE_NOTICE_MS) {
+      client.lastNotice = now;
+      client.refused = 0;
+      this.send(client, { t: 'error', code: 'RATE_LIMITED' });
+    }
+    // Reading a flood costs the server even when it is dropped: a socket far past its rate is closed.
+    if (++client.refused > FLOOD_CLOSE_AFTER) client.ws.close(CLOSE_FLOOD, 'over its rate');
+    return false;
+  }
+
+  private save(change: BoardChange): void {
+    this.store?.boardChanged(change);
   }
 
   private ping(): void {

@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { LIMITS } from './board_hub.ts';
+import { BOARD_RATES, CLOSE_FLOOD, LIMITS } from './board_hub.ts';
 import { closePages, handlePagesRequest, handlePagesUpgrade } from './pages.ts';
 import type { PagesContext } from './pages.ts';
 
@@ -20,6 +20,7 @@ beforeEach(async () => {
     roomExists: (room) => room === 'demo',
     seatTokenValid: (room, seat, token) => room === 'demo' && tokens[seat] === token,
     embedExists: (room, id) => room === 'demo' && ['vote', 'clock', 'notes'].includes(id),
+    seatIsHost: (room, seat) => room === 'demo' && seat === 's3',
   };
   server = createServer((req, res) => {
     handlePagesRequest(req, res, ctx)
@@ -205,7 +206,17 @@ describe('board socket', () => {
     ]);
   });
 
-  it('undoes only the sender’s own last stroke and clears for everyone', async () => {
+  it('closes a socket that goes on flooding far past its rate, and only that one', async () => {
+    const flooder = await BoardClient.seated('s3');
+    const other = await BoardClient.seated('s1');
+    for (let n = 0; n < 2000; n++) flooder.send({ t: 'undo' });
+    expect(await flooder.closed).toBe(CLOSE_FLOOD);
+    other.send(stroke('still', [[0.5, 0.5]]));
+    const late = await BoardClient.seated('s2');
+    expect((await late.next('ready')).strokes).toMatchObject([{ id: 'still' }]);
+  });
+
+  it('undoes only the sender’s own last stroke', async () => {
     const a = await BoardClient.seated('s1');
     const b = await BoardClient.seated('s2');
     a.send(stroke('a1', [[0.1, 0.1]]));
@@ -214,10 +225,68 @@ describe('board socket', () => {
     const mark = b.frames.length;
     a.send({ t: 'undo' });
     expect(await b.next('remove', mark)).toEqual({ t: 'remove', id: 'a1' });
+    const late = await BoardClient.seated('s1');
+    expect((await late.next('ready')).strokes).toMatchObject([{ id: 'b1' }]);
+  });
+
+  it('lets a player clear only the seat’s own strokes, and the host clear everyone’s', async () => {
+    const a = await BoardClient.seated('s1');
+    const b = await BoardClient.seated('s2');
+    const host = await BoardClient.seated('s3');
+    expect(await a.next('ready')).toMatchObject({ clearsAll: false });
+    expect(await host.next('ready')).toMatchObject({ clearsAll: true });
+    a.send(stroke('a1', [[0.1, 0.1]]));
+    b.send(stroke('b1', [[0.5, 0.5]]));
+    b.send(stroke('b2', [[0.6, 0.6]]));
+    host.send(stroke('h1', [[0.7, 0.7]]));
+    await a.next('seg');
     b.send({ t: 'clear' });
-    expect(await a.next('clear')).toMatchObject({ t: 'clear', by: 's2' });
-    const late = await BoardClient.seated('s3');
-    expect((await late.next('ready')).strokes).toEqual([]);
+    expect(await a.next('clear')).toEqual({ t: 'clear', by: 's2', seat: 's2' });
+    const late = await BoardClient.seated('s2');
+    expect(((await late.next('ready')).strokes as { id: string }[]).map((s) => s.id).sort()).toEqual([
+      'a1',
+      'h1',
+    ]);
+    const mark = a.frames.length;
+    host.send({ t: 'clear' });
+    expect(await a.next('clear', mark)).toEqual({ t: 'clear', by: 's3' });
+    const after = await BoardClient.seated('s1');
+    expect((await after.next('ready')).strokes).toEqual([]);
+  });
+
+  it.each([
+    {
+      flood: 'new strokes',
+      limit: BOARD_RATES.strokes.burst,
+      frame: (n: number) => stroke(`n${n}`, [[0.1, 0.1]]),
+    },
+    {
+      flood: 'parts of one stroke',
+      limit: BOARD_RATES.frames.burst,
+      frame: () => stroke('long', [[0.2, 0.2]]),
+    },
+    {
+      flood: 'many points',
+      limit: BOARD_RATES.points.burst / 400,
+      frame: (n: number) =>
+        stroke(
+          `p${n}`,
+          Array.from({ length: 400 }, () => [0.3, 0.3]),
+        ),
+    },
+    { flood: 'clears', limit: BOARD_RATES.edits.burst, frame: () => ({ t: 'clear' }) },
+  ])('relays a flood of $flood only up to the seat’s burst, with one notice', async ({ limit, frame }) => {
+    const flooder = await BoardClient.seated('s3');
+    const other = await BoardClient.seated('s1');
+    for (let n = 0; n < 300; n++) flooder.send(frame(n));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const heard = other.frames.filter((f) => f.t === 'seg' || f.t === 'clear').length;
+    expect(heard).toBeGreaterThanOrEqual(limit);
+    expect(heard).toBeLessThanOrEqual(limit + 2);
+    expect(flooder.frames.filter((f) => f.t === 'error')).toEqual([{ t: 'error', code: 'RATE_LIMITED' }]);
+    // Another seat's bucket is its own.
+    other.send(stroke('mine', [[0.9, 0.9]]));
+    expect(await flooder.next('seg')).toMatchObject({ id: 'mine' });
   });
 
   it.each([

@@ -4,7 +4,9 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { sendRevalidated } from '../http/deliver.ts';
 import { WebSocketServer } from 'ws';
+import { Refusal } from '../errors.ts';
 import { PAGE_POLICY } from '../http/security_headers.ts';
+import type { PagesStore } from '../store/board_rows.ts';
 import { Ballots, demoCandidates } from './ballots.ts';
 import { BoardHub } from './board_hub.ts';
 
@@ -13,6 +15,10 @@ export interface PagesContext {
   /** True when the token is the current token of that seat in that room. */
   seatTokenValid(room: string, seatId: string, token: string): boolean;
   embedExists(room: string, embedId: string): boolean;
+  /** True for the room's host seat, who may clear the whole board; players clear only their own strokes. */
+  seatIsHost?(room: string, seatId: string): boolean;
+  /** Where boards and ballots are saved with their room; kept in memory only without one. */
+  store?: PagesStore;
 }
 
 const STATIC = fileURLToPath(new URL('./static/', import.meta.url));
@@ -49,9 +55,13 @@ function stateOf(ctx: PagesContext): PagesState {
   let state = states.get(ctx);
   if (!state) {
     state = {
-      hub: new BoardHub((room, seat, token) => ctx.seatTokenValid(room, seat, token)),
+      hub: new BoardHub(
+        (room, seat, token) => ctx.seatTokenValid(room, seat, token),
+        ctx.store,
+        (room, seat) => ctx.seatIsHost?.(room, seat) ?? false,
+      ),
       wss: new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 }),
-      ballots: new Ballots(demoCandidates()),
+      ballots: new Ballots(demoCandidates(), ctx.store),
     };
     states.set(ctx, state);
   }
@@ -65,6 +75,14 @@ export function closePages(ctx: PagesContext): void {
   state.hub.close();
   state.wss.close();
   states.delete(ctx);
+}
+
+/** A removed room's board and votes go with it; a new room of the same id starts with neither. */
+export function dropPagesRoom(ctx: PagesContext, room: string): void {
+  const state = states.get(ctx);
+  if (!state) return;
+  state.hub.dropRoom(room);
+  state.ballots.dropRoom(room);
 }
 
 const files = new Map<string, Buffer>();
@@ -192,8 +210,18 @@ async function embed(
   }
   if (action !== 'ballot' || req.method !== 'POST') return fail(res, 405, 'BAD_PAYLOAD', '不支持的请求');
   const body = await readJson(req);
+  // The room may have gone, or the seat changed hands, while the ballot arrived.
+  if (!ctx.roomExists(room)) return fail(res, 404, 'ROOM_NOT_FOUND', '没有这个房间');
+  if (!ctx.seatTokenValid(room, seat, token) || !ctx.embedExists(room, id))
+    return fail(res, 401, 'BAD_TOKEN', '座位凭证无效');
   const choice = body && typeof body.choice === 'string' ? body.choice : null;
-  if (!choice || !ballots.cast(room, id, seat, choice)) return fail(res, 400, 'BAD_PAYLOAD', '没有这个选项');
+  try {
+    if (!choice || !ballots.cast(room, id, seat, choice))
+      return fail(res, 400, 'BAD_PAYLOAD', '没有这个选项');
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    return fail(res, error.status, error.code, error.message);
+  }
   json(res, 200, { candidates: ballots.candidates, ...ballots.tally(room, id, seat) });
 }
 

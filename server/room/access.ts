@@ -1,4 +1,12 @@
-import type { GameState, Grant, MaterialFile, PageRange, RoomState, SeatState } from './types.ts';
+import type {
+  GameState,
+  Grant,
+  MaterialFile,
+  PageRange,
+  RoomState,
+  SeatState,
+  SideRoomState,
+} from './types.ts';
 
 /** The holder key of a seat: its player id, or "seat:" + id while nobody sits there. */
 export function holderOf(seat: SeatState): string {
@@ -70,7 +78,16 @@ function shownTo(state: RoomState, seat: SeatState): Set<string> {
   return new Set(shown.filter((id) => id !== null));
 }
 
-/** The side rooms whose chat a seat may read: those it may enter or is in. */
+/**
+ * Who hears a line said in a side room: the seats inside it at that moment (and the host, who hears every
+ * room). The line keeps them, so a seat that leaves keeps what it heard and one that comes later does not
+ * hear what was said before.
+ */
+export function hearersOf(side: SideRoomState): string[] {
+  return [...side.inside];
+}
+
+/** The side rooms whose pictures and music a seat may fetch, and whose older lines (kept without hearers) it may read. */
 export function sideRoomsOpenTo(state: RoomState, seat: SeatState): Set<string> {
   const open = new Set<string>();
   for (const side of state.game?.sideRooms ?? []) {

@@ -1,6 +1,7 @@
 import { refuse } from '../errors.ts';
 import { newId } from '../secrets.ts';
 import { boolOf, idListOf, idOf, intOf, looseText, textOf, type Body } from '../validate.ts';
+import { hearersOf } from './access.ts';
 import { characterId, game, materialId, seatOf, sideOf, type HostAction } from './host_common.ts';
 
 /** The host's actions on the table itself: chat, side rooms, hands, mechanism pages, the stage and the curtain. */
@@ -20,7 +21,7 @@ export const TABLE_ACTIONS: Record<string, HostAction> = {
       return;
     }
     const side = sideOf(room, typeof channel === 'string' ? channel.replace(/^room:/, '') : channel);
-    room.append('chat', { ...fields, room: side.title }, { channel: `room:${side.id}` });
+    room.append('chat', { ...fields, room: side.title }, { channel: `room:${side.id}`, to: hearersOf(side) });
   },
   'sideRoom.create': (room, body) => {
     const g = game(room);

@@ -1,6 +1,6 @@
 import { badPayload, refuse } from '../errors.ts';
 import { isRecord, optionalId, textOf } from '../validate.ts';
-import { sideRoomsOpenTo } from './access.ts';
+import { hearersOf } from './access.ts';
 import type { Room } from './room.ts';
 import type { GameState, SeatState } from './types.ts';
 
@@ -106,8 +106,9 @@ export function say(room: Room, seat: SeatState, channel: unknown, text: unknown
   if (typeof channel !== 'string' || !channel.startsWith('room:')) badPayload('频道不对');
   const side = game?.sideRooms.find((item) => `room:${item.id}` === channel);
   if (!side) refuse('NOT_FOUND', '没有这个小房间');
-  if (!sideRoomsOpenTo(room.state, seat).has(side.id)) refuse('FORBIDDEN', '你不在这个小房间');
-  room.append('chat', { ...fields, room: side.title }, { channel });
+  // A side room is heard only inside it: a seat merely allowed in, still outside, neither says nor hears.
+  if (seat.role !== 'dm' && !side.inside.includes(seat.id)) refuse('FORBIDDEN', '你不在这个小房间');
+  room.append('chat', { ...fields, room: side.title }, { channel, to: hearersOf(side) });
 }
 
 /** A seen mark: everything of that kind up to the cursor is read. */

@@ -45,6 +45,10 @@ export interface MaterialFile {
   file: string;
   /** Absolute path of the text version, when there is one. */
   text: string | null;
+  /** The file as uploaded, offered for download when `file` is a copy phones can show (a HEIC photo's JPEG). */
+  original?: { file: string; mime: string };
+  /** What the upload check found that the host should know (codes and sentences), kept for the console. */
+  warnings?: { code: string; message: string }[];
   pages: number | null;
   /** Room pictures and stage media: any seat of the room may fetch them, they are never listed. */
   asset: boolean;

@@ -1,9 +1,20 @@
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LogItem, RoomState } from '../room/types.ts';
-import { Checkpointer } from './checkpointer.ts';
+import { BOARD_SCHEMA, BoardRows, type BoardChange, type SavedStroke } from './board_rows.ts';
+import { CHECKPOINT, Checkpointer } from './checkpointer.ts';
+import { lockDataDir } from './data_lock.ts';
+import {
+  backUp,
+  BACKUP_EVERY_MS,
+  checkAgainstRecord,
+  checkBeforeOpen,
+  RECORD_EVERY_MS,
+  StoreUnreadable,
+  writeRecord,
+} from './safeguards.ts';
 import { bodyOf, normalized, positionOf, rowsOf, stateFrom, type RoomRows } from './room_rows.ts';
 
 const require = createRequire(import.meta.url);
@@ -14,8 +25,7 @@ const PRUNE_EVERY = 500;
 /** SQLite's own default, for when the checkpoint thread is lost. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
-/** The saved rooms cannot be read; the server must not start over them. */
-export class StoreUnreadable extends Error {}
+export { StoreUnreadable } from './safeguards.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rooms (id TEXT PRIMARY KEY, meta TEXT NOT NULL, game TEXT, seq INTEGER NOT NULL);
@@ -36,6 +46,8 @@ type Row = Record<string, unknown>;
 export interface RoomChange {
   state: RoomState;
   onlyItems: boolean;
+  /** Only a new room is inserted; a change to a room that is not saved (a removed one) is never written. */
+  create?: boolean;
 }
 
 interface PendingRows {
@@ -43,29 +55,6 @@ interface PendingRows {
   before: RoomRows | undefined;
   /** Null when only items were appended. */
   after: RoomRows | null;
-}
-
-/** Refuses a database file SQLite cannot read whole, before anything writes to it. */
-function checkReadable(file: string): void {
-  if (!existsSync(file)) return;
-  const sideFiles = [`${file}-wal`, `${file}-shm`].filter((side) => !existsSync(side));
-  let db: Database.Database | null = null;
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-    const result = db.pragma('quick_check', { simple: true });
-    if (result !== 'ok') throw new Error(String(result));
-  } catch (error) {
-    db?.close();
-    db = null;
-    // Reading made these beside the file; a refused file is left exactly as it was found.
-    for (const side of sideFiles) rmSync(side, { force: true });
-    throw new StoreUnreadable(
-      `The saved rooms in ${file} cannot be read (${(error as Error).message}). ` +
-        'The server did not start, so the file is left as it is: restore it from a backup, or move it away to start without saved rooms.',
-    );
-  } finally {
-    db?.close();
-  }
 }
 
 /** Rooms, seats, materials, grants and message items as rows in SQLite, each change one transaction. */
@@ -77,31 +66,50 @@ export class RoomStore {
   /** Made once: better-sqlite3 wraps a function anew on every transaction() call. */
   private readonly inTransaction: (run: () => void) => void;
 
-  /** An in-memory database when `dataDir` is null. */
+  /** Lets go of the data folder once the database is closed. */
+  private readonly unlock: () => void = () => {};
+  private readonly timers: NodeJS.Timeout[] = [];
+  private backingUp: Promise<unknown> | null = null;
+  /** Whether the record of what is saved is behind the store. */
+  private recordStale = false;
+  /** Said once at the start when the last run did not end cleanly. */
+  startWarning: string | null = null;
+
+  /**
+   * An in-memory database when `dataDir` is null. Throws DataDirInUse when another server holds the folder,
+   * StoreUnreadable when the file is empty where rooms were kept, or damaged.
+   */
   constructor(readonly dataDir: string | null) {
     let file = ':memory:';
     if (dataDir) {
       mkdirSync(dataDir, { recursive: true });
+      // Two servers on one folder would each overwrite the other's changes: the second is refused.
+      this.unlock = lockDataDir(dataDir);
       file = join(dataDir, 'plotwick.db');
-      checkReadable(file);
     }
     try {
+      if (dataDir) checkBeforeOpen(dataDir, file);
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
       // WAL with NORMAL survives a killed process: a commit is in the log before the call returns.
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('busy_timeout = 2000');
-      this.db.exec(SCHEMA);
+      this.db.exec(SCHEMA + BOARD_SCHEMA);
       if (dataDir) {
         this.db.pragma('wal_autocheckpoint = 0');
+        // A log started over is cut back to this, so one busy hour does not leave a large file behind.
+        this.db.pragma(`journal_size_limit = ${CHECKPOINT.resetAtBytes}`);
         // Without its thread the log would grow all evening: the main connection takes the work back.
         this.checkpointer = new Checkpointer(file, require.resolve('better-sqlite3'), () => {
           if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
         });
       }
     } catch (error) {
+      this.unlock();
+      if (error instanceof StoreUnreadable) throw error;
       throw new StoreUnreadable(
-        `The saved rooms in ${file} cannot be opened (${(error as Error).message}). The server did not start.`,
+        `保存房间的数据库 ${file} 打不开（${(error as Error).message}），服务端没有启动。\n` +
+          `The saved rooms in ${file} cannot be opened (${(error as Error).message}). The server did not start.`,
       );
     }
     const db = this.db;
@@ -120,6 +128,23 @@ export class RoomStore {
       prune: db.prepare('DELETE FROM log WHERE room = ? AND seq <= ?'),
     };
     this.inTransaction = db.transaction((run: () => void) => run());
+    this.board = new BoardRows(db);
+  }
+
+  private readonly board: BoardRows;
+
+  /** The room's saved whiteboard strokes, oldest first. */
+  strokes(room: string): SavedStroke[] {
+    return this.board.strokes(room);
+  }
+
+  votes(room: string): { embed: string; seat: string; choice: string }[] {
+    return this.board.votes(room);
+  }
+
+  /** Saves one ballot at once; throws when it cannot. */
+  putVote(room: string, embed: string, seat: string, choice: string): void {
+    this.inTransaction(() => this.board.putVote(room, embed, seat, choice));
   }
 
   /** Every saved room, with its newest message items. */
@@ -154,10 +179,65 @@ export class RoomStore {
       states.push(stateFrom(room, items.reverse()));
       this.saved.set(id, room);
     }
+    if (this.dataDir) this.watch(this.dataDir);
     return states;
   }
 
-  /** Writes what changed in the room since its last write, in one transaction; throws when it cannot. */
+  /**
+   * Checks the loaded rooms against the record of the last run, then keeps the record, and the backups,
+   * up to date while the server runs.
+   */
+  private watch(dataDir: string): void {
+    try {
+      this.startWarning = checkAgainstRecord(dataDir, this.savedSeqs());
+    } catch (error) {
+      // Neither backed up nor written down: the good backups and the record must outlive a damaged file.
+      void this.checkpointer?.stop();
+      this.db.close();
+      this.unlock();
+      throw error;
+    }
+    this.tryWriteRecord();
+    const record = setInterval(() => {
+      if (this.recordStale) this.tryWriteRecord();
+    }, RECORD_EVERY_MS);
+    const backup = setInterval(() => void this.backUp().catch(() => {}), BACKUP_EVERY_MS);
+    for (const timer of [record, backup]) {
+      timer.unref();
+      this.timers.push(timer);
+    }
+  }
+
+  private savedSeqs(): Map<string, number> {
+    return new Map([...this.saved].map(([id, rows]) => [id, rows.seq]));
+  }
+
+  /** Writes down what the store holds now; the next start compares the store with it. */
+  private writeRecord(clean: boolean): void {
+    if (!this.dataDir) return;
+    this.recordStale = false;
+    writeRecord(this.dataDir, {
+      clean,
+      at: new Date().toISOString(),
+      rooms: Object.fromEntries(this.savedSeqs()),
+    });
+  }
+
+  /** A copy of the whole database in DATA_DIR/backups, made while the server goes on. */
+  backUp(): Promise<string | null> {
+    if (!this.dataDir || !this.db.open) return Promise.resolve(null);
+    if (this.backingUp) return this.backingUp.then(() => this.backUp());
+    const running = backUp(this.db, this.dataDir).finally(() => (this.backingUp = null));
+    this.backingUp = running;
+    return running;
+  }
+
+  /** Inserts a new room, in one transaction; throws when it cannot. */
+  create(state: RoomState): void {
+    this.writeAll([{ state, onlyItems: false, create: true }]);
+  }
+
+  /** Writes what changed in a saved room since its last write, in one transaction; throws when it cannot. */
   write(state: RoomState): void {
     this.writeAll([{ state, onlyItems: false }]);
   }
@@ -171,11 +251,13 @@ export class RoomStore {
    * Writes the changes of several rooms in one transaction, so one commit covers them all; throws when it
    * cannot, and then nothing of them is written.
    */
-  writeAll(changes: readonly RoomChange[]): void {
-    const rows = changes.map(({ state, onlyItems }): PendingRows => {
-      const before = this.saved.get(state.id);
-      return { state, before, after: onlyItems && before ? null : rowsOf(state) };
-    });
+  writeAll(changes: readonly RoomChange[], board: readonly BoardChange[] = []): void {
+    const rows = changes
+      .filter(({ state, create }) => create === true || this.saved.has(state.id))
+      .map(({ state, onlyItems }): PendingRows => {
+        const before = this.saved.get(state.id);
+        return { state, before, after: onlyItems && before ? null : rowsOf(state) };
+      });
     this.inTransaction(() => {
       for (const { state, before, after } of rows) {
         if (after) {
@@ -185,11 +267,14 @@ export class RoomStore {
           this.statements.updateSeq.run(state.seq, state.id);
         }
       }
+      for (const change of board) if (this.saved.has(change.room)) this.board.apply(change);
     });
     for (const { state, before, after } of rows) {
       if (after) this.saved.set(state.id, after);
       else if (before) before.seq = state.seq;
     }
+    if (rows.some((row) => !row.before)) this.tryWriteRecord();
+    else if (rows.length > 0) this.recordStale = true;
   }
 
   private appendItems(state: RoomState, savedSeq: number): void {
@@ -231,10 +316,31 @@ export class RoomStore {
     return rows ? stateFrom(rows, []) : null;
   }
 
+  /** Writes the record when the disk lets it; a new room goes in at once, so losing it later shows. */
+  private tryWriteRecord(): void {
+    try {
+      this.writeRecord(false);
+    } catch {
+      // The record may lag behind the store, never the other way round; the next tick tries again.
+      this.recordStale = true;
+    }
+  }
+
+  /** Removes the room; the record forgets it first, so the removal is never taken for a loss. */
   remove(id: string): void {
+    if (this.dataDir && this.saved.has(id)) {
+      const seqs = this.savedSeqs();
+      seqs.delete(id);
+      writeRecord(this.dataDir, {
+        clean: false,
+        at: new Date().toISOString(),
+        rooms: Object.fromEntries(seqs),
+      });
+    }
     this.db.transaction(() => {
       for (const name of ['rooms', 'seats', 'materials', 'grants', 'log'])
         this.db.prepare(`DELETE FROM ${name} WHERE ${name === 'rooms' ? 'id' : 'room'} = ?`).run(id);
+      this.board.dropRoom(id);
     })();
     this.saved.delete(id);
   }
@@ -259,15 +365,43 @@ export class RoomStore {
       .filter((state) => state && typeof state.id === 'string' && Array.isArray(state.seats))
       .filter((state) => !known.has(state.id))
       .map(normalized);
-    this.writeAll(states.map((state) => ({ state, onlyItems: false })));
+    this.writeAll(states.map((state) => ({ state, onlyItems: false, create: true })));
     renameSync(file, `${file}.imported`);
     return states;
   }
 
+  /** Backs the store up, writes down that it shut down cleanly and lets go of the folder. */
   async close(): Promise<void> {
+    // Everything else may be unreferenced by now (the checkpoint thread is): the process must not end
+    // before the copy is made and the record written.
+    const keepAlive = setInterval(() => {}, 60_000);
+    try {
+      await this.closeAll();
+    } finally {
+      clearInterval(keepAlive);
+    }
+  }
+
+  private async closeAll(): Promise<void> {
+    for (const timer of this.timers.splice(0)) clearInterval(timer);
+    if (this.db.open && this.dataDir) {
+      try {
+        await this.backUp();
+      } catch {
+        // A full disk refuses the copy; the database itself is whole.
+      }
+    }
     await this.checkpointer?.stop();
     // The last connection to close folds the log back into the file.
-    if (this.db.open) this.db.close();
+    if (this.db.open) {
+      this.db.close();
+      try {
+        this.writeRecord(true);
+      } catch {
+        // Without it the next start only warns that this one did not end cleanly.
+      }
+    }
+    this.unlock();
   }
 }
 

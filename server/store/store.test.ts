@@ -57,6 +57,24 @@ describe('the room store', () => {
     expect(again.state.game!.cast.constructor).toBeUndefined();
   });
 
+  it('never writes a removed room back, whatever change still comes for it', async () => {
+    const dataDir = freshDir();
+    const store = new RoomStore(dataDir);
+    store.load();
+    const state = newRoomState('g1', '一桌', 2, 1);
+    store.create(state);
+    store.remove('g1');
+    state.title = '回来了';
+    state.log.push({ seq: 1, cursor: 'x-1', kind: 'chat', ts: 1, fields: { text: '迟到的一句' } });
+    state.seq = 1;
+    store.write(state);
+    store.writeAll([{ state, onlyItems: true }]);
+    await store.close();
+    const again = new RoomStore(dataDir);
+    expect(again.load()).toEqual([]);
+    await again.close();
+  });
+
   it('takes in an older rooms.json once and keeps the file beside', async () => {
     const dataDir = freshDir();
     writeFileSync(join(dataDir, 'rooms.json'), JSON.stringify([newRoomState('old', '旧桌', 3, 1)]));

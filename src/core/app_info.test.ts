@@ -45,12 +45,21 @@ describe('AppInfo.installApk', () => {
   it.each([
     ['started', 'started'],
     ['permission', 'permission'],
-    ['unsupported', 'bad-file'],
+    ['unsupported', 'unsupported'],
     [null, 'bad-file'],
     [true, 'bad-file'],
     [new Error('crash'), 'bad-file'],
   ])('takes the answer %s as %s', async (answer, result) => {
     expect(await appInfo({ installApk: answer }).installApk('/tmp/a.apk', 'ab')).toBe(result);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+    [null, true],
+    [new Error('no such method'), true],
+  ])('takes the answer %s to canInstall as %s', async (answer, result) => {
+    expect(await appInfo({ canInstall: answer }).canInstall()).toBe(result);
   });
 
   it('sends the path and digest as a map', async () => {

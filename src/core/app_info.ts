@@ -5,7 +5,8 @@ export interface VersionInfo {
   name: string;
 }
 
-export type InstallResult = 'started' | 'permission' | 'bad-file';
+/** 'unsupported': the host cannot install packages at all (a web page). */
+export type InstallResult = 'started' | 'permission' | 'bad-file' | 'unsupported';
 
 /** The host's app services: version, package install, screen-on, full screen, media service, browser. */
 export class AppInfo {
@@ -31,7 +32,13 @@ export class AppInfo {
 
   async installApk(path: string, sha256: string): Promise<InstallResult> {
     const answer = await this.channel.invoke('installApk', { path, sha256 }).catch(() => null);
-    return answer === 'started' || answer === 'permission' ? answer : 'bad-file';
+    return answer === 'started' || answer === 'permission' || answer === 'unsupported' ? answer : 'bad-file';
+  }
+
+  /** False only when the host says it cannot install packages; a host that predates the question can. */
+  async canInstall(): Promise<boolean> {
+    const answer = await this.channel.invoke('canInstall').catch(() => null);
+    return answer !== false;
   }
 
   async keepScreenOn(on: boolean): Promise<void> {

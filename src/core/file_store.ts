@@ -36,3 +36,28 @@ export function joinPath(...segments: string[]): string {
   }
   return parts.join('/');
 }
+
+/** The page may keep no files at all (no private file system, no IndexedDB). */
+export class FileStoreUnavailable extends Error {
+  override readonly name = 'FileStoreUnavailable';
+  constructor() {
+    super('这个地址下手机存不了文件');
+  }
+}
+
+/** A store where nothing can be kept: reads find nothing, writes fail with `FileStoreUnavailable`. */
+export class UnavailableStore implements FileStore {
+  size = async (): Promise<number | null> => null;
+  exists = async (): Promise<boolean> => false;
+  list = async (): Promise<string[]> => [];
+  urlFor = async (): Promise<string | null> => null;
+  remove = async (): Promise<void> => {};
+  private refuse = async (): Promise<never> => {
+    throw new FileStoreUnavailable();
+  };
+  makeDir = this.refuse;
+  openWrite = this.refuse as (path: string, mode: 'append' | 'truncate') => Promise<FileSink>;
+  readBytes = this.refuse;
+  writeBytes = this.refuse;
+  rename = this.refuse;
+}

@@ -19,6 +19,13 @@ export function extFor(mime: string): string {
       return 'webp';
     case 'image/gif':
       return 'gif';
+    // The file's name gives the type a downloaded picture is decoded as, so it must name its own.
+    case 'image/svg+xml':
+      return 'svg';
+    case 'image/avif':
+      return 'avif';
+    case 'image/bmp':
+      return 'bmp';
     default:
       return 'jpg';
   }

@@ -22,7 +22,8 @@ export class OpenFile {
   ) {}
 
   /**
-   * Resolves to null when another app was offered the file, else to the message to show. Network
+   * Resolves to null when another app was offered the file, else to the message to show (the host's
+   * own sentence when it answers with one). Network
    * and file failures reject. `progress` hears the share received when the length is announced.
    */
   async open(
@@ -55,6 +56,8 @@ export class OpenFile {
     const offered = await this.channel
       .invoke('open', { path, mime, title: '用其他应用打开' })
       .catch(() => false);
+    const message = (offered as { message?: unknown } | null)?.message;
+    if (typeof message === 'string') return message;
     return offered === true ? null : '手机上没有能打开这种文件的应用';
   }
 }

@@ -9,6 +9,7 @@ import { NodeFileStore } from '../../testing/node_file_store.ts';
 import type { MaterialLink, PrefetchEntry } from './api.ts';
 import { ApiError } from './api_error.ts';
 import { extFor, MATERIALS_ROOT, roomFolderName, safeId } from './material_files.ts';
+import { FileStoreUnavailable, UnavailableStore } from './file_store.ts';
 import { DownloadProgress, Prefetcher } from './prefetch.ts';
 
 const ROOM = '4321';
@@ -84,6 +85,9 @@ describe('file names', () => {
     ['image/webp', 'webp'],
     ['image/gif', 'gif'],
     ['image/jpeg', 'jpg'],
+    ['image/svg+xml', 'svg'],
+    ['image/avif', 'avif'],
+    ['image/bmp', 'bmp'],
     ['Image/PNG', 'jpg'],
     ['', 'jpg'],
   ])('extFor(%j) is %j', (mime, ext) => {
@@ -425,6 +429,14 @@ describe('Prefetcher', () => {
     expect(progress('m')).toBeNull();
     await prefetcher.ensure('m', 'image/png');
     await waitFor(() => expect(prefetcher.fileOf('m')).toBe(`${FOLDER}/m.png`));
+  });
+
+  it('fails ensure where no file can be kept, and makes no job that would never download', async () => {
+    prefetcher = new Prefetcher(api, ROOM, 'tok', new UnavailableStore(), timers);
+    serve('m', new Uint8Array([1]));
+    await expect(prefetcher.ensure('m', 'application/pdf')).rejects.toBeInstanceOf(FileStoreUnavailable);
+    expect(progress('m')).toBeNull();
+    expect(requestsOf('m')).toHaveLength(0);
   });
 
   it('fails an attempt on a file error and resumes from what reached the file', async () => {

@@ -108,15 +108,14 @@ export class Prefetcher extends Notifier {
     }
   }
 
-  /** Puts the material the player opened first in the queue; never fails. */
+  /**
+   * Puts the material the player opened first in the queue. Fails when its folder cannot be made
+   * (a page that may keep no files): no download will come, and the reader must not wait for one.
+   */
   async ensure(id: string, mime: string): Promise<void> {
     if (this.isDisposed) return;
-    try {
-      await this.folder();
-      await this.add(id, mime);
-    } catch {
-      return;
-    }
+    await this.folder();
+    await this.add(id, mime);
     const job = this.jobs.get(id);
     if (job === undefined) return;
     job.opened = true;

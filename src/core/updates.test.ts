@@ -137,6 +137,7 @@ const bytes =
 
 class FakeHost implements UpdateHost {
   version: VersionInfo | null = { name: '1.4.0', build: 14 };
+  canInstall?: () => Promise<boolean>;
   answer: InstallResult = 'started';
   readonly installs: [string, string][] = [];
 
@@ -279,6 +280,35 @@ describe('AppUpdates.check', () => {
     await updates.checkOnce();
     await updates.checkOnce();
     expect(requests).toHaveLength(1);
+  });
+});
+
+describe('AppUpdates on a host that cannot install', () => {
+  it('says self-update is unsupported instead of offering a package it would refuse', async () => {
+    const { updates, host, states } = rig();
+    host.canInstall = async () => false;
+    await updates.check();
+    expect(states).toEqual(['checking', 'error']);
+    expect(updates.message).toBe('没查到新版本：这台设备不支持自动更新');
+    expect(updates.installedLabel).toBe('1.4.0（14）');
+    await updates.download();
+    expect(requests).toEqual([]);
+    await updates.check(true);
+    expect(updates.state).toBe('idle');
+  });
+
+  it('stops at a refusal of the install itself, without offering the download again', async () => {
+    const { updates, host } = rig();
+    await updates.check();
+    await updates.download();
+    const path = updates.file!;
+    host.answer = 'unsupported';
+    expect(await updates.install()).toBeNull();
+    expect(updates.state).toBe('error');
+    expect(updates.message).toBe('这台设备不支持自动更新');
+    expect(await files.exists(path)).toBe(false);
+    await updates.download();
+    expect(updates.state).toBe('error');
   });
 });
 

@@ -12,6 +12,8 @@ export type UpdateState = 'idle' | 'checking' | 'latest' | 'available' | 'downlo
 export interface UpdateHost {
   versionInfo(): Promise<VersionInfo | null>;
   installApk(path: string, sha256: string): Promise<InstallResult>;
+  /** False where no package can ever be installed (a page without a service worker). */
+  canInstall?(): Promise<boolean>;
 }
 
 /** A newer build of the web app that the browser holds or is fetching. */
@@ -120,6 +122,8 @@ export class AppUpdates extends Notifier {
       this.installedVersion = installed.name;
       this.installedBuild = installed.build;
       if (this.deps.web) return await this.checkWeb(this.deps.web);
+      // Offering a package the host will refuse would loop between download and refusal.
+      if (this.deps.host.canInstall && !(await this.deps.host.canInstall())) throw new Error(UNSUPPORTED);
       // A build without a feed (a page served by a host with no release to offer) cannot update.
       if (!this.deps.feedUrl) throw new Error(UNSUPPORTED);
       const { status, text } = await this.getFeed();
@@ -172,6 +176,12 @@ export class AppUpdates extends Notifier {
     const result = await this.deps.host.installApk(file, release.sha256);
     if (result === 'started') return null;
     if (result === 'permission') return ALLOW_INSTALL;
+    if (result === 'unsupported') {
+      // Not the file's fault: downloading it again would be refused again.
+      await this.dropFile();
+      this.setState('error', { progress: 0, message: UNSUPPORTED });
+      return null;
+    }
     await this.dropFile();
     this.setState('available', { message: BAD_FILE });
     return null;

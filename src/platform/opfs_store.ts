@@ -9,12 +9,14 @@ export class OpfsStore implements FileStore {
     return this.rootPromise;
   }
 
+  /** The folder, or null when it is absent; a folder that cannot be created is a failure. */
   private async dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
     let handle = await this.root();
     for (const part of splitPath(path)) {
       try {
         handle = await handle.getDirectoryHandle(part, { create });
-      } catch {
+      } catch (error) {
+        if (create || !isAbsence(error)) throw error;
         return null;
       }
     }
@@ -29,18 +31,26 @@ export class OpfsStore implements FileStore {
     if (!parent) return null;
     try {
       return await parent.getFileHandle(name, { create });
-    } catch {
+    } catch (error) {
+      if (create || !isAbsence(error)) throw error;
       return null;
     }
   }
 
-  async size(path: string): Promise<number | null> {
+  /** A finished file that is still being copied into place does not exist yet. */
+  private async whole(path: string): Promise<FileSystemFileHandle | null> {
     const handle = await this.file(path, false);
+    if (!handle) return null;
+    return (await this.file(path + MOVING, false)) ? null : handle;
+  }
+
+  async size(path: string): Promise<number | null> {
+    const handle = await this.whole(path);
     return handle ? (await handle.getFile()).size : null;
   }
 
   async exists(path: string): Promise<boolean> {
-    if ((await this.file(path, false)) !== null) return true;
+    if ((await this.whole(path)) !== null) return true;
     return (await this.dir(path, false)) !== null && splitPath(path).length > 0;
   }
 
@@ -55,7 +65,7 @@ export class OpfsStore implements FileStore {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const handle = await this.file(path, false);
+    const handle = await this.whole(path);
     if (!handle) throw new Error(`no file ${path}`);
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   }
@@ -79,13 +89,26 @@ export class OpfsStore implements FileStore {
     };
     if (movable.move) {
       await movable.move(folder, name);
+      // A marker left by a copy that was cut off would hide the new file.
+      await this.remove(to + MOVING);
       return;
     }
-    // Without move(), copy through a stream, then delete.
-    const target = await folder.getFileHandle(name, { create: true });
-    const writable = await target.createWritable();
-    await (await source.getFile()).stream().pipeTo(writable);
+    // Without move(), copy through a stream, then delete. The target exists (empty) from the moment
+    // it is created, so a marker beside it hides it until the copy is whole: a failed or cut-off copy
+    // never leaves a short file under the finished name.
+    const marker = await folder.getFileHandle(name + MOVING, { create: true });
+    try {
+      const target = await folder.getFileHandle(name, { create: true });
+      const writable = await target.createWritable();
+      await (await source.getFile()).stream().pipeTo(writable);
+      if ((await target.getFile()).size !== (await source.getFile()).size)
+        throw new Error(`short copy of ${from}`);
+    } catch (error) {
+      await folder.removeEntry(name).catch(() => {});
+      throw error;
+    }
     await this.remove(from);
+    await this.remove(joinPath(parts.join('/'), marker.name));
   }
 
   async remove(path: string): Promise<void> {
@@ -93,7 +116,9 @@ export class OpfsStore implements FileStore {
     const name = parts.pop();
     if (!name) return;
     const parent = await this.dir(parts.join('/'), false);
-    await parent?.removeEntry(name, { recursive: true }).catch(() => {});
+    await parent?.removeEntry(name, { recursive: true }).catch((error: unknown) => {
+      if (!isAbsence(error)) throw error;
+    });
   }
 
   async list(path: string): Promise<string[]> {
@@ -102,13 +127,22 @@ export class OpfsStore implements FileStore {
     const names: string[] = [];
     for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys())
       names.push(name);
-    return names;
+    return names.filter((name) => !name.endsWith(MOVING));
   }
 
   async urlFor(path: string): Promise<string | null> {
-    const handle = await this.file(path, false);
+    const handle = await this.whole(path);
     return handle ? URL.createObjectURL(await handle.getFile()) : null;
   }
+}
+
+/** Beside a file being copied into place under its name. */
+const MOVING = '.moving';
+
+/** The errors of a handle that is not there (or is of the other kind), as opposed to a failing store. */
+function isAbsence(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
 function splitPath(path: string): string[] {

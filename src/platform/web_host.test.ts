@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppInfo } from '../core/app_info.ts';
 import { hostChannels } from '../core/host.ts';
 import { MemoryFiles } from '../../testing/memory_files.ts';
+import { SHARE_NEEDS_HTTPS } from './page_limits.ts';
 import { WebHost } from './web_host.ts';
 
 function webChannels(files = new MemoryFiles()) {
@@ -11,6 +12,7 @@ function webChannels(files = new MemoryFiles()) {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   window.history.replaceState(null, '', '/');
 });
 
@@ -19,7 +21,8 @@ describe('WebHost', () => {
     const info = new AppInfo(webChannels().app);
     expect(await info.versionInfo()).toEqual({ name: __APP_VERSION__, build: __APP_BUILD__ });
     expect(__APP_VERSION__).toMatch(/^\d+\.\d+\.\d+/);
-    expect(await info.installApk('/x.apk', 'ab')).toBe('bad-file');
+    expect(await info.installApk('/x.apk', 'ab')).toBe('unsupported');
+    expect(await info.canInstall()).toBe(false);
   });
 
   it('browses only web addresses, and only when a window opened', async () => {
@@ -47,6 +50,7 @@ describe('WebHost', () => {
   });
 
   it('saves a file as a download when the share sheet cannot take it', async () => {
+    vi.stubGlobal('isSecureContext', true);
     const files = new MemoryFiles();
     await files.writeBytes('tmp/open/clue.pdf', new Uint8Array([37, 80, 68, 70]));
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
@@ -62,6 +66,20 @@ describe('WebHost', () => {
     expect(await channels.files.invoke('open', { path: 'tmp/open/missing.pdf', mime: '', title: '' })).toBe(
       false,
     );
+  });
+
+  it('says why a file went to the downloads on an address that may not share', async () => {
+    vi.stubGlobal('isSecureContext', false);
+    const files = new MemoryFiles();
+    await files.writeBytes('tmp/open/clue.pdf', new Uint8Array([37, 80, 68, 70]));
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const answer = await webChannels(files).files.invoke('open', {
+      path: 'tmp/open/clue.pdf',
+      mime: '',
+      title: '',
+    });
+    expect(answer).toEqual({ message: SHARE_NEEDS_HTTPS });
+    expect(click).toHaveBeenCalledOnce();
   });
 
   it('asks the browser for full screen, swallows a refusal, and leaves it only when in it', async () => {

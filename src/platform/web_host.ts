@@ -8,6 +8,7 @@ import {
   type MethodCallHandler,
   type NativeHost,
 } from '../core/host.ts';
+import { shareMissing } from './page_limits.ts';
 
 type Method = (arg: HostArg) => Promise<unknown> | unknown;
 
@@ -32,6 +33,7 @@ export class WebHost implements NativeHost {
       [CHANNEL_APP]: {
         version: () => ({ name: __APP_VERSION__, build: __APP_BUILD__ }),
         installApk: () => 'unsupported',
+        canInstall: () => false,
         keepScreenOn: (on) => this.keepScreenOn(on === true),
         fullScreen: (on) => fullScreen(on === true),
         dropMediaService: () => dropMediaSession(),
@@ -86,8 +88,11 @@ export class WebHost implements NativeHost {
     this.wakeLock = await navigator.wakeLock.request('screen').catch(() => null);
   }
 
-  /** Offers the file to other apps through the share sheet, else saves it as a download. */
-  private async openFile(arg: HostArg): Promise<boolean> {
+  /**
+   * Offers the file to other apps through the share sheet, else saves it as a download; a download
+   * only because this address may not share answers with the sentence that says so.
+   */
+  private async openFile(arg: HostArg): Promise<boolean | { message: string }> {
     if (!arg || typeof arg !== 'object') return false;
     const { path, mime, title } = arg;
     if (!path) return false;
@@ -105,7 +110,9 @@ export class WebHost implements NativeHost {
         if ((error as Error).name === 'AbortError') return true;
       }
     }
-    return saveAsDownload(file);
+    saveAsDownload(file);
+    const missing = shareMissing();
+    return missing === null ? true : { message: missing };
   }
 }
 
@@ -156,7 +163,7 @@ function dropMediaSession(): void {
   navigator.mediaSession.playbackState = 'none';
 }
 
-function saveAsDownload(file: File): boolean {
+function saveAsDownload(file: File): void {
   const url = URL.createObjectURL(file);
   const anchor = document.createElement('a');
   anchor.href = url;
@@ -166,5 +173,4 @@ function saveAsDownload(file: File): boolean {
   anchor.click();
   anchor.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return true;
 }

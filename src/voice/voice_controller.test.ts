@@ -120,6 +120,30 @@ describe('joining', () => {
     expect(tokens.calls).toHaveLength(1);
   });
 
+  it('says why voice cannot start on a page that may not use the microphone, without asking for a token', async () => {
+    const tokens = new FakeTokens();
+    const client = new FakeSfuClient();
+    const sentence = '这个 http 地址上手机开不了语音：请主持用 HTTPS=auto 启动服务端，再用 https 地址打开';
+    const voice = new VoiceController(tokens, 'r42', 'seat-token', 'dev1', new VoiceSettings(), {
+      client,
+      volumes: new Volumes(),
+      blocked: () => sentence,
+    });
+    await voice.join();
+    expect(voice.status).toBe('error');
+    expect(voice.error).toBe(sentence);
+    expect(tokens.calls).toHaveLength(0);
+    // A server without voice at all is the truer reason, and is said instead.
+    tokens.offered = false;
+    const other = new VoiceController(tokens, 'r42', 'seat-token', 'dev1', new VoiceSettings(), {
+      client,
+      volumes: new Volumes(),
+      blocked: () => sentence,
+    });
+    await other.join();
+    expect(other.error).toBe('这个服务端没有开语音频道，暂时只能打字');
+  });
+
   it('learns that the server has no voice without asking for a token, once per visit', async () => {
     const { voice, tokens, seen } = rig();
     tokens.offered = false;

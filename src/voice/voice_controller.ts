@@ -22,6 +22,13 @@ export interface VoiceDeps {
   client: SfuClient;
   volumes: Volumes;
   timers?: Timers;
+  /** Why voice cannot start on this page at all (no microphone outside HTTPS), or null. */
+  blocked?: () => string | null;
+}
+
+/** Voice cannot start here; its message is the sentence for the player. */
+class VoiceBlocked extends Error {
+  override readonly name = 'VoiceBlocked';
 }
 
 const REJOIN_MS = 3_000;
@@ -44,6 +51,7 @@ export class VoiceController extends Notifier {
   private readonly volumes: Volumes;
   private readonly timers: Timers;
   private readonly stopVolumes: () => void;
+  private readonly blocked: () => string | null;
   private sfuRoom: SfuRoom | null = null;
   private listener: (() => void) | null = null;
   private retryTimer: TimerHandle | null = null;
@@ -73,6 +81,7 @@ export class VoiceController extends Notifier {
     this.client = deps.client;
     this.volumes = deps.volumes;
     this.timers = deps.timers ?? systemTimers;
+    this.blocked = deps.blocked ?? (() => null);
     this.stopVolumes = deps.volumes.addListener(() => this.applyVolume());
   }
 
@@ -167,6 +176,8 @@ export class VoiceController extends Notifier {
       this.offered ??= this.api.voiceOffered();
       if (!(await this.offered)) throw new ApiError(503, 'VOICE_UNAVAILABLE', '');
       if (generation !== this.generation) return;
+      const blocked = this.blocked();
+      if (blocked !== null) throw new VoiceBlocked(blocked);
       const grant = await this.api.voiceToken(this.room, this.token, this.device, takeover);
       if (generation !== this.generation) return;
       if (!grant) {
@@ -192,7 +203,12 @@ export class VoiceController extends Notifier {
     } catch (error) {
       if (generation !== this.generation) return;
       this.teardown();
-      this.error = error instanceof ApiError ? error.describe() : `语音连接失败：${errorText(error)}`;
+      this.error =
+        error instanceof ApiError
+          ? error.describe()
+          : error instanceof VoiceBlocked
+            ? error.message
+            : `语音连接失败：${errorText(error)}`;
       this.status = 'error';
       this.notify();
     }

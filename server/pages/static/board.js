@@ -22,6 +22,8 @@
   var ready = false;
   var refused = false;
   var drawing = null;
+  var mySeat = null;
+  var clearsAll = false;
   var pending = [];
   var flushTimer = null;
 
@@ -59,6 +61,26 @@
   function showHint(text) {
     hint.textContent = text;
     hint.hidden = !text;
+  }
+
+  var flashTimer = null;
+  function flashHint(text) {
+    showHint(text);
+    clearTimeout(flashTimer);
+    flashTimer = setTimeout(function () {
+      showHint(ready && !strokes.length ? EMPTY_HINT : '');
+    }, 2500);
+  }
+
+  // The host clears the whole board; a player clears only what the seat drew, and the words say so.
+  function showClearWords(all) {
+    clearsAll = all;
+    var button = document.getElementById('clear');
+    button.title = all ? '清空整块白板' : '清空我画的';
+    button.setAttribute('aria-label', button.title);
+    document.getElementById('confirm-text').textContent = all
+      ? '清空整块白板？所有人画的内容都会消失。'
+      : '清空你画的内容？别人画的会留下，只有主持能清空整块白板。';
   }
 
   // Drawing. Coordinates are fractions of the sheet's width, so every phone sees the same picture.
@@ -182,9 +204,11 @@
   canvas.addEventListener('pointercancel', finish);
 
   function extend(point) {
-    addPoints(drawing.id, { seat: null, color: drawing.color, width: drawing.width, erase: drawing.erase }, [
-      point,
-    ]);
+    addPoints(
+      drawing.id,
+      { seat: mySeat, color: drawing.color, width: drawing.width, erase: drawing.erase },
+      [point],
+    );
     pending.push(point);
     if (pending.length >= 300) flush();
     else if (!flushTimer) flushTimer = setTimeout(flush, SEND_EVERY_MS);
@@ -250,14 +274,24 @@
     if (message.t === 'ready') {
       ready = true;
       attempt = 0;
+      mySeat = typeof message.seat === 'string' ? message.seat : null;
+      showClearWords(message.clearsAll === true);
       setStatus('open', '已连接');
       resetStrokes(Array.isArray(message.strokes) ? message.strokes : []);
     } else if (message.t === 'seg' && Array.isArray(message.points)) {
       addPoints(message.id, message, message.points);
     } else if (message.t === 'remove') {
       removeStroke(message.id);
+    } else if (message.t === 'clear' && typeof message.seat === 'string') {
+      resetStrokes(
+        strokes.filter(function (s) {
+          return s.seat !== message.seat;
+        }),
+      );
     } else if (message.t === 'clear') {
       resetStrokes([]);
+    } else if (message.t === 'error' && message.code === 'RATE_LIMITED') {
+      flashHint('画得太快了，歇一下再画。');
     } else if (message.t === 'people' && ready) {
       setStatus('open', message.count > 1 ? message.count + ' 人在线' : '已连接');
     }
@@ -317,7 +351,7 @@
   var confirmDialog = document.getElementById('confirm');
   document.getElementById('clear').addEventListener('click', function () {
     if (typeof confirmDialog.showModal === 'function') confirmDialog.showModal();
-    else if (window.confirm('清空整块白板？')) send({ t: 'clear' });
+    else if (window.confirm(clearsAll ? '清空整块白板？' : '清空你画的内容？')) send({ t: 'clear' });
   });
   confirmDialog.addEventListener('close', function () {
     if (confirmDialog.returnValue === 'ok') send({ t: 'clear' });

@@ -1,3 +1,4 @@
+import { backOnline } from '../../core/back_online.ts';
 import { Notifier } from '../../core/notifier.ts';
 import type { WebView, WebViewError } from '../../core/web_view.ts';
 import { allowsNavigation, firstPage, seatEntries, type PageSeat } from './web_page.ts';
@@ -13,6 +14,9 @@ export abstract class SeededPage extends Notifier {
   protected gone = false;
   /** Bumped on every start, so the steps of an older start drop out. */
   protected generation = 0;
+  /** The page itself failed to load (not a refusal of this browser): worth another try with the link. */
+  private loadFailed = false;
+  private readonly stopListening: () => void;
 
   constructor(
     readonly web: WebView,
@@ -25,6 +29,10 @@ export abstract class SeededPage extends Notifier {
       finished: () => void this.onFinished(),
       failed: (failure) => this.onFailed(failure),
     });
+    // A page that could not load while the network was down loads once more when the link is back.
+    this.stopListening = backOnline.addListener(() => {
+      if (this.loadFailed && this.error !== null) this.start();
+    });
   }
 
   protected abstract realPage(): string;
@@ -35,6 +43,7 @@ export abstract class SeededPage extends Notifier {
     if (this.gone) return;
     this.generation++;
     this.seeded = false;
+    this.loadFailed = false;
     this.error = null;
     this.loading = true;
     this.restarted();
@@ -63,6 +72,7 @@ export abstract class SeededPage extends Notifier {
 
   private onFailed(failure: WebViewError): void {
     if (this.gone || !failure.mainFrame) return;
+    this.loadFailed = true;
     this.error = failure.description;
     this.loading = false;
     this.notify();
@@ -70,6 +80,7 @@ export abstract class SeededPage extends Notifier {
 
   override dispose(): void {
     this.gone = true;
+    this.stopListening();
     this.web.dispose();
     super.dispose();
   }

@@ -3,6 +3,7 @@ import { showDialog } from '../../widgets/dialog.tsx';
 import { graphemeCount } from '../../widgets/grapheme.ts';
 import { NICKNAME_MAX, NicknameField } from '../../widgets/nickname_field.tsx';
 import { PromptDialog } from '../../widgets/prompt_dialog.tsx';
+import { addressNotice } from './address_notice.ts';
 
 /** What a typed server address comes to: nothing to store, no usable address, or the origin to store. */
 export type ServerEntry = { kind: 'empty' } | { kind: 'bad' } | { kind: 'origin'; origin: string };
@@ -35,6 +36,21 @@ export function normalizeServer(text: string): ServerEntry {
   return plain ? { kind: 'origin', origin: url.origin } : { kind: 'bad' };
 }
 
+/** Whether this page is a secure context; a test page that does not tell counts as one. */
+function pageSecure(): boolean {
+  return typeof window === 'undefined' || window.isSecureContext !== false;
+}
+
+/** Says when a server address is not secure and what that costs phones; nothing when it is. */
+export function AddressNotice({ origin, id }: { origin: string; id?: string }): ReactElement | null {
+  const notice = addressNotice(origin, pageSecure());
+  return notice === null ? null : (
+    <p id={id} className="address-notice" role="note">
+      {notice}
+    </p>
+  );
+}
+
 /** Asks for the server address; resolves with the origin to store, or none when cancelled or left empty. */
 export function askServer(current: string): Promise<string | undefined> {
   return showDialog<string>((close) => <ServerDialog current={current} close={close} />);
@@ -50,6 +66,8 @@ function ServerDialog({
   const [text, setText] = useState(current);
   const [bad, setBad] = useState(false);
   const errorId = useId();
+  const noticeId = useId();
+  const typed = normalizeServer(text);
   const save = () => {
     const entry = normalizeServer(text);
     if (entry.kind === 'bad') return setBad(true);
@@ -64,7 +82,7 @@ function ServerDialog({
         inputMode="url"
         aria-label="服务器地址"
         aria-invalid={bad}
-        aria-describedby={bad ? errorId : undefined}
+        aria-describedby={bad ? errorId : typed.kind === 'origin' ? noticeId : undefined}
         autoFocus
         autoCapitalize="off"
         autoCorrect="off"
@@ -82,6 +100,8 @@ function ServerDialog({
         <p id={errorId} className="error-line server-error" role="alert">
           {BAD_SERVER}
         </p>
+      ) : typed.kind === 'origin' ? (
+        <AddressNotice origin={typed.origin} id={noticeId} />
       ) : null}
     </PromptDialog>
   );

@@ -16,7 +16,7 @@ import { rootNavigator } from '../../navigator.tsx';
 import { limitEdit, warmGraphemes } from '../../widgets/grapheme.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
-import { askNickname, askServer } from './home_dialogs.tsx';
+import { AddressNotice, askNickname, askServer } from './home_dialogs.tsx';
 import { loadRoomGate, RoomGatePage } from './room_gate_page.tsx';
 import { UpdateBanner } from './update_banner.tsx';
 import './home_screen.css';
@@ -219,6 +219,7 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
         <Server size={18} strokeWidth={2.2} aria-hidden="true" />
         <span>服务器：{prefs.server}</span>
       </button>
+      <AddressNotice origin={prefs.server} />
     </div>
   );
 }

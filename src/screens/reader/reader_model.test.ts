@@ -99,6 +99,27 @@ describe('the body', () => {
     expect(model.body).toEqual({ kind: 'pdf', source: 'local' });
   });
 
+  test('where no file can be kept, a PDF and a picture open from their links and the text waits for no download', async () => {
+    const cases: [string, string, MaterialText | null, string][] = [
+      ['application/pdf', 'pdf', null, 'pdf'],
+      ['image/png', 'image', null, 'image'],
+      ['application/pdf', 'pdf', { text: '正文', firstPage: 1 }, 'pdf'],
+    ];
+    for (const [mime, kind, text] of cases) {
+      const prefetcher = new FakePrefetcher();
+      prefetcher.ensure = async () => {
+        throw new Error('no store');
+      };
+      const { model } = reader({ prefetcher, material: { id: 'm', title: 'x', mime } }, text);
+      await settle();
+      await settle();
+      // A text version is not forced on the player as if the file were still coming.
+      expect(model.textMode).toBe(false);
+      expect(model.body).toEqual({ kind, source: 'link' });
+      expect(model.fileButton.ready).toBe(true);
+    }
+  });
+
   test('other kinds of file point to opening elsewhere', async () => {
     const { model } = reader({ material: { id: 'm', title: 'x', mime: 'application/zip' } });
     await settle();

@@ -113,6 +113,8 @@ export class ReaderModel extends Notifier {
   fileSeen = false;
   darkOverride: boolean | null = null;
 
+  /** The prefetcher cannot keep this material's file (no store on this page). */
+  private noDownload = false;
   /** The prefetcher's first look at the disk for this material. */
   private looked: Promise<void> = Promise.resolve();
   private linkGeneration = 0;
@@ -140,10 +142,17 @@ export class ReaderModel extends Notifier {
         // Whether the file was already there is known once the prefetcher has looked at the disk:
         // asked at once, a file kept from an earlier visit would read as missing.
         const pdf = isPdf(material.mime);
-        this.looked = prefetcher.ensure(material.id, material.mime).then(() => {
-          this.downloadedMeanwhile = pdf && prefetcher.fileOf(material.id) === null;
-          if (this.active) this.notify();
-        });
+        this.looked = prefetcher.ensure(material.id, material.mime).then(
+          () => {
+            this.downloadedMeanwhile = pdf && prefetcher.fileOf(material.id) === null;
+            if (this.active) this.notify();
+          },
+          () => {
+            // Nothing can be kept here: the file is shown from its link instead.
+            this.noDownload = true;
+            if (this.active) this.notify();
+          },
+        );
       }
     }
     // Shown again after a stop (the link may have lapsed meanwhile): the link is fetched anew.
@@ -172,19 +181,24 @@ export class ReaderModel extends Notifier {
     return this.inputs.jumpTarget;
   }
 
+  /** The prefetcher, while a local file may still come from it. */
+  private get downloads(): ReaderPrefetcher | null {
+    return this.noDownload ? null : this.inputs.prefetcher;
+  }
+
   /** The downloaded file, when the prefetcher has it. */
   get localFile(): string | null {
-    return this.inputs.prefetcher?.fileOf(this.material.id) ?? null;
+    return this.downloads?.fileOf(this.material.id) ?? null;
   }
 
   get progress(): DownloadProgress | null {
-    return this.inputs.prefetcher?.progressOf(this.material.id) ?? null;
+    return this.downloads?.progressOf(this.material.id) ?? null;
   }
 
   /** What the body shows now. A downloaded file needs no link, so it opens with the network cut. */
   get body(): ReaderBody {
     const { mime } = this.material;
-    const prefetcher = this.inputs.prefetcher;
+    const prefetcher = this.downloads;
     if (this.textMode && this.text) return { kind: 'text', text: this.text };
     const local = prefetcher !== null && this.localFile !== null;
     if (local && isPdf(mime)) return { kind: 'pdf', source: 'local' };
@@ -231,8 +245,7 @@ export class ReaderModel extends Notifier {
     await this.looked;
     if (!this.active || this.text !== undefined) return;
     this.text = text;
-    const stillDownloading =
-      isPdf(this.material.mime) && this.inputs.prefetcher !== null && this.localFile === null;
+    const stillDownloading = isPdf(this.material.mime) && this.downloads !== null && this.localFile === null;
     if (text && (stillDownloading || this.jumpTarget !== null)) {
       // Not saved: the player did not choose it.
       this.textMode = true;
@@ -291,7 +304,7 @@ export class ReaderModel extends Notifier {
 
   /** The file is ready to be shown instead of the text. */
   get fileButton(): FileButton {
-    const prefetcher = this.inputs.prefetcher;
+    const prefetcher = this.downloads;
     if (!prefetcher || !isPdf(this.material.mime) || this.localFile !== null) {
       const badge = this.downloadedMeanwhile && !this.fileSeen;
       return { ready: true, badge, tooltip: badge ? '原件下载好了，点一下看原件' : '看原件' };

@@ -7,6 +7,7 @@ import { GameView, RoomInfo, Notice, type SideRoom } from '../../core/model.ts';
 import { EventStream, Notifier } from '../../core/notifier.ts';
 import { Prefs, SeatCredentials } from '../../core/prefs.ts';
 import type { VoiceStatus } from '../../voice/voice_status.ts';
+import { backOnline } from '../../core/back_online.ts';
 import {
   RoomController,
   SEAT_LOST_TEXTS,
@@ -339,6 +340,27 @@ describe('onConn', () => {
     expect(audios[0].updates.at(-1)).toEqual([stage, ['study', 'm9', '雨声']]);
   });
 
+  it('tells whoever gave up on the network each time the link opens, not on every change', () => {
+    const { controller, connections } = setup();
+    let told = 0;
+    const stop = backOnline.addListener(() => told++);
+    controller.start();
+    const link = connections[0];
+    link.status = 'connecting';
+    link.setDoc(doc({}));
+    expect(told).toBe(0);
+    link.status = 'open';
+    link.setDoc(doc({}));
+    link.setDoc(doc({}));
+    expect(told).toBe(1);
+    link.status = 'reconnecting';
+    link.setDoc(doc({}));
+    link.status = 'open';
+    link.setDoc(doc({}));
+    expect(told).toBe(2);
+    stop();
+  });
+
   it('resolves stage audio links through the material link', async () => {
     const { controller, audios } = setup();
     controller.start();
@@ -533,6 +555,28 @@ describe('casting, stage video and prefetching', () => {
     connections[0].setDoc(running());
     expect(prefetchers[0].syncs).toBe(1);
     connections[0].setDoc(running({ table: { cast: { s1: { id: 'c2' } } } }));
+    expect(prefetchers[0].syncs).toBe(2);
+  });
+});
+
+describe('a start without network', () => {
+  it('syncs the prefetcher again once the server is reached, for the same character', () => {
+    const { controller, connections, prefetchers } = setup();
+    controller.start();
+    const connection = connections[0];
+    connection.status = 'connecting';
+    connection.setDoc(running());
+    expect(prefetchers[0].syncs).toBe(1);
+    connection.setDoc(running());
+    expect(prefetchers[0].syncs).toBe(1);
+    connection.status = 'open';
+    connection.setDoc(running());
+    expect(prefetchers[0].syncs).toBe(2);
+    connection.setDoc(running());
+    connection.status = 'reconnecting';
+    connection.setDoc(running());
+    connection.status = 'open';
+    connection.setDoc(running());
     expect(prefetchers[0].syncs).toBe(2);
   });
 });

@@ -7,6 +7,7 @@ import {
   textOf,
   type JsonObject,
 } from '../../core/json_read.ts';
+import { backOnline } from '../../core/back_online.ts';
 import { Notifier } from '../../core/notifier.ts';
 import {
   MediaReporter,
@@ -215,9 +216,13 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
   private lastStatus = '';
   private castingWanted = false;
   private prefetchKey: string | null = null;
+  /** The last sync ran while the server was reached; one from the kept document (offline) does not count. */
+  private prefetchLive = false;
   private leaving = false;
   private pinAsked = false;
   private fatalHandled = false;
+  /** The link was open at the last change: its opening again tells whoever gave up meanwhile. */
+  private linkUp = false;
   private readonly connListener = () => this.onConn();
 
   constructor(
@@ -295,8 +300,10 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     this.mediaReports = null;
     this.lastStatus = '';
     this.prefetchKey = null;
+    this.prefetchLive = false;
     this.videoKey = '';
     this.castingWanted = false;
+    this.linkUp = false;
   }
 
   /** The replaced view's way back: a new visit on the same screen. */
@@ -333,6 +340,9 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     } catch (error) {
       if (!(error instanceof MalformedError)) throw error;
     } finally {
+      const up = connection.status === 'open';
+      if (up && !this.linkUp) backOnline.announce();
+      this.linkUp = up;
       this.handleFatal();
       this.notify();
     }
@@ -461,8 +471,10 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     if (!connection || !this.prefetcher || !room || !seat) return;
     if (!room.gameStarted || room.status === 'ended') return;
     const key = connection.game?.characterOf(seat)?.id ?? '-';
-    if (key === this.prefetchKey) return;
+    const live = connection.status === 'open';
+    if (key === this.prefetchKey && (this.prefetchLive || !live)) return;
     this.prefetchKey = key;
+    this.prefetchLive = live;
     void this.prefetcher.sync();
   }
 

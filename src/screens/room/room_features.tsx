@@ -11,6 +11,7 @@ import { showToast } from '../../theme.ts';
 import { later } from '../../widgets/later.tsx';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { RoomActions } from './room_actions.tsx';
+import { screenOnMissing } from '../../platform/page_limits.ts';
 
 const loadMaterials = () => import('../materials/materials_tab.tsx');
 const loadBoard = () => import('../board/board_tab.tsx');
@@ -107,6 +108,7 @@ export function settingsTab(visit: RoomVisit, _active: boolean): ReactNode {
         room={visit.controller.room}
         credentials={visit.credentials}
         keepScreenOn={(on) => void visit.services.appInfo?.keepScreenOn(on)}
+        screenOnMissing={screenOnMissing()}
         onExit={() => void visit.controller.exit()}
       />
     </TabArriving>

@@ -6,7 +6,9 @@ import { usePrefs, useServices } from '../../app_scope.tsx';
 import type { AppServices } from '../../app_services.ts';
 import { rootNavigator, usePageKey } from '../../navigator.tsx';
 import { showToast } from '../../theme.ts';
+import { closeSheets } from '../../widgets/sheet_layers.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
+import { SoundUnlock } from '../../widgets/sound_unlock.tsx';
 import { RoomBar } from '../../widgets/room_bar.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { Ended, Message } from '../../widgets/message_views.tsx';
@@ -208,6 +210,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
           voice={visit.voice}
           images={visit.images}
           onLeave={() => void controller.exit()}
+          onCasting={() => openCasting(visit)}
         />
       ) : (
         <TabbedRoom visit={visit} />
@@ -215,7 +218,11 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       <TabBoundary name="通知" quiet>
         <NoticeBanner
           notice={controller.notice}
-          onOpen={(notice) => controller.openNotice(notice)}
+          onOpen={(notice) => {
+            // What the notice leads to opens in the room, under any sheet that was up.
+            if (notice.material !== null) closeSheets();
+            controller.openNotice(notice);
+          }}
           onDismiss={() => controller.clearNotice()}
         />
       </TabBoundary>
@@ -224,6 +231,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
           {actCurtain(visit)}
         </TabBoundary>
       )}
+      <SoundUnlock />
     </div>
   );
 }

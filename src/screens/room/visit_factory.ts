@@ -9,6 +9,7 @@ import { Volumes } from '../../core/volumes.ts';
 import { HtmlAudioPlayer } from '../../platform/audio_player.ts';
 import { browserStore } from '../../platform/local_store.ts';
 import { WebMediaService } from '../../platform/media_session.ts';
+import { voiceBlocked } from '../../platform/page_limits.ts';
 import { VoiceController } from '../../voice/voice_controller.ts';
 import type { VisitFactory } from './room_controller.ts';
 import type { LiveVisit } from './room_visit.ts';
@@ -48,6 +49,7 @@ export function visitFactory(prefs: Prefs, services: AppServices): VisitFactory<
       new VoiceController(api, room, token, device, prefs.voice, {
         client: services.sfu,
         volumes: Volumes.shared,
+        blocked: () => voiceBlocked(),
       }),
     images: (api, room, token) => new RoomImages(api, room, token),
     releaseImages: (images) => images.dispose(),

@@ -44,6 +44,8 @@ export interface SettingsTabProps {
   credentials: SeatCredentials;
   /** Tells the host to keep the screen on, or to let it lock again. */
   keepScreenOn: (on: boolean) => void;
+  /** Why the screen cannot be kept on here, shown under the switch; null where it can. */
+  screenOnMissing?: string | null;
   /** The room screen's exit, run once the player confirms. */
   onExit: () => void;
   updates?: AppUpdates | null;
@@ -109,7 +111,7 @@ export function SettingsTab(props: SettingsTabProps): ReactElement {
         <SettingsDivider />
         <SettingsSwitch
           title="屏幕常亮"
-          subtitle="在房间里不自动锁屏（读本、听大家说话时不用老点屏幕）"
+          subtitle={props.screenOnMissing ?? '在房间里不自动锁屏（读本、听大家说话时不用老点屏幕）'}
           value={prefs.keepScreenOn}
           onChange={(on) => {
             setPref(prefs, 'keepScreenOn', on);
