@@ -7,6 +7,7 @@ import type { ScreenOrientation } from './core/orientation.ts';
 import type { RoomLookUps } from './core/room_look_ups.ts';
 import type { SfuClient } from './core/sfu_room.ts';
 import type { AppUpdates } from './core/updates.ts';
+import type { Volumes } from './core/volumes.ts';
 
 /** The ways out of any screen, so that no screen imports another to leave it. */
 export interface AppNavigation {
@@ -36,5 +37,7 @@ export interface AppServices {
   openFile: OpenFile | null;
   /** The one SFU client of the run. */
   sfu: SfuClient;
+  /** The playback levels every player of the run follows. */
+  volumes: Volumes;
   nav: AppNavigation;
 }

@@ -63,7 +63,8 @@ async function start(): Promise<void> {
   const store = browserStore();
   const prefs = await Prefs.load(() => store, defaultServer());
   loaded = prefs;
-  await Volumes.init(store);
+  const volumes = new Volumes();
+  volumes.load(store);
 
   const links = new AppLinks(channels.links);
   const launchLink = await links.initial();
@@ -99,6 +100,7 @@ async function start(): Promise<void> {
     orientation,
     openFile: new OpenFile(files, channels.files),
     sfu,
+    volumes,
     nav: appNavigation(prefs),
   };
   setDarkFlag(prefs.darkMode);

@@ -1,6 +1,7 @@
 import type { AppServices } from '../src/app_services.ts';
 import type { Prefs } from '../src/core/prefs.ts';
 import { RoomLookUps } from '../src/core/room_look_ups.ts';
+import { Volumes } from '../src/core/volumes.ts';
 import { appNavigation } from '../src/wick_app.tsx';
 import { FakeSfuClient } from './fake_sfu.ts';
 import { MemoryFiles } from './memory_files.ts';
@@ -17,6 +18,7 @@ export function testServices(prefs: Prefs, overrides: Partial<AppServices> = {})
     orientation: null,
     openFile: null,
     sfu: new FakeSfuClient(),
+    volumes: new Volumes(),
     nav: appNavigation(prefs),
     ...overrides,
   };

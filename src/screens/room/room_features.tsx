@@ -168,7 +168,7 @@ export function openCasting(visit: RoomVisit): void {
 }
 
 /** Puts a stage video (or a material's audio or video) up as a page of its own. */
-export function pushStageVideo(_visit: RoomVisit, request: StageVideoRequest): PageHandle | null {
+export function pushStageVideo(visit: RoomVisit, request: StageVideoRequest): PageHandle | null {
   return pageOnceLoaded(
     loadStageVideo().then(({ openStageVideo }) =>
       openStageVideo({
@@ -178,6 +178,7 @@ export function pushStageVideo(_visit: RoomVisit, request: StageVideoRequest): P
         onPlaying: request.onPlaying,
         audioOnly: request.audioOnly,
         onTrouble: request.onTrouble,
+        volumes: visit.services.volumes,
       }),
     ),
   );

@@ -5,7 +5,6 @@ import { Prefetcher } from '../../core/prefetch.ts';
 import type { Prefs } from '../../core/prefs.ts';
 import { StageAudio, stageHandlerSource, type HandlerSource } from '../../core/stage_audio.ts';
 import { RoomDocCache } from '../../core/doc_cache.ts';
-import { Volumes } from '../../core/volumes.ts';
 import { HtmlAudioPlayer } from '../../platform/audio_player.ts';
 import { browserStore } from '../../platform/local_store.ts';
 import { WebMediaService } from '../../platform/media_session.ts';
@@ -22,7 +21,7 @@ function stageHandlersOf(services: AppServices): HandlerSource {
   if (!handlers) {
     handlers = stageHandlerSource({
       makePlayer: () => new HtmlAudioPlayer(),
-      volumes: Volumes.shared,
+      volumes: services.volumes,
       dropMediaService: async () => services.appInfo?.dropMediaService(),
       service: new WebMediaService(),
     });
@@ -48,7 +47,7 @@ export function visitFactory(prefs: Prefs, services: AppServices): VisitFactory<
     voice: (api, device, room, token) =>
       new VoiceController(api, room, token, device, prefs.voice, {
         client: services.sfu,
-        volumes: Volumes.shared,
+        volumes: services.volumes,
         blocked: () => voiceBlocked(),
       }),
     images: (api, room, token) => new RoomImages(api, room, token),
