@@ -24,6 +24,8 @@ import type { VoiceStatus } from '../../voice/voice_status.ts';
 export type RoomTab = 'home' | 'materials' | 'board' | 'settings';
 export const ROOM_TABS: readonly RoomTab[] = ['home', 'materials', 'board', 'settings'];
 
+const LOBBY_MATERIAL = '资料等游戏开始后才能打开，到时在「资料」里看。';
+
 /** What a visit needs of the room connection. */
 export interface VisitConnection extends Notifier {
   readonly status: string;
@@ -505,7 +507,14 @@ export class RoomController<K extends VisitKinds = VisitKinds> extends Notifier 
     const game = this.connection?.game;
     if (!seat || !game) return;
     const found = game.materialsOf(seat).find((granted) => granted.id === material);
-    if (found) this.read(found);
+    if (!found) return;
+    // The reading layers belong to the running room: the waiting view has nowhere to show them.
+    const info = this.connection?.room;
+    if (info && !info.gameStarted && info.status !== 'ended') {
+      this.ui.toast(LOBBY_MATERIAL);
+      return;
+    }
+    this.read(found);
   }
 
   read(material: GrantedMaterial): void {

@@ -1,11 +1,12 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { KeptTexts } from '../../core/kept_texts.ts';
 import { ReadingLayers } from '../materials/reading_layers.tsx';
+import type { ReaderActions } from '../reader/reader_screen.tsx';
 import { readerPrefetcher, visitTexts } from '../materials/visit_texts.ts';
 import type { RoomVisit } from './room_visit.ts';
 
 /** The reader and its bubble for one visit, with the visit's texts, links and kept files. */
-export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: ReactNode }): ReactElement {
+export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: ReaderActions }): ReactElement {
   const { api, controller, connection, credentials, services } = visit;
   const room = controller.room;
   return (
