@@ -115,6 +115,44 @@ test('started again without network, a search across materials finds a word in a
   await context.close();
 });
 
+test('a download cut short, then a start without network, goes on once the network is back', async () => {
+  await grantWithText(table.room, {
+    file: 'c2-book',
+    title: '沈墨的剧本',
+    category: '角色剧本',
+    id: 'diary',
+    pages: 4,
+  });
+  const context = await phoneContext(browser, inject('baseUrl'), { serviceWorker: true });
+  // The diary's link fails until the network has been cut and comes back.
+  let tried = false;
+  const diaryLink = (url: URL) => url.pathname === `/files/${table.room}/diary`;
+  await context.route(diaryLink, (route) => {
+    tried = true;
+    return route.abort('connectionreset');
+  });
+  const page = await context.newPage();
+  const query = new URLSearchParams({ room: table.room, seat: table.seat.seat, token: table.seat.token });
+  await page.goto(`/?link=${encodeURIComponent(`plotwick://open?${query}`)}`);
+  await page.getByRole('button', { name: /^资料/ }).first().waitFor();
+  await controlledByWorker(page);
+  await expect.poll(() => tried, { timeout: 20_000 }).toBe(true);
+  const kept = async () =>
+    (await privateFolderNames(page, `support/materials/${roomFolderName(table.room)}`)).includes('diary.pdf');
+  expect(await kept()).toBe(false);
+  // Nor does the worker keep the room's list of downloads (it may have been evicted): the start
+  // without network learns nothing of what to fetch until the link is back.
+  await page.evaluate(() => caches.delete('plotwick-api'));
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: /^资料/ }).first().waitFor();
+  await context.unroute(diaryLink);
+  await context.setOffline(false);
+  await expect.poll(kept, { timeout: 20_000 }).toBe(true);
+  await context.close();
+});
+
 test('by night: the list, the PDF and the text version', async () => {
   const page = await openRoomLink(browser, table.room, { seat: table.seat, dark: true });
   await page.getByRole('button', { name: /^资料/ }).first().tap();

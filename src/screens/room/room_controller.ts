@@ -141,7 +141,7 @@ export interface RoomScreenUi {
   systemBars(hidden: boolean): void;
 }
 
-/** A boolean that tells its listeners when it changes. */
+/** A value that tells its listeners when it changes; setting the same value again tells nobody. */
 export class Observable<T> extends Notifier {
   constructor(private current: T) {
     super();

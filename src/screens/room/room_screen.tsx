@@ -1,11 +1,10 @@
 import { startTransition, useEffect, useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import brandMark from '../../../assets/brand/brand_mark.webp';
-import { lastRoomLookUp } from '../../core/api.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
-import { usePrefs } from '../../app_scope.tsx';
+import { usePrefs, useServices } from '../../app_scope.tsx';
+import type { AppServices } from '../../app_services.ts';
 import { rootNavigator, usePageKey } from '../../navigator.tsx';
-import { goHome } from '../../wick_app.tsx';
 import { showToast } from '../../theme.ts';
 import { closeSheets } from '../../widgets/sheet_layers.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
@@ -17,7 +16,6 @@ import { NoticeBanner } from './notice_banner.tsx';
 import { askPinDialog } from '../../widgets/pin_dialog.tsx';
 import { RoomController, type RoomScreenUi } from './room_controller.ts';
 import { actCurtain, openCasting, pushStageVideo } from './room_features.tsx';
-import { roomServices } from './room_services.ts';
 import { visitOf, type LiveRoomController, type RoomVisit } from './room_visit.ts';
 import { TabBoundary } from './tab_boundary.tsx';
 import { TabbedRoom } from './tabbed_room.tsx';
@@ -53,12 +51,12 @@ class ScreenLink {
   }
 }
 
-function screenUi(link: ScreenLink): RoomScreenUi {
+function screenUi(link: ScreenLink, services: AppServices): RoomScreenUi {
   return {
     shown: () => link.shown,
     afterFrame,
     toast: showToast,
-    goHome,
+    goHome: services.nav.goHome,
     onSeatLost: (text) => link.onSeatLost(text),
     // Pages pushed over the room (a stage video, a material's player) go too, not only dialogs and sheets.
     popToRoom: () => {
@@ -83,15 +81,15 @@ function screenUi(link: ScreenLink): RoomScreenUi {
         cancel: '以后再说',
         confirm: '保存',
       }).pin,
-    keepScreenOn: (on) => void roomServices().appInfo?.keepScreenOn(on),
+    keepScreenOn: (on) => void services.appInfo?.keepScreenOn(on),
     orientation: (mode, landscape) => {
-      const orientation = roomServices().orientation;
+      const orientation = services.orientation;
       if (!orientation) return;
       if (mode === 'reader') void orientation.reader(landscape);
       else if (mode === 'sensor') void orientation.sensor();
       else void orientation.portrait();
     },
-    systemBars: (hidden) => void roomServices().appInfo?.fullScreen(hidden),
+    systemBars: (hidden) => void services.appInfo?.fullScreen(hidden),
   };
 }
 
@@ -124,17 +122,19 @@ function useDrawnInSlices(ready: boolean): boolean {
 /** Holds a seated player in a room for one visit. */
 export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   const prefs = usePrefs();
+  const services = useServices();
   const pageKey = usePageKey();
+  const { goHome } = services.nav;
   const [{ link, controller }] = useState(() => {
     const screen = new ScreenLink();
     const made: LiveRoomController = new RoomController(
       room,
       credentials,
       prefs,
-      visitFactory(prefs),
-      screenUi(screen),
+      visitFactory(prefs, services),
+      screenUi(screen, services),
     );
-    screen.visit = () => visitOf(made, prefs);
+    screen.visit = () => visitOf(made, prefs, services);
     return { link: screen, controller: made };
   });
   useEffect(() => {
@@ -178,11 +178,11 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       />
     );
   }
-  const visit = visitOf(controller, prefs);
+  const visit = visitOf(controller, prefs, services);
   const info = connection?.room ?? null;
   if (!visit || !info || !visit.connection.seat || !visit.connection.hasDocument || !drawn) {
     // The room's name, from the look-up that led here, is up before the room itself arrives.
-    const title = info?.title ?? lastRoomLookUp(room)?.title ?? '';
+    const title = info?.title ?? services.rooms.lastOf(room)?.title ?? '';
     return (
       <div className="screen-page room-page room-busy">
         <div className="room-backdrop" aria-hidden="true" />

@@ -1,3 +1,4 @@
+import type { AppServices } from '../../app_services.ts';
 import type { Api } from '../../core/api.ts';
 import type { RoomConnection } from '../../core/connection.ts';
 import type { RoomImages } from '../../core/images.ts';
@@ -26,12 +27,14 @@ export interface RoomVisit {
   credentials: SeatCredentials;
   server: string;
   device: string;
+  services: AppServices;
 }
 
 /** The visit's objects once it has started; null before. */
 export function visitOf(
   controller: LiveRoomController,
   prefs: { server: string; deviceId: string },
+  services: AppServices,
 ): RoomVisit | null {
   const { connection, voice, images, api } = controller;
   if (!connection || !voice || !images || !api) return null;
@@ -44,5 +47,6 @@ export function visitOf(
     credentials: controller.credentials,
     server: prefs.server,
     device: prefs.deviceId,
+    services,
   };
 }
