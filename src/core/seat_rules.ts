@@ -12,9 +12,9 @@ export function isOwn(seat: SeatInfo): boolean {
   return seat.assignment === 'human' && seat.nickname !== null && !seat.dummy;
 }
 
-/** The seats of a room that carry an id; a malformed entry is left out rather than failing the list. */
+/** The seats of a room, in room order; the room's id check has kept out those without an id. */
 export function seatsOf(info: RoomInfo): SeatInfo[] {
-  return info.seats.filter((seat) => typeof seat.json.id === 'string');
+  return info.seats;
 }
 
 /** The player seats, in room order. */
