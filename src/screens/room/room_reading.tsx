@@ -8,11 +8,13 @@ import type { RoomVisit } from './room_visit.ts';
 
 /** The reader and its bubble for one visit, with the visit's texts, links and kept files. */
 export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: ReactNode }): ReactElement {
-  const { api, controller, connection, credentials } = visit;
-  const room = controller.room;
+  const { api, visit: run, ui, connection, credentials } = visit;
+  const room = run.room;
   return (
     <ReadingLayers
-      controller={controller}
+      ui={ui}
+      read={(material) => run.read(material)}
+      jumpTo={(material, query, hit) => run.jumpTo(material, query, hit)}
       connection={connection}
       loadLink={(material) => api.materialLink(room, material, credentials.token)}
       texts={visitTexts(
@@ -20,7 +22,7 @@ export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: Rea
         (material) => api.materialText(room, material, credentials.token),
         () => new KeptTexts(appFiles(), room),
       )}
-      prefetcher={readerPrefetcher(controller.prefetcher)}
+      prefetcher={readerPrefetcher(run.prefetcher)}
       files={appFiles()}
       openFile={roomServices().openFile}
       actions={actions}

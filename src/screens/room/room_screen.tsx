@@ -13,10 +13,12 @@ import { useNotifier } from '../../widgets/use_notifier.ts';
 import { Ended, Message } from '../../widgets/message_views.tsx';
 import { NoticeBanner } from './notice_banner.tsx';
 import { askPinDialog } from '../../widgets/pin_dialog.tsx';
-import { RoomController, type RoomScreenUi } from './room_controller.ts';
+import { RoomUiStore, type RoomUiHost } from '../../core/room/ui/room_ui_store.ts';
+import { Visit } from '../../core/room/visit.ts';
+import type { VisitScreen } from '../../core/room/visit_parts.ts';
 import { actCurtain, openCasting, pushStageVideo } from './room_features.tsx';
 import { roomServices } from './room_services.ts';
-import { visitOf, type LiveRoomController, type RoomVisit } from './room_visit.ts';
+import { visitOf, type LiveRoomVisit, type LiveVisit, type RoomVisit } from './room_visit.ts';
 import { TabBoundary } from './tab_boundary.tsx';
 import { TabbedRoom } from './tabbed_room.tsx';
 import { visitFactory } from './visit_factory.ts';
@@ -51,7 +53,7 @@ class ScreenLink {
   }
 }
 
-function screenUi(link: ScreenLink): RoomScreenUi {
+function screenUi(link: ScreenLink): VisitScreen {
   return {
     shown: () => link.shown,
     afterFrame,
@@ -62,9 +64,6 @@ function screenUi(link: ScreenLink): RoomScreenUi {
     popToRoom: () => {
       if (link.pageKey === null) rootNavigator.closeOverlays();
       else rootNavigator.popAbove(link.pageKey);
-    },
-    blurFocus: () => {
-      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
     openCasting: () => {
       const visit = link.visit();
@@ -82,6 +81,16 @@ function screenUi(link: ScreenLink): RoomScreenUi {
         confirm: '保存',
       }).pin,
     keepScreenOn: (on) => void roomServices().appInfo?.keepScreenOn(on),
+  };
+}
+
+function uiHost(link: ScreenLink): RoomUiHost {
+  return {
+    shown: () => link.shown,
+    afterFrame,
+    blurFocus: () => {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    },
     orientation: (mode, landscape) => {
       const orientation = roomServices().orientation;
       if (!orientation) return;
@@ -94,17 +103,17 @@ function screenUi(link: ScreenLink): RoomScreenUi {
 }
 
 /** Leaving the browser's full screen by its own means (its back gesture, Escape) leaves the room's too. */
-function useBrowserFullScreen(controller: LiveRoomController): void {
+function useBrowserFullScreen(ui: RoomUiStore): void {
   useEffect(() => {
     let wasFull = Boolean(document.fullscreenElement);
     const onChange = () => {
       const isFull = Boolean(document.fullscreenElement);
-      if (wasFull && !isFull && controller.full) controller.setFull(false);
+      if (wasFull && !isFull) ui.dispatch({ type: 'setFull', on: false, auto: false });
       wasFull = isFull;
     };
     document.addEventListener('fullscreenchange', onChange);
     return () => document.removeEventListener('fullscreenchange', onChange);
-  }, [controller]);
+  }, [ui]);
 }
 
 /**
@@ -123,51 +132,56 @@ function useDrawnInSlices(ready: boolean): boolean {
 export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   const prefs = usePrefs();
   const pageKey = usePageKey();
-  const [{ link, controller }] = useState(() => {
+  const [{ link, visit: run, ui }] = useState(() => {
     const screen = new ScreenLink();
-    const made: LiveRoomController = new RoomController(
+    const roomUi = new RoomUiStore(room, prefs, uiHost(screen));
+    const made: LiveRoomVisit = new Visit<LiveVisit>(
       room,
       credentials,
       prefs,
       visitFactory(prefs),
       screenUi(screen),
+      roomUi,
     );
     screen.visit = () => visitOf(made, prefs);
-    return { link: screen, controller: made };
+    return { link: screen, visit: made, ui: roomUi };
   });
   useEffect(() => {
     link.follow(onSeatLost, pageKey);
   });
-  useNotifier(controller);
-  useBrowserFullScreen(controller);
+  useNotifier(run);
+  const { notice } = useNotifier(ui, () => ui.state);
+  useBrowserFullScreen(ui);
 
   useEffect(() => {
     link.mounted(true);
     // On a turn of its own: the socket, voice and downloads it sets going would otherwise join every
     // other effect of the room's first screen in one long block of a phone's main thread.
-    const starting = setTimeout(() => controller.start(), 0);
+    const starting = setTimeout(() => run.start(), 0);
     const onVisible = () => {
-      if (document.visibilityState === 'visible') controller.resumed();
+      if (document.visibilityState === 'visible') run.resumed();
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       clearTimeout(starting);
       link.mounted(false);
       document.removeEventListener('visibilitychange', onVisible);
-      controller.disposeScreen();
+      ui.release();
+      run.disposeScreen();
     };
-  }, [controller, link]);
+  }, [run, ui, link]);
 
-  const connection = controller.connection;
+  const connection = run.connection;
+  const outcome = run.outcome?.kind;
   const drawn = useDrawnInSlices(Boolean(connection?.room && connection.seat && connection.mirror.doc));
-  if (connection?.fatal === 'gone') return <Ended action={goHome} />;
-  if (connection?.fatal === 'replaced') {
+  if (outcome === 'gone') return <Ended action={goHome} />;
+  if (outcome === 'replaced') {
     return (
       <Message
         title="连接已关闭"
         text="这个座位在别的地方又打开了一次。"
         button="在这台手机上继续"
-        action={() => controller.restart()}
+        action={() => run.restart()}
         leading={
           <button type="button" className="icon-btn" aria-label="回首页" title="回首页" onClick={goHome}>
             <ArrowLeft size={24} strokeWidth={2.2} />
@@ -176,7 +190,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       />
     );
   }
-  const visit = visitOf(controller, prefs);
+  const visit = visitOf(run, prefs);
   const info = connection?.room ?? null;
   if (!visit || !info || !visit.connection.seat || !visit.connection.mirror.doc || !drawn) {
     // The room's name, from the look-up that led here, is up before the room itself arrives.
@@ -207,16 +221,16 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
           connection={visit.connection}
           voice={visit.voice}
           images={visit.images}
-          onLeave={() => void controller.exit()}
+          onLeave={() => void run.exit()}
         />
       ) : (
         <TabbedRoom visit={visit} />
       )}
       <TabBoundary name="通知" quiet>
         <NoticeBanner
-          notice={controller.notice}
-          onOpen={(notice) => controller.openNotice(notice)}
-          onDismiss={() => controller.clearNotice()}
+          notice={notice}
+          onOpen={(opened) => run.openNotice(opened)}
+          onDismiss={() => ui.dispatch({ type: 'clearNotice' })}
         />
       </TabBoundary>
       {lobby ? null : (

@@ -2,8 +2,9 @@ import type { Api } from '../../core/api.ts';
 import type { RoomConnection } from '../../core/connection.ts';
 import type { RoomImages } from '../../core/images.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
+import type { RoomUiStore } from '../../core/room/ui/room_ui_store.ts';
+import type { Visit } from '../../core/room/visit.ts';
 import type { VoiceController } from '../../voice/voice_controller.ts';
-import type { RoomController } from './room_controller.ts';
 
 /** The real objects of a visit. */
 export interface LiveVisit {
@@ -13,11 +14,14 @@ export interface LiveVisit {
   api: Api;
 }
 
-export type LiveRoomController = RoomController<LiveVisit>;
+export type LiveRoomVisit = Visit<LiveVisit>;
 
 /** What the tabs and layers of the running room are built from, all present. */
 export interface RoomVisit {
-  controller: LiveRoomController;
+  /** The visit's lifecycle: opening materials, leaving. */
+  visit: LiveRoomVisit;
+  /** The room's UI state: read `ui.state`, change it through `ui.dispatch`. */
+  ui: RoomUiStore;
   connection: RoomConnection;
   voice: VoiceController;
   images: RoomImages;
@@ -29,19 +33,17 @@ export interface RoomVisit {
 }
 
 /** The visit's objects once it has started; null before. */
-export function visitOf(
-  controller: LiveRoomController,
-  prefs: { server: string; deviceId: string },
-): RoomVisit | null {
-  const { connection, voice, images, api } = controller;
+export function visitOf(visit: LiveRoomVisit, prefs: { server: string; deviceId: string }): RoomVisit | null {
+  const { connection, voice, images, api } = visit;
   if (!connection || !voice || !images || !api) return null;
   return {
-    controller,
+    visit,
+    ui: visit.ui,
     connection,
     voice,
     images,
     api,
-    credentials: controller.credentials,
+    credentials: visit.credentials,
     server: prefs.server,
     device: prefs.deviceId,
   };

@@ -13,7 +13,7 @@ import { LiveKitClient } from '../../platform/livekit_room.ts';
 import { WebMediaService } from '../../platform/media_session.ts';
 import { voiceBlocked } from '../../platform/page_limits.ts';
 import { VoiceController } from '../../voice/voice_controller.ts';
-import type { VisitFactory } from './room_controller.ts';
+import type { VisitFactory } from '../../core/room/visit_parts.ts';
 import { roomServices } from './room_services.ts';
 import type { LiveVisit } from './room_visit.ts';
 
