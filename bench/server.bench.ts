@@ -1,6 +1,8 @@
-// 50 rooms × 8 sockets; every room gets a chat line and a document change each second for 30 s.
+// 50 rooms × 8 sockets, each room's phones behind an address of its own; every room gets a chat line and
+// a document change each second for 30 s.
 // Prints frames delivered per second, action-to-patch latency and memory per room, and compares
 // the patch frames with the full snapshots a server without diffs would send.
+import { request } from 'node:http';
 import WebSocket from 'ws';
 import { emptyGame, newRoomState } from '../server/room/new_room.ts';
 import { startServer } from '../server/start_server.ts';
@@ -53,13 +55,27 @@ let stateCount = 0;
 const patchLatency: number[] = [];
 const chatLatency: number[] = [];
 
-async function connect(room: string, seat: string): Promise<Client> {
-  const response = await fetch(`${server.url}/api/rooms/${room}/seats/${seat}/claim`, {
-    method: 'POST',
-    body: JSON.stringify({ nickname: seat }),
+function claim(room: string, seat: string, localAddress: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.url}/api/rooms/${room}/seats/${seat}/claim`, {
+      method: 'POST',
+      localAddress,
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve((JSON.parse(body) as { token: string }).token));
+    });
+    req.end(JSON.stringify({ nickname: seat }));
   });
-  const { token } = (await response.json()) as { token: string };
-  const socket = new WebSocket(`${wsBase}/ws?room=${room}&token=${token}&device=${seat}&view=1&events=0`);
+}
+
+async function connect(room: string, seat: string, localAddress: string): Promise<Client> {
+  const token = await claim(room, seat, localAddress);
+  const socket = new WebSocket(`${wsBase}/ws?room=${room}&token=${token}&device=${seat}&view=1&events=0`, {
+    localAddress,
+  });
   const client: Client = { socket, sent: new Map(), up: false };
   socket.on('message', (data) => {
     frames++;
@@ -92,9 +108,10 @@ async function connect(room: string, seat: string): Promise<Client> {
 }
 
 const rooms: Client[][] = [];
-for (const state of states) {
+for (const [index, state] of states.entries()) {
+  const address = `127.1.0.${index + 1}`;
   rooms.push(
-    await Promise.all(Array.from({ length: SEATS }, (_, seat) => connect(state.id, `s${seat + 1}`))),
+    await Promise.all(Array.from({ length: SEATS }, (_, seat) => connect(state.id, `s${seat + 1}`, address))),
   );
 }
 await new Promise((resolve) => setTimeout(resolve, 500));

@@ -60,8 +60,8 @@ test('a build deployed meanwhile is offered, and accepting it reloads into that 
     await download.waitFor();
     await expect.poll(() => page.getByText('9.9.9+next').first().isVisible()).toBe(true);
     await screenshot(page, 'update-offer');
-    await download.click();
-    await page.getByRole('button', { name: '安装' }).click();
+    await download.tap();
+    await page.getByRole('button', { name: '安装' }).tap();
     await page.waitForFunction(
       () => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'next',
     );
@@ -86,11 +86,11 @@ test('a joined room opens without network on its saved table, with its downloade
   const page = await context.newPage();
   const query = new URLSearchParams({ room, seat: seat.seat, token: seat.token });
   await page.goto(`/?link=${encodeURIComponent(`plotwick://open?${query}`)}`);
-  await page.getByRole('button', { name: /^资料/ }).click();
+  await page.getByRole('button', { name: /^资料/ }).tap();
   await page.getByText('林管家的日记').first().waitFor();
   await controlledByWorker(page);
   // The prefetcher has the whole file once the material opens without a download line.
-  await page.getByText('林管家的日记').first().click();
+  await page.getByText('林管家的日记').first().tap();
   await page.locator('canvas').first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(2_500);
   await context.setOffline(true);

@@ -31,9 +31,8 @@ async function seated(room: string, seat: string, name: string, dark = false): P
   return page;
 }
 
-async function openBoard(page: Page, tap = false): Promise<Frame> {
-  const tab = page.getByRole('button', { name: '白板', exact: true });
-  await (tap ? tab.tap() : tab.click());
+async function openBoard(page: Page): Promise<Frame> {
+  await page.getByRole('button', { name: '白板', exact: true }).tap();
   await expect
     .poll(() => page.frames().find((frame) => frame.url().includes('/board?app=1')) ?? null, {
       timeout: 15_000,
@@ -92,17 +91,17 @@ test('the board stays alive on other tabs, goes full screen from its button, and
   const board = await openBoard(page);
   await board.evaluate(() => ((window as { kept?: boolean }).kept = true));
 
-  await page.getByRole('button', { name: '房间', exact: true }).click();
-  await page.getByRole('button', { name: '白板', exact: true }).click();
+  await page.getByRole('button', { name: '房间', exact: true }).tap();
+  await page.getByRole('button', { name: '白板', exact: true }).tap();
   expect(await board.evaluate(() => (window as { kept?: boolean }).kept)).toBe(true);
 
-  await page.getByRole('button', { name: '全屏' }).click();
+  await page.getByRole('button', { name: '全屏' }).tap();
   await page.getByRole('button', { name: '退出全屏' }).waitFor();
   await expect
     .poll(() => board.evaluate(() => document.documentElement.classList.contains('app-full')))
     .toBe(true);
   await shot(page, 'board-tab-full');
-  await page.getByRole('button', { name: '退出全屏' }).click();
+  await page.getByRole('button', { name: '退出全屏' }).tap();
   await expect
     .poll(() => board.evaluate(() => document.documentElement.classList.contains('app-full')))
     .toBe(false);
@@ -132,12 +131,12 @@ test('a board the server cannot open says so and offers the browser and another 
   await hostAction(room, 'start');
   await seen(page, '白板');
   await page.route('**/api/health', (route) => route.abort('connectionrefused'));
-  await page.getByRole('button', { name: '白板', exact: true }).click();
+  await page.getByRole('button', { name: '白板', exact: true }).tap();
   await seen(page, /^白板打不开：连不上服务器/);
   await page.getByRole('button', { name: '在浏览器里看白板' }).waitFor();
   await shot(page, 'board-tab-error');
   await page.unroute('**/api/health');
-  await page.getByRole('button', { name: '再试一次' }).click();
+  await page.getByRole('button', { name: '再试一次' }).tap();
   await expect.poll(() => page.locator('.web-page-error').count(), { timeout: 15_000 }).toBe(0);
   await page.context().close();
 });
@@ -192,7 +191,7 @@ test('the board keeps a stroke over a server restart', async () => {
     }
     await admin('/admin/api/rooms/b1/actions/start', {});
     const a = await phone(seats[0]);
-    const boardA = await openBoard(a, true);
+    const boardA = await openBoard(a);
     await scribble(a, boardA);
     const drawn = await inked(boardA);
     expect(drawn).toBeGreaterThan(200);
@@ -203,7 +202,7 @@ test('the board keeps a stroke over a server restart', async () => {
 
     // Another phone, opened only after the restart, gets the stroke from the server.
     const b = await phone(seats[1]);
-    const boardB = await openBoard(b, true);
+    const boardB = await openBoard(b);
     await expect.poll(() => inked(boardB), { timeout: 10_000 }).toBeGreaterThan(drawn * 0.8);
     // The first phone's board reconnects to the restarted server and keeps the stroke.
     await boardA.getByText(/已连接|人在线/).waitFor({ timeout: 20_000 });

@@ -16,7 +16,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROME_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Debian's Chromium, quiet and without a GPU, with `extraArgs` after its own. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -26,6 +27,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -33,7 +35,15 @@ export function launchBrowser(): Promise<Browser> {
 export const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 
-/** A phone-sized touch context in Chinese, like the players' phones. */
+let phones = 0;
+
+/** An address of its own for each phone of this run, which the journeys' server reads from the proxy header. */
+export function phoneAddress(): string {
+  phones += 1;
+  return `10.${process.pid % 250}.${Math.floor(phones / 250) % 250}.${(phones % 250) + 1}`;
+}
+
+/** A phone-sized touch context in Chinese, like the players' phones, arriving from an address of its own. */
 export function phoneContext(
   browser: Browser,
   baseUrl: string,
@@ -50,6 +60,7 @@ export function phoneContext(
     locale: 'zh-CN',
     colorScheme: options.dark ? 'dark' : 'light',
     userAgent: PHONE_USER_AGENT,
+    extraHTTPHeaders: { 'x-forwarded-for': phoneAddress() },
   });
 }
 

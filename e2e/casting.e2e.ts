@@ -20,11 +20,11 @@ test('casting: the sheet opens with the notice, a pick reaches the host, and the
     await seen(page, '主持开始选角了 · 去挑一个');
     await shot(page, `table-hint-${dark ? 'dark' : 'light'}`);
     // The notice's "去选" brings it back.
-    await page.getByRole('button', { name: '去选' }).click();
+    await page.getByRole('button', { name: '去选' }).tap();
     await seen(page, '还有 2 人没选');
     await shot(page, `casting-${dark ? 'dark' : 'light'}`);
 
-    await page.getByRole('button', { name: /^沈墨/ }).click();
+    await page.getByRole('button', { name: /^沈墨/ }).tap();
     await seen(page, '点别的人物可以改，再点一下自己选的就是不选了。');
     await seen(page, '还有 1 人没选');
     await hostAction(room, 'cast.place', { seat: 's2', character: 'c2' });
@@ -34,7 +34,7 @@ test('casting: the sheet opens with the notice, a pick reaches the host, and the
     await gone(page, '选一个想演的人物');
     await page.locator('.seat-tile-sub', { hasText: '沈墨' }).waitFor();
     expect(await page.locator('.seat-tile-sub[data-mine]').textContent()).toBe('沈墨');
-    await page.getByRole('button', { name: '阿青 沈墨，你' }).click();
+    await page.getByRole('button', { name: '阿青 沈墨，你' }).tap();
     await seen(page, '你在演');
     await shot(page, `seat-sheet-${dark ? 'dark' : 'light'}`);
     await page.context().close();

@@ -27,8 +27,8 @@ test('from another tab the chat sheet shows the host’s line and sends one of i
     const page = await openRoomLink(browser(), room, { seat, dark });
     await atTable(page);
     await hostAction(room, 'say', { text: '各位晚上好，先看看自己的资料。' });
-    await tab(page, '资料').click();
-    await page.getByRole('button', { name: '发消息' }).click();
+    await tab(page, '资料').tap();
+    await page.getByRole('button', { name: '发消息' }).tap();
     const sheet = page.locator('.chat-sheet');
     await sheet.getByText('各位晚上好，先看看自己的资料。').waitFor();
     expect(await sheet.locator('.bubble-name').first().textContent()).toBe('主持');
@@ -37,7 +37,7 @@ test('from another tab the chat sheet shows the host’s line and sends one of i
     await expect.poll(() => field.evaluate((node) => node === document.activeElement)).toBe(true);
     await field.fill('收到，我先读一遍。');
     await shot(page, `chat-sheet-${dark ? 'dark' : 'light'}`);
-    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('button', { name: '发送' }).tap();
     await seen(page, '发出去了');
     await expect
       .poll(async () => (await chatOnServer(room)).map((item) => [item.actor, item.text]))
@@ -70,11 +70,11 @@ test('a line the server does not answer stays in the sheet with the reason', asy
   const link = `plotwick://open?${new URLSearchParams({ room, seat: seat.seat, token: seat.token })}`;
   await page.goto(`/?link=${encodeURIComponent(link)}`);
   await atTable(page);
-  await tab(page, '设置').click();
-  await page.getByRole('button', { name: '发消息' }).click();
+  await tab(page, '设置').tap();
+  await page.getByRole('button', { name: '发消息' }).tap();
   const field = page.getByRole('textbox', { name: '说点什么…' });
   await field.fill('有人在吗');
-  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByRole('button', { name: '发送' }).tap();
   await page.clock.fastForward(16_000);
   await page.getByText('服务器没有回应').waitFor();
   expect(await field.inputValue()).toBe('有人在吗');
@@ -87,12 +87,12 @@ test('a line of 500 emoji fits the field and reaches the server whole', async ()
   const { room, seat } = await runningRoomWithSeat(2);
   const page = await openRoomLink(browser(), room, { seat });
   await atTable(page);
-  await tab(page, '资料').click();
-  await page.getByRole('button', { name: '发消息' }).click();
+  await tab(page, '资料').tap();
+  await page.getByRole('button', { name: '发消息' }).tap();
   const field = page.getByRole('textbox', { name: '说点什么…' });
   await field.fill('🌹'.repeat(520));
   expect([...(await field.inputValue())].length).toBe(500);
-  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByRole('button', { name: '发送' }).tap();
   await seen(page, '发出去了');
   await expect
     .poll(async () => (await chatOnServer(room)).map((item) => [...item.text].length))

@@ -34,7 +34,7 @@ test('the host’s line shows in the table chat, and a line typed in the compose
     await seen(page, '主持');
 
     const field = page.getByRole('textbox', { name: '说点什么…' });
-    await field.click();
+    await field.tap();
     await field.fill('  我先说：昨晚我一直在码头。  ');
     await shot(page, `chat-table-typing-${dark ? 'dark' : 'light'}`);
     await field.press('Enter');
@@ -70,7 +70,7 @@ test('inside a side room the chat keeps to that room, and back at the table its 
   await tableChat(page).getByText('地窖里很冷').waitFor();
   await gone(page, '大厅里的一句');
   const field = page.getByRole('textbox', { name: '说点什么…' });
-  await field.click();
+  await field.tap();
   await field.fill('这里有一把钥匙');
   await field.press('Enter');
   await tableChat(page).getByText('这里有一把钥匙').waitFor();

@@ -18,11 +18,11 @@ test('a new act plays the curtain with its number and title, holds the room, the
     await page.waitForTimeout(900);
     // While the curtain is closed a tap reaches nothing beneath it; tried before the photo and its
     // accessibility scan, which take long enough for the curtain to open.
-    await own.click({ force: true });
+    await own.tap({ force: true });
     expect(await page.getByText('还没有人物').count()).toBe(0);
     await shot(page, `curtain-${dark ? 'dark' : 'light'}`);
     await gone(page, '夜雨');
-    await own.click();
+    await own.tap();
     await seen(page, '还没有人物');
     await page.context().close();
     await deleteRoom(room);

@@ -17,7 +17,7 @@ test('dark mode switched in the home settings recolours every screen at once and
   const page = await context.newPage();
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
-  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '设置' }).tap();
   await page.getByRole('heading', { name: '设置' }).waitFor();
   for (const heading of ['我的资料', '显示', '音量'])
     await page.getByRole('heading', { name: heading }).waitFor();
@@ -28,7 +28,7 @@ test('dark mode switched in the home settings recolours every screen at once and
   const darkSwitch = page.getByRole('switch', { name: /暗色/ });
   expect(await darkSwitch.isChecked()).toBe(false);
   await page.getByText('整个 App 换成深色底；读资料的文字版也从暗色开始').waitFor();
-  await darkSwitch.click();
+  await darkSwitch.tap();
   // The home screen underneath follows too, before anyone goes back to it.
   await expect.poll(() => background(page, '.nav-page')).toBe('rgb(19, 16, 31)');
   expect(await background(page, '.home-join')).toBe('rgb(30, 26, 51)');
@@ -43,8 +43,8 @@ test('dark mode switched in the home settings recolours every screen at once and
   await page.evaluate(() => document.fonts.ready);
   await screenshot(page, 'home-dark-kept');
 
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByRole('switch', { name: /暗色/ }).click();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByRole('switch', { name: /暗色/ }).tap();
   await expect.poll(() => background(page, '.nav-page')).toBe('rgb(244, 243, 255)');
   await context.close();
 });
@@ -54,16 +54,16 @@ test('the nickname set in the home settings is used when joining', async () => {
   const context = await phoneContext(browser(), inject('baseUrl'));
   const page = await context.newPage();
   await page.goto('/');
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByRole('button', { name: '改昵称' }).click();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByRole('button', { name: '改昵称' }).tap();
   const dialog = page.getByRole('dialog', { name: '改昵称' });
   await dialog.getByRole('textbox').fill('  侦探小王  ');
-  await dialog.getByRole('button', { name: '保存' }).click();
+  await dialog.getByRole('button', { name: '保存' }).tap();
   await page.getByText('侦探小王', { exact: true }).waitFor();
   expect(await page.evaluate(() => localStorage.getItem('nickname'))).toBe('侦探小王');
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
   await page.getByRole('textbox', { name: '输入房间号' }).fill(room);
-  await page.getByRole('button', { name: '进入房间' }).click();
+  await page.getByRole('button', { name: '进入房间' }).tap();
   // No nickname is asked for: the stored one takes the seat.
   await page.getByText('等主持开始').waitFor();
   expect(await page.getByRole('dialog').count()).toBe(0);

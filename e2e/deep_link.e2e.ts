@@ -15,7 +15,7 @@ test('a link without a token opens the room gate, which seats the player before 
   // A new phone has no nickname yet: the gate asks for one before it takes a seat.
   const nickname = page.getByRole('dialog', { name: '起个昵称' });
   await nickname.getByRole('textbox').fill('小林');
-  await nickname.getByRole('button', { name: '进入房间' }).click();
+  await nickname.getByRole('button', { name: '进入房间' }).tap();
   await page.getByText('等主持开始').waitFor();
   const stored = await page.evaluate(
     (id) => [localStorage.getItem(`ui:${id}`), localStorage.getItem('current')],
@@ -74,7 +74,7 @@ test('a link that arrives while the app runs replaces the screens with its room'
   const context = await phoneContext(browser(), inject('baseUrl'));
   const first = await context.newPage();
   await first.goto('/');
-  await first.getByRole('button', { name: '设置' }).click();
+  await first.getByRole('button', { name: '设置' }).tap();
   await first.getByRole('heading', { name: '设置' }).waitFor();
   // A second tab opened by the link hands it to the running page on the same origin.
   await first.evaluate(
@@ -83,7 +83,7 @@ test('a link that arrives while the app runs replaces the screens with its room'
   );
   const nickname = first.getByRole('dialog', { name: '起个昵称' });
   await nickname.getByRole('textbox').fill('小林');
-  await nickname.getByRole('button', { name: '进入房间' }).click();
+  await nickname.getByRole('button', { name: '进入房间' }).tap();
   await first.getByText('等主持开始').waitFor();
   expect(await first.locator('.nav-page').count()).toBe(1);
   await context.close();

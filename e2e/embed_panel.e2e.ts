@@ -51,8 +51,8 @@ test('the host opens the vote to each seat, a phone votes, the count reaches the
   await votePage(phoneB);
   expect(phoneA.frames().some((frame) => frame.url().includes('token'))).toBe(false);
 
-  await voteA.locator('.choice').first().click();
-  await voteA.getByRole('button', { name: '投出这一票' }).click();
+  await voteA.locator('.choice').first().tap();
+  await voteA.getByRole('button', { name: '投出这一票' }).tap();
   await voteA.getByRole('button', { name: '改投这一位' }).waitFor();
   await expect.poll(async () => (await tally(room, b.credentials)).total).toBe(1);
   await shot(phoneA, 'embed-vote-light');

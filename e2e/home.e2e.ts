@@ -53,7 +53,7 @@ test('a room that does not exist, and one that has ended, say so under the field
   const ended = await createRoom(2);
   await hostAction(ended, 'end');
   await roomField(page).fill(ended);
-  await enter(page).click();
+  await enter(page).tap();
   await expect.poll(() => page.getByRole('alert').textContent()).toBe('这一桌已经结束了。');
   await page.context().close();
   await deleteRoom(ended);
@@ -63,7 +63,7 @@ test('joining before the start asks for a nickname once and seats the player in 
   const room = await createRoom(3);
   const page = await home();
   await roomField(page).fill(room.toUpperCase());
-  await enter(page).click();
+  await enter(page).tap();
   const dialog = page.getByRole('dialog', { name: '起个昵称' });
   await dialog.waitFor();
   const confirm = dialog.getByRole('button', { name: '进入房间' });
@@ -73,7 +73,7 @@ test('joining before the start asks for a nickname once and seats the player in 
   await dialog.getByRole('textbox').fill('阿明');
   await expect.poll(() => dialog.getByText('2/20').isVisible()).toBe(true);
   await screenshot(page, 'home-nickname-dialog');
-  await confirm.click();
+  await confirm.tap();
   await page.getByText('等主持开始').waitFor();
   const stored = await page.evaluate(
     (id) => [
@@ -96,7 +96,7 @@ test('a full room before the start tells the player to ask the host for a seat',
   const page = await home();
   await page.evaluate(() => localStorage.setItem('nickname', '阿明'));
   await roomField(page).fill(room);
-  await enter(page).click();
+  await enter(page).tap();
   await expect
     .poll(() => page.getByRole('alert').textContent())
     .toBe('座位已满，进不去了。可以请主持加个座位。');
@@ -109,7 +109,7 @@ test('after the start the seats screen opens over the home screen, and back retu
   await hostAction(room, 'start');
   const page = await home();
   await roomField(page).fill(room);
-  await enter(page).click();
+  await enter(page).tap();
   await page.getByText(`房间号 ${room}`).waitFor();
   await expect.poll(() => page.locator('.nav-page').count()).toBe(2);
   expect(await page.getByRole('dialog').count()).toBe(0);
@@ -123,7 +123,7 @@ test('after the start the seats screen opens over the home screen, and back retu
 
 test('back on the home screen leaves the app, also after a reload on a page that had more open', async () => {
   const page = await home();
-  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '设置' }).tap();
   await page.getByRole('heading', { name: '设置' }).waitFor();
   await page.reload();
   await page.getByRole('heading', { name: '输入房间号' }).waitFor();

@@ -1,4 +1,5 @@
 import { inject } from 'vitest';
+import { phoneAddress } from './browser.ts';
 
 /** The host's side of a journey: the reference server's admin API and the players' REST calls. */
 async function call(
@@ -9,7 +10,10 @@ async function call(
     method: init.method ?? 'GET',
     headers: {
       'content-type': 'application/json',
-      ...(init.host === false ? {} : { authorization: `Bearer ${inject('hostKey')}` }),
+      // A player's call comes from a phone of its own.
+      ...(init.host === false
+        ? { 'x-forwarded-for': phoneAddress() }
+        : { authorization: `Bearer ${inject('hostKey')}` }),
     },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });

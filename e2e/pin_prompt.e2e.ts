@@ -28,9 +28,9 @@ test('the game starting asks once for a seat PIN and stores it', async () => {
   await field.pressSequentially('79');
   expect(await field.inputValue()).toBe('1357');
   await shot(page, 'pin-prompt-light');
-  await page.mouse.click(20, 880);
+  await page.touchscreen.tap(20, 880);
   expect(await dialog.isVisible()).toBe(true);
-  await save.click();
+  await save.tap();
   await seen(page, '座位码设好了：1357');
   await shot(page, 'pin-prompt-saved');
   expect(await pinSet(room, 's1')).toBe(true);
@@ -46,7 +46,7 @@ test('"以后再说" puts the prompt off for the rest of the visit', async () =>
   const dialog = page.getByRole('dialog', { name: '设一个座位码' });
   await dialog.waitFor();
   await shot(page, 'pin-prompt-dark');
-  await dialog.getByRole('button', { name: '以后再说' }).click();
+  await dialog.getByRole('button', { name: '以后再说' }).tap();
   await gone(page, '设一个座位码');
   await hostAction(room, 'notice', { text: '大家好', kind: 'review' });
   await seen(page, '大家好');
@@ -64,7 +64,7 @@ test('a reload mid-game does not ask again for a PIN that was set', async () => 
   const dialog = page.getByRole('dialog', { name: '设一个座位码' });
   await dialog.waitFor();
   await dialog.getByLabel('座位码').fill('2580');
-  await dialog.getByRole('button', { name: '保存' }).click();
+  await dialog.getByRole('button', { name: '保存' }).tap();
   await seen(page, '座位码设好了：2580');
   for (const path of ['/', '/?reload=1']) {
     await page.goto(path);

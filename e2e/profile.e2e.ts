@@ -11,9 +11,9 @@ test('an avatar picked in the home settings is kept on the phone and uploaded wh
   const page = await context.newPage();
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('nickname', '阿明'));
-  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '设置' }).tap();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '换头像' }).click();
+  await page.getByRole('button', { name: '换头像' }).tap();
   await (await chooser).setFiles('public/icons/icon-192.png');
   await page.getByText('头像换好了，进房间坐下时会带上').waitFor();
   await page.locator('.profile-avatar img').waitFor();
@@ -21,9 +21,9 @@ test('an avatar picked in the home settings is kept on the phone and uploaded wh
   expect(path).toMatch(/^documents\/avatar_\d+\.png$/);
   await screenshot(page, 'home-settings-avatar-toast');
 
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
   await page.getByRole('textbox', { name: '输入房间号' }).fill(room);
-  await page.getByRole('button', { name: '进入房间' }).click();
+  await page.getByRole('button', { name: '进入房间' }).tap();
   await page.getByText('等主持开始').waitFor();
   await expect
     .poll(async () => {

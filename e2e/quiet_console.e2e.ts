@@ -25,7 +25,7 @@ test('a normal visit, home screen and a running room with voice off on the serve
   const homeErrors = consoleErrors(home);
   await home.goto('/');
   await home.getByRole('heading', { name: '输入房间号' }).waitFor();
-  await home.getByRole('button', { name: '设置' }).click();
+  await home.getByRole('button', { name: '设置' }).tap();
   await home.getByRole('heading', { name: '设置' }).waitFor();
   await home.context().close();
   expect(homeErrors).toEqual([]);
@@ -40,7 +40,7 @@ test('a normal visit, home screen and a running room with voice off on the serve
   await hostAction(room, 'say', { text: '各位晚上好' });
   await seen(page, '各位晚上好');
   for (const label of ['资料', '白板', '设置', '房间']) {
-    await tab(page, label).click();
+    await tab(page, label).tap();
     await expect.poll(() => tab(page, label).getAttribute('aria-current')).toBe('page');
   }
   // Long enough for the voice check and the first keep-alive to have answered.

@@ -26,7 +26,7 @@ test('a reaction tapped at the table flies up through the server and lands', asy
   const { room, seat } = await runningRoomWithSeat(2);
   const page = await openRoomLink(browser(), room, { seat });
   await atTable(page);
-  await page.getByRole('button', { name: '🌹' }).click();
+  await page.getByRole('button', { name: '🌹' }).tap();
   await expect.poll(async () => (await flights(page)).length).toBe(1);
   const [flight] = await flights(page);
   // The seat's name rides along, and the flight is one compositor animation of transforms.

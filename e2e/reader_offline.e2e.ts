@@ -8,6 +8,7 @@ import {
   grantWithText,
   openMaterial,
   painted,
+  privateFolderNames,
   readingRoom,
   showFile,
   type ReadingRoom,
@@ -65,22 +66,7 @@ test('a downloaded PDF and picture open and paint with the network off', async (
 
 /** The text versions kept in the room's folder of the private file system. */
 const keptTexts = (page: Page, room: string) =>
-  page.evaluate(
-    async (folder) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of folder.split('/')) {
-        try {
-          dir = await dir.getDirectoryHandle(part);
-        } catch {
-          return [];
-        }
-      }
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.sort();
-    },
-    `support/materials/${roomFolderName(room)}/texts`,
-  );
+  privateFolderNames(page, `support/materials/${roomFolderName(room)}/texts`);
 
 test('started again without network, a search across materials finds a word in another one and opens it there', async () => {
   await grantWithText(table.room, {

@@ -137,3 +137,20 @@ export async function showFile(page: Page): Promise<void> {
   if (await ready.isVisible()) await ready.click();
   await pdf.waitFor();
 }
+
+/** The names in a folder of the page's private file system, sorted; none when it is not there. */
+export function privateFolderNames(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of path.split('/')) {
+      try {
+        dir = await dir.getDirectoryHandle(part);
+      } catch {
+        return [];
+      }
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, folder);
+}

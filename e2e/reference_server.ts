@@ -54,7 +54,14 @@ export async function startReferenceServer(
   hostKey: string,
   options: { dataDir?: string; port?: number } = {},
 ): Promise<ReferenceServer> {
-  const env = { PORT: String(options.port ?? 0), HOST: '127.0.0.1', HOST_KEY: hostKey, APP_DIR: appDir };
+  const env = {
+    PORT: String(options.port ?? 0),
+    HOST: '127.0.0.1',
+    HOST_KEY: hostKey,
+    APP_DIR: appDir,
+    // Journeys are many phones on one machine: each names itself, as behind a venue's proxy.
+    TRUST_PROXY: '127.0.0.1',
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, ...env, DATA_DIR: options.dataDir ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -30,7 +30,7 @@ test('after the start the four tabs show, switch, count unread lines and step ba
   await shot(page, 'room-tabs-home-light');
 
   // Chat lines count on the room tab only while another tab is shown.
-  await tabButton(page, '资料').click();
+  await tabButton(page, '资料').tap();
   await expect.poll(() => selectedTab(page)).toBe('资料');
   await hostAction(room, 'say', { text: '各位晚上好' });
   await hostAction(room, 'notice', { text: '第一幕的资料发下来了', kind: 'review' });
@@ -38,11 +38,11 @@ test('after the start the four tabs show, switch, count unread lines and step ba
   // The materials tab counts unread notices, and counts them seen while it is the tab shown.
   await expect.poll(() => tabButton(page, '资料').getAttribute('aria-label')).toBe('资料');
   await shot(page, 'room-tabs-materials-light');
-  await tabButton(page, '房间').click();
+  await tabButton(page, '房间').tap();
   await hostAction(room, 'notice', { text: '第二幕的资料也发下来了', kind: 'review' });
   await expect.poll(() => tabButton(page, '资料').getAttribute('aria-label')).toBe('资料，1 条未读');
 
-  await tabButton(page, '设置').click();
+  await tabButton(page, '设置').tap();
   await seen(page, '暗色');
   await shot(page, 'room-tabs-settings-light');
   // The browser's back gesture goes to the room tab, then stays in the room.
@@ -53,7 +53,7 @@ test('after the start the four tabs show, switch, count unread lines and step ba
   expect(await selectedTab(page)).toBe('房间');
   expect(new URL(page.url()).origin).not.toBe('about:blank');
 
-  await tabButton(page, '白板').click();
+  await tabButton(page, '白板').tap();
   await expect.poll(() => selectedTab(page)).toBe('白板');
   expect(await page.getByRole('button', { name: '举手（读完了、有事找主持）' }).isVisible()).toBe(true);
   await shot(page, 'room-tabs-board-light');
@@ -69,7 +69,7 @@ test('a restart reopens the room on the tab last shown', async () => {
   const { room, seat } = await runningRoomWithSeat(2);
   const page = await openRoomLink(browser(), room, { seat });
   await atTable(page);
-  await tabButton(page, '设置').click();
+  await tabButton(page, '设置').tap();
   await expect.poll(() => selectedTab(page)).toBe('设置');
   await page.goto('/');
   await atTable(page);
@@ -82,10 +82,10 @@ test('the hand goes up and down through the server', async () => {
   const { room, seat } = await runningRoomWithSeat(2);
   const page = await openRoomLink(browser(), room, { seat });
   await atTable(page);
-  await page.getByRole('button', { name: '举手（读完了、有事找主持）' }).click();
+  await page.getByRole('button', { name: '举手（读完了、有事找主持）' }).tap();
   await page.getByRole('button', { name: '举着手：点一下放下' }).waitFor();
   await shot(page, 'room-hand-raised');
-  await page.getByRole('button', { name: '举着手：点一下放下' }).click();
+  await page.getByRole('button', { name: '举着手：点一下放下' }).tap();
   await page.getByRole('button', { name: '举手（读完了、有事找主持）' }).waitFor();
   await page.context().close();
   await deleteRoom(room);
@@ -101,7 +101,7 @@ test('the tabs in dark mode', async () => {
     ['白板', 'board'],
     ['设置', 'settings'],
   ]) {
-    await tabButton(page, label).click();
+    await tabButton(page, label).tap();
     await expect.poll(() => selectedTab(page)).toBe(label);
     await shot(page, `room-tabs-${name}-dark`);
   }
@@ -120,7 +120,7 @@ test('the board turned sideways goes full screen and back, and back leaves it by
   await page.waitForTimeout(300);
   expect(await away()).toBe(false);
   await page.setViewportSize({ width: 412, height: 915 });
-  await tabButton(page, '白板').click();
+  await tabButton(page, '白板').tap();
   await page.setViewportSize({ width: 915, height: 412 });
   await expect.poll(away).toBe(true);
   await shot(page, 'room-board-full');

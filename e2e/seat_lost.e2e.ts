@@ -28,13 +28,13 @@ test('the same seat opened on a second phone: the replaced view, then continuing
   await seen(first, '这个座位在别的地方又打开了一次。');
   await seen(first, '连接已关闭');
   await shot(first, 'seat-replaced-light');
-  await first.getByRole('button', { name: '在这台手机上继续' }).click();
+  await first.getByRole('button', { name: '在这台手机上继续' }).tap();
   await atTable(first);
   await seen(second, '这个座位在别的地方又打开了一次。');
   await shot(second, 'seat-replaced-dark');
   await gone(first, '连接已关闭');
   // The replaced view has a way home; the seat stays stored for coming back.
-  await second.getByRole('button', { name: '回首页' }).click();
+  await second.getByRole('button', { name: '回首页' }).tap();
   await second.getByRole('heading', { name: '输入房间号' }).waitFor();
   await first.context().close();
   await second.context().close();
@@ -61,9 +61,9 @@ test('coming back with the PIN on another phone logs the first phone out', async
   const first = await openRoomLink(browser(), room, { seat });
   await atTable(first);
   const second = await openRoomLink(browser(), room);
-  await second.locator('.seat-row', { hasText: '阿青' }).getByRole('button', { name: '这是我' }).click();
+  await second.locator('.seat-row', { hasText: '阿青' }).getByRole('button', { name: '这是我' }).tap();
   await second.getByRole('dialog').getByLabel('座位码').fill('2468');
-  await second.getByRole('button', { name: '回到座位' }).click();
+  await second.getByRole('button', { name: '回到座位' }).tap();
   await atTable(second);
   await seen(first, '这台手机已在你的另一台设备上登出。要在这台上继续，点你的座位、输入座位码。');
   await first.context().close();

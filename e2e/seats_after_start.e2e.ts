@@ -21,7 +21,7 @@ async function startedRoom(): Promise<string> {
 async function typePin(page: Page, pin: string): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('座位码').fill(pin);
-  await dialog.getByRole('button', { name: '回到座位' }).click();
+  await dialog.getByRole('button', { name: '回到座位' }).tap();
 }
 
 test('after the start the seats screen offers free seats and the way back, in light and dark', async () => {
@@ -35,10 +35,10 @@ test('after the start the seats screen offers free seats and the way back, in li
     await page.context().close();
   }
   const page = await openRoomLink(browser(), room);
-  await rowOf(page, '空位').getByRole('button', { name: '坐这里' }).click();
+  await rowOf(page, '空位').getByRole('button', { name: '坐这里' }).tap();
   await seen(page, '先写个昵称');
   await page.getByRole('textbox', { name: '你的昵称' }).fill('小林');
-  await rowOf(page, '空位').getByRole('button', { name: '坐这里' }).click();
+  await rowOf(page, '空位').getByRole('button', { name: '坐这里' }).tap();
   await atTable(page);
   expect((await storedSeat(page, room))?.seat).toBe('s3');
   expect(await page.evaluate(() => localStorage.getItem('nickname'))).toBe('小林');
@@ -51,11 +51,11 @@ test('coming back with the PIN: no PIN, a wrong PIN, the lock-out, then the righ
   const page = await openRoomLink(browser(), room);
   await seen(page, '房间号');
 
-  await rowOf(page, '老白').getByRole('button', { name: '这是我' }).click();
+  await rowOf(page, '老白').getByRole('button', { name: '这是我' }).tap();
   await seen(page, '这个座位还没设座位码：请主持帮你设一个');
   expect(await page.getByRole('dialog').count()).toBe(0);
 
-  await rowOf(page, '阿青').getByRole('button', { name: '这是我' }).click();
+  await rowOf(page, '阿青').getByRole('button', { name: '这是我' }).tap();
   const dialog = page.getByRole('dialog', { name: '回到 阿青' });
   await dialog.waitFor();
   const field = dialog.getByLabel('座位码');
@@ -65,7 +65,7 @@ test('coming back with the PIN: no PIN, a wrong PIN, the lock-out, then the righ
   await field.pressSequentially('45');
   expect(await field.inputValue()).toBe('1234');
   await shot(page, 'seats-pin-dialog');
-  await dialog.getByRole('button', { name: '回到座位' }).click();
+  await dialog.getByRole('button', { name: '回到座位' }).tap();
   // A wrong PIN keeps the dialog open, the sentence under the field, for another try.
   await expect
     .poll(() => dialog.getByRole('alert').textContent())
@@ -81,19 +81,19 @@ test('coming back with the PIN: no PIN, a wrong PIN, the lock-out, then the righ
   await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('座位码输错太多次了，等一分钟再试');
   await shot(page, 'seats-locked');
   // Closing it and opening another seat's dialog starts without the old sentence.
-  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.getByRole('button', { name: '取消' }).tap();
   await dialog.waitFor({ state: 'detached' });
-  await rowOf(page, '阿青').getByRole('button', { name: '这是我' }).click();
+  await rowOf(page, '阿青').getByRole('button', { name: '这是我' }).tap();
   await dialog.waitFor();
   expect(await dialog.getByRole('alert').count()).toBe(0);
-  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.getByRole('button', { name: '取消' }).tap();
   expect(await storedSeat(page, room)).toBeNull();
   await page.context().close();
 
   // Another room, the right PIN at once.
   const other = await startedRoom();
   const again = await openRoomLink(browser(), other);
-  await rowOf(again, '阿青').getByRole('button', { name: '这是我' }).click();
+  await rowOf(again, '阿青').getByRole('button', { name: '这是我' }).tap();
   await typePin(again, '2468');
   await atTable(again);
   expect((await storedSeat(again, other))?.seat).toBe('s1');

@@ -8,7 +8,7 @@ const browser = browserForFile();
 
 async function openSettings(page: Page): Promise<void> {
   await atTable(page);
-  await page.getByRole('navigation').getByRole('button', { name: /^设置/ }).click();
+  await page.getByRole('navigation').getByRole('button', { name: /^设置/ }).tap();
   await seen(page, '我的座位');
 }
 
@@ -17,11 +17,11 @@ const toast = (page: Page) => page.locator('.toast');
 /** Comes back to the seat from the home screen: room number, "这是我", the PIN. */
 async function comeBack(page: Page, room: string, pin: string): Promise<void> {
   await page.getByRole('textbox', { name: '输入房间号' }).fill(room);
-  await page.getByRole('button', { name: '进入房间' }).click();
-  await page.locator('.seat-row', { hasText: '阿青' }).getByRole('button', { name: '这是我' }).click();
+  await page.getByRole('button', { name: '进入房间' }).tap();
+  await page.locator('.seat-row', { hasText: '阿青' }).getByRole('button', { name: '这是我' }).tap();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('座位码').fill(pin);
-  await dialog.getByRole('button', { name: '回到座位' }).click();
+  await dialog.getByRole('button', { name: '回到座位' }).tap();
   await atTable(page);
 }
 
@@ -52,12 +52,12 @@ test('the seat PIN shows on request, changes, and the player comes back with the
   const page = await openRoomLink(browser(), room, { seat });
   await openSettings(page);
   const pinButton = page.getByRole('button', { name: /座位码 .*点一下藏起来|显示座位码/ });
-  await pinButton.click();
+  await pinButton.tap();
   await expect.poll(() => pinButton.textContent()).toBe('2468');
-  await pinButton.click();
+  await pinButton.tap();
   expect(await pinButton.textContent()).toBe('显示');
 
-  await page.getByRole('button', { name: '改座位码' }).click();
+  await page.getByRole('button', { name: '改座位码' }).tap();
   const dialog = page.getByRole('dialog', { name: '改座位码' });
   await seen(page, '新的 4 位数字。换手机、退出以后凭它回到这个座位。');
   const field = dialog.getByLabel('座位码');
@@ -67,18 +67,18 @@ test('the seat PIN shows on request, changes, and the player comes back with the
   await field.pressSequentially('79');
   expect(await field.inputValue()).toBe('1357');
   await shot(page, 'settings-pin-change');
-  await dialog.getByRole('button', { name: '保存' }).click();
+  await dialog.getByRole('button', { name: '保存' }).tap();
   await expect.poll(() => toast(page).textContent()).toBe('座位码改好了');
   expect(await pinButton.textContent()).toBe('1357');
 
   // With a PIN the exit dialog promises the way back, and keeps it.
-  await page.getByRole('button', { name: '退出游戏' }).click();
+  await page.getByRole('button', { name: '退出游戏' }).tap();
   await seen(page, '退出后你的座位和人物还留着。想回来时输入房间号，点你的座位、输入座位码就行。');
   await shot(page, 'settings-exit-dialog');
-  await page.getByRole('button', { name: '不退了' }).click();
+  await page.getByRole('button', { name: '不退了' }).tap();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: '退出游戏' }).click();
-  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await page.getByRole('button', { name: '退出游戏' }).tap();
+  await page.getByRole('button', { name: '退出', exact: true }).tap();
   await page.getByRole('heading', { name: '输入房间号' }).waitFor();
   expect(await storedSeat(page, room)).toBeNull();
   await comeBack(page, room, '1357');
@@ -92,26 +92,23 @@ test('leaving a running game without a seat PIN first offers one, and says who e
     const seat = await claimSeat(room, 's1', '阿青');
     await hostAction(room, 'start');
     const page = await openRoomLink(browser(), room, { seat, dark });
-    await page
-      .getByRole('dialog', { name: '设一个座位码' })
-      .getByRole('button', { name: '以后再说' })
-      .click();
+    await page.getByRole('dialog', { name: '设一个座位码' }).getByRole('button', { name: '以后再说' }).tap();
     await openSettings(page);
-    await page.getByRole('button', { name: '退出游戏' }).click();
+    await page.getByRole('button', { name: '退出游戏' }).tap();
     const offer = page.getByRole('dialog', { name: '退出前设个座位码' });
     await offer.waitFor();
     await shot(page, `settings-exit-pin-offer-${dark ? 'dark' : 'light'}`);
     if (!dark) {
-      await offer.getByRole('button', { name: '不设' }).click();
+      await offer.getByRole('button', { name: '不设' }).tap();
       await seen(page, '你的座位和人物还留着，但这个座位没有座位码：退出以后只有主持能让你再坐回来。');
       await shot(page, 'settings-exit-no-pin');
-      await page.getByRole('button', { name: '退出', exact: true }).click();
+      await page.getByRole('button', { name: '退出', exact: true }).tap();
       await page.getByRole('heading', { name: '输入房间号' }).waitFor();
     } else {
       await offer.getByLabel('座位码').fill('8642');
-      await offer.getByRole('button', { name: '保存' }).click();
+      await offer.getByRole('button', { name: '保存' }).tap();
       await seen(page, '退出后你的座位和人物还留着。想回来时输入房间号，点你的座位、输入座位码就行。');
-      await page.getByRole('button', { name: '退出', exact: true }).click();
+      await page.getByRole('button', { name: '退出', exact: true }).tap();
       await page.getByRole('heading', { name: '输入房间号' }).waitFor();
       await comeBack(page, room, '8642');
     }
@@ -126,7 +123,7 @@ test('the seats screen leads back home', async () => {
     const page = await openRoomLink(browser(), room, { dark });
     await seen(page, '房间号');
     await shot(page, `seats-back-${dark ? 'dark' : 'light'}`);
-    await page.getByRole('button', { name: '回首页' }).click();
+    await page.getByRole('button', { name: '回首页' }).tap();
     await page.getByRole('heading', { name: '输入房间号' }).waitFor();
     await page.context().close();
   }
@@ -167,8 +164,8 @@ test('the demo table has one seat per character and keeps its solution for the h
     await expect.poll(() => page.locator('.waiting-count').textContent()).toMatch(/^\d \/ 6 人$/);
     await shot(page, `demo-waiting-${dark ? 'dark' : 'light'}`);
     // Give the seat back for whoever opens the demo next.
-    await page.getByRole('button', { name: '离开座位' }).click();
-    await page.getByRole('button', { name: '离开', exact: true }).click();
+    await page.getByRole('button', { name: '离开座位' }).tap();
+    await page.getByRole('button', { name: '离开', exact: true }).tap();
     await page.getByRole('heading', { name: '输入房间号' }).waitFor();
     await page.context().close();
   }
@@ -178,10 +175,10 @@ test('a new name from the settings tab reaches the table at once', async () => {
   const { room, seat } = await runningRoomWithSeat(2);
   const page = await openRoomLink(browser(), room, { seat, dark: true });
   await openSettings(page);
-  await page.getByRole('button', { name: '改昵称' }).click();
+  await page.getByRole('button', { name: '改昵称' }).tap();
   const dialog = page.getByRole('dialog', { name: '改昵称' });
   await dialog.getByRole('textbox').fill('  阿蓝 ');
-  await dialog.getByRole('button', { name: '保存' }).click();
+  await dialog.getByRole('button', { name: '保存' }).tap();
   await expect.poll(() => page.locator('.profile-name-text').textContent()).toBe('阿蓝');
   const info = (await (await fetch(`${inject('baseUrl')}/api/rooms/${room}`)).json()) as {
     seats: { id: string; nickname?: string }[];

@@ -14,7 +14,7 @@ test('into a side room through the invitation and back out, with the chat of eac
     await seen(page, '大家先在大厅等一下');
 
     await hostAction(room, 'sideRoom.allow', { room: 'study', seats: ['s1'] });
-    await page.getByRole('button', { name: '🚪 主持请你进「书房」 · 进去' }).click();
+    await page.getByRole('button', { name: '🚪 主持请你进「书房」 · 进去' }).tap();
     await seen(page, '进入');
     await seen(page, '小房间 · 外面的人听不到、看不到');
     await gone(page, '进入');
@@ -23,7 +23,7 @@ test('into a side room through the invitation and back out, with the chat of eac
     expect(await page.getByText('大家先在大厅等一下').count()).toBe(0);
     await shot(page, `side-room-${dark ? 'dark' : 'light'}`);
 
-    await page.getByRole('button', { name: '出去' }).click();
+    await page.getByRole('button', { name: '出去' }).tap();
     await seen(page, '离开小房间');
     await seen(page, '回到大厅');
     await gone(page, '小房间 · 外面的人听不到、看不到');

@@ -3,7 +3,7 @@ import { afterAll, expect, inject, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { screenshot } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
-import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
+import { deleteRoom, hostAction, runningRoomWithSeat, uploadMaterial } from './host_api.ts';
 import { openRoomLink, seen, shot } from './room_phone.ts';
 import { asfFile } from '../server/files/test_media.ts';
 
@@ -15,23 +15,13 @@ afterAll(async () => {
 });
 
 async function upload(room: string, body: Buffer, mime: string, title: string): Promise<string> {
-  const query = new URLSearchParams({ mime, title, category: '影音' });
-  const response = await fetch(`${inject('baseUrl')}/admin/api/rooms/${room}/materials?${query}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${inject('hostKey')}`, 'content-type': mime },
-    body: new Uint8Array(body),
-  });
-  expect(response.ok).toBe(true);
-  return ((await response.json()) as { material: string }).material;
+  return (await uploadMaterial(room, body, { mime, title, category: '影音' })).material;
 }
 
 async function runningRoom(): Promise<{ room: string; seat: { seat: string; token: string } }> {
-  const room = await createRoom(3, '雾港夜话');
-  rooms.push(room);
-  const seat = await claimSeat(room, 's1', '阿青');
-  await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
-  await hostAction(room, 'start');
-  return { room, seat };
+  const table = await runningRoomWithSeat(3);
+  rooms.push(table.room);
+  return table;
 }
 
 async function enterRoom(room: string, seat: { seat: string; token: string }): Promise<Page> {

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, expect, inject, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserForFile } from './file_browser.ts';
-import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
+import { deleteRoom, hostAction, runningRoomWithSeat, uploadMaterial } from './host_api.ts';
 import { openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
@@ -14,23 +14,14 @@ afterAll(async () => {
 
 /** Uploads a demo file as a material of the room and returns its id. */
 async function upload(room: string, file: string, mime: string, title: string): Promise<string> {
-  const query = new URLSearchParams({ mime, title, category: '影音' });
-  const response = await fetch(`${inject('baseUrl')}/admin/api/rooms/${room}/materials?${query}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${inject('hostKey')}`, 'content-type': mime },
-    body: await readFile(`server/demo/files/${file}`),
-  });
-  expect(response.ok).toBe(true);
-  return ((await response.json()) as { material: string }).material;
+  const bytes = await readFile(`server/demo/files/${file}`);
+  return (await uploadMaterial(room, bytes, { mime, title, category: '影音' })).material;
 }
 
 async function runningRoom(): Promise<{ room: string; seat: { seat: string; token: string } }> {
-  const room = await createRoom(3, '雾港夜话');
-  rooms.push(room);
-  const seat = await claimSeat(room, 's1', '阿青');
-  await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });
-  await hostAction(room, 'start');
-  return { room, seat };
+  const table = await runningRoomWithSeat(3);
+  rooms.push(table.room);
+  return table;
 }
 
 // Stage audio and video players are made in script; the page keeps a list of them to look at.
@@ -89,7 +80,7 @@ test('the host pushes the opening film: it plays, the music ducks, and it closes
   const film = await upload(room, 'opening.webm', 'video/webm', '开场影片：雾港的夜');
   const page = await enterRoom(room, seat);
   // One tap on the page, as a player would, lets it play sound.
-  await page.mouse.click(200, 450);
+  await page.touchscreen.tap(200, 450);
   await hostAction(room, 'stage.music', { tracks: [music], loop: true });
   await expect.poll(() => musicLevel(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
 
@@ -111,7 +102,7 @@ test('a second push replaces the first page, and the player can close it by hand
   const first = await upload(room, 'opening.webm', 'video/webm', '开场影片');
   const second = await upload(room, 'clue-pier.webm', 'video/webm', '码头的监控');
   const page = await enterRoom(room, seat, true);
-  await page.mouse.click(200, 450);
+  await page.touchscreen.tap(200, 450);
   await hostAction(room, 'stage.video', { material: first });
   await page.getByRole('heading', { name: '开场影片' }).waitFor();
   await hostAction(room, 'stage.video', { material: second });
@@ -119,7 +110,7 @@ test('a second push replaces the first page, and the player can close it by hand
   await expect.poll(() => page.locator('.stage-video').count()).toBe(1);
   await page.getByRole('button', { name: '暂停' }).waitFor();
   await shot(page, 'stage-video-dark');
-  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '关闭' }).tap();
   await expect.poll(() => page.locator('.stage-video').count()).toBe(0);
   await seen(page, '白板');
   await page.context().close();
@@ -134,7 +125,7 @@ test('a phone that has not been touched shows the film paused with its play butt
   expect(await page.getByText('视频打不开，检查一下网络再试').count()).toBe(0);
   expect(await page.locator('.stage-video-time').textContent()).toBe('0:00 / 0:08');
   await shot(page, 'stage-video-refused');
-  await page.getByRole('button', { name: '播放' }).click();
+  await page.getByRole('button', { name: '播放' }).tap();
   await page.getByRole('button', { name: '暂停' }).waitFor();
   await expect.poll(() => videoFrames(page)).toBeGreaterThan(0);
   await page.context().close();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { roomFolderName } from '../src/core/material_files.ts';
 import { launchBrowser } from './browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction, uploadMaterial } from './host_api.ts';
-import { openMaterial } from './reader_phone.ts';
+import { openMaterial, privateFolderNames } from './reader_phone.ts';
 import { openRoomLink, shot } from './room_phone.ts';
 
 // Pictures as hosts bring them, a vector drawing and an iPhone photo, reach a phone as pictures it
@@ -30,22 +30,9 @@ const SVG = [
 ].join('\n');
 
 /** The names of the files the prefetcher kept for the room. */
-const keptFiles = (page: Page, room: string) =>
-  page.evaluate(
-    async (folder) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of folder.split('/')) {
-        try {
-          dir = await dir.getDirectoryHandle(part);
-        } catch {
-          return [];
-        }
-      }
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.filter((name) => !name.endsWith('.part')).sort();
-    },
-    `support/materials/${roomFolderName(room)}`,
+const keptFiles = async (page: Page, room: string) =>
+  (await privateFolderNames(page, `support/materials/${roomFolderName(room)}`)).filter(
+    (name) => !name.endsWith('.part'),
   );
 
 async function pictureShown(page: Page, title: string): Promise<number> {

@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from './browser.ts';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
 
 // A phone on a venue's Wi-Fi: it reaches the laptop by a name that is not this machine's own
 // address, so the page is not a secure context over plain HTTP, and over HTTPS it trusts the
@@ -14,19 +14,10 @@ export const VENUE_HOST = 'plotwick.test';
 
 /** Chromium that reaches `VENUE_HOST` on this machine; `spki` are certificate key hashes it trusts. */
 export function launchVenueBrowser(spki: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--host-resolver-rules=MAP ${VENUE_HOST} 127.0.0.1`,
-      ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(',')}`] : []),
-    ],
-  });
+  return launchBrowser([
+    `--host-resolver-rules=MAP ${VENUE_HOST} 127.0.0.1`,
+    ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(',')}`] : []),
+  ]);
 }
 
 export interface VenueServer {

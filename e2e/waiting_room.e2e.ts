@@ -16,7 +16,7 @@ test('a link into a lobby seats the player on its own, under a name asked for wh
       await dialog.waitFor();
       await shot(page, 'invite-nickname-dark');
       await dialog.getByRole('textbox').fill('小周');
-      await dialog.getByRole('button', { name: '进入房间' }).click();
+      await dialog.getByRole('button', { name: '进入房间' }).tap();
     }
     await seen(page, '等主持开始');
     await expect.poll(() => page.locator('.waiting-count').textContent()).toBe(`${dark ? 4 : 3} / 4 人`);
@@ -27,10 +27,10 @@ test('a link into a lobby seats the player on its own, under a name asked for wh
     if (!dark) await page.context().close();
     else {
       // Leaving in the lobby gives the seat back and forgets the room.
-      await page.getByRole('button', { name: '离开座位' }).click();
+      await page.getByRole('button', { name: '离开座位' }).tap();
       await seen(page, '还没开始，离开就把座位让出来了。想回来再进一次房间就行。');
       await shot(page, 'waiting-leave-dialog');
-      await page.getByRole('button', { name: '离开', exact: true }).click();
+      await page.getByRole('button', { name: '离开', exact: true }).tap();
       await page.getByRole('heading', { name: '输入房间号' }).waitFor();
       expect(await storedSeat(page, room)).toBeNull();
       await page.context().close();
@@ -45,7 +45,7 @@ test('a link into a room with no free seat shows the full page with the way home
   const page = await openRoomLink(browser(), room);
   await seen(page, '座位已满，进不去了。可以请主持加个座位再试。');
   await shot(page, 'gate-full');
-  await page.getByRole('button', { name: '回首页' }).click();
+  await page.getByRole('button', { name: '回首页' }).tap();
   await page.getByRole('heading', { name: '输入房间号' }).waitFor();
   await page.context().close();
   await deleteRoom(room);

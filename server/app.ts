@@ -2,16 +2,20 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import type { ServerContext } from './context.ts';
 import { handleAdmin } from './http/admin_api.ts';
+import { clientAddress } from './http/client_address.ts';
 import {
   HTTP_LIMITS,
+  holdUntilAdmitted,
   limitConnections,
-  releaseConnection,
   serverOptions,
+  type ConnectionCounts,
   type HttpLimits,
 } from './http/connection_limits.ts';
 import { handleFeed, handleFiles } from './http/files_route.ts';
 import { handlePlayerApi } from './http/player_api.ts';
+import { RestLimits } from './http/rest_limits.ts';
 import { segments, sendError, sendJson } from './http/respond.ts';
+import { RATE_LIMITED } from './socket/rate_limits.ts';
 import { PAGE_POLICY } from './http/security_headers.ts';
 import { ConsoleFeed } from './host/console_feed.ts';
 import { serveFavicon, serveHostConsole } from './host/host_page.ts';
@@ -29,7 +33,7 @@ import { handlePhoneRoutes, type PhoneSetup } from './tls/phone_setup.ts';
 export interface AppOptions {
   /** The built player app; no static files when null. */
   appRoot: string | null;
-  limits?: HttpLimits;
+  limits?: Partial<HttpLimits>;
   /** The local authority's certificate and, with HTTPS on, the redirect of plain HTTP. */
   phones?: PhoneSetup;
 }
@@ -38,11 +42,13 @@ export interface AppOptions {
 export async function createApp(
   ctx: ServerContext,
   options: AppOptions,
-): Promise<{ server: Server; stop(): void }> {
+): Promise<{ server: Server; connections: ConnectionCounts; stop(): void }> {
   const pagesCtx = pagesContext(ctx.rooms);
   const dropPages = (room: string): void => dropPagesRoom(pagesCtx, room);
   ctx.rooms.onRemoved.add(dropPages);
   const consoleFeed = new ConsoleFeed(ctx.hostKey);
+  const limits: HttpLimits = { ...HTTP_LIMITS, ...options.limits };
+  const restLimits = new RestLimits();
   ctx.hub.onChanged = (room) => consoleFeed.changed(room);
   ctx.rooms.onListChanged = () => consoleFeed.changed(null);
 
@@ -63,6 +69,10 @@ export async function createApp(
       return;
     }
     if (parts[0] === 'api' && parts[1] === 'rooms' && parts.length >= 3) {
+      if (!restLimits.allows(req, clientAddress(req, limits.trustProxy), parts.slice(3))) {
+        sendJson(res, 429, { error: RATE_LIMITED });
+        return;
+      }
       if (await handlePlayerApi(ctx, req, res, parts.slice(2))) return;
     } else if (parts[0] === 'files') {
       await handleFiles(ctx, req, res, parts.slice(1));
@@ -90,17 +100,21 @@ export async function createApp(
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
   }
 
-  const limits = options.limits ?? HTTP_LIMITS;
   const server = createServer(serverOptions(limits), (req, res) => {
     route(req, res).catch((error: unknown) => sendError(res, error));
   });
-  limitConnections(server, limits);
+  const connections = limitConnections(server, limits);
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    releaseConnection(socket);
     socket.on('error', () => socket.destroy());
+    const address = clientAddress(req, limits.trustProxy);
+    // Until it shows credentials, a socket counts against its address as any connection does.
+    if (!holdUntilAdmitted(socket, address)) {
+      socket.destroy();
+      return;
+    }
     const path = (req.url ?? '/').split('?')[0];
     if (path === '/ws') {
-      ctx.hub.upgrade(req, socket, head);
+      ctx.hub.upgrade(req, socket, head, address);
       return;
     }
     if (path === '/admin/ws') {
@@ -113,6 +127,7 @@ export async function createApp(
   server.on('clientError', (_error, socket) => socket.destroy());
   return {
     server,
+    connections,
     stop: () => {
       ctx.rooms.onRemoved.delete(dropPages);
       closePages(pagesCtx);

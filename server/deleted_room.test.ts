@@ -183,7 +183,8 @@ describe('socket frames around the removal of their room', () => {
         up = !up;
         socket.send({ t: 'act', id: `h${n}`, action: { type: 'hand', payload: { up } } });
         socket.send({ t: 'say', id: `c${n}`, channel: 'public', text: `第 ${n} 句` });
-        await settle(1);
+        // As fast as the socket's frame budget lets a seat go for a few seconds, not past it.
+        await settle(25);
       }
     })();
     await settle(80);

@@ -1,6 +1,7 @@
 import { resolve, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { banner } from './banner.ts';
+import { proxiesFrom } from './http/client_address.ts';
 import { startServer } from './start_server.ts';
 import { DataDirInUse } from './store/data_lock.ts';
 import { StoreUnreadable } from './store/database.ts';
@@ -44,6 +45,7 @@ const running = await startServer({
   voice: voiceConfigFromEnv(process.env),
   feedFile: process.env.RELEASE_FEED || null,
   tls,
+  limits: { trustProxy: proxiesFrom(process.env.TRUST_PROXY) },
 }).catch((error: unknown) => {
   if (error instanceof StoreUnreadable || error instanceof DataDirInUse) fail(error.message);
   // A certificate and key that do not belong together, or are not PEM.

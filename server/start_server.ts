@@ -37,7 +37,7 @@ export interface StartOptions {
   /** The largest material upload, 200 MB unless a test needs less. */
   uploadMax?: number;
   /** Time-outs and the connection cap of the HTTP server (tests make them short). */
-  limits?: HttpLimits;
+  limits?: Partial<HttpLimits>;
   /** Rooms to start with besides the demo (tests). */
   rooms?: RoomState[];
   now?: () => number;

@@ -13,10 +13,13 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the real server in its own process; `limitKb` caps the size of every file it writes (ulimit -f). */
+/**
+ * Starts the real server in its own process; `limitKb` caps the size of every file it writes (ulimit -f),
+ * `nofile` the descriptors it may open (prlimit).
+ */
 export function spawnServer(
   dataDir: string,
-  options: { limitKb?: number; env?: Record<string, string> } = {},
+  options: { limitKb?: number; nofile?: number; env?: Record<string, string> } = {},
 ): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -29,12 +32,17 @@ export function spawnServer(
   delete env.APP_DIR;
   const args = ['--import', 'tsx', MAIN];
   const child =
-    options.limitKb === undefined
-      ? spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] })
-      : spawn('bash', ['-c', `ulimit -f ${options.limitKb} && exec "$0" "$@"`, process.execPath, ...args], {
+    options.nofile !== undefined
+      ? spawn('prlimit', [`--nofile=${options.nofile}:${options.nofile}`, '--', process.execPath, ...args], {
           env,
           stdio: ['ignore', 'pipe', 'pipe'],
-        });
+        })
+      : options.limitKb === undefined
+        ? spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] })
+        : spawn('bash', ['-c', `ulimit -f ${options.limitKb} && exec "$0" "$@"`, process.execPath, ...args], {
+            env,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

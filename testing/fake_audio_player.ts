@@ -44,8 +44,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     return Promise.resolve(finish(answer ?? null));
   }
 
+  /** While set, play is refused as a phone refuses sound before the first tap. */
+  refuse = false;
+
   async play(): Promise<void> {
     this.plays++;
+    if (this.refuse) throw Object.assign(new Error('play() needs a gesture'), { name: 'NotAllowedError' });
     this.playing = true;
   }
 

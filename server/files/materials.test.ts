@@ -1,4 +1,6 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiError } from '../../src/core/api.ts';
 import { Api } from '../../src/core/api.ts';
@@ -6,7 +8,7 @@ import { GameView } from '../../src/core/model.ts';
 import type { RunningServer } from '../start_server.ts';
 import { call, claim, Clock, host, RawSocket, startTestServer, type Fixture } from '../test_support.ts';
 import { parseRange } from './serve_file.ts';
-import { textForPages } from './text_pages.ts';
+import { pagesOf, splitTextFile, textForPages } from './text_pages.ts';
 
 let clock: Clock;
 let server: RunningServer;
@@ -186,5 +188,38 @@ describe('textForPages', () => {
   it('keeps everything without a range and counts lines before the first mark as page 1', () => {
     expect(textForPages('a\n<!-- p2 -->\nb', null)).toEqual({ text: 'a\n<!-- p2 -->\nb', firstPage: 1 });
     expect(textForPages('a\n<!-- p2 -->\nb', [1, 1])).toEqual({ text: 'a', firstPage: 1 });
+  });
+});
+
+describe('split text versions', () => {
+  it.each([
+    ['lines before the first mark', 'a\nb\n<!-- p2 -->\nc', [1, 1], { text: 'a\nb', firstPage: 1 }],
+    [
+      'a range starting past page 1',
+      'a\n<!-- p2 -->\nb\n<!-- p3 -->\nc',
+      [2, 3],
+      { text: '<!-- p2 -->\nb\n<!-- p3 -->\nc', firstPage: 2 },
+    ],
+    ['Windows line ends', 'a\r\n<!-- p2 -->\r\nb', [2, 2], { text: '<!-- p2 -->\nb', firstPage: 2 }],
+    [
+      'marks out of order',
+      '<!-- p3 -->\nc\n<!-- p2 -->\nb',
+      [2, 2],
+      { text: '<!-- p2 -->\nb', firstPage: 2 },
+    ],
+    ['a range with no lines', 'a\n<!-- p2 -->\nb', [5, 6], { text: '', firstPage: 5 }],
+  ] as const)('keep the pages of the range: %s', (_, text, range, expected) => {
+    expect(textForPages(text, [range[0], range[1]])).toEqual(expected);
+  });
+
+  it('are read again when the file changes, and not before', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'plotwick-text-')), 'book.txt');
+    writeFileSync(file, '甲\n<!-- p2 -->\n乙');
+    const first = await splitTextFile(file);
+    expect(await splitTextFile(file)).toBe(first);
+    writeFileSync(file, '丙\n<!-- p2 -->\n丁丁');
+    const second = await splitTextFile(file);
+    expect(second).not.toBe(first);
+    expect(pagesOf(second, [2, 2])).toEqual({ text: '<!-- p2 -->\n丁丁', firstPage: 2 });
   });
 });

@@ -1,10 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import { admitSocket } from '../http/connection_limits.ts';
 import { sameSecret } from '../secrets.ts';
 
 /** Closed when the first frame is not the right host key, or none came in time. */
 export const CLOSE_BAD_KEY = 4001;
+const CLOSE_TOO_MANY = 4029;
 const AUTH_MS = 5_000;
 const HEARTBEAT_MS = 30_000;
 const MAX_FRAME = 4 * 1024;
@@ -65,6 +67,10 @@ export class ConsoleFeed {
       const key = keyOf(data.toString());
       if (key === null || !sameSecret(key, this.hostKey)) {
         ws.close(CLOSE_BAD_KEY, 'key');
+        return;
+      }
+      if (!admitSocket(ws)) {
+        ws.close(CLOSE_TOO_MANY, 'too many');
         return;
       }
       viewer.authed = true;

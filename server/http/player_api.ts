@@ -1,11 +1,11 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServerContext } from '../context.ts';
 import { badPayload, refuse } from '../errors.ts';
 import { avatarExtension, imageTypeOf } from '../files/image_type.ts';
 import { serveFile } from '../files/serve_file.ts';
-import { textForPages } from '../files/text_pages.ts';
+import { pagesOf, splitTextFile } from '../files/text_pages.ts';
 import { grantedTo, openToSeat, pagesFor } from '../room/access.ts';
 import type { Room } from '../room/room.ts';
 import type { Grant, MaterialFile, SeatState } from '../room/types.ts';
@@ -174,7 +174,7 @@ const text: Handler = async (_ctx, room, req, res, [id]) => {
   }
   const grant = room.state.game?.grants[material.id];
   const range = grant ? pagesFor(room.state, seat, grant) : null;
-  sendJson(res, 200, textForPages(await readFile(material.text, 'utf8'), range));
+  sendJson(res, 200, pagesOf(await splitTextFile(material.text), range));
 };
 
 const prefetch: Handler = async (_ctx, room, req, res) => {

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { admitSocket } from '../http/connection_limits.ts';
 import { sendWithin } from '../socket/send_budget.ts';
 import type { BoardChange, PagesStore } from '../store/board_rows.ts';
 
@@ -194,7 +195,7 @@ export class BoardHub {
     const board = this.board(room);
     let open = 0;
     for (const other of board.clients) if (other.seat === seat) open++;
-    if (open >= BOARDS_PER_SEAT) {
+    if (open >= BOARDS_PER_SEAT || !admitSocket(client.ws)) {
       client.ws.close(CLOSE_TOO_MANY, 'too many boards for this seat');
       return;
     }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureRoom } from '../test_support.ts';
 import { runHostAction } from './host_actions.ts';
-import { act } from './play.ts';
+import { act, seen } from './play.ts';
 import { Room } from './room.ts';
-import { documentFor, documentsOf, SharedParts } from './view.ts';
+import type { LogItem, SeatState } from './types.ts';
+import { documentFor, documentsOf, itemVisible, SharedParts } from './view.ts';
 
 type Doc = {
   room: unknown;
@@ -42,5 +43,76 @@ describe('the documents of one flush', () => {
     expect(after.game.table.materials.book).toBe(before.game.table.materials.book);
     expect(after.game.table.hands).not.toBe(before.game.table.hands);
     expect(after.game.table.hands).toEqual(['s2']);
+  });
+});
+
+describe('unread counts', () => {
+  /** What a viewer has not read, straight from its definition: the newest unread item of a key stands for it. */
+  function unreadByDefinition(room: Room, seat: SeatState): Record<string, number> {
+    const counts: Record<string, number> = { chat: 0, notice: 0 };
+    const unread = room.state.log.filter(
+      (item) => counts[item.kind] !== undefined && item.seq > (seat.seen[item.kind] ?? 0),
+    );
+    const newest = new Map<string, LogItem>();
+    for (const item of unread) if (item.key !== undefined) newest.set(item.key, item);
+    for (const item of unread) {
+      if (item.key !== undefined && newest.get(item.key) !== item) continue;
+      if (item.kind === 'chat' && item.fields.actor === seat.id) continue;
+      if (itemVisible(room.state, seat, item)) counts[item.kind] += 1;
+    }
+    return counts;
+  }
+
+  /** A small seeded generator, so a failing sequence can be replayed. */
+  function random(seed: number): (below: number) => number {
+    let state = seed;
+    return (below) => {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      return state % below;
+    };
+  }
+
+  it.each([1, 2, 3])('follow every change of the room as a fresh count would (sequence %i)', (seed) => {
+    const room = seatedRoom();
+    const state = room.state;
+    const next = random(seed);
+    const seats = state.seats;
+    const pick = <T>(items: readonly T[]): T => items[next(items.length)];
+    const garden = state.game!.sideRooms.find((side) => side.id === 'garden')!;
+    for (let step = 0; step < 1500; step++) {
+      const roll = next(100);
+      const actor = pick(seats).id;
+      if (step === 700) {
+        // Past the log's limit its oldest items go.
+        for (let n = 0; n < 5200; n++) room.append('chat', { actor, text: `${n}` });
+      } else if (roll < 30) {
+        room.append('chat', { actor, text: `${step}` });
+      } else if (roll < 40) {
+        room.append('chat', { actor, text: `${step}` }, { channel: pick(['room:study', 'room:garden']) });
+      } else if (roll < 55) {
+        const to = next(3) === 0 ? undefined : seats.filter(() => next(2) === 0).map((seat) => seat.id);
+        room.append('notice', { text: `${step}` }, { to, key: pick([undefined, 'vote', 'review']) });
+      } else if (roll < 58) {
+        room.append('chat', { actor, text: `${step}` }, { key: 'vote' });
+      } else if (roll < 60) {
+        room.append('signal', { step });
+      } else if (roll < 85) {
+        const kind = pick(['chat', 'notice']);
+        const items = state.log.filter((item) => item.kind === kind);
+        if (items.length > 0)
+          seen(room, pick(seats), kind, items[items.length - 1 - next(Math.min(8, items.length))].cursor);
+      } else if (roll < 90) {
+        garden.allowed = garden.allowed.includes('s2') ? [] : ['s2'];
+      } else if (roll < 93) {
+        // A change that could not be saved is rolled back: a new log, seen marks as they were.
+        state.log = state.log.slice(0, Math.max(0, state.log.length - next(4)));
+        const seat = pick(seats);
+        seat.seen = { chat: Math.max(0, (seat.seen.chat ?? 0) - next(5)), notice: seat.seen.notice ?? 0 };
+      }
+      for (const seat of seats) {
+        const doc = documentFor(room, seat) as { me: { unread: unknown } };
+        expect(doc.me.unread, `step ${step}, seat ${seat.id}`).toEqual(unreadByDefinition(room, seat));
+      }
+    }
   });
 });

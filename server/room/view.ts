@@ -5,9 +5,6 @@ import type { GameState, LogItem, MaterialFile, PageRange, RoomState, SeatState 
 
 type Json = Record<string, unknown>;
 
-/** Unread counts look this far back; badges stop at 99+ long before. */
-const UNREAD_SCAN = 1000;
-
 export function coverPath(state: RoomState): string | null {
   return state.cover ? `/api/rooms/${state.id}/cover` : null;
 }
@@ -208,26 +205,158 @@ export function itemWire(item: LogItem): Json {
   return wire;
 }
 
+/** The kinds of message items that have unread counts. */
+const COUNTED = ['chat', 'notice'] as const;
+type Counted = (typeof COUNTED)[number];
+
+interface KeyedItem {
+  /** The newest unread item with this key: only it may count. */
+  item: LogItem;
+  counted: boolean;
+  /** Kinds of the unread items seen with this key. */
+  kinds: Set<string>;
+}
+
+/** One viewer's unread counts, carried from one document to the next so a new item costs a step, not a scan. */
+interface UnreadTally {
+  log: LogItem[];
+  firstSeq: number;
+  lastSeq: number;
+  seen: Record<Counted, number>;
+  visibility: string;
+  counts: Record<Counted, number>;
+  /** The items counted, oldest first. */
+  counted: LogItem[];
+  keyed: Map<string, KeyedItem>;
+}
+
+const tallies = new WeakMap<SeatState, UnreadTally>();
+
+function isCounted(kind: string): kind is Counted {
+  return kind === 'chat' || kind === 'notice';
+}
+
+function seenOf(viewer: SeatState): Record<Counted, number> {
+  return { chat: viewer.seen.chat ?? 0, notice: viewer.seen.notice ?? 0 };
+}
+
+/** The unread chat lines and notices of a viewer: not its own lines, one per key, only what it may see. */
 function unreadOf(state: RoomState, viewer: SeatState): Json {
-  const counts: Record<string, number> = { chat: 0, notice: 0 };
   const open = sideRoomsOpenTo(state, viewer);
-  const keys = new Set<string>();
-  const oldest = Math.max(0, state.log.length - UNREAD_SCAN);
-  for (let index = state.log.length - 1; index >= oldest; index--) {
-    const item = state.log[index];
-    if (counts[item.kind] === undefined) continue;
-    if (item.seq <= (viewer.seen[item.kind] ?? 0)) {
-      if (item.seq <= Math.min(viewer.seen.chat ?? 0, viewer.seen.notice ?? 0)) break;
-      continue;
-    }
-    if (item.key !== undefined) {
-      if (keys.has(item.key)) continue;
-      keys.add(item.key);
-    }
-    if (item.kind === 'chat' && item.fields.actor === viewer.id) continue;
-    if (itemVisible(state, viewer, item, open)) counts[item.kind] += 1;
+  const visibility = `${viewer.id}\n${viewer.role}\n${[...open].join('\n')}`;
+  let tally = tallies.get(viewer);
+  if (!tally || tally.log !== state.log || tally.visibility !== visibility || !caughtUp(tally, viewer)) {
+    tally = freshTally(state, viewer, open, visibility);
+    tallies.set(viewer, tally);
+  } else {
+    dropTrimmed(tally);
+    addNew(tally, state, viewer, open);
   }
-  return counts;
+  return { chat: tally.counts.chat, notice: tally.counts.notice };
+}
+
+function counts(state: RoomState, viewer: SeatState, item: LogItem, open: Set<string>): boolean {
+  if (item.kind === 'chat' && item.fields.actor === viewer.id) return false;
+  return itemVisible(state, viewer, item, open);
+}
+
+function freshTally(state: RoomState, viewer: SeatState, open: Set<string>, visibility: string): UnreadTally {
+  const seen = seenOf(viewer);
+  const tally: UnreadTally = {
+    log: state.log,
+    firstSeq: state.log[0]?.seq ?? 0,
+    lastSeq: state.log.at(-1)?.seq ?? 0,
+    seen,
+    visibility,
+    counts: { chat: 0, notice: 0 },
+    counted: [],
+    keyed: new Map(),
+  };
+  const bottom = Math.min(seen.chat, seen.notice);
+  // Newest first, so the newest item with a key is the one that may count.
+  for (let index = state.log.length - 1; index >= 0; index--) {
+    const item = state.log[index];
+    if (item.seq <= bottom) break;
+    if (!isCounted(item.kind) || item.seq <= seen[item.kind]) continue;
+    if (item.key !== undefined) {
+      const known = tally.keyed.get(item.key);
+      if (known) {
+        known.kinds.add(item.kind);
+        continue;
+      }
+      const entry = { item, counted: counts(state, viewer, item, open), kinds: new Set([item.kind]) };
+      tally.keyed.set(item.key, entry);
+      if (!entry.counted) continue;
+    } else if (!counts(state, viewer, item, open)) continue;
+    tally.counted.push(item);
+    tally.counts[item.kind] += 1;
+  }
+  tally.counted.reverse();
+  return tally;
+}
+
+/** Takes in seen marks moved forward; false when only a fresh count can tell. */
+function caughtUp(tally: UnreadTally, viewer: SeatState): boolean {
+  const seen = seenOf(viewer);
+  for (const kind of COUNTED) {
+    const mark = seen[kind];
+    if (mark === tally.seen[kind]) continue;
+    if (mark < tally.seen[kind]) return false;
+    for (const [key, entry] of tally.keyed) {
+      if (entry.item.kind !== kind || entry.item.seq > mark) continue;
+      // An older item of another kind with this key may count now.
+      if (entry.kinds.size > 1) return false;
+      tally.keyed.delete(key);
+    }
+    const before = tally.counted.length;
+    tally.counted = tally.counted.filter((item) => item.kind !== kind || item.seq > mark);
+    tally.counts[kind] -= before - tally.counted.length;
+    tally.seen[kind] = mark;
+  }
+  return true;
+}
+
+/** Forgets the items the log has let go of at its front. */
+function dropTrimmed(tally: UnreadTally): void {
+  const first = tally.log[0]?.seq ?? tally.lastSeq + 1;
+  if (first === tally.firstSeq) return;
+  tally.firstSeq = first;
+  let gone = 0;
+  while (gone < tally.counted.length && tally.counted[gone].seq < first) {
+    tally.counts[tally.counted[gone].kind as Counted] -= 1;
+    gone++;
+  }
+  tally.counted.splice(0, gone);
+  for (const [key, entry] of tally.keyed) if (entry.item.seq < first) tally.keyed.delete(key);
+}
+
+function addNew(tally: UnreadTally, state: RoomState, viewer: SeatState, open: Set<string>): void {
+  const log = state.log;
+  let index = log.length;
+  while (index > 0 && log[index - 1].seq > tally.lastSeq) index--;
+  for (; index < log.length; index++) {
+    const item = log[index];
+    if (!isCounted(item.kind) || item.seq <= tally.seen[item.kind]) continue;
+    const counted = counts(state, viewer, item, open);
+    if (item.key !== undefined) {
+      const known = tally.keyed.get(item.key);
+      if (known?.counted) uncount(tally, known.item);
+      const kinds = known?.kinds ?? new Set<string>();
+      kinds.add(item.kind);
+      tally.keyed.set(item.key, { item, counted, kinds });
+    }
+    if (!counted) continue;
+    tally.counted.push(item);
+    tally.counts[item.kind] += 1;
+  }
+  tally.lastSeq = log.at(-1)?.seq ?? tally.lastSeq;
+}
+
+function uncount(tally: UnreadTally, item: LogItem): void {
+  const at = tally.counted.lastIndexOf(item);
+  if (at < 0) return;
+  tally.counted.splice(at, 1);
+  tally.counts[item.kind as Counted] -= 1;
 }
 
 /** The whole document for one viewer; a fresh object every time. */

@@ -7,9 +7,18 @@ import { CLOSE_BAD_TOKEN, CLOSE_REPLACED, type Room } from '../room/room.ts';
 import type { LogItem, SeatState } from '../room/types.ts';
 import { documentFor, documentsOf, itemVisible, itemWire, roomPart, SharedParts } from '../room/view.ts';
 import { isRecord } from '../validate.ts';
-import { sendWithin, uncorkAll } from './send_budget.ts';
+import { admitSocket } from '../http/connection_limits.ts';
+import { closeSoon, sendWithin, uncorkAll } from './send_budget.ts';
 import { ViewerHistory } from './viewer.ts';
-import { actionKind, RATE_LIMITED, RateLimits, type RateKind } from './rate_limits.ts';
+import {
+  actionKind,
+  BAD_FRAME_COST,
+  OPEN_COST,
+  RATE_LIMITED,
+  RateLimits,
+  REFUSALS_TOLD,
+  type RateKind,
+} from './rate_limits.ts';
 import { backwardPage, firstPage, forwardPage } from './pages.ts';
 import { MediaReports } from './media_reports.ts';
 
@@ -18,16 +27,24 @@ const HEARTBEAT_MS = 30_000;
 /** While this much is still unsent, a state or sync answer waits and the latest request is answered once. */
 const SYNC_WAIT_AT = 64 * 1024;
 const SYNC_RETRY_MS = 50;
+/** A socket that sends more than its seat's frame budget, or one more than its address may hold. */
+export const CLOSE_TOO_MANY = 4029;
 
 interface Session {
   socket: WebSocket;
   room: Room;
   seat: SeatState;
   device: string;
+  /** The client's address, whose buckets the seat's share. */
+  address: string;
   history: ViewerHistory;
   alive: boolean;
   /** The newest sync request waiting for the socket to drain. */
   waitingSync: Record<string, unknown> | null;
+  /** Refusals it may still be told of one by one: a flood of refused frames gets no flood of answers. */
+  refusals: { tokens: number; at: number };
+  /** Closed for sending too much: whatever it still sends is not read. */
+  shut: boolean;
 }
 
 /** The rooms as the hub needs them: found by id, and their changes saved before anyone hears of them. */
@@ -62,10 +79,10 @@ export class SocketHub {
   /** Hears of every change that viewers are told of, also where no viewer is connected. */
   onChanged: ((room: string) => void) | null = null;
 
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address = ''): void {
     this.server.handleUpgrade(req, socket, head, (ws) => {
       try {
-        this.open(ws, req);
+        this.open(ws, req, address);
       } catch {
         // A fault while opening ends this socket only; the client reconnects and tries again.
         ws.close(1011, 'server');
@@ -73,7 +90,7 @@ export class SocketHub {
     });
   }
 
-  private open(ws: WebSocket, req: IncomingMessage): void {
+  private open(ws: WebSocket, req: IncomingMessage, address: string): void {
     ws.on('error', () => ws.terminate());
     // The welcome shows the room as saved, never a change that might still be lost.
     this.rooms.saveNow();
@@ -88,17 +105,26 @@ export class SocketHub {
       this.refuseSocket(ws, 'BAD_TOKEN', '座位凭证无效', CLOSE_BAD_TOKEN);
       return;
     }
+    // Opening costs frames, so a client reconnecting in a loop is held back like one sending in a loop.
+    if (!admitSocket(ws) || !this.limits.take(room.id, seat.id, 'frame', address, OPEN_COST)) {
+      closeSoon(ws, CLOSE_TOO_MANY, 'too many');
+      return;
+    }
     const seats = this.mapOf(this.sessions, room.id);
-    seats.get(seat.id)?.socket.close(CLOSE_REPLACED, 'replaced');
+    const replaced = seats.get(seat.id);
+    if (replaced) closeSoon(replaced.socket, CLOSE_REPLACED, 'replaced');
     const history = this.historyOf(room.id, seat.id);
     const session: Session = {
       socket: ws,
       room,
       seat,
       device: (query.get('device') ?? '').slice(0, 80),
+      address,
       history,
       alive: true,
       waitingSync: null,
+      refusals: { tokens: REFUSALS_TOLD.burst, at: performance.now() },
+      shut: false,
     };
     seats.set(seat.id, session);
     const wasOnline = room.online.has(seat.id);
@@ -142,6 +168,7 @@ export class SocketHub {
   }
 
   private frame(session: Session, text: string | null): void {
+    if (session.shut) return;
     // Frames still in flight when the room went are not handled: the room must not come back.
     if (this.rooms.room(session.room.id) !== session.room) return;
     let message: unknown;
@@ -150,12 +177,25 @@ export class SocketHub {
     } catch {
       message = null;
     }
-    if (!isRecord(message) || typeof message.t !== 'string') {
-      this.send(session, { t: 'error', error: { code: 'BAD_FRAME', message: '看不懂的消息' } });
+    const readable = isRecord(message) && typeof message.t === 'string';
+    if (
+      !this.limits.take(
+        session.room.id,
+        session.seat.id,
+        'frame',
+        session.address,
+        readable ? 1 : BAD_FRAME_COST,
+      )
+    ) {
+      this.shut(session);
+      return;
+    }
+    if (!readable) {
+      this.refusal(session, { t: 'error', error: { code: 'BAD_FRAME', message: '看不懂的消息' } });
       return;
     }
     try {
-      this.rooms.grouped(() => this.handle(session, message));
+      this.rooms.grouped(() => this.handle(session, message as Record<string, unknown>));
     } catch {
       // A fault in one frame must not take the process or the other sockets down.
       this.send(session, {
@@ -165,8 +205,28 @@ export class SocketHub {
     }
   }
 
+  /** Closes a socket past its frame budget and reads nothing more of it; it is let go of soon after. */
+  private shut(session: Session): void {
+    session.shut = true;
+    closeSoon(session.socket, CLOSE_TOO_MANY, 'too many frames', true);
+  }
+
+  /** Tells of a refusal while the socket's allowance of them lasts; past it the refused frame goes unanswered. */
+  private refusal(session: Session, message: unknown): void {
+    const now = performance.now();
+    const told = session.refusals;
+    told.tokens = Math.min(
+      REFUSALS_TOLD.burst,
+      told.tokens + ((now - told.at) / 1000) * REFUSALS_TOLD.perSecond,
+    );
+    told.at = now;
+    if (told.tokens < 1) return;
+    told.tokens -= 1;
+    this.send(session, message);
+  }
+
   private allowed(session: Session, kind: RateKind): boolean {
-    return this.limits.take(session.room.id, session.seat.id, kind);
+    return this.limits.take(session.room.id, session.seat.id, kind, session.address);
   }
 
   private handle(session: Session, message: Record<string, unknown>): void {
@@ -179,7 +239,7 @@ export class SocketHub {
       case 'say': {
         const id = typeof message.id === 'string' ? message.id.slice(0, 40) : null;
         if (!this.allowed(session, message.t === 'say' ? 'chat' : actionKind(message.action))) {
-          this.send(session, { t: 'ack', id, ok: false, error: RATE_LIMITED });
+          this.refusal(session, { t: 'ack', id, ok: false, error: RATE_LIMITED });
           return;
         }
         try {
@@ -211,14 +271,14 @@ export class SocketHub {
         return;
       case 'sync':
         if (!this.allowed(session, 'sync')) {
-          this.send(session, { t: 'error', error: RATE_LIMITED });
+          this.refusal(session, { t: 'error', error: RATE_LIMITED });
           return;
         }
         this.sync(session, message);
         return;
       case 'messages.before':
         if (!this.allowed(session, 'page')) {
-          this.send(session, { t: 'error', error: RATE_LIMITED });
+          this.refusal(session, { t: 'error', error: RATE_LIMITED });
           return;
         }
         // A page may hold lines of this turn, so it leaves once they are saved.
@@ -227,7 +287,7 @@ export class SocketHub {
         );
         return;
       default:
-        this.send(session, { t: 'error', error: { code: 'UNKNOWN', message: '不认识的消息' } });
+        this.refusal(session, { t: 'error', error: { code: 'UNKNOWN', message: '不认识的消息' } });
     }
   }
 
@@ -362,7 +422,7 @@ export class SocketHub {
     if (!session) return;
     this.sessions.get(room.id)?.delete(seat);
     room.online.delete(seat);
-    session.socket.close(code, 'seat');
+    closeSoon(session.socket, code, 'seat');
   }
 
   /** The room is gone: every socket hears so and is closed. */

@@ -8,40 +8,105 @@ export const RATES = {
   page: { perSecond: 5, burst: 20 },
   seen: { perSecond: 10, burst: 40 },
   media: { perSecond: 1, burst: 10 },
+  /** Every frame of a seat's room sockets, whatever it says; opening a socket costs OPEN_COST. */
+  frame: { perSecond: 40, burst: 120 },
 } as const;
 
 export type RateKind = keyof typeof RATES;
 
+/** One address (a household, a venue behind one router) gets the rates of this many seats together. */
+export const ADDRESS_SEATS = 8;
+/** A frame the server cannot read costs this many frames of the budget. */
+export const BAD_FRAME_COST = 4;
+/** A new room socket costs this many frames, so reconnecting in a loop runs the budget down. */
+export const OPEN_COST = 10;
+/** Refusals a socket is told of one by one; past them, refused frames go unanswered. */
+export const REFUSALS_TOLD = { perSecond: 2, burst: 5 };
+
 export const RATE_LIMITED = { code: 'RATE_LIMITED', message: '发得太快了，歇一下再发' };
+
+export interface Rate {
+  perSecond: number;
+  burst: number;
+}
 
 interface Bucket {
   tokens: number;
   at: number;
 }
 
-/** Token buckets per seat and kind; they outlive a socket, so reconnecting does not refill them. */
-export class RateLimits {
+/** Token buckets under string keys; a full bucket is the same as none, so idle ones are let go. */
+export class Buckets {
   private readonly buckets = new Map<string, Bucket>();
+  private takes = 0;
 
   constructor(private readonly now: () => number = () => performance.now()) {}
 
-  /** Takes one from the seat's bucket of that kind; false when it is empty. */
-  take(room: string, seat: string, kind: RateKind): boolean {
-    const { perSecond, burst } = RATES[kind];
-    const key = `${room}\n${seat}\n${kind}`;
+  /** Takes `cost` from each bucket when every one has it; false (and nothing taken) when one has not. */
+  take(entries: readonly (readonly [string, Rate])[], cost = 1): boolean {
     const now = this.now();
-    const bucket = this.buckets.get(key) ?? { tokens: burst, at: now };
-    bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * perSecond);
-    bucket.at = now;
-    this.buckets.set(key, bucket);
-    if (bucket.tokens < 1) return false;
-    bucket.tokens -= 1;
+    if (++this.takes % 10_000 === 0) this.sweep(now);
+    const found: Bucket[] = [];
+    for (const [key, { perSecond, burst }] of entries) {
+      let bucket = this.buckets.get(key);
+      if (!bucket) this.buckets.set(key, (bucket = { tokens: burst, at: now }));
+      bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * perSecond);
+      bucket.at = now;
+      if (bucket.tokens < cost) return false;
+      found.push(bucket);
+    }
+    for (const bucket of found) bucket.tokens -= cost;
     return true;
   }
 
-  /** Forgets the buckets of a room that is gone. */
+  /** Forgets the buckets whose keys start so. */
+  drop(prefix: string): void {
+    for (const key of this.buckets.keys()) if (key.startsWith(prefix)) this.buckets.delete(key);
+  }
+
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  /** Lets go of buckets idle long enough to be full again, whatever their rate (none refills slower than 1/s). */
+  private sweep(now: number): void {
+    for (const [key, bucket] of this.buckets) if (now - bucket.at > 600_000) this.buckets.delete(key);
+  }
+}
+
+const ADDRESS_RATES = Object.fromEntries(
+  Object.entries(RATES).map(([kind, rate]) => [
+    kind,
+    { perSecond: rate.perSecond * ADDRESS_SEATS, burst: rate.burst * ADDRESS_SEATS },
+  ]),
+) as Record<RateKind, Rate>;
+
+/**
+ * Token buckets per seat and kind, and per address and kind beside them: seats outlive a socket, so
+ * reconnecting does not refill them, and claiming more seats from one address does not multiply them.
+ */
+export class RateLimits {
+  private readonly buckets: Buckets;
+
+  constructor(now?: () => number) {
+    this.buckets = new Buckets(now);
+  }
+
+  /** Takes `cost` from the seat's and the address's buckets of that kind; false when either is empty. */
+  take(room: string, seat: string, kind: RateKind, address = '', cost = 1): boolean {
+    const rate = RATES[kind];
+    return this.buckets.take(
+      [
+        [`${room}\n${seat}\n${kind}`, rate],
+        [`@${address}\n${kind}`, ADDRESS_RATES[kind]],
+      ],
+      cost,
+    );
+  }
+
+  /** Forgets the seat buckets of a room that is gone. */
   dropRoom(room: string): void {
-    for (const key of this.buckets.keys()) if (key.startsWith(`${room}\n`)) this.buckets.delete(key);
+    this.buckets.drop(`${room}\n`);
   }
 }
 

@@ -6,6 +6,8 @@ export const SEND_BUDGET = 1024 * 1024;
 export const CLOSE_TOO_SLOW = 4009;
 /** A closed socket that still reads nothing is let go of after this. */
 const CLOSE_GRACE_MS = 5000;
+/** A socket no longer read cannot answer the close, so it is let go of sooner. */
+const DEAF_GRACE_MS = 1000;
 
 /** Sends unless the socket has fallen too far behind; then it is closed, and let go of soon after if it never reads. */
 export function sendWithin(socket: WebSocket, text: string): boolean {
@@ -18,6 +20,17 @@ export function sendWithin(socket: WebSocket, text: string): boolean {
   batch(socket);
   socket.send(text);
   return true;
+}
+
+/**
+ * Closes with a code the client hears, and lets go of the socket soon after if it never answers the close;
+ * `deaf` stops reading it at once (a flood is not parsed while it closes).
+ */
+export function closeSoon(socket: WebSocket, code: number, reason: string, deaf = false): void {
+  if (socket.readyState === WebSocket.CLOSED) return;
+  socket.close(code, reason);
+  if (deaf) (socket as unknown as { _socket?: Socket })._socket?.pause();
+  setTimeout(() => socket.terminate(), deaf ? DEAF_GRACE_MS : CLOSE_GRACE_MS).unref();
 }
 
 const corked = new Set<Socket>();

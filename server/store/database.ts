@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LogItem, RoomState } from '../room/types.ts';
 import { BOARD_SCHEMA, BoardRows, type BoardChange, type SavedStroke } from './board_rows.ts';
-import { Checkpointer } from './checkpointer.ts';
+import { CHECKPOINT, Checkpointer } from './checkpointer.ts';
 import { lockDataDir } from './data_lock.ts';
 import {
   backUp,
@@ -97,6 +97,8 @@ export class RoomStore {
       this.db.exec(SCHEMA + BOARD_SCHEMA);
       if (dataDir) {
         this.db.pragma('wal_autocheckpoint = 0');
+        // A log started over is cut back to this, so one busy hour does not leave a large file behind.
+        this.db.pragma(`journal_size_limit = ${CHECKPOINT.resetAtBytes}`);
         // Without its thread the log would grow all evening: the main connection takes the work back.
         this.checkpointer = new Checkpointer(file, require.resolve('better-sqlite3'), () => {
           if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { ManualTimers } from '../../testing/manual_timers.ts';
 import { MaterialServer } from '../../testing/material_server.ts';
 import { Api } from './api.ts';
+import { BackOnline } from './back_online.ts';
 import { RoomImages } from './images.ts';
 
 const LINK = '/api/rooms/77/materials/poster/link';
@@ -10,6 +11,7 @@ const LINK = '/api/rooms/77/materials/poster/link';
 let server: MaterialServer;
 let timers: ManualTimers;
 let images: RoomImages;
+let online: BackOnline;
 let answers: ((response: ServerResponse) => void)[];
 
 const json = (status: number, body: unknown) => (response: ServerResponse) =>
@@ -31,7 +33,8 @@ beforeEach(async () => {
   answers = [];
   server.route(LINK, (_request, response) => (answers.shift() ?? link)(response));
   const api = new Api(server.url('').origin, timers);
-  images = new RoomImages(api, '77', 'tok', timers);
+  online = new BackOnline();
+  images = new RoomImages(api, '77', 'tok', timers, online);
 });
 
 afterEach(async () => {
@@ -133,5 +136,44 @@ describe('RoomImages.url', () => {
     images.dispose();
     expect(await pending).toBeNull();
     expect(timers.count).toBe(0);
+  });
+});
+
+describe('RoomImages when the link comes back', () => {
+  it('asks again at once for an image that gave up on the network', async () => {
+    answers.push(...[1, 2, 3, 4].map(() => drop));
+    let result: URL | null | undefined;
+    void images.url('poster').then((url) => (result = url));
+    for (const wait of [2000, 5000, 10000]) {
+      await waitFor(() => timers.remaining.includes(wait));
+      timers.advance(wait);
+    }
+    await waitFor(() => result !== undefined);
+    expect(result).toBeNull();
+    online.announce();
+    expect((await images.url('poster'))?.pathname).toBe('/files/poster.png');
+    expect(linkRequests()).toBe(5);
+  });
+
+  it('cuts the wait between attempts short', async () => {
+    answers.push(drop);
+    const pending = images.url('poster');
+    await waitFor(() => timers.remaining.includes(2000));
+    online.announce();
+    expect((await pending)?.pathname).toBe('/files/poster.png');
+    expect(timers.now()).toBe(0);
+  });
+
+  it.each([
+    ['a refusal', refusal(403, 'FORBIDDEN'), null],
+    ['a link', link, '/files/poster.png'],
+  ])('keeps %s it already has', async (_case, answer, path) => {
+    answers.push(answer);
+    const first = await images.url('poster');
+    await settle();
+    online.announce();
+    expect((await images.url('poster'))?.pathname ?? null).toBe(path);
+    expect(first?.pathname ?? null).toBe(path);
+    expect(linkRequests()).toBe(1);
   });
 });

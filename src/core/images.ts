@@ -1,5 +1,7 @@
 import type { Api } from './api.ts';
 import { ApiError } from './api_error.ts';
+import { backOnline } from './back_online.ts';
+import type { Notifier } from './notifier.ts';
 import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
 
 /** The two things room images need from the server client. */
@@ -15,7 +17,12 @@ const KEEP_URL_MS = 3_000_000;
 /** Turns the image references of the room document into loadable URLs, for one room visit. */
 export class RoomImages {
   private readonly cache = new Map<string, Promise<URL | null>>();
+  /** Resolutions that gave up on the network (not refusals): forgotten when the link comes back. */
+  private readonly failed = new Set<Promise<URL | null>>();
+  /** Resolutions waiting between attempts: they try at once when the link comes back. */
+  private readonly waits = new Set<() => void>();
   private readonly pendingTimers = new Map<TimerHandle, () => void>();
+  private readonly stopListening: () => void;
   private disposed = false;
 
   constructor(
@@ -23,7 +30,10 @@ export class RoomImages {
     private readonly room: string,
     private readonly token: string,
     private readonly timers: Timers = systemTimers,
-  ) {}
+    online: Notifier = backOnline,
+  ) {
+    this.stopListening = online.addListener(() => this.linkBack());
+  }
 
   /** A full URL as it is; anything else as a path on the server origin. */
   absolute(path: string): URL {
@@ -34,14 +44,31 @@ export class RoomImages {
   url(material: string): Promise<URL | null> {
     const cached = this.cache.get(material);
     if (cached !== undefined) return cached;
-    const pending = this.resolve(material);
+    let refused = false;
+    const pending = this.resolve(material, () => (refused = true));
     this.cache.set(material, pending);
     // A failure other than a refusal would otherwise stay cached for good; it is forgotten like a miss.
     pending.then(
-      (url) => this.forgetLater(material, pending, url === null ? KEEP_NONE_MS : KEEP_URL_MS),
-      () => this.forgetLater(material, pending, KEEP_NONE_MS),
+      (url) => {
+        if (url === null && !refused) this.failed.add(pending);
+        this.forgetLater(material, pending, url === null ? KEEP_NONE_MS : KEEP_URL_MS);
+      },
+      () => {
+        this.failed.add(pending);
+        this.forgetLater(material, pending, KEEP_NONE_MS);
+      },
     );
     return pending;
+  }
+
+  /** The link is back: whatever gave up on the network is asked again by the next caller, waits end now. */
+  private linkBack(): void {
+    if (this.disposed) return;
+    for (const [material, pending] of [...this.cache]) {
+      if (this.failed.has(pending)) this.cache.delete(material);
+    }
+    this.failed.clear();
+    for (const wake of [...this.waits]) wake();
   }
 
   /** A path when one is given, else the material's link, else none. */
@@ -54,6 +81,7 @@ export class RoomImages {
   /** Cancels the pending waits and expiries; resolutions still waiting end with none. */
   dispose(): void {
     this.disposed = true;
+    this.stopListening();
     for (const [handle, callback] of this.pendingTimers) {
       this.timers.clearTimeout(handle);
       callback();
@@ -62,13 +90,16 @@ export class RoomImages {
     this.cache.clear();
   }
 
-  private async resolve(material: string): Promise<URL | null> {
+  private async resolve(material: string, onRefused: () => void): Promise<URL | null> {
     for (let attempt = 0; ; attempt++) {
       try {
         return (await this.api.materialLink(this.room, material, this.token)).url;
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
-        if (error.code === 'FORBIDDEN' || error.code === 'MATERIAL_NOT_FOUND') return null;
+        if (error.code === 'FORBIDDEN' || error.code === 'MATERIAL_NOT_FOUND') {
+          onRefused();
+          return null;
+        }
         if (attempt >= RETRY_WAITS_MS.length || this.disposed) return null;
       }
       await this.wait(RETRY_WAITS_MS[attempt]);
@@ -77,7 +108,17 @@ export class RoomImages {
   }
 
   private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.later(ms, resolve));
+    return new Promise((resolve) => {
+      let done = false;
+      const wake = () => {
+        if (done) return;
+        done = true;
+        this.waits.delete(wake);
+        resolve();
+      };
+      this.waits.add(wake);
+      this.later(ms, wake);
+    });
   }
 
   private forgetLater(material: string, pending: Promise<URL | null>, ms: number): void {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../testing/fake_audio_player.ts';
 import { FakeMediaService } from '../../testing/fake_media_session.ts';
+import { BackOnline } from './back_online.ts';
+import { SoundGate } from './sound_gate.ts';
 import { StageAudio, stageHandlerSource, type HandlerSource } from './stage_audio.ts';
 import { Volumes } from './volumes.ts';
 
@@ -25,18 +27,22 @@ async function flush(): Promise<void> {
 /** Runs fades to their end. */
 const settleFades = () => vi.advanceTimersByTimeAsync(1000);
 
-function rig(resolve?: (id: string) => Promise<string>) {
+function rig(resolve?: (id: string) => Promise<string>, options: { refuse?: boolean } = {}) {
   const volumes = new Volumes();
   const service = new FakeMediaService();
   const players: FakeAudioPlayer[] = [];
   const failing = new Set<string>();
   const links: string[] = [];
+  const gate = new SoundGate();
+  const online = new BackOnline();
   let drops = 0;
   const source = stageHandlerSource({
     service,
     volumes,
+    gate,
     makePlayer: () => {
       const player = new FakeAudioPlayer();
+      player.refuse = options.refuse ?? false;
       players.push(player);
       return player;
     },
@@ -50,8 +56,10 @@ function rig(resolve?: (id: string) => Promise<string>) {
     if (failing.has(id)) throw new Error(`no link for ${id}`);
     return url(id);
   };
-  const visit = (handlers: HandlerSource = source) => new StageAudio(linkFor, handlers);
+  const visit = (handlers: HandlerSource = source) => new StageAudio(linkFor, handlers, null, online);
   return {
+    gate,
+    online,
     audio: visit(),
     visit,
     volumes,
@@ -324,6 +332,131 @@ describe('script audio', () => {
     await flush();
     expect(script().playing).toBe(false);
     expect(music().playing).toBe(true);
+  });
+});
+
+describe('a start without network', () => {
+  const music_ = { material: { id: 'm', title: 'M' }, at: 5 };
+  const script_ = { material: { id: 's', title: '独白' }, at: NOW - 10_000 };
+
+  it.each([
+    ['the server sends the same stage again', 'document'],
+    ['the link comes back without a new document', 'online'],
+  ])('plays music and script audio whose links failed once %s', async (_case, how) => {
+    const { audio, music, script, failing, online } = rig();
+    failing.add('m').add('s');
+    const kept = stage({ music: music_, audio: script_ });
+    audio.update(kept);
+    await flush();
+    expect(music().playing).toBe(false);
+    expect(script().playing).toBe(false);
+    failing.clear();
+    if (how === 'document') audio.update(stage({ music: music_, audio: script_ }));
+    else online.announce();
+    await flush();
+    expect(music().loads).toEqual([url('m')]);
+    expect(script().loads).toEqual([url('s')]);
+    expect(script().playing).toBe(true);
+  });
+
+  it('tries a playlist once more when the link came back while its resolution was still waiting', async () => {
+    const waiting: ((link: string) => void)[] = [];
+    let offline = true;
+    const { audio, music, online } = rig((id) =>
+      offline
+        ? new Promise<string>((_resolve, reject) => waiting.push(() => reject(new Error('offline'))))
+        : Promise.resolve(url(id)),
+    );
+    audio.update(stage({ music: music_ }));
+    await flush();
+    offline = false;
+    online.announce();
+    audio.update(stage({ music: music_ }));
+    await flush();
+    waiting[0]('');
+    await flush();
+    expect(music().loads).toEqual([url('m')]);
+    expect(music().playing).toBe(true);
+  });
+
+  it('does not load a playlist again once it played', async () => {
+    const { audio, music, online } = rig();
+    audio.update(stage({ music: music_ }));
+    await flush();
+    online.announce();
+    audio.update(stage({ music: music_ }));
+    await flush();
+    expect(music().loads).toEqual([url('m')]);
+  });
+});
+
+describe('sound refused until the first tap', () => {
+  it('offers sound, shows paused on the lock screen, and plays on the tap', async () => {
+    const { audio, music, gate, session } = rig(undefined, { refuse: true });
+    audio.update(stage({ music: { material: { id: 'm', title: 'M' } } }));
+    await flush();
+    expect(music().playing).toBe(false);
+    expect(gate.blocked).toBe(true);
+    expect(session.state).toMatchObject({ playing: false, controls: ['play'] });
+    music().refuse = false;
+    gate.open();
+    await flush();
+    expect(music().playing).toBe(true);
+    expect(gate.blocked).toBe(false);
+    expect(session.state).toMatchObject({ playing: true, controls: ['pause'] });
+  });
+
+  it('asks again when the tap is refused as well', async () => {
+    const { audio, music, gate } = rig(undefined, { refuse: true });
+    audio.update(stage({ music: { material: { id: 'm' } } }));
+    await flush();
+    gate.open();
+    await flush();
+    expect(music().playing).toBe(false);
+    expect(gate.blocked).toBe(true);
+  });
+
+  it('needs no tap once the lock screen started it', async () => {
+    const { audio, music, gate, service, session } = rig(undefined, { refuse: true });
+    audio.update(stage({ music: { material: { id: 'm' } } }));
+    await flush();
+    music().refuse = false;
+    await service.controls!.play();
+    await flush();
+    expect(music().playing).toBe(true);
+    expect(gate.blocked).toBe(false);
+    expect(session.state?.playing).toBe(true);
+  });
+
+  it.each([
+    ['the tap 20 s after the start: at 20 s', 20_000, 60_000, [20_000], true],
+    ['the tap 2 s after the start: from the start', 2_000, 60_000, [], true],
+    ['the tap after its end: not at all, the music plays', 70_000, 60_000, [], false],
+  ])('catches script audio up with the host at %s', async (_case, tapAfter, duration, seeks, plays) => {
+    const { audio, music, script, gate, players } = rig(undefined, { refuse: true });
+    audio.update(stage({ music: { material: { id: 'm' } } }));
+    await flush();
+    script().durations.set(url('s'), duration);
+    audio.update(stage({ music: { material: { id: 'm' } }, audio: { material: { id: 's' }, at: NOW } }));
+    await flush();
+    expect(gate.blocked).toBe(true);
+    vi.setSystemTime(NOW + tapAfter);
+    for (const player of players) player.refuse = false;
+    gate.open();
+    await flush();
+    expect(script().seeks).toEqual(seeks);
+    expect(script().playing).toBe(plays);
+    expect(music().playing).toBe(!plays);
+  });
+
+  it('lets go of the gate when the visit ends', async () => {
+    const { audio, gate } = rig(undefined, { refuse: true });
+    audio.update(stage({ music: { material: { id: 'm' } } }));
+    await flush();
+    expect(gate.blocked).toBe(true);
+    audio.dispose();
+    await flush();
+    expect(gate.blocked).toBe(false);
   });
 });
 

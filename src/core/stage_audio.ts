@@ -1,4 +1,6 @@
 import type { ReportTrouble } from './media_trouble.ts';
+import { backOnline } from './back_online.ts';
+import type { Notifier } from './notifier.ts';
 import type { Handler, HandlerSource, LinkFor, ScriptItem, SideRoomMusic, Track } from './stage_handler.ts';
 
 export {
@@ -26,17 +28,25 @@ export class StageAudio {
   private scriptKey = '';
   private duck = false;
   private elsewhere = false;
+  /** The last stage handed over, for another try once the network is back. */
+  private last: { stage: unknown; side: SideRoomMusic | null } = { stage: null, side: null };
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly linkFor: LinkFor,
     private readonly handlers: HandlerSource,
     /** Where this visit tells what the phone cannot play. */
     private readonly report: ReportTrouble | null = null,
-  ) {}
+    private readonly online: Notifier = backOnline,
+  ) {
+    // A playlist or script audio that failed (no network at the start) is tried again with the link.
+    this.stopListening = online.addListener(() => this.update(this.last.stage, this.last.side));
+  }
 
   /** Takes the room's `stage` object and, inside a side room, that room's music. */
   update(stage: unknown, side: SideRoomMusic | null = null): void {
     if (this.disposed) return;
+    this.last = { stage, side };
     const now = objectOf(objectOf(stage).now);
     const { tracks, musicKey, loop } = side ? sideRoomPlaylist(side) : stagePlaylist(now.music);
     const audio = objectOrNull(now.audio);
@@ -47,12 +57,30 @@ export class StageAudio {
     if (musicKey !== this.musicKey) {
       this.musicKey = musicKey;
       this.tracks = tracks;
-      this.onHandler((handler) => handler.playMusic(tracks, loop, musicKey, this.linkFor));
+      this.onHandler(async (handler) => {
+        // A playlist none of whose tracks could be loaded was not applied: the next update tries it again.
+        const since = this.online.changes;
+        const applied = await handler.playMusic(tracks, loop, musicKey, this.linkFor);
+        if (applied || this.musicKey !== musicKey) return;
+        this.musicKey = '';
+        this.retryIfBack(since);
+      });
     }
     if (scriptKey !== this.scriptKey) {
       this.scriptKey = scriptKey;
-      this.onHandler((handler) => handler.playOneShot(script, scriptKey, this.linkFor));
+      this.onHandler(async (handler) => {
+        const since = this.online.changes;
+        const applied = await handler.playOneShot(script, scriptKey, this.linkFor);
+        if (applied || this.scriptKey !== scriptKey) return;
+        this.scriptKey = '';
+        this.retryIfBack(since);
+      });
     }
+  }
+
+  /** The network came back while a failed attempt was still waiting for it: try again at once. */
+  private retryIfBack(since: number): void {
+    if (this.online.changes !== since) this.update(this.last.stage, this.last.side);
   }
 
   /** The voice state: in use on another device, and whether someone speaks. */
@@ -71,6 +99,7 @@ export class StageAudio {
   dispose(): void {
     this.disposed = true;
     if (this.handler?.onTrouble === this.report) this.handler.onTrouble = null;
+    this.stopListening();
     void this.handler?.stop();
   }
 

@@ -6,6 +6,7 @@ import {
   type MediaService,
   type MediaSession,
 } from './media_session.ts';
+import { isPlayRefusal, soundGate, type SoundGate } from './sound_gate.ts';
 import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
 import type { Volumes } from './volumes.ts';
 
@@ -50,6 +51,8 @@ export interface HandlerDeps {
   /** Asks the host to drop its media service once playback has stopped. */
   dropMediaService: () => Promise<void>;
   timers?: Timers;
+  /** Where players the phone refused to start wait for the player's first tap. */
+  gate?: SoundGate;
 }
 
 /**
@@ -60,6 +63,7 @@ export class Handler implements MediaControls {
   readonly musicPlayer: AudioPlayer;
   readonly scriptPlayer: AudioPlayer;
   private readonly timers: Timers;
+  private readonly gate: SoundGate;
   private readonly unsubscribe: (() => void)[];
   private session: MediaSession | null = null;
 
@@ -74,6 +78,9 @@ export class Handler implements MediaControls {
   private scriptKey = '';
   private scriptRun = 0;
   private scriptPlaying = false;
+  private scriptDurationMs: number | null = null;
+  /** The phone refused to start a player: the session shows paused until a tap lets it play. */
+  private refused = false;
   private duck = false;
   private elsewhere = false;
   private userPaused = false;
@@ -85,6 +92,7 @@ export class Handler implements MediaControls {
 
   constructor(private readonly deps: HandlerDeps) {
     this.timers = deps.timers ?? systemTimers;
+    this.gate = deps.gate ?? soundGate;
     this.musicPlayer = deps.makePlayer();
     this.scriptPlayer = deps.makePlayer();
     this.unsubscribe = [
@@ -108,52 +116,70 @@ export class Handler implements MediaControls {
     for (const stop of this.unsubscribe) stop();
   }
 
+  /** Resolves false when no track of this playlist could be loaded (and the playlist is still current). */
   async playMusic(
     tracks: readonly Track[],
     loop: boolean,
     musicKey: string,
     linkFor: LinkFor,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this.started = true;
     this.tracks = tracks;
     this.loop = loop;
     this.musicKey = musicKey;
     this.linkFor = linkFor;
-    this.musicRun++;
+    const run = ++this.musicRun;
     this.index = 0;
     await this.loadTrack();
+    return run !== this.musicRun || this.musicLoaded || tracks.length === 0;
   }
 
-  async playOneShot(script: ScriptItem | null, scriptKey: string, linkFor: LinkFor): Promise<void> {
+  /** Resolves false when the script audio could not be resolved or loaded (and is still current). */
+  async playOneShot(script: ScriptItem | null, scriptKey: string, linkFor: LinkFor): Promise<boolean> {
     this.started = true;
     this.script = script;
     this.scriptKey = scriptKey;
     this.linkFor = linkFor;
     const run = ++this.scriptRun;
     this.scriptPlaying = false;
+    this.scriptDurationMs = null;
     await this.scriptPlayer.stop().catch(() => {});
-    if (run !== this.scriptRun) return;
-    if (!script) return this.apply();
+    if (run !== this.scriptRun) return true;
+    if (!script) {
+      this.apply();
+      return true;
+    }
     try {
       const url = await linkFor(script.id);
-      if (run !== this.scriptRun) return;
+      if (run !== this.scriptRun) return true;
       const durationMs = await this.scriptPlayer.load(url);
-      if (run !== this.scriptRun) return;
-      // Server time against the phone's clock, uncorrected: every player lands near the same point.
-      const elapsed = script.at === null ? 0 : (Math.floor(this.timers.now()) - script.at) / 1000;
-      if (durationMs !== null && elapsed > durationMs / 1000 + OVER_AFTER_END_S) return this.scriptDone();
+      if (run !== this.scriptRun) return true;
+      this.scriptDurationMs = durationMs;
+      const elapsed = this.scriptElapsed(script);
+      if (durationMs !== null && elapsed > durationMs / 1000 + OVER_AFTER_END_S) {
+        this.scriptDone();
+        return true;
+      }
       if (elapsed > SEEK_AFTER_S) {
         await this.scriptPlayer.seek(Math.round(elapsed * 1000));
-        if (run !== this.scriptRun) return;
+        if (run !== this.scriptRun) return true;
       }
       this.scriptPlaying = true;
       this.onTrouble?.('script', 'ok', script.id);
     } catch (error) {
-      if (run !== this.scriptRun) return;
+      if (run !== this.scriptRun) return true;
       this.scriptPlaying = false;
       this.onTrouble?.('script', troubleOf(failureKindOf(error)), script.id);
+      this.apply();
+      return false;
     }
     this.apply();
+    return true;
+  }
+
+  /** Seconds since the host started the script audio: server time against the phone's clock, uncorrected. */
+  private scriptElapsed(script: ScriptItem): number {
+    return script.at === null ? 0 : (Math.floor(this.timers.now()) - script.at) / 1000;
   }
 
   setVoice(elsewhere: boolean, duck: boolean): void {
@@ -179,6 +205,8 @@ export class Handler implements MediaControls {
 
   async stop(): Promise<void> {
     this.started = false;
+    this.refused = false;
+    this.gate.withdraw(this);
     this.musicKey = '';
     this.scriptKey = '';
     this.musicRun++;
@@ -242,16 +270,60 @@ export class Handler implements MediaControls {
     const paused = this.userPaused || this.elsewhere;
     const script = this.scriptPlayer;
     if (this.scriptPlaying && !paused) {
-      if (!script.playing) void script.play().catch(() => {});
+      if (!script.playing) this.startPlayer(script);
     } else if (script.playing) {
       script.pause();
     }
     const silent = this.scriptPlaying || this.videoPlaying || paused || !this.musicLoaded;
     const target = silent ? 0 : (this.duck ? DUCK_LEVEL : 1) * this.deps.volumes.music;
     script.setVolume(this.deps.volumes.media);
-    if (!silent && !this.musicPlayer.playing) void this.musicPlayer.play().catch(() => {});
+    if (!silent && !this.musicPlayer.playing) this.startPlayer(this.musicPlayer);
     this.startFade(target);
     this.show(paused);
+  }
+
+  private startPlayer(player: AudioPlayer): void {
+    player.play().then(
+      () => {
+        if (!this.refused || !this.allStarted()) return;
+        // Started another way (the lock screen's play): nothing waits for a tap any more.
+        this.refused = false;
+        this.gate.withdraw(this);
+        this.show(this.userPaused || this.elsewhere);
+      },
+      (error: unknown) => {
+        // Refused until the player touches the app: the gate offers sound and starts it on that touch.
+        if (!isPlayRefusal(error) || !this.started) return;
+        this.refused = true;
+        this.gate.refused(this, () => this.resumeOnGesture());
+        this.show(this.userPaused || this.elsewhere);
+      },
+    );
+  }
+
+  /** Every player that should sound does. */
+  private allStarted(): boolean {
+    const paused = this.userPaused || this.elsewhere;
+    const scriptWanted = this.scriptPlaying && !paused;
+    const musicWanted = !(this.scriptPlaying || this.videoPlaying || paused || !this.musicLoaded);
+    return (!scriptWanted || this.scriptPlayer.playing) && (!musicWanted || this.musicPlayer.playing);
+  }
+
+  /** Runs inside the player's gesture: script audio catches up with the host's start, then all plays. */
+  private resumeOnGesture(): void {
+    this.refused = false;
+    if (!this.started) return;
+    const script = this.script;
+    if (this.scriptPlaying && script && !this.scriptPlayer.playing) {
+      const elapsed = this.scriptElapsed(script);
+      const durationMs = this.scriptDurationMs;
+      if (durationMs !== null && elapsed > durationMs / 1000 + OVER_AFTER_END_S) {
+        this.scriptDone();
+        return;
+      }
+      if (elapsed > SEEK_AFTER_S) void this.scriptPlayer.seek(Math.round(elapsed * 1000)).catch(() => {});
+    }
+    this.apply();
   }
 
   private startFade(target: number): void {
@@ -294,10 +366,12 @@ export class Handler implements MediaControls {
       artist: scriptTitle !== null ? '剧本音频' : musicArtist(this.index, this.tracks.length),
       playable: true,
     });
+    // A player the phone refused shows as paused, with play, until sound is allowed.
+    const playing = !paused && !this.refused;
     session.setPlaybackState({
       processing: 'ready',
-      playing: !paused,
-      controls: [paused ? 'play' : 'pause'],
+      playing,
+      controls: [playing ? 'pause' : 'play'],
     });
   }
 }

@@ -7,9 +7,16 @@ class StubRoom {
   static last: StubRoom;
   static outputs: { deviceId: string; label: string }[] = [];
   static connectError: Error | null = null;
+  /** The next room's browser holds remote audio back, and a start without a gesture changes nothing. */
+  static heldBack = false;
   readonly handlers = new Map<string, ((...args: unknown[]) => void)[]>();
   readonly devices: [string, string][] = [];
   disconnects = 0;
+  /** False while the browser holds remote audio back until a gesture. */
+  canPlaybackAudio = true;
+  audioStarts = 0;
+  /** Whether a start of remote audio lets it play. */
+  startLetsPlay = true;
   readonly localParticipant = {
     isMicrophoneEnabled: false,
     audioTrackPublications: new Map<string, { source: string; track?: object; trackSid: string }>(),
@@ -30,6 +37,9 @@ class StubRoom {
 
   constructor(readonly options: unknown) {
     StubRoom.last = this;
+    this.canPlaybackAudio = !StubRoom.heldBack;
+    this.startLetsPlay = !StubRoom.heldBack;
+    StubRoom.heldBack = false;
   }
 
   static async getLocalDevices() {
@@ -58,7 +68,12 @@ class StubRoom {
     this.disconnects++;
   }
 
-  async startAudio(): Promise<void> {}
+  async startAudio(): Promise<void> {
+    this.audioStarts++;
+    if (!this.startLetsPlay) return;
+    this.canPlaybackAudio = true;
+    this.emit('audioPlaybackChanged', true);
+  }
 
   async switchActiveDevice(kind: string, id: string): Promise<boolean> {
     this.devices.push([kind, id]);
@@ -76,12 +91,14 @@ vi.mock('livekit-client', () => ({
     TrackMuted: 'trackMuted',
     TrackUnmuted: 'trackUnmuted',
     Disconnected: 'disconnected',
+    AudioPlaybackStatusChanged: 'audioPlaybackChanged',
   },
   DisconnectReason: { CLIENT_INITIATED: 1, DUPLICATE_IDENTITY: 2 },
   Track: { Kind: { Audio: 'audio', Video: 'video' } },
 }));
 
 const { LiveKitClient } = await import('./livekit_room.ts');
+const { soundGate } = await import('../core/sound_gate.ts');
 
 const OPTIONS: SfuRoomOptions = {
   audioCaptureDefaults: {
@@ -108,6 +125,28 @@ async function connected() {
 beforeEach(() => {
   StubRoom.outputs = [];
   document.body.innerHTML = '';
+});
+
+describe('remote voices held back until a gesture', () => {
+  it('wait at the sound gate, start on the first tap, and leave it with the room', async () => {
+    StubRoom.heldBack = true;
+    const room = new LiveKitClient().createRoom(OPTIONS);
+    await room.connect('wss://sfu.test', 'tok');
+    const stub = StubRoom.last;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(soundGate.blocked).toBe(true);
+    stub.startLetsPlay = true;
+    soundGate.open();
+    await Promise.resolve();
+    expect(stub.audioStarts).toBe(2);
+    expect(soundGate.blocked).toBe(false);
+    stub.canPlaybackAudio = false;
+    stub.emit('audioPlaybackChanged', false);
+    expect(soundGate.blocked).toBe(true);
+    await room.disconnect();
+    expect(soundGate.blocked).toBe(false);
+  });
 });
 
 describe('the LiveKit room adapter', () => {

@@ -1,5 +1,6 @@
 import type * as LiveKitModule from 'livekit-client';
 import type { Room as LiveKitRoom, RemoteAudioTrack, RemoteTrack } from 'livekit-client';
+import { soundGate } from '../core/sound_gate.ts';
 import type {
   AudioSessionMode,
   CaptureOptions,
@@ -73,6 +74,7 @@ class LiveKitSfuRoom implements SfuRoom {
         this.emit({ kind: 'trackSubscribed' });
       })
       .on(RoomEvent.TrackUnsubscribed, (track) => this.detach(track))
+      .on(RoomEvent.AudioPlaybackStatusChanged, () => this.followPlayback())
       .on(RoomEvent.LocalTrackPublished, () => this.emit({ kind: 'localTrackPublished' }))
       .on(RoomEvent.TrackMuted, () => this.emit({ kind: 'trackMuted' }))
       .on(RoomEvent.TrackUnmuted, () => this.emit({ kind: 'trackUnmuted' }))
@@ -92,12 +94,27 @@ class LiveKitSfuRoom implements SfuRoom {
       throw new Error('disconnected while connecting');
     }
     this.connected = true;
-    // Remote audio may be blocked until the page has had a gesture; try at once, and again on taps.
-    void room.startAudio().catch(() => {});
+    // Remote audio may be blocked until the page has had a gesture: try at once, and otherwise the
+    // first tap anywhere in the app unblocks it.
+    void room
+      .startAudio()
+      .catch(() => {})
+      .finally(() => this.followPlayback());
+  }
+
+  /** Remote voices the browser holds back wait at the sound gate; once they play they leave it. */
+  private followPlayback(): void {
+    const room = this.room;
+    if (!room || this.closed || room.canPlaybackAudio) {
+      soundGate.withdraw(this);
+      return;
+    }
+    soundGate.refused(this, () => room.startAudio());
   }
 
   async disconnect(): Promise<void> {
     this.closed = true;
+    soundGate.withdraw(this);
     this.detachAll();
     await this.room?.disconnect();
   }

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactElement, type
 import { Drawer } from 'vaul';
 import { showOverlay, useOverlayBack } from '../navigator.tsx';
 import { reducedMotion } from '../theme.ts';
+import { meantForLayerAbove, registerSheet } from './sheet_layers.ts';
 import './bottom_sheet.css';
 
 /** How long the sheet takes to slide away (the drawer's own transition). */
@@ -43,6 +44,7 @@ export function BottomSheet({
   useOverlayBack(() => {
     if (dismissible) setOpen(false);
   });
+  useEffect(() => registerSheet(() => setOpen(false)), []);
   useEffect(() => {
     if (open) return;
     const timer = setTimeout(onClose, reducedMotion() ? 0 : SLIDE_MS);
@@ -58,7 +60,17 @@ export function BottomSheet({
       >
         <Drawer.Portal>
           <Drawer.Overlay className="sheet-overlay" />
-          <Drawer.Content className={className ? `sheet ${className}` : 'sheet'} aria-describedby={undefined}>
+          <Drawer.Content
+            className={className ? `sheet ${className}` : 'sheet'}
+            aria-describedby={undefined}
+            onInteractOutside={(event) => {
+              if (meantForLayerAbove(event)) event.preventDefault();
+            }}
+            onEscapeKeyDown={(event) => {
+              // Escape in a dialog over the sheet closes that dialog alone.
+              if (document.querySelector('dialog[open]') !== null) event.preventDefault();
+            }}
+          >
             <div className="sheet-handle" aria-hidden="true" />
             <Drawer.Title className={hideTitle ? 'sheet-title visually-hidden' : 'sheet-title display'}>
               {title}

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { showOverlay } from '../navigator.tsx';
 import './dialog.css';
 
@@ -29,9 +30,12 @@ export function Dialog({
     dialog.showModal();
     return () => dialog.close();
   }, []);
-  return (
+  // Straight under the body, and excluded from what a sheet hides: an open sheet hides the rest of
+  // the page from assistive technology, and a dialog over it (opened before or after) stays readable.
+  return createPortal(
     <dialog
       ref={element}
+      data-radix-aria-hidden-exclude=""
       className="dialog"
       aria-label={title}
       onCancel={(event) => {
@@ -48,7 +52,8 @@ export function Dialog({
         {children ? <div className="dialog-body">{children}</div> : null}
         {actions ? <div className="dialog-actions">{actions}</div> : null}
       </div>
-    </dialog>
+    </dialog>,
+    document.body,
   );
 }
 

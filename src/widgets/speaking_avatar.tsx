@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { reducedMotion, seatColor } from '../theme.ts';
 import { initialOf } from './grapheme.ts';
+import { useBackOnline } from './use_back_online.ts';
 import './speaking_avatar.css';
 
 const CYCLE_MS = 1300;
@@ -30,6 +31,9 @@ export function SpeakingAvatar({
 }: SpeakingAvatarProps): ReactElement {
   const url = useImageUrl(image);
   const [loaded, setLoaded] = useState<string | null>(null);
+  // A picture that failed (the network was down) is fetched again once the link is back.
+  const [failed, setFailed] = useState<string | null>(null);
+  const online = useBackOnline();
   const body = useRef<HTMLDivElement>(null);
   const rings = useRef<(HTMLSpanElement | null)[]>([]);
   useSpeakingPulse(speaking, body, rings);
@@ -56,15 +60,21 @@ export function SpeakingAvatar({
         ) : null}
         {url ? (
           <img
-            key={url}
+            key={failed === url ? `${url}#${online}` : url}
             src={url}
             alt=""
             decoding="async"
             width={size}
             height={size}
             style={{ visibility: loaded === url ? 'visible' : 'hidden' }}
-            onLoad={() => setLoaded(url)}
-            onError={() => setLoaded(null)}
+            onLoad={() => {
+              setLoaded(url);
+              setFailed(null);
+            }}
+            onError={() => {
+              setLoaded(null);
+              setFailed(url);
+            }}
           />
         ) : null}
       </div>

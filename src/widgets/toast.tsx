@@ -19,7 +19,14 @@ export function ToastHost(): ReactElement {
     box.showPopover();
   }, [toast]);
   return (
-    <div ref={element} className="toast-layer" popover="manual" role="status" aria-live="polite">
+    <div
+      ref={element}
+      className="toast-layer"
+      popover="manual"
+      data-above-sheets=""
+      role="status"
+      aria-live="polite"
+    >
       {toast ? (
         <div key={toast.id} className="toast">
           {toast.text}

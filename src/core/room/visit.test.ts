@@ -6,6 +6,7 @@ import { MemoryStore } from '../key_value_store.ts';
 import { GameView, RoomInfo, Notice, type SideRoom } from '../model.ts';
 import { EventStream, Notifier } from '../notifier.ts';
 import { Prefs, SeatCredentials } from '../prefs.ts';
+import { backOnline } from '../back_online.ts';
 import { RoomUiStore } from './ui/room_ui_store.ts';
 import { Visit } from './visit.ts';
 import { SEAT_LOST_TEXTS } from './visit_outcome.ts';
@@ -345,6 +346,27 @@ describe('onConn', () => {
     );
     expect(voices[0].moves).toEqual(['study']);
     expect(audios[0].updates.at(-1)).toEqual([stage, ['study', 'm9', '雨声']]);
+  });
+
+  it('tells whoever gave up on the network each time the link opens, not on every change', () => {
+    const { visit, connections } = setup();
+    let told = 0;
+    const stop = backOnline.addListener(() => told++);
+    visit.start();
+    const link = connections[0];
+    link.status = 'connecting';
+    link.setDoc(doc({}));
+    expect(told).toBe(0);
+    link.status = 'open';
+    link.setDoc(doc({}));
+    link.setDoc(doc({}));
+    expect(told).toBe(1);
+    link.status = 'reconnecting';
+    link.setDoc(doc({}));
+    link.status = 'open';
+    link.setDoc(doc({}));
+    expect(told).toBe(2);
+    stop();
   });
 
   it('resolves stage audio links through the material link', async () => {

@@ -1,4 +1,5 @@
 import { ApiError, describeError } from '../api_error.ts';
+import { backOnline } from '../back_online.ts';
 import { isObject, MalformedError, member, type JsonObject } from '../json_read.ts';
 import { MediaReporter, type Medium } from '../media_trouble.ts';
 import { Notice, type GrantedMaterial } from '../model.ts';
@@ -80,6 +81,8 @@ export class Visit<K extends VisitKinds = VisitKinds> extends Notifier {
   /** The last sync ran while the server was reached; one from the kept document (offline) does not count. */
   private prefetchLive = false;
   private leaving = false;
+  /** The link was open at the last change: its opening again tells whoever gave up meanwhile. */
+  private linkUp = false;
 
   constructor(
     readonly room: string,
@@ -179,6 +182,7 @@ export class Visit<K extends VisitKinds = VisitKinds> extends Notifier {
     this.prefetchKey = null;
     this.prefetchLive = false;
     this.castingWanted = false;
+    this.linkUp = false;
   }
 
   /** The replaced view's way back: a new visit on the same screen. */
@@ -208,6 +212,9 @@ export class Visit<K extends VisitKinds = VisitKinds> extends Notifier {
       skipMalformed(() => this.passOn(started));
       skipMalformed(() => this.pin.follow(started.connection));
     } finally {
+      const up = started.connection.status === 'open';
+      if (up && !this.linkUp) backOnline.announce();
+      this.linkUp = up;
       this.followFatal(started);
       this.notify();
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { backOnline } from '../../core/back_online.ts';
 import { SeatCredentials } from '../../core/prefs.ts';
 import { EMBED_CHANNEL, EmbedController } from './embed_controller.ts';
 import { FakeWebView } from './fake_web_view.ts';
@@ -64,5 +65,20 @@ describe('EmbedController', () => {
     expect(panel.error).toBe('连不上服务器（http://10.0.0.5:3000）');
     panel.start();
     expect(panel.error).toBeNull();
+  });
+
+  it('loads a page that failed once more when the link comes back, and only a failed one', async () => {
+    const { web, panel } = await loadedPanel();
+    backOnline.announce();
+    expect(web.loads.length).toBe(2);
+    web.handlers?.failed({ mainFrame: true, description: '连不上服务器（http://10.0.0.5:3000）' });
+    backOnline.announce();
+    expect(panel.error).toBeNull();
+    expect(web.loads.at(-1)).toBe('http://10.0.0.5:3000/api/health');
+    await web.finish();
+    web.handlers?.failed({ mainFrame: true, description: '连不上服务器（http://10.0.0.5:3000）' });
+    panel.dispose();
+    backOnline.announce();
+    expect(web.loads.length).toBe(4);
   });
 });

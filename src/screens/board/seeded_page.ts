@@ -1,3 +1,4 @@
+import { backOnline } from '../../core/back_online.ts';
 import { Notifier } from '../../core/notifier.ts';
 import {
   allowsNavigation,
@@ -19,6 +20,9 @@ export abstract class SeededPage extends Notifier {
   protected gone = false;
   /** Bumped on every start, so the steps of an older start drop out. */
   protected generation = 0;
+  /** The page itself failed to load (not a refusal of this browser): worth another try with the link. */
+  private loadFailed = false;
+  private readonly stopListening: () => void;
 
   constructor(
     readonly web: WebView,
@@ -31,6 +35,10 @@ export abstract class SeededPage extends Notifier {
       finished: () => void this.onFinished(),
       failed: (failure) => this.onFailed(failure),
     });
+    // A page that could not load while the network was down loads once more when the link is back.
+    this.stopListening = backOnline.addListener(() => {
+      if (this.loadFailed && this.error !== null) this.start();
+    });
   }
 
   protected abstract realPage(): string;
@@ -41,6 +49,7 @@ export abstract class SeededPage extends Notifier {
     if (this.gone) return;
     this.generation++;
     this.seeded = false;
+    this.loadFailed = false;
     this.error = null;
     this.loading = true;
     this.restarted();
@@ -69,6 +78,7 @@ export abstract class SeededPage extends Notifier {
 
   private onFailed(failure: WebViewError): void {
     if (this.gone || !failure.mainFrame) return;
+    this.loadFailed = true;
     this.error = failure.description;
     this.loading = false;
     this.notify();
@@ -76,6 +86,7 @@ export abstract class SeededPage extends Notifier {
 
   override dispose(): void {
     this.gone = true;
+    this.stopListening();
     this.web.dispose();
     super.dispose();
   }

@@ -81,8 +81,9 @@ export function NoticeBanner({ notice, onOpen, onDismiss }: NoticeBannerProps) {
   }, [leaving]);
 
   return (
-    // New notices are read out politely, without cutting into what the reader is saying.
-    <div className="notice-banner" role="status">
+    // New notices are read out politely, without cutting into what the reader is saying; a live
+    // region stays readable while a sheet hides the rest of the page.
+    <div className="notice-banner" role="status" aria-live="polite" data-above-sheets="">
       {leaving && leaving !== notice ? <NoticeCard key={cardKey(leaving)} notice={leaving} leaving /> : null}
       {notice ? (
         <NoticeCard key={cardKey(notice)} notice={notice} onOpen={onOpen} onDismiss={onDismiss} />

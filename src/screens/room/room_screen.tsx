@@ -7,7 +7,9 @@ import { usePrefs } from '../../app_scope.tsx';
 import { rootNavigator, usePageKey } from '../../navigator.tsx';
 import { goHome } from '../../wick_app.tsx';
 import { showToast } from '../../theme.ts';
+import { closeSheets } from '../../widgets/sheet_layers.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
+import { SoundUnlock } from '../../widgets/sound_unlock.tsx';
 import { RoomBar } from '../../widgets/room_bar.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { Ended, Message } from '../../widgets/message_views.tsx';
@@ -222,6 +224,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
           voice={visit.voice}
           images={visit.images}
           onLeave={() => void run.exit()}
+          onCasting={() => openCasting(visit)}
         />
       ) : (
         <TabbedRoom visit={visit} />
@@ -229,7 +232,11 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       <TabBoundary name="通知" quiet>
         <NoticeBanner
           notice={notice}
-          onOpen={(opened) => run.openNotice(opened)}
+          onOpen={(opened) => {
+            // What the notice leads to opens in the room, under any sheet that was up.
+            if (opened.material !== null) closeSheets();
+            run.openNotice(opened);
+          }}
           onDismiss={() => ui.dispatch({ type: 'clearNotice' })}
         />
       </TabBoundary>
@@ -238,6 +245,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
           {actCurtain(visit)}
         </TabBoundary>
       )}
+      <SoundUnlock />
     </div>
   );
 }

@@ -60,19 +60,29 @@ afterEach(() => {
   cleanup();
 });
 
-function show(images: PosterImages = { cover: async () => null }) {
+function show(images: PosterImages = { cover: async () => null }, game: GameView | null = null) {
   const connection = new FakeConnection();
+  connection.game = game;
   const voice = new FakeVoice();
   const onLeave = vi.fn();
+  const onCasting = vi.fn();
   const prefs = new Prefs(new MemoryStore({ server: 'http://game.test' }), '');
-  const page = <WaitingView connection={connection} voice={voice} images={images} onLeave={onLeave} />;
+  const page = (
+    <WaitingView
+      connection={connection}
+      voice={voice}
+      images={images}
+      onLeave={onLeave}
+      onCasting={onCasting}
+    />
+  );
   rootNavigator.replaceAll(page);
   render(
     <AppScope prefs={prefs} dark={false} setDark={() => {}}>
       <RootNavigator initial={() => page} />
     </AppScope>,
   );
-  return { connection, voice, onLeave };
+  return { connection, voice, onLeave, onCasting };
 }
 
 describe('the people and the count', () => {
@@ -110,6 +120,35 @@ describe('the people and the count', () => {
     expect(screen.queryByText('连接断了，正在重连…')).toBeNull();
     act(() => connection.change('reconnecting'));
     expect(screen.getByText('连接断了，正在重连…')).toBeTruthy();
+  });
+});
+
+describe('casting before the start', () => {
+  const characters = [
+    { id: 'c1', name: '沈墨' },
+    { id: 'c2', name: '顾清岚' },
+  ];
+  const casting = (game: Record<string, unknown>) =>
+    new GameView({ castingOpen: true, info: { characters }, ...game });
+
+  it.each([
+    ['no pick yet', casting({}), '主持开始选角了 · 去挑一个'],
+    ['a pick made', casting({ picks: { 'seat:s4': 'c2' } }), '想演 顾清岚 · 换一个'],
+  ])('keeps a way to the sheet while casting waits for the seat: %s', (_case, game, pill) => {
+    const { onCasting } = show(undefined, game);
+    fireEvent.click(screen.getByRole('button', { name: pill }));
+    fireEvent.click(screen.getByRole('button', { name: '选人物' }));
+    expect(onCasting).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['casting closed', new GameView({ castingOpen: false, info: { characters } })],
+    ['a character cast to the seat', casting({ table: { cast: { s4: { id: 'c1', name: '沈墨' } } } })],
+    ['no game', null],
+  ])('offers nothing when casting does not concern the seat: %s', (_case, game) => {
+    show(undefined, game);
+    expect(screen.queryByText(/去挑一个|换一个/)).toBeNull();
+    expect(screen.queryByRole('button', { name: '选人物' })).toBeNull();
   });
 });
 

@@ -13,8 +13,13 @@ import { Sticker } from '../../widgets/sticker.tsx';
 import { SpeakingAvatar } from '../../widgets/speaking_avatar.tsx';
 import { Tag } from '../../widgets/tag.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
+import { useBackOnline } from '../../widgets/use_back_online.ts';
 import { VoiceButton, type VoiceButtonVoice } from '../../voice/voice_button.tsx';
+import { castingWanted } from '../table/casting_board.ts';
+import { HintLine } from '../table/hint_line.tsx';
+import { castingHintText } from '../table/hints.ts';
 import { RoomBackdrop } from '../table/room_backdrop.tsx';
+import { Pressable } from '../../widgets/pressable.tsx';
 import { seatsOf } from './seat_rules.ts';
 import './waiting_screen.css';
 
@@ -60,8 +65,10 @@ export function WaitingView(props: {
   voice: WaitingVoice;
   images: PosterImages;
   onLeave: () => void;
+  /** Opens the casting sheet; casting may open before the start. */
+  onCasting?: () => void;
 }) {
-  const { connection, voice, images, onLeave } = props;
+  const { connection, voice, images, onLeave, onCasting } = props;
   useNotifier(connection);
   useNotifier(voice);
   const info = connection.room;
@@ -77,7 +84,11 @@ export function WaitingView(props: {
   useDarkStatusBar();
   if (!info) return null;
   const { seated, total } = seatCount(info);
-  const script = connection.game?.info ?? null;
+  const game = connection.game;
+  const script = game?.info ?? null;
+  const own = connection.seat;
+  // As long as casting waits for this seat, the way to it stays on screen, after the notice has gone.
+  const casting = onCasting && game && own && castingWanted(game, own) ? onCasting : null;
   return (
     <div className="waiting-page">
       <RoomBackdrop images={images} coverUrl={info.coverUrl} scriptCover={script?.cover ?? null} />
@@ -99,7 +110,14 @@ export function WaitingView(props: {
         <VoiceButton voice={voice} light />
       </RoomBar>
       <div className="waiting-content">
-        <Sticker compact inset={10} color="#FFD23F" fx="tap" onTap={() => {}} className="waiting-status">
+        <Sticker
+          compact
+          inset={10}
+          color="#FFD23F"
+          fx="tap"
+          onTap={casting ?? (() => {})}
+          className="waiting-status"
+        >
           <div className="waiting-status-row">
             <span className="display">等主持开始</span>
             <WaitingDots />
@@ -109,10 +127,15 @@ export function WaitingView(props: {
             </span>
           </div>
         </Sticker>
+        {casting && game && own ? (
+          <div className="waiting-casting">
+            <HintLine text={castingHintText(game, own)} onTap={casting} />
+          </div>
+        ) : null}
         <div className="waiting-poster-box">
           <Poster info={info} script={script} images={images} />
         </div>
-        <People info={info} own={connection.seat} voice={voice} />
+        <People info={info} own={own} voice={voice} onOwn={casting} />
       </div>
     </div>
   );
@@ -131,29 +154,49 @@ function useDarkStatusBar(): void {
   }, [dark]);
 }
 
-function People({ info, own, voice }: { info: RoomInfo; own: string | null; voice: WaitingVoice }) {
+function People({
+  info,
+  own,
+  voice,
+  onOwn,
+}: {
+  info: RoomInfo;
+  own: string | null;
+  voice: WaitingVoice;
+  /** The player's own seat leads here while there is something to do (casting). */
+  onOwn: (() => void) | null;
+}) {
   const server = usePrefs().server;
   return (
     <ul className="waiting-people" aria-label="已入座">
       {seatedPeople(info).map((seat) => {
         const name = personName(seat);
+        const avatar = (
+          <div className="waiting-avatar">
+            <SpeakingAvatar
+              id={seat.id}
+              name={name}
+              size={52}
+              speaking={voice.speaking.has(seat.id)}
+              dimmed={seat.nickname !== null && !seat.connected && seat.controller === 'human'}
+              image={avatarImage(seat.avatarUrl, server)}
+            />
+            {seat.id === own ? (
+              <Tag text="你" background="#FFD23F" textColour="#1F1A4E" className="waiting-tag" />
+            ) : seat.isDm ? (
+              <Tag text="主持" background="#1FC98F" textColour="#1F1A4E" className="waiting-tag" />
+            ) : null}
+          </div>
+        );
         return (
           <li key={seat.id} className="waiting-person">
-            <div className="waiting-avatar">
-              <SpeakingAvatar
-                id={seat.id}
-                name={name}
-                size={52}
-                speaking={voice.speaking.has(seat.id)}
-                dimmed={seat.nickname !== null && !seat.connected && seat.controller === 'human'}
-                image={avatarImage(seat.avatarUrl, server)}
-              />
-              {seat.id === own ? (
-                <Tag text="你" background="#FFD23F" textColour="#1F1A4E" className="waiting-tag" />
-              ) : seat.isDm ? (
-                <Tag text="主持" background="#1FC98F" textColour="#1F1A4E" className="waiting-tag" />
-              ) : null}
-            </div>
+            {seat.id === own && onOwn ? (
+              <Pressable className="waiting-own" fx="tap" onTap={onOwn} label="选人物">
+                {avatar}
+              </Pressable>
+            ) : (
+              avatar
+            )}
             <div className="waiting-name display">{name}</div>
           </li>
         );
@@ -223,6 +266,13 @@ export function Poster({
   const [cover, setCover] = useState<{ pair: string; url: string | null } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
+  // The link back: a cover that failed meanwhile (its link, or its picture) is fetched again.
+  const online = useBackOnline();
+  const [failedAt, setFailedAt] = useState<number | null>(null);
+  if (failed !== null && failedAt !== online) {
+    setFailed(null);
+    setFailedAt(null);
+  }
   useEffect(() => {
     let current = true;
     void images.cover(roomCover || null, scriptCover || null).then(
@@ -232,9 +282,9 @@ export function Poster({
     return () => {
       current = false;
     };
-    // A new lookup only when the pair of cover links changes.
+    // A new lookup only when the pair of cover links changes, or the link comes back.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pair]);
+  }, [pair, online]);
 
   const title = script && script.title !== '' ? script.title : info.title;
   const result = cover && cover.pair === pair ? cover : null;
@@ -250,7 +300,10 @@ export function Poster({
         alt=""
         data-loaded={loaded === url ? '' : undefined}
         onLoad={() => setLoaded(url)}
-        onError={() => setFailed(url)}
+        onError={() => {
+          setFailed(url);
+          setFailedAt(online);
+        }}
       />
     );
   }

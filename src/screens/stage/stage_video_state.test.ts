@@ -6,6 +6,7 @@ import {
   type TroubleKind,
 } from '../../core/media_trouble.ts';
 import { Notifier } from '../../core/notifier.ts';
+import { SoundGate } from '../../core/sound_gate.ts';
 import {
   fmt,
   StageVideoState,
@@ -99,7 +100,11 @@ function setup(link: () => Promise<string> = async () => 'https://game.example/v
   const reports: boolean[] = [];
   const troubles: TroubleKind[] = [];
   let made = 0;
+  let now = 1_000;
+  const gate = new SoundGate(() => now);
   const state = new StageVideoState({
+    gate,
+    clock: () => now,
     linkFor: link,
     voiceElsewhere: elsewhere,
     volumes,
@@ -111,7 +116,8 @@ function setup(link: () => Promise<string> = async () => 'https://game.example/v
     audioOnly,
     onTrouble: (kind) => troubles.push(kind),
   });
-  return { state, player, elsewhere, volumes, reports, troubles, made: () => made };
+  const later = (ms: number) => (now += ms);
+  return { state, player, elsewhere, volumes, reports, troubles, gate, later, made: () => made };
 }
 
 describe('fmt', () => {
@@ -150,6 +156,35 @@ describe('StageVideoState', () => {
     await Promise.resolve();
     expect(player.playing).toBe(true);
     expect(reports).toEqual([true]);
+  });
+
+  it('starts a refused video on the first tap anywhere, and that tap on its own button is no pause', async () => {
+    const { state, player, reports, gate, later } = setup();
+    player.start = 'refused';
+    await state.open();
+    expect(gate.blocked).toBe(true);
+    player.start = 'started';
+    gate.open();
+    await Promise.resolve();
+    expect(player.playing).toBe(true);
+    expect(reports).toEqual([true]);
+    state.toggle();
+    expect(player.playing).toBe(true);
+    later(1_000);
+    state.toggle();
+    expect(player.playing).toBe(false);
+  });
+
+  it('waits for the next tap when the tap is refused too, and lets go of the gate when closed', async () => {
+    const { state, player, gate } = setup();
+    player.start = 'refused';
+    await state.open();
+    gate.open();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(gate.blocked).toBe(true);
+    state.dispose();
+    expect(gate.blocked).toBe(false);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import {
 } from '../../core/media_trouble.ts';
 import { Notifier } from '../../core/notifier.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../core/timers.ts';
+import { soundGate, type SoundGate } from '../../core/sound_gate.ts';
 
 export const VIDEO_FAILED = failureSentence('network', false);
 
@@ -71,7 +72,13 @@ export interface StageVideoOptions {
   /** Told when this phone cannot play the source, is stuck waiting for it, or plays it again. */
   onTrouble?: (kind: TroubleKind) => void;
   timers?: Timers;
+  /** Where a start the phone refused waits for the player's first tap anywhere. */
+  gate?: SoundGate;
+  clock?: () => number;
 }
+
+/** A tap that started the refused video also lands on the page's own controls: not a pause. */
+const SAME_TAP_MS = 800;
 
 export type VideoPhase = 'opening' | 'ready' | 'error';
 
@@ -92,6 +99,7 @@ export class StageVideoState extends Notifier {
   player: VideoPlayer | null = null;
   private reportedPlaying = false;
   private gone = false;
+  private startedByTapAt = Number.NEGATIVE_INFINITY;
   private readonly stops: (() => void)[] = [];
   private readonly timers: Timers;
   private stallTimer: TimerHandle | null = null;
@@ -133,8 +141,9 @@ export class StageVideoState extends Notifier {
       this.applyMute();
       this.phase = 'ready';
       this.onTick();
-      await starting;
+      const started = await starting;
       if (this.gone) return;
+      if (started === 'refused') this.waitForTap(player);
       this.onTick();
     } catch (error) {
       this.fail(failureKindOf(error));
@@ -144,11 +153,34 @@ export class StageVideoState extends Notifier {
   toggle(): void {
     const player = this.player;
     if (!player || this.phase !== 'ready') return;
+    if (player.playing && this.clock() - this.startedByTapAt < SAME_TAP_MS) return;
     if (player.playing) {
       player.pause();
       return;
     }
     player.play().catch((error: unknown) => this.fail(failureKindOf(error)));
+  }
+
+  private get gate(): SoundGate {
+    return this.options.gate ?? soundGate;
+  }
+
+  private clock(): number {
+    return (this.options.clock ?? Date.now)();
+  }
+
+  /** Sound was refused: the first tap anywhere in the app starts the video. */
+  private waitForTap(player: VideoPlayer): void {
+    this.gate.refused(this, () => {
+      if (this.gone || this.phase !== 'ready' || player.playing) return;
+      this.startedByTapAt = this.clock();
+      return player.play().then(
+        (result) => {
+          if (result === 'refused' && !this.gone) this.waitForTap(player);
+        },
+        (error: unknown) => this.fail(failureKindOf(error)),
+      );
+    });
   }
 
   seek(seconds: number): void {
@@ -222,6 +254,7 @@ export class StageVideoState extends Notifier {
     this.stopStallTimer();
     // A stall ends with the page; a file this phone cannot play stays reported.
     if (this.stalled) this.options.onTrouble?.('ok');
+    this.gate.withdraw(this);
     for (const stop of this.stops.splice(0)) stop();
     this.report(false);
     this.player?.release();

@@ -5,6 +5,7 @@ import { Pressable } from '../../widgets/pressable.tsx';
 import { SpeakingAvatar } from '../../widgets/speaking_avatar.tsx';
 import { Tag } from '../../widgets/tag.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
+import { useBackOnline } from '../../widgets/use_back_online.ts';
 import { gridHeight, seatTileLabel, type SeatTileModel } from './seat_tiles.ts';
 import { pictureOf, type TableImages } from './table_images.ts';
 import './avatar_grid.css';
@@ -27,6 +28,8 @@ export const AvatarGrid = memo(function AvatarGrid({
   onOpen: (seat: string) => void;
 }): ReactElement {
   const speaking = useNotifier(voice, () => voice.speaking);
+  // Portraits whose links failed while the network was down are asked for again once it is back.
+  useBackOnline();
   const height = gridHeight(tiles.length);
   return (
     <ul

@@ -20,10 +20,14 @@ export function hintFor(room: RoomInfo, game: GameView | null, seat: string): Hi
   if (room.status === 'lobby' || room.phase === 'prep' || !game) {
     return { kind: 'plain', text: '已入座，等主持开始游戏…' };
   }
-  if (game.castingOpen && !characterOf(game, seat)) {
-    const pick = game.pickOf(seat);
-    const picked = pick === null ? null : charactersOf(game.info).find((character) => character.id === pick);
-    return { kind: 'casting', text: picked ? `想演 ${picked.name} · 换一个` : '主持开始选角了 · 去挑一个' };
-  }
+  if (game.castingOpen && !characterOf(game, seat))
+    return { kind: 'casting', text: castingHintText(game, seat) };
   return null;
+}
+
+/** The way to the casting sheet while the seat still has to pick: its wish so far, or an invitation. */
+export function castingHintText(game: GameView, seat: string): string {
+  const pick = game.pickOf(seat);
+  const picked = pick === null ? null : charactersOf(game.info).find((character) => character.id === pick);
+  return picked ? `想演 ${picked.name} · 换一个` : '主持开始选角了 · 去挑一个';
 }

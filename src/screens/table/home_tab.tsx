@@ -33,6 +33,7 @@ import { seatTiles } from './seat_tiles.ts';
 import { RoomDoors, SideRoomBackdrop, SideRoomBar } from './side_room.tsx';
 import { characterOf, sideRoomOf, sideRoomsOf } from './table_reads.ts';
 import { materialImage, type TableImages } from './table_images.ts';
+import { useBackOnline } from '../../widgets/use_back_online.ts';
 import './home_tab.css';
 
 /** What the table reads of the room connection and does through it. */
@@ -127,9 +128,12 @@ export function HomeTab({ conn, voice, images, active, credentials }: HomeTabPro
     if (enterTarget !== null) void move(enterTarget);
   }, [enterTarget, move]);
   const background = side?.background?.id ?? null;
+  const online = useBackOnline();
   const sidePicture = useMemo(
     () => (background === null ? null : materialImage(images, background)),
-    [images, background],
+    // Asked again once the link is back, in case it failed meanwhile; the resolver keeps a good link.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [images, background, online],
   );
   if (!room || !seat) return null;
 

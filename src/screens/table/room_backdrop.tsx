@@ -1,6 +1,7 @@
 import { memo, useEffect, useState, type ReactElement } from 'react';
 import { useBoxSize } from '../stage/box_size.ts';
 import { Wallpaper } from '../stage/painters.tsx';
+import { useBackOnline } from '../../widgets/use_back_online.ts';
 import './room_backdrop.css';
 
 /** Resolves the room's cover picture from the room's cover link and the script's cover material. */
@@ -41,6 +42,8 @@ function PaintedWallpaper() {
 function useCover(images: CoverImages, coverUrl: string | null, scriptCover: string | null): string | null {
   const [found, setFound] = useState<{ key: string; url: string | null } | null>(null);
   const key = `${coverUrl ?? ''}\n${scriptCover ?? ''}`;
+  // Asked again when the link comes back: a cover material whose link failed meanwhile resolves now.
+  const online = useBackOnline();
   useEffect(() => {
     let live = true;
     images.cover(coverUrl, scriptCover).then(
@@ -50,13 +53,20 @@ function useCover(images: CoverImages, coverUrl: string | null, scriptCover: str
     return () => {
       live = false;
     };
-  }, [images, coverUrl, scriptCover, key]);
+  }, [images, coverUrl, scriptCover, key, online]);
   return found?.key === key ? found.url : null;
 }
 
 /** A covering picture that fades in once its first frame is there and is left out when it fails. */
 export function FadingPicture({ url, className }: { url: string; className: string }): ReactElement | null {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const online = useBackOnline();
+  const [failedAt, setFailedAt] = useState<number | null>(null);
+  // Failed while the link was down: tried again once it is back.
+  if (state === 'failed' && failedAt !== online) {
+    setState('loading');
+    setFailedAt(null);
+  }
   if (state === 'failed') return null;
   return (
     <img
@@ -66,7 +76,10 @@ export function FadingPicture({ url, className }: { url: string; className: stri
       decoding="async"
       data-shown={state === 'shown' ? '' : undefined}
       onLoad={() => setState('shown')}
-      onError={() => setState('failed')}
+      onError={() => {
+        setState('failed');
+        setFailedAt(online);
+      }}
     />
   );
 }
