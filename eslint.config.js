@@ -43,7 +43,17 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-*', 'react/*', '../platform/*', '../screens/*', '../widgets/*'] },
+        {
+          patterns: [
+            'react',
+            'react-*',
+            'react/*',
+            '**/platform/*',
+            '**/screens/*',
+            '**/widgets/*',
+            '**/*.tsx',
+          ],
+        },
       ],
       'no-restricted-globals': ['error', ...domGlobals],
     },
