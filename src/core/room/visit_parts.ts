@@ -16,7 +16,6 @@ export interface VisitConnection extends Notifier {
   readonly lobby: RoomInfo | null;
   readonly game: GameView | null;
   readonly sideRoom: { id: string; music: { id: string; title: string } | null } | null;
-  readonly mirror: { readonly doc: unknown };
   /** Sends a frame that needs no answer; dropped while the link is down. */
   post?(message: JsonObject): void;
   readonly fresh: { subscribe(onEvent: (item: Record<string, unknown>) => void): () => void };
