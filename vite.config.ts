@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildInfo, buildLabel, versionFile } from './scripts/build_info.ts';
 import { eagerEntry } from './scripts/compile_hints.ts';
+import { pdfAssets } from './scripts/pdf_assets.ts';
 import { precompress } from './scripts/precompress.ts';
 import { roomPreload } from './scripts/room_preload.ts';
 
@@ -14,6 +15,7 @@ const SERVER_PATHS = [/^\/api\//, /^\/ws/, /^\/r\//, /^\/host/, /^\/admin/, /^\/
 export default defineConfig({
   plugins: [
     react(),
+    pdfAssets(),
     VitePWA({
       // The player accepts an update from the app's own offer; the page never reloads by itself.
       registerType: 'prompt',
@@ -22,7 +24,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,woff2,wav,png,webp,svg,webmanifest,ftl,bcmap}'],
         // The display face's subsets (2.7 MB) are kept as they are met; the home's own cut is precached.
-        globIgnores: ['**/*.map', '**/zcool-kuaile-*.woff2'],
+        // pdf.js's character maps, fonts and decoders (3.5 MB) are kept as documents ask for them.
+        globIgnores: ['**/*.map', '**/zcool-kuaile-*.woff2', 'assets/pdfjs-*/**'],
         // The PDF engine and its worker are large, and a phone without network still has to read.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
@@ -37,6 +40,17 @@ export default defineConfig({
             options: {
               cacheName: 'plotwick-display-face',
               expiration: { maxEntries: 120 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // Versioned with the engine, so a file once fetched never changes; a document read
+            // offline keeps its character maps and decoders.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/pdfjs-'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'plotwick-pdf-assets',
+              expiration: { maxEntries: 400 },
               cacheableResponse: { statuses: [200] },
             },
           },

@@ -1,13 +1,15 @@
 // What the browser benches share: a static server for a build folder, Chromium, and timings read inside
 // the page.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { PHONE_USER_AGENT } from '../e2e/browser.ts';
+import { PDF_ASSET_FOLDERS } from '../scripts/pdf_assets.ts';
 import { serveStatic } from '../server/static_files.ts';
 
 export { launchBrowser, phoneContext } from '../e2e/browser.ts';
@@ -214,5 +216,18 @@ export function buildBenchPage(name: string, ...viteArgs: string[]): string {
     { stdio: 'inherit' },
   );
   if (build.status !== 0) throw new Error(`the bench page ${name} did not build`);
+  copyPdfAssets(join(out, 'assets'));
   return out;
+}
+
+/**
+ * pdf.js's character maps, fonts and decoders where the app's engine looks for them: a bench page
+ * is built without the app's config, so without the plugin that serves them.
+ */
+function copyPdfAssets(assets: string): void {
+  const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+  for (const folder of PDF_ASSET_FOLDERS) {
+    cpSync(join(root, folder), join(assets, `pdfjs-${version}`, folder), { recursive: true });
+  }
 }

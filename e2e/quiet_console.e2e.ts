@@ -49,3 +49,28 @@ test('a normal visit, home screen and a running room with voice off on the serve
   await deleteRoom(room);
   expect(errors).toEqual([]);
 });
+
+test('the board and a vote page are framed without a warning about their sandbox', async () => {
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat });
+  const messages: string[] = [];
+  page.on('console', (message) => messages.push(message.text()));
+  await page.reload();
+  await atTable(page);
+  await hostAction(room, 'embed.add', { id: 'vote-1', title: '投票' });
+  await hostAction(room, 'embed.open', { embed: 'vote-1', to: 'each' });
+  await expect
+    .poll(() => page.frames().some((frame) => frame.url().includes('/embed/vote-1?app=1')), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  await hostAction(room, 'embed.close', { embed: 'vote-1' });
+  await tab(page, '白板').tap();
+  await expect
+    .poll(() => page.frames().some((frame) => frame.url().includes('/board')), { timeout: 15_000 })
+    .toBe(true);
+  await page.waitForTimeout(500);
+  await page.context().close();
+  await deleteRoom(room);
+  expect(messages.filter((text) => /sandbox/i.test(text))).toEqual([]);
+});

@@ -40,6 +40,8 @@ export function buildAppAside(prefix: string, options: BuildOptions = {}): Promi
 
 export interface ReferenceServer {
   baseUrl: string;
+  /** The server's process, for measuring it from outside. */
+  pid: number | undefined;
   stop(): void;
   /** Kills the process at once, as a crash would, and waits until it is gone. */
   kill(): Promise<void>;
@@ -81,6 +83,7 @@ export async function startReferenceServer(
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     baseUrl,
+    pid: child.pid,
     stop: () => child.kill(),
     kill: async () => {
       child.kill('SIGKILL');

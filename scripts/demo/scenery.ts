@@ -170,7 +170,7 @@ export function poster(width: number, height: number, subtitle: string): Buffer 
   manor(c, height * 0.9, width / 720);
   title(c, '灯笼庄园', width / 2, height * 0.5, width * 0.17, '#FFD23F', width * 0.01);
   title(c, subtitle, width / 2, height * 0.58, width * 0.05, '#FFF6E0', width * 0.004);
-  c.fill(textPath('Plotwick 演示剧本', width / 2, height * 0.965, width * 0.032, 'center'), '#FFF6E0', 0.8);
+  // Nothing is written near the edges: the app lays its tab bar and the lobby's names over them.
   return c.toPng(false);
 }
 

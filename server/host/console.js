@@ -397,7 +397,7 @@ function connectFeed() {
     feed.socket = null;
     if (!state.key || state.key !== key) return;
     if (event.code === BAD_KEY) {
-      flash('主持密钥不对，房间的变化收不到了。点"换密钥"重新输入。', true);
+      flash('主持密钥不对，房间的变化收不到了。点「换密钥」重新输入。', true);
       return;
     }
     const wait = RECONNECT_MS[Math.min(feed.attempt, RECONNECT_MS.length - 1)];

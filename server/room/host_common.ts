@@ -69,7 +69,7 @@ export function seatsHolding(room: Room, keys: string[] | 'all'): string[] {
 export function holderKeys(value: unknown): string[] | 'all' {
   if (value === 'all') return 'all';
   if (!Array.isArray(value) || value.length === 0 || value.length > 64)
-    badPayload('to 要是 "all" 或一串持有人');
+    badPayload('to 要是「all」或一串持有人');
   return [
     ...new Set(
       value.map((key) => {

@@ -273,7 +273,7 @@ describe('Prefetcher', () => {
     expect(server.requests).toHaveLength(5);
   });
 
-  it('moves a queued material to the front on ensure, and leaves a running one running', async () => {
+  it('starts a material the player opens at once, pausing a background one, and leaves a running one running', async () => {
     const ids = ['m1', 'm2', 'm3', 'm4', 'm5'];
     granted = ids.map(pdf);
     const gates = ids.map((id) => {
@@ -284,13 +284,56 @@ describe('Prefetcher', () => {
     await prefetcher.sync();
     await waitFor(() => expect(server.requests).toHaveLength(3));
     await prefetcher.ensure('m2', 'application/pdf');
-    await prefetcher.ensure('m5', 'application/pdf');
     expect(server.requests).toHaveLength(3);
-    gates[0].release();
+    await prefetcher.ensure('m5', 'application/pdf');
+    // m3, the latest background download, makes way; m2 was opened and keeps its place.
     await waitFor(() => expect(server.requests).toHaveLength(4));
     expect(server.requests[3].path).toBe('/files/m5');
+    expect(progress('m3')).toMatchObject({ done: false, error: null });
+    gates[0].release();
+    // The paused one comes back before the material that never started.
+    await waitFor(() => expect(server.requests).toHaveLength(5));
+    expect(server.requests[4].path).toBe('/files/m3');
     for (const gate of gates) gate.open();
     await waitFor(() => expect(ids.every((id) => progress(id)?.done)).toBe(true));
+    expect(requestsOf('m4')).toHaveLength(1);
+  });
+
+  it('leaves the link to a reader drawing its first page, then resumes where the files stopped', async () => {
+    const bytes = randomBytes(4000);
+    granted = [pdf('a'), pdf('b'), pdf('open')];
+    const gates = ['a', 'b'].map((id) => {
+      const gate = gated(fileHandler(bytes));
+      server.route('/files/' + id, gate.handler);
+      return gate;
+    });
+    serve('open', bytes);
+    // The opened material is there to be read from its link; the downloads of the other two are under way.
+    granted = [pdf('a'), pdf('b')];
+    await prefetcher.sync();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    let drawn: () => void = () => {};
+    prefetcher.holdWhile(new Promise<void>((resolve) => (drawn = resolve)));
+    await prefetcher.ensure('open', 'application/pdf');
+    for (const gate of gates) gate.open();
+    await new Promise((settle) => setTimeout(settle, 50));
+    // Nothing downloads meanwhile, and the interrupted ones are waiting, not failed.
+    expect(requestsOf('open')).toHaveLength(0);
+    expect(progress('a')).toMatchObject({ done: false, error: null });
+    drawn();
+    await waitFor(() => expect(['a', 'b', 'open'].every((id) => progress(id)?.done)).toBe(true));
+    expect(digest(await files.readBytes(prefetcher.fileOf('a')!))).toBe(digest(bytes));
+  });
+
+  it('lets the downloads go on after 10 seconds when a reader never says its page is drawn', async () => {
+    granted = [pdf('a')];
+    serve('a', new Uint8Array([1, 2, 3]));
+    prefetcher.holdWhile(new Promise(() => {}));
+    await prefetcher.sync();
+    await new Promise((settle) => setTimeout(settle, 30));
+    expect(requestsOf('a')).toHaveLength(0);
+    timers.advance(10_000);
+    await waitFor(() => expect(progress('a')?.done).toBe(true));
   });
 
   it('stops a material dropped from the list mid-download, without retry, keeping its partial file', async () => {

@@ -10,6 +10,8 @@ const MAX_RUNNING = 3;
 const RETRY_MS = 5_000;
 const CONNECT_LIMIT_MS = 20_000;
 const NOTIFY_GAP_MS = 250;
+/** A reader that never says its page is drawn does not keep the downloads waiting longer than this. */
+const HOLD_LIMIT_MS = 10_000;
 
 /** The two calls the prefetcher makes to the server. */
 export type PrefetchApi = Pick<Api, 'prefetch' | 'materialLink'>;
@@ -41,6 +43,8 @@ interface Job {
   opened: boolean;
   running: boolean;
   stopped: boolean;
+  /** Interrupted to leave the link to something more urgent; it goes back to the queue, not to a retry. */
+  paused: boolean;
   client: AbortController | null;
   retryTimer: TimerHandle | null;
 }
@@ -56,6 +60,8 @@ export class Prefetcher extends Notifier {
   private readonly checks = new Map<string, Promise<void>>();
   private folderPath: string | null = null;
   private lastNotify = Number.NEGATIVE_INFINITY;
+  /** Readers drawing their first page from the link, which have it to themselves meanwhile. */
+  private holds = 0;
 
   constructor(
     private readonly api: PrefetchApi,
@@ -127,9 +133,35 @@ export class Prefetcher extends Notifier {
       this.cancelRetry(job);
       this.unqueue(id);
       this.queue.unshift(id);
+      // The material in front of the player does not wait for a download it may never open.
+      if (this.runningCount() >= MAX_RUNNING) {
+        const background = [...this.jobs.values()].filter((other) => other.running && !other.opened);
+        const last = background.at(-1);
+        if (last) this.pause(last);
+      }
     }
     this.pump();
     this.ping(true);
+  }
+
+  /**
+   * Leaves the link to a reader drawing its first page from the material's link until `until`
+   * settles (10 s at most): downloads pause, and resume from their partial files afterwards.
+   */
+  holdWhile(until: Promise<unknown>): void {
+    if (this.isDisposed) return;
+    this.holds++;
+    for (const job of this.jobs.values()) if (job.running) this.pause(job);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.timers.clearTimeout(timer);
+      this.holds--;
+      this.pump();
+    };
+    const timer = this.timers.setTimeout(release, HOLD_LIMIT_MS);
+    until.then(release, release);
   }
 
   /** Starts every job that waits for its retry at once. */
@@ -193,6 +225,7 @@ export class Prefetcher extends Notifier {
       opened: false,
       running: false,
       stopped: false,
+      paused: false,
       client: null,
       retryTimer: null,
     };
@@ -239,11 +272,29 @@ export class Prefetcher extends Notifier {
     job.retryTimer = null;
   }
 
+  private runningCount(): number {
+    let running = 0;
+    for (const job of this.jobs.values()) if (job.running) running++;
+    return running;
+  }
+
+  private pause(job: Job): void {
+    job.paused = true;
+    job.client?.abort();
+  }
+
+  /** A paused job goes back in front of the others, behind the materials the player opened. */
+  private requeuePaused(job: Job): void {
+    job.paused = false;
+    if (job.done || job.stopped || this.jobs.get(job.id) !== job || this.queue.includes(job.id)) return;
+    let at = 0;
+    if (!job.opened) while (at < this.queue.length && this.jobs.get(this.queue[at])?.opened) at++;
+    this.queue.splice(at, 0, job.id);
+  }
+
   private pump(): void {
-    while (!this.isDisposed && this.queue.length > 0) {
-      let running = 0;
-      for (const job of this.jobs.values()) if (job.running) running++;
-      if (running >= MAX_RUNNING) return;
+    while (!this.isDisposed && this.holds === 0 && this.queue.length > 0) {
+      if (this.runningCount() >= MAX_RUNNING) return;
       const job = this.jobs.get(this.queue.shift()!);
       if (job !== undefined && !job.done && !job.running) void this.run(job);
     }
@@ -259,7 +310,7 @@ export class Prefetcher extends Notifier {
     try {
       await exclusive(this.files, this.partPath(job), () => this.attempt(job, client));
     } catch (error) {
-      if (!job.stopped && !this.isDisposed) {
+      if (!job.stopped && !job.paused && !this.isDisposed) {
         job.error = failureText(error);
         job.retryTimer = this.timers.setTimeout(() => this.retry(job), RETRY_MS);
       }
@@ -267,6 +318,7 @@ export class Prefetcher extends Notifier {
     job.running = false;
     job.client = null;
     client.abort();
+    if (job.paused) this.requeuePaused(job);
     this.pump();
     this.ping(true);
   }

@@ -14,7 +14,12 @@ const pdfjs = vi.hoisted(() => {
       this.destroyed = true;
     }
   }
-  const state = { globalPort: null as unknown, portWorker: null as PDFWorker | null, given: [] as unknown[] };
+  const state = {
+    globalPort: null as unknown,
+    portWorker: null as PDFWorker | null,
+    given: [] as unknown[],
+    params: [] as Record<string, unknown>[],
+  };
   const GlobalWorkerOptions = {
     set workerPort(port: unknown) {
       state.globalPort = port;
@@ -23,7 +28,13 @@ const pdfjs = vi.hoisted(() => {
       return state.globalPort;
     },
   };
-  function getDocument(params: { worker?: PDFWorker }) {
+  function getDocument(params: { worker?: PDFWorker; data?: Uint8Array }) {
+    state.params.push(params);
+    if (params.data?.[0] === 0xff) {
+      // As pdf.js hands a worker's error over: a plain error carrying the class's name.
+      const error = Object.assign(new Error('No password given'), { name: 'PasswordException', code: 1 });
+      return { promise: Promise.reject(error) };
+    }
     let worker = params.worker ?? null;
     let owned = false;
     if (!worker) {
@@ -48,7 +59,7 @@ const pdfjs = vi.hoisted(() => {
     };
     return { promise: Promise.resolve(proxy) };
   }
-  return { PDFWorker, GlobalWorkerOptions, getDocument, state };
+  return { PDFWorker, GlobalWorkerOptions, getDocument, state, version: '9.9.9', OPS: {} };
 });
 
 vi.mock('pdfjs-dist', () => pdfjs);
@@ -79,5 +90,35 @@ describe('the pdf.js engine', () => {
     const workers = new Set(pdfjs.state.given);
     expect(workers.size).toBe(1);
     expect([...workers].every((worker) => !(worker as { destroyed: boolean }).destroyed)).toBe(true);
+  });
+
+  test('every document is told where the character maps, fonts and decoders are', async () => {
+    const { pdfJsEngine } = await import('./pdf_engine.ts');
+    const engine = pdfJsEngine();
+    pdfjs.state.params.length = 0;
+    (await engine.open({ data: new Uint8Array([1]) })).destroy();
+    (await engine.open({ url: 'http://host/files/m.pdf', onDemand: true })).destroy();
+    (await engine.open({ url: 'http://host/files/m.pdf' })).destroy();
+    for (const params of pdfjs.state.params) {
+      expect(params).toMatchObject({
+        cMapUrl: 'http://localhost/assets/pdfjs-9.9.9/cmaps/',
+        cMapPacked: true,
+        standardFontDataUrl: 'http://localhost/assets/pdfjs-9.9.9/standard_fonts/',
+        wasmUrl: 'http://localhost/assets/pdfjs-9.9.9/wasm/',
+      });
+    }
+    // Read on demand, only what the pages need is fetched; otherwise the rest streams in.
+    const [file, onDemand, streamed] = pdfjs.state.params;
+    expect(file.disableAutoFetch).toBeUndefined();
+    expect(onDemand).toMatchObject({ disableStream: true, disableAutoFetch: true });
+    expect(streamed.disableAutoFetch).toBeUndefined();
+  });
+
+  test("a document that does not open fails with its kind, not the engine's words", async () => {
+    const { pdfJsEngine } = await import('./pdf_engine.ts');
+    const failure = await pdfJsEngine()
+      .open({ data: new Uint8Array([0xff]) })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'PdfOpenError', kind: 'password' });
   });
 });

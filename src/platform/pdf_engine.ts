@@ -1,12 +1,42 @@
-import { getDocument, PDFWorker, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import { getDocument, OPS, PDFWorker, version, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PdfDocument, PdfEngine, PdfSource, RenderJob } from '../screens/reader/pdf_engine.ts';
+import { classifyPdfError, PdfOpenError } from '../screens/reader/pdf_failure.ts';
 import type { Size } from '../screens/reader/page_rules.ts';
 
 /** Canvases are drawn at most at this many device pixels, so a deep zoom cannot exhaust memory. */
 const MAX_CANVAS_PIXELS = 16_777_216;
 
+/**
+ * Range requests of this size: at a phone's 10 Mbit/s and 60 ms, large enough that a page's fonts
+ * and images take few round trips, small enough that a page far into a big file waits for little else.
+ */
+const RANGE_CHUNK_BYTES = 128 * 1024;
+
 let shared: PDFWorker | null = null;
+
+/**
+ * The folders of the package the app serves (see scripts/pdf_assets.ts). Documents with fonts that
+ * are not embedded need the character maps and standard fonts; JPEG 2000 and JBIG2 scans need the
+ * decoders. Each file is fetched only when a document asks for it.
+ */
+function assetOptions(): {
+  cMapUrl: string;
+  cMapPacked: true;
+  standardFontDataUrl: string;
+  wasmUrl: string;
+  iccUrl: string;
+} {
+  const page = typeof location === 'undefined' ? 'http://localhost/' : location.href;
+  const base = new URL(`${import.meta.env.BASE_URL}assets/pdfjs-${version}/`, page).href;
+  return {
+    cMapUrl: base + 'cmaps/',
+    cMapPacked: true,
+    standardFontDataUrl: base + 'standard_fonts/',
+    wasmUrl: base + 'wasm/',
+    iccUrl: base + 'iccs/',
+  };
+}
 
 /**
  * One worker for the whole run, started as soon as the engine loads: documents open without a
@@ -20,8 +50,49 @@ function sharedWorker(): PDFWorker {
   return shared;
 }
 
+/** Operations that put ink on a page: a page that has them and comes out white was not drawn. */
+const INKING = new Set<number>([
+  OPS.showText,
+  OPS.showSpacedText,
+  OPS.nextLineShowText,
+  OPS.nextLineSetSpacingShowText,
+  OPS.paintImageXObject,
+  OPS.paintInlineImageXObject,
+  OPS.paintImageMaskXObject,
+  OPS.paintImageXObjectRepeat,
+]);
+
+const SAMPLE = 128;
+
+/** Whether a drawn page is white all over, judged on a small copy. */
+function looksBlank(canvas: HTMLCanvasElement): boolean {
+  const sample = document.createElement('canvas');
+  sample.width = sample.height = SAMPLE;
+  const context = sample.getContext('2d', { willReadFrequently: true });
+  if (!context) return false;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(canvas, 0, 0, SAMPLE, SAMPLE);
+  const data = context.getImageData(0, 0, SAMPLE, SAMPLE).data;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] > 0 && (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250)) return false;
+  }
+  return true;
+}
+
+/**
+ * The engine leaves out what it cannot draw (a font it cannot find, an image it cannot decode)
+ * without failing the page; a page with text or images to show that comes out white is one of those.
+ */
+async function inkLost(page: PDFPageProxy, canvas: HTMLCanvasElement): Promise<boolean> {
+  if (!looksBlank(canvas)) return false;
+  const { fnArray } = await page.getOperatorList();
+  return fnArray.some((op) => INKING.has(op));
+}
+
 class PdfJsDocument implements PdfDocument {
   private readonly pages = new Map<number, Promise<PDFPageProxy>>();
+  /** Pages looked at for lost ink: once is enough, a sharper drawing loses the same. */
+  private readonly inkLost = new Map<number, boolean>();
 
   constructor(private readonly proxy: PDFDocumentProxy) {}
 
@@ -72,12 +143,20 @@ class PdfJsDocument implements PdfDocument {
           if (!cancelled) throw error;
           return;
         }
-        if (!shown || cancelled) return;
-        const bitmap = await createImageBitmap(target);
-        if (cancelled) return bitmap.close();
-        canvas.width = width;
-        canvas.height = height;
-        shown.transferFromImageBitmap(bitmap);
+        if (cancelled) return;
+        let lost = this.inkLost.get(n);
+        if (lost === undefined) {
+          lost = await inkLost(page, target).catch(() => false);
+          this.inkLost.set(n, lost);
+        }
+        if (shown && !cancelled) {
+          const bitmap = await createImageBitmap(target);
+          if (cancelled) return bitmap.close();
+          canvas.width = width;
+          canvas.height = height;
+          shown.transferFromImageBitmap(bitmap);
+        }
+        if (lost) throw new PdfOpenError('unsupported', `page ${n} came out blank`);
       } finally {
         // The scratch canvas gives its pixels back at once rather than at the next collection.
         if (target !== canvas) {
@@ -111,6 +190,11 @@ class PdfJsEngine implements PdfEngine {
       worker: sharedWorker(),
       // The worker takes the bytes over; the caller's copy stays whole for a later reopen.
       ...(source.data ? { data: source.data.slice() } : { url: source.url }),
+      // Streaming would pull the whole file ahead of the pages; on demand, only what they need comes.
+      ...(source.onDemand
+        ? { disableStream: true, disableAutoFetch: true, rangeChunkSize: RANGE_CHUNK_BYTES }
+        : { rangeChunkSize: RANGE_CHUNK_BYTES }),
+      ...assetOptions(),
       isEvalSupported: false,
       useSystemFonts: true,
     });
@@ -119,7 +203,11 @@ class PdfJsEngine implements PdfEngine {
       task.onProgress = ({ loaded, total }: { loaded: number; total: number }) =>
         report(loaded, total > 0 ? total : null);
     }
-    return new PdfJsDocument(await task.promise);
+    try {
+      return new PdfJsDocument(await task.promise);
+    } catch (error) {
+      throw classifyPdfError(error);
+    }
   }
 }
 

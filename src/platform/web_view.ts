@@ -5,9 +5,6 @@ const OTHER_ORIGIN = '服务器和应用不在同一个网址上，它的网页�
 /** How long the reachability probe of a page may take. */
 const PROBE_MS = 15_000;
 
-// Scripts, same-origin storage and forms; no top navigation, no pop-ups, no downloads.
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
-
 /** A message is the panel's own only when its own frame sent it from the server's origin. */
 export function acceptsMessage(
   event: { source: unknown; origin: string; data: unknown },
@@ -50,7 +47,9 @@ export class IframeWebView implements WebView {
     private readonly host: Window = window,
   ) {
     const element = host.document.createElement('iframe');
-    element.setAttribute('sandbox', SANDBOX);
+    // No sandbox: the app reaches into these pages, so they need scripts and their own origin, and a
+    // sandbox allowing both confines nothing (the page could lift it). The navigation guard and the
+    // message check below are what hold them.
     element.setAttribute('referrerpolicy', 'no-referrer');
     element.addEventListener('load', this.onLoad);
     host.addEventListener('message', this.onMessage);

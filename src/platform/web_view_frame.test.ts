@@ -16,12 +16,10 @@ describe('IframeWebView', () => {
     web.dispose();
   });
 
-  it('frames its page with scripts and storage but without pop-ups or top navigation', () => {
+  it("frames the server's own page without a sandbox that its scripts could lift", () => {
     const web = new IframeWebView(window.location.origin);
-    const sandbox = web.element.getAttribute('sandbox')!.split(' ');
-    expect(sandbox).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin']));
-    expect(sandbox).not.toContain('allow-top-navigation');
-    expect(sandbox).not.toContain('allow-popups');
+    expect(web.element.hasAttribute('sandbox')).toBe(false);
+    expect(web.element.getAttribute('referrerpolicy')).toBe('no-referrer');
     web.dispose();
   });
 });

@@ -45,7 +45,7 @@ export function LiveComposer({ ended, onSay, onReact }: LiveComposerProps): Reac
   const canSend = text.trim() !== '' && !sending;
   const placeholder = ended ? '本局结束了，聊两句吧' : '说点什么…';
   return (
-    <div className="composer" data-focused={focused ? '' : undefined}>
+    <div className="composer" data-focused={focused ? '' : undefined} data-ended={ended ? '' : undefined}>
       <label className="composer-field">
         <MessageCircle className="composer-icon" size={18} aria-hidden="true" />
         <input

@@ -67,6 +67,26 @@
     for (var i = 0; i < listeners.length; i++) listeners[i](expanded);
   };
 
+  // Inside the app the page wears the app's own dark setting (kept on this origin as "darkMode"),
+  // and follows it when the player switches; opened on its own, it follows the phone.
+  function followAppTheme() {
+    if (!/[?&]app=1(&|$)/.test(location.search)) return;
+    function apply() {
+      var dark = false;
+      try {
+        dark = localStorage.getItem('darkMode') === 'true';
+      } catch {
+        dark = false;
+      }
+      document.documentElement.setAttribute('data-theme', dark ? 'dark' : 'light');
+    }
+    apply();
+    window.addEventListener('storage', function (event) {
+      if (event.key === null || event.key === 'darkMode') apply();
+    });
+  }
+  followAppTheme();
+
   window.Wick = {
     room: room,
     embedId: embedId,

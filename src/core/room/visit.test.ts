@@ -750,6 +750,21 @@ describe('notices', () => {
     expect(roomUi.state.readerOpen).toBe(true);
   });
 
+  it('says in the lobby that a material opens once the game starts, and leaves the reader shut', () => {
+    const { visit, roomUi, connections, ui } = setup();
+    visit.start();
+    const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
+    connections[0].setDoc(
+      doc({ status: 'lobby', gameStarted: false }, { table: { materials: { m1: material } } }),
+    );
+    ui.orientations.length = 0;
+    visit.openNotice(new Notice({ notice: 'material', material: 'm1' }, 0));
+    expect(roomUi.state.readingId).toBeNull();
+    expect(roomUi.state.readerOpen).toBe(false);
+    expect(ui.orientations).toEqual([]);
+    expect(ui.toasts).toEqual(['资料等游戏开始后才能打开，到时在「资料」里看。']);
+  });
+
   it('leads a casting notice to the casting sheet', () => {
     const { visit, ui } = setup();
     visit.start();

@@ -21,6 +21,8 @@ import type {
 } from './visit_parts.ts';
 import { outcomeOf, type VisitOutcome } from './visit_outcome.ts';
 
+const LOBBY_MATERIAL = '资料等游戏开始后才能打开，到时在「资料」里看。';
+
 function objectOrNull(value: unknown): JsonObject | null {
   return isObject(value) ? value : null;
 }
@@ -340,7 +342,14 @@ export class Visit<K extends VisitKinds = VisitKinds> extends Notifier {
     const game = connection?.game;
     if (!seat || !game) return;
     const found = game.materialsOf(seat).find((granted) => granted.id === material);
-    if (found) this.read(found);
+    if (!found) return;
+    // The reading layers belong to the running room: the waiting view has nowhere to show them.
+    const info = connection.room;
+    if (info && !info.gameStarted && info.status !== 'ended') {
+      this.screen.toast(LOBBY_MATERIAL);
+      return;
+    }
+    this.read(found);
   }
 
   /** Opens a material: in the reader, or as a page of its own for audio and video. */

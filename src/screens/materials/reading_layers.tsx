@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { MaterialLink, MaterialText } from '../../core/api.ts';
 import { ordered, rangeKey, type TextVersions } from '../../core/materials.ts';
 import type { GrantedMaterial } from '../../core/model.ts';
@@ -8,7 +8,7 @@ import type { RoomUiState } from '../../core/room/ui/room_ui_state.ts';
 import { useDark, usePrefs } from '../../app_scope.tsx';
 import type { FileOpener, ReaderPrefetcher } from '../reader/reader_model.ts';
 import type { LocalFiles } from '../reader/file_urls.ts';
-import { ReaderScreen } from '../reader/reader_screen.tsx';
+import { ReaderScreen, type ReaderActions } from '../reader/reader_screen.tsx';
 import { reducedMotion } from '../../theme.ts';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { grantedTo, type Granted } from './granted.ts';
@@ -41,8 +41,8 @@ export interface ReadingLayersProps {
   prefetcher: ReaderPrefetcher | null;
   files: LocalFiles;
   openFile: FileOpener | null;
-  /** The compact room actions for the reader's title bar. */
-  actions: ReactNode;
+  /** The room's buttons for the reader's menu. */
+  actions: ReaderActions;
 }
 
 const FADE_MS = 220;

@@ -6,7 +6,7 @@ import type { PdfDocument } from './pdf_engine.ts';
 import { PdfPages } from './pdf_pages.ts';
 
 /** A 10-page document whose renders finish at once, in a 308 x 400 view: each page 400 high. */
-function opened() {
+function opened(failing: Map<number, Error> = new Map()) {
   const rendered: { page: number; scale: number }[] = [];
   const released: number[] = [];
   const doc: PdfDocument = {
@@ -14,7 +14,8 @@ function opened() {
     pageSize: async () => ({ width: 600, height: 800 }),
     render: (page, _canvas, scale) => {
       rendered.push({ page, scale });
-      return { done: Promise.resolve(), cancel: () => {} };
+      const failure = failing.get(page);
+      return { done: failure ? Promise.reject(failure) : Promise.resolve(), cancel: () => {} };
     },
     release: (page) => released.push(page),
     destroy: () => {},
@@ -23,9 +24,10 @@ function opened() {
   pages.resize(308, 400);
   const content = document.createElement('div');
   const painter = new PagePainter(doc, () => {}, 0);
-  const canvases = new PageCanvases(content, doc, painter, pages);
+  const failures: unknown[] = [];
+  const canvases = new PageCanvases(content, doc, painter, pages, (error) => failures.push(error));
   const shown = () => [...content.querySelectorAll('canvas')].map((canvas) => Number(canvas.dataset.page));
-  return { pages, content, canvases, rendered, released, shown };
+  return { pages, content, canvases, rendered, released, shown, failures };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -107,5 +109,33 @@ describe('the page canvases', () => {
     canvases.close();
     expect(shown()).toEqual([]);
     expect(released.sort()).toEqual([1, 2]);
+  });
+
+  test('a page the engine cannot draw says so where it stands; a lost network ends the showing instead', async () => {
+    const blank = Object.assign(new Error('page 1 came out blank'), {
+      name: 'PdfOpenError',
+      kind: 'unsupported',
+    });
+    const network = Object.assign(new Error('Unexpected server response (0).'), {
+      name: 'ResponseException',
+    });
+    const { content, canvases, failures } = opened(
+      new Map([
+        [1, blank],
+        [2, network],
+      ]),
+    );
+    canvases.sync();
+    await vi.waitFor(() => expect(content.querySelector('.pdf-page-note')).not.toBeNull());
+    const note = content.querySelector<HTMLElement>('.pdf-page-note')!;
+    expect(note.textContent).toBe('这一页画不出来，可能用了手机上看不了的字体或图片');
+    const one = content.querySelector<HTMLCanvasElement>('canvas[data-page="1"]')!;
+    expect(one.hasAttribute('data-failed')).toBe(true);
+    // The sentence covers the page's own place.
+    expect([note.style.top, note.style.height]).toEqual([one.style.top, one.style.height]);
+    await vi.waitFor(() => expect(failures).toEqual([network]));
+    expect(content.querySelectorAll('.pdf-page-note')).toHaveLength(1);
+    canvases.close();
+    expect(content.querySelector('.pdf-page-note')).toBeNull();
   });
 });

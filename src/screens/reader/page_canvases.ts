@@ -1,5 +1,6 @@
 import { NEIGHBOUR_REST_MS, type PagePainter } from './page_painter.ts';
 import type { PdfDocument } from './pdf_engine.ts';
+import { classifyPdfError, PAGE_NOT_DRAWN } from './pdf_failure.ts';
 import { MAX_LIVE_PAGES, type PdfPages } from './pdf_pages.ts';
 
 /** How long a canvas that left keeps its pixels before they are given back. */
@@ -18,6 +19,8 @@ export class PageCanvases {
   private readonly leaving = new Map<number, HTMLCanvasElement>();
   private leaveTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly placed = new WeakMap<HTMLCanvasElement, string>();
+  /** Sentences standing in for pages the engine could not draw. */
+  private readonly notes = new Map<HTMLCanvasElement, HTMLElement>();
   private lastKey = '';
   private lastLayout: PdfPages['layout'] | null = null;
   /** The zoom the canvases are painted at; it lags a zoom in progress until that settles. */
@@ -28,6 +31,9 @@ export class PageCanvases {
     private readonly doc: PdfDocument,
     private readonly painter: PagePainter,
     private readonly pages: PdfPages,
+    /** A failure that is not the page's own, such as the network, ends the document's showing. */
+    private readonly fail: (error: unknown) => void = () => {},
+    private readonly onPainted: () => void = () => {},
   ) {
     this.sharpZoom = pages.zoom;
   }
@@ -64,10 +70,22 @@ export class PageCanvases {
       this.place(page, canvas);
       const urgent = visible.includes(page);
       if (urgent) canvas.hidden = false;
-      this.painter.paint(canvas, page, scale, urgent, () => {
-        canvas.setAttribute('data-painted', '');
-        canvas.hidden = false;
-      });
+      this.painter.paint(
+        canvas,
+        page,
+        scale,
+        urgent,
+        () => {
+          canvas.setAttribute('data-painted', '');
+          canvas.hidden = false;
+          this.unnote(canvas);
+          this.onPainted();
+        },
+        (error) => {
+          if (classifyPdfError(error).kind === 'network') this.fail(error);
+          else this.note(page, canvas);
+        },
+      );
     }
     for (const [page, canvas] of this.leaving) {
       if (this.canvases.size + this.leaving.size <= MAX_LIVE_PAGES) break;
@@ -121,6 +139,26 @@ export class PageCanvases {
     return canvas;
   }
 
+  /** A page that cannot be drawn says so where it stands, rather than staying blank. */
+  private note(page: number, canvas: HTMLCanvasElement): void {
+    canvas.hidden = false;
+    canvas.setAttribute('data-failed', '');
+    if (this.notes.has(canvas)) return;
+    const note = document.createElement('p');
+    note.className = 'pdf-page-note';
+    note.textContent = PAGE_NOT_DRAWN;
+    this.content.insertBefore(note, canvas.nextSibling);
+    this.notes.set(canvas, note);
+    this.placed.delete(canvas);
+    this.place(page, canvas);
+  }
+
+  private unnote(canvas: HTMLCanvasElement): void {
+    canvas.removeAttribute('data-failed');
+    this.notes.get(canvas)?.remove();
+    this.notes.delete(canvas);
+  }
+
   private place(page: number, canvas: HTMLCanvasElement): void {
     const box = this.pages.box(page);
     if (!box) return;
@@ -132,15 +170,19 @@ export class PageCanvases {
     const where = `${left},${top},${width},${height}`;
     if (this.placed.get(canvas) === where) return;
     this.placed.set(canvas, where);
-    const style = canvas.style;
-    style.left = `${left}px`;
-    style.top = `${top}px`;
-    style.width = `${width}px`;
-    style.height = `${height}px`;
+    for (const element of [canvas, this.notes.get(canvas)]) {
+      if (!element) continue;
+      const style = element.style;
+      style.left = `${left}px`;
+      style.top = `${top}px`;
+      style.width = `${width}px`;
+      style.height = `${height}px`;
+    }
   }
 
   private drop(page: number, canvas: HTMLCanvasElement): void {
     canvas.remove();
+    this.unnote(canvas);
     this.painter.forget(canvas);
     this.doc.release(page);
     // A zero-sized canvas gives its pixels back at once instead of at the next collection. That

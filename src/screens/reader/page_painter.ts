@@ -6,6 +6,7 @@ interface Request {
   readonly scale: number;
   readonly urgent: boolean;
   readonly painted: () => void;
+  readonly failed?: (error: unknown) => void;
 }
 
 /**
@@ -48,7 +49,14 @@ export class PagePainter {
    * Asks for a canvas to show a page at a scale; a newer request for the same canvas replaces a
    * waiting one. Requests of one moment are ordered together, so the urgent go first.
    */
-  paint(canvas: HTMLCanvasElement, page: number, scale: number, urgent: boolean, painted: () => void): void {
+  paint(
+    canvas: HTMLCanvasElement,
+    page: number,
+    scale: number,
+    urgent: boolean,
+    painted: () => void,
+    failed?: (error: unknown) => void,
+  ): void {
     if (this.closed) return;
     const shown = this.shown.get(canvas);
     if (shown && shown.page === page && shown.scale === scale) {
@@ -63,7 +71,7 @@ export class PagePainter {
       running.cancelled = true;
       running.job.cancel();
     }
-    this.waiting.set(canvas, { page, canvas, scale, urgent, painted });
+    this.waiting.set(canvas, { page, canvas, scale, urgent, painted, failed });
     this.lastAsked = performance.now();
     this.schedule();
   }
@@ -150,7 +158,8 @@ export class PagePainter {
       this.running = null;
       this.paintedOnce = true;
       if (!running.cancelled && !this.closed) {
-        if (failed) this.onError(error);
+        // A page that fails is the page's own affair when its canvas can say so.
+        if (failed) (request.failed ?? this.onError)(error);
         else {
           this.shown.set(request.canvas, { page: request.page, scale: request.scale });
           request.painted();

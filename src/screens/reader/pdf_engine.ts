@@ -23,11 +23,17 @@ export interface PdfSource {
   /** A network address, or the bytes of a downloaded file. */
   readonly url?: string;
   readonly data?: Uint8Array;
+  /**
+   * A network source read by range requests for the parts the pages in view need, without
+   * fetching the rest: the prefetcher downloads the whole file meanwhile.
+   */
+  readonly onDemand?: boolean;
   /** Bytes so far and the total when known, while a network source streams in. */
   readonly onProgress?: (loaded: number, total: number | null) => void;
 }
 
 export interface PdfEngine {
+  /** Fails with a `PdfOpenError`. */
   open(source: PdfSource): Promise<PdfDocument>;
 }
 

@@ -12,6 +12,7 @@ import type { PageRange } from '../../core/model.ts';
 import { PageCanvases } from './page_canvases.ts';
 import { PagePainter } from './page_painter.ts';
 import type { PdfDocument, PdfEngine } from './pdf_engine.ts';
+import { classifyPdfError, type PdfOpenError } from './pdf_failure.ts';
 import { PdfPages } from './pdf_pages.ts';
 
 /** What the reader reads of the PDF view between renders. */
@@ -25,6 +26,8 @@ export interface PdfViewProps {
   /** The network address, or the downloaded file's bytes. */
   url: string | null;
   data: Uint8Array | null;
+  /** The network address is read only as far as the pages shown need it. */
+  onDemand?: boolean;
   range: PageRange | null;
   /** The page to open at, already clamped. */
   initialPage: number;
@@ -33,7 +36,9 @@ export interface PdfViewProps {
   /** Every movement of the view, and every zoom. */
   onMoved: (pages: PdfPages, zoomed: boolean) => void;
   onProgress: (loaded: number, total: number | null) => void;
-  onError: (text: string) => void;
+  onError: (error: PdfOpenError) => void;
+  /** A page is on screen for the first time (or the document could not show one). */
+  onFirstPaint?: () => void;
   handle: Ref<PdfViewHandle>;
 }
 
@@ -48,17 +53,13 @@ const MEASURE_BATCH = 16;
  */
 const MEASURE_REST_MS = 500;
 
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
-
 /**
  * A PDF as one scrolling column of its readable pages. Only the pages in view and their neighbours
  * hold a canvas; the rest are space in the scroll height. Scrolling renders nothing: the canvases
  * follow the view by hand (`PageCanvases`), and React draws the view only when a document opens.
  */
 export function PdfView(props: PdfViewProps) {
-  const { engine, url, data, range, initialPage, handle } = props;
+  const { engine, url, data, onDemand = false, range, initialPage, handle } = props;
   const callbacks = useRef(props);
   useLayoutEffect(() => {
     callbacks.current = props;
@@ -78,12 +79,12 @@ export function PdfView(props: PdfViewProps) {
     let opened: PdfDocument | null = null;
     let painter: PagePainter | null = null;
     const fail = (error: unknown) => {
-      if (alive) callbacks.current.onError(errorText(error));
+      if (alive) callbacks.current.onError(classifyPdfError(error));
     };
     void (async () => {
       try {
         const document = await engine.open({
-          ...(data ? { data } : { url: url ?? '' }),
+          ...(data ? { data } : { url: url ?? '', onDemand }),
           onProgress: (loaded, total) => {
             if (alive) callbacks.current.onProgress(loaded, total);
           },
@@ -108,7 +109,7 @@ export function PdfView(props: PdfViewProps) {
       painter?.close();
       opened?.destroy();
     };
-  }, [engine, url, data, range]);
+  }, [engine, url, data, onDemand, range]);
 
   const report = (zoomed: boolean) => {
     if (!doc) return;
@@ -133,7 +134,19 @@ export function PdfView(props: PdfViewProps) {
     const content = contentBox.current;
     if (!element || !content || !doc) return;
     const { pages } = doc;
-    const drawn = new PageCanvases(content, doc.document, doc.painter, pages);
+    let first = true;
+    const drawn = new PageCanvases(
+      content,
+      doc.document,
+      doc.painter,
+      pages,
+      (error) => callbacks.current.onError(classifyPdfError(error)),
+      () => {
+        if (!first) return;
+        first = false;
+        callbacks.current.onFirstPaint?.();
+      },
+    );
     canvases.current = drawn;
     const apply = () => {
       const width = element.clientWidth;

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ExternalLink, Smartphone, Type } from 'lucide-react';
 import { grouped } from '../../core/materials.ts';
 import { Dialog } from '../../widgets/dialog.tsx';
@@ -13,10 +14,12 @@ export interface ListedMaterial {
 export type MenuChoice<M> =
   { kind: 'settings' } | { kind: 'landscape' } | { kind: 'elsewhere' } | { kind: 'read'; material: M };
 
-/** The reader's menu: its switches, then every material by category. */
+/** The reader's menu: the room's buttons, its switches, then every material by category. */
 export function ReaderMenu<M extends ListedMaterial>(props: {
   materials: readonly M[];
   currentId: string;
+  /** The room's hand, chat and voice buttons. */
+  roomActions: ReactNode;
   showSettings: boolean;
   landscape: boolean;
   showElsewhere: boolean;
@@ -26,6 +29,12 @@ export function ReaderMenu<M extends ListedMaterial>(props: {
   return (
     <Dialog title="换一份看" onDismiss={() => close()}>
       <div className="reader-menu">
+        {props.roomActions ? (
+          <div className="reader-menu-room">
+            {props.roomActions}
+            <span className="reader-menu-room-note">举手、发消息、语音</span>
+          </div>
+        ) : null}
         <div className="reader-menu-actions">
           {props.showSettings ? (
             <button type="button" className="reader-menu-action" onClick={() => close({ kind: 'settings' })}>

@@ -16,6 +16,12 @@ class FakePrefetcher extends Notifier {
   file: string | null = null;
   progress: DownloadProgress | null = new DownloadProgress(0, null, false, null);
   ensured: string[] = [];
+  holds: { settled: boolean }[] = [];
+  holdWhile(until: Promise<unknown>): void {
+    const hold = { settled: false };
+    this.holds.push(hold);
+    void until.then(() => (hold.settled = true));
+  }
   async ensure(id: string): Promise<void> {
     this.ensured.push(id);
   }
@@ -90,11 +96,58 @@ describe('the body', () => {
     expect(prefetcher.ensured).toEqual(['m']);
   });
 
-  test('a PDF still downloading shows the download, then the file', async () => {
+  test('a PDF still downloading is read from its link, and stays on it once open', async () => {
+    const prefetcher = new FakePrefetcher();
+    let answer: (link: MaterialLink) => void = () => {};
+    const { model } = reader({ prefetcher, loadLink: () => new Promise((resolve) => (answer = resolve)) });
+    await settle();
+    // Until the link is in, the download is all there is to show.
+    expect(model.body.kind).toBe('downloading');
+    answer(LINK);
+    await settle();
+    expect(model.body).toEqual({ kind: 'pdf', source: 'link' });
+    model.pdfLoaded(400, 'link');
+    prefetcher.finish();
+    expect(model.body).toEqual({ kind: 'pdf', source: 'link' });
+    // A failure of the link's document falls back on the file downloaded meanwhile.
+    model.pdfFailed();
+    expect(model.body).toEqual({ kind: 'pdf', source: 'local' });
+  });
+
+  test('the downloads wait while the first page is read from the link, and only then', async () => {
     const prefetcher = new FakePrefetcher();
     const { model } = reader({ prefetcher });
     await settle();
-    expect(model.body.kind).toBe('downloading');
+    expect(prefetcher.holds).toEqual([{ settled: false }]);
+    model.pdfLoaded(400, 'link');
+    await settle();
+    expect(prefetcher.holds).toEqual([{ settled: false }]);
+    model.pdfShown();
+    await settle();
+    expect(prefetcher.holds).toEqual([{ settled: true }]);
+    // A downloaded file, or a reader that leaves, holds nothing up.
+    const kept = new FakePrefetcher();
+    kept.file = 'support/materials/r/m.pdf';
+    reader({ prefetcher: kept });
+    const leaving = new FakePrefetcher();
+    const gone = reader({ prefetcher: leaving });
+    await settle();
+    gone.model.stop();
+    await settle();
+    expect([kept.holds, leaving.holds]).toEqual([[], [{ settled: true }]]);
+    // Nor does a reader that opens on the text version while the file downloads.
+    const texted = new FakePrefetcher();
+    reader({ prefetcher: texted }, { firstPage: 1, text: '<!-- p1 -->甲' });
+    await settle();
+    await settle();
+    expect(texted.holds.every((hold) => hold.settled)).toBe(true);
+  });
+
+  test("a download that finishes before the link's document opens is opened from the file", async () => {
+    const prefetcher = new FakePrefetcher();
+    const { model } = reader({ prefetcher });
+    await settle();
+    expect(model.body).toEqual({ kind: 'pdf', source: 'link' });
     prefetcher.finish();
     expect(model.body).toEqual({ kind: 'pdf', source: 'local' });
   });

@@ -29,6 +29,8 @@ export interface ReaderPrefetcher {
   fileOf(id: string): string | null;
   progressOf(id: string): DownloadProgress | null;
   addListener(listener: () => void): () => void;
+  /** Leaves the network to the reader until the promise settles. */
+  holdWhile?(until: Promise<unknown>): void;
 }
 
 export interface FileOpener {
@@ -112,12 +114,16 @@ export class ReaderModel extends Notifier {
   downloadedMeanwhile = false;
   fileSeen = false;
   darkOverride: boolean | null = null;
+  /** Where the shown PDF was opened from; a document read from the link stays on it once open. */
+  pdfOpenedFrom: 'local' | 'link' | null = null;
 
   /** The prefetcher cannot keep this material's file (no store on this page). */
   private noDownload = false;
   /** The prefetcher's first look at the disk for this material. */
   private looked: Promise<void> = Promise.resolve();
   private linkGeneration = 0;
+  /** Ends the prefetcher's pause for the first page read from the link. */
+  private endHold: (() => void) | null = null;
   private unlisten: (() => void) | null = null;
   private active = false;
   private started = false;
@@ -164,6 +170,7 @@ export class ReaderModel extends Notifier {
   /** The reader went away: late answers are dropped and the download no longer followed. */
   stop(): void {
     this.active = false;
+    this.pdfShown();
     this.unlisten?.();
     this.unlisten = null;
     this.linkGeneration++;
@@ -201,10 +208,14 @@ export class ReaderModel extends Notifier {
     const prefetcher = this.downloads;
     if (this.textMode && this.text) return { kind: 'text', text: this.text };
     const local = prefetcher !== null && this.localFile !== null;
-    if (local && isPdf(mime)) return { kind: 'pdf', source: 'local' };
+    // A download finishing under an open document does not open it again from the file.
+    const streaming = this.pdfOpenedFrom === 'link' && this.linkUrl !== null;
+    if (local && isPdf(mime) && !streaming) return { kind: 'pdf', source: 'local' };
     if (local && isImage(mime)) return { kind: 'image', source: 'local' };
     if (this.loadError !== null) return { kind: 'error', text: this.loadError };
-    if (isPdf(mime) && prefetcher) return { kind: 'downloading', progress: this.progress };
+    // A PDF not yet on the phone is read from its link, page by page, while it downloads.
+    if (isPdf(mime) && prefetcher && this.linkUrl === null)
+      return { kind: 'downloading', progress: this.progress };
     if (this.linkUrl === null) return { kind: 'opening' };
     if (isPdf(mime)) return { kind: 'pdf', source: 'link' };
     if (isImage(mime)) return { kind: 'image', source: 'link' };
@@ -228,6 +239,7 @@ export class ReaderModel extends Notifier {
       if (generation !== this.linkGeneration) return;
       this.linkUrl = link.url;
       this.downloadAllowed = link.download;
+      this.holdForFirstPage();
     } catch (error) {
       if (generation !== this.linkGeneration) return;
       this.loadError = linkFailure(error);
@@ -249,6 +261,8 @@ export class ReaderModel extends Notifier {
     if (text && (stillDownloading || this.jumpTarget !== null)) {
       // Not saved: the player did not choose it.
       this.textMode = true;
+      // No page is drawn from the link while the text is read: the downloads go on.
+      this.pdfShown();
       this.textStartPage ??= this.savedPage;
       this.textPage ??= this.textStartPage;
     }
@@ -260,8 +274,32 @@ export class ReaderModel extends Notifier {
     return clampPage(this.pdfPage ?? this.savedPage ?? this.range?.first ?? 1, this.range, this.pageCount);
   }
 
-  pdfLoaded(count: number): void {
+  /**
+   * A PDF read from its link draws its first page after only the bytes that page needs; the
+   * prefetcher's downloads would share the link with them, so they wait for that page.
+   */
+  private holdForFirstPage(): void {
+    const prefetcher = this.inputs.prefetcher;
+    const body = this.body;
+    if (!prefetcher?.holdWhile || this.endHold || body.kind !== 'pdf' || body.source !== 'link') return;
+    prefetcher.holdWhile(new Promise<void>((resolve) => (this.endHold = resolve)));
+  }
+
+  /** The first page is on screen: the downloads go on. */
+  pdfShown(): void {
+    this.endHold?.();
+  }
+
+  pdfLoaded(count: number, from: 'local' | 'link' = 'local'): void {
     this.pageCount = count;
+    this.pdfOpenedFrom = from;
+    this.notify();
+  }
+
+  /** The document failed: trying again takes the downloaded file when there is one by now. */
+  pdfFailed(): void {
+    this.pdfShown();
+    this.pdfOpenedFrom = null;
     this.notify();
   }
 
@@ -296,6 +334,7 @@ export class ReaderModel extends Notifier {
   }
 
   toText(): void {
+    this.pdfShown();
     this.textStartPage = this.textPage = this.pdfPage ?? this.savedPage;
     this.textMode = true;
     this.inputs.prefs.setReaderText(this.inputs.readingKey, true);

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { MaterialLink, MaterialText } from '../../core/api.ts';
 import { ApiError } from '../../core/api_error.ts';
 import type { PdfEngine } from './pdf_engine.ts';
-import type { ReaderPrefetcher, ReaderPrefs } from './reader_model.ts';
+import { PdfOpenError, type PdfFailureKind } from './pdf_failure.ts';
+import type { FileOpener, ReaderPrefetcher, ReaderPrefs } from './reader_model.ts';
 import { ReaderScreen, type ReaderScreenProps } from './reader_screen.tsx';
 import type { ListedMaterial } from './reader_menu.tsx';
 
@@ -38,6 +39,7 @@ function mount(
     prefs?: ReaderPrefs;
     engine?: PdfEngine;
     readBytes?: (path: string) => Promise<Uint8Array>;
+    openFile?: FileOpener;
   } = {},
 ) {
   const minimize = vi.fn();
@@ -51,7 +53,7 @@ function mount(
       jumpTarget: null,
       prefetcher: options.prefetcher ?? null,
       prefs: options.prefs ?? prefs(),
-      openFile: null,
+      openFile: options.openFile ?? null,
     },
     previous: null,
     next: null,
@@ -60,7 +62,7 @@ function mount(
     setLandscape: () => {},
     read: () => {},
     minimize,
-    actions: null,
+    actions: { menu: () => null, mark: null },
     loadOthers: async () => [],
     jump: () => {},
     files: { urlFor: async () => null, readBytes: options.readBytes ?? (async () => new Uint8Array()) },
@@ -177,6 +179,43 @@ describe('a downloaded PDF and its text version', () => {
     fireEvent.click(screen.getByRole('button', { name: '看原件' }));
     await waitFor(() => expect(document.querySelector('canvas[data-page="3"][data-painted]')).toBeTruthy());
     expect(screen.queryByText(/打不开这份 PDF/)).toBeNull();
+    expect(document.querySelector('[data-pdf-failure]')).toBeNull();
     expect(opened.map((bytes) => bytes[0])).toEqual([1, 2]);
+  });
+
+  test('a PDF that does not open says why, with the one way on that can help', async () => {
+    const cases: [PdfFailureKind, boolean, string, string[]][] = [
+      ['network', true, '网络不太好，PDF 没打开，再试一次看看', ['再试一次']],
+      ['password', true, '这份 PDF 设了密码，这里打不开，可以用其他应用打开', ['用其他应用打开']],
+      ['damaged', false, '这份 PDF 文件坏了或者不完整，请主持换一份文件', []],
+    ];
+    for (const [kind, elsewhere, sentence, buttons] of cases) {
+      let opens = 0;
+      const engine: PdfEngine = {
+        open: async () => {
+          opens++;
+          throw new PdfOpenError(kind, 'engine words');
+        },
+      };
+      const openFile = { open: vi.fn(async () => null) };
+      mount(material('book', 'application/pdf'), { engine, ...(elsewhere ? { openFile } : {}) });
+      const failure = await waitFor(() => {
+        const found = document.querySelector<HTMLElement>(`[data-pdf-failure="${kind}"]`);
+        expect(found).toBeTruthy();
+        return found!;
+      });
+      expect(failure.querySelector('.retry-text')?.textContent).toBe(sentence);
+      expect([...failure.querySelectorAll('button')].map((button) => button.textContent)).toEqual(buttons);
+      expect(document.body.textContent).not.toContain('engine words');
+      if (kind === 'network') {
+        fireEvent.click(screen.getByRole('button', { name: '再试一次' }));
+        await waitFor(() => expect(opens).toBe(2));
+      }
+      if (kind === 'password') {
+        fireEvent.click(screen.getByRole('button', { name: '用其他应用打开' }));
+        await waitFor(() => expect(openFile.open).toHaveBeenCalledTimes(1));
+      }
+      cleanup();
+    }
   });
 });

@@ -19,6 +19,8 @@ import { FastScroller } from './fast_scroller.tsx';
 import { useDownload, useLocalBytes, useLocalUrl, type LocalFiles } from './file_urls.ts';
 import { ImageView } from './image_view.tsx';
 import { pdfPageLabel, relativePage } from './page_rules.ts';
+import { PdfFailureView } from './pdf_failure_view.tsx';
+import type { PdfOpenError } from './pdf_failure.ts';
 import { loadPdfEngine, type PdfEngine } from './pdf_engine.ts';
 import type { PdfPages } from './pdf_pages.ts';
 import { PdfView, type PdfViewHandle } from './pdf_view.tsx';
@@ -43,8 +45,8 @@ export interface ReaderScreenProps<M extends ListedMaterial> {
   setLandscape: (landscape: boolean) => void;
   read: (material: M) => void;
   minimize: () => void;
-  /** The compact room actions at the right of the title bar. */
-  actions: ReactNode;
+  /** The room's buttons, shown in the reader's menu. */
+  actions: ReaderActions;
   loadOthers: () => Promise<readonly OtherText[]>;
   jump: (material: string, query: string, hit: number) => void;
   files: LocalFiles;
@@ -53,6 +55,14 @@ export interface ReaderScreenProps<M extends ListedMaterial> {
   /** Hands the room screen the reader's own back step while it is shown. */
   onBack: (back: (() => boolean) | null) => void;
   engine?: () => Promise<PdfEngine>;
+}
+
+/** The room's hand, chat and voice buttons as the reader shows them. */
+export interface ReaderActions {
+  /** The buttons for the menu; `close` shuts the menu, for a button that opens something of its own. */
+  menu: (close: () => void) => ReactNode;
+  /** What they hold on (a raised hand, an open mic), marked on the menu button. */
+  mark: ReactNode;
 }
 
 function afterFrame(step: () => void): void {
@@ -116,6 +126,7 @@ class ReaderParts<M extends ListedMaterial> {
       <ReaderMenu
         materials={current.materials}
         currentId={model.material.id}
+        roomActions={current.actions.menu(() => close())}
         showSettings={model.textMode && model.text !== null && model.text !== undefined}
         landscape={current.landscape}
         showElsewhere={model.linkUrl !== null && model.openProgress === null}
@@ -203,7 +214,7 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
   }, [parts, onBack]);
 
   const [pdfAttempt, setPdfAttempt] = useState(0);
-  const [pdfFailure, setPdfFailure] = useState<{ url: string; text: string } | null>(null);
+  const [pdfFailure, setPdfFailure] = useState<{ url: string; error: PdfOpenError } | null>(null);
   const [pdfLoading, setPdfLoading] = useState<{ loaded: number; total: number | null } | null>(null);
   const [imageAttempt, setImageAttempt] = useState(0);
 
@@ -275,26 +286,27 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
       const data = local ? (localPdf?.bytes ?? null) : null;
       const url = local ? (localPdf ? 'file:' + localPdf.path : null) : (model.linkUrl?.href ?? null);
       // A failure belongs to the source that failed; a fresh one starts clean.
-      const pdfError =
-        pdfFailure !== null && pdfFailure.url === url
-          ? pdfFailure.text
-          : local && localPdf !== null && localPdf.bytes === null
-            ? '文件读不出来'
-            : null;
-      if (pdfError !== null) {
+      const retry = () => {
+        setPdfFailure(null);
+        setPdfAttempt((n) => n + 1);
+        void model.loadLink();
+      };
+      if (pdfFailure !== null && pdfFailure.url === url) {
         content = (
-          <Retry
-            text={'打不开这份 PDF：' + pdfError}
-            action={() => {
-              setPdfFailure(null);
-              setPdfAttempt((n) => n + 1);
-              void model.loadLink();
-            }}
+          <PdfFailureView
+            kind={pdfFailure.error.kind}
+            downloadAllowed={model.downloadAllowed && props.inputs.openFile !== null}
+            opening={model.openProgress !== null}
+            onRetry={retry}
+            onElsewhere={() => void model.openElsewhere()}
           />
         );
+      } else if (local && localPdf !== null && localPdf.bytes === null) {
+        content = <Retry text="打不开这份 PDF：文件读不出来" action={retry} />;
       } else if (!engine.ready || url === null) {
         content = engine.failed ? (
-          <Retry text={'打不开这份 PDF：' + engine.failed} action={engine.retry} />
+          // The engine is a chunk of its own: it fails to load only for want of the network.
+          <Retry text="看 PDF 的部分没加载上，检查一下网络再试" action={engine.retry} />
         ) : (
           <div className="center-stack">
             <LoadingMark size={64} label="正在打开…" />
@@ -308,19 +320,25 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
               engine={engine.ready}
               url={local ? null : url}
               data={data}
+              onDemand={!local && props.inputs.prefetcher !== null}
               range={model.range}
               initialPage={model.initialPdfPage}
               onLoaded={(count) => {
                 setPdfLoading(null);
-                model.pdfLoaded(count);
+                model.pdfLoaded(count, local ? 'local' : 'link');
               }}
               onPage={(page) => {
                 model.pdfPageChanged(page);
                 scroller.refresh();
               }}
               onMoved={(pages, zoomed) => parts.pdfMoved(pages, zoomed)}
+              onFirstPaint={() => model.pdfShown()}
               onProgress={(loaded, total) => setPdfLoading({ loaded, total })}
-              onError={(text) => setPdfFailure({ url, text })}
+              onError={(error) => {
+                setPdfFailure({ url, error });
+                setPdfLoading(null);
+                model.pdfFailed();
+              }}
               handle={(handle) => parts.attachPdf(handle)}
             />
             {pdfLoading && model.pageCount === null ? (
@@ -341,7 +359,8 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
     case 'image': {
       const src =
         shown.source === 'local' ? localUrl : remoteImage.state === 'ready' ? remoteImage.url : null;
-      if (src !== null) content = <ImageView src={src} title={model.material.title} />;
+      if (src !== null)
+        content = <ImageView src={src} title={model.material.title} mime={model.material.mime} />;
       else if (shown.source === 'link' && remoteImage.state === 'failed')
         content = <Retry text="图片没下载下来" action={() => setImageAttempt((n) => n + 1)} />;
       else
@@ -371,8 +390,9 @@ export function ReaderScreen<M extends ListedMaterial>(props: ReaderScreenProps<
         model={model}
         textMode={textMode}
         colors={textMode ? colors : null}
-        actions={props.actions}
+        mark={props.actions.mark}
         onMinimize={props.minimize}
+        onMenu={() => parts.openMenu()}
         onSearch={() => parts.text?.openSearch()}
         onToText={() => parts.switchMode(true)}
         onToFile={() => parts.switchMode(false)}

@@ -1,16 +1,21 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Check, ChevronDown, ExternalLink, FileText, Search } from 'lucide-react';
+import { Check, ChevronDown, Ellipsis, ExternalLink, FileText, Search } from 'lucide-react';
 import type { ReaderModel } from './reader_model.ts';
 import type { TextColors } from './text_colors.ts';
 
-/** The reader's top bar: back to the bubble, the title, search, text or file, and the room actions. */
+/**
+ * The reader's top bar: back to the bubble, the title, search, text or file, and the menu button.
+ * The room's buttons (hand, chat, voice) live in the menu, so a phone's bar keeps room for the title.
+ */
 export function ReaderTitleBar(props: {
   model: ReaderModel;
   textMode: boolean;
   /** The text palette in text mode; the app's colours otherwise. */
   colors: TextColors | null;
-  actions: ReactNode;
+  /** What the room's buttons in the menu hold on (a raised hand, an open mic), drawn on the menu button. */
+  mark: ReactNode;
   onMinimize: () => void;
+  onMenu: () => void;
   onSearch: () => void;
   onToText: () => void;
   onToFile: () => void;
@@ -60,7 +65,17 @@ export function ReaderTitleBar(props: {
         </button>
       ) : null}
       {model.openProgress !== null ? <OpenProgress value={model.openProgress} /> : null}
-      <div className="reader-actions">{props.actions}</div>
+      <button
+        type="button"
+        className="icon-btn reader-more-btn"
+        aria-label="更多"
+        title="更多"
+        aria-haspopup="dialog"
+        onClick={props.onMenu}
+      >
+        <Ellipsis size={24} strokeWidth={2.6} aria-hidden="true" />
+        {props.mark}
+      </button>
     </header>
   );
 }

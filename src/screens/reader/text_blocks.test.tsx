@@ -125,6 +125,14 @@ describe('blocks', () => {
     ]);
   });
 
+  it('gives italic runs the italic face list and leaves upright runs in the reader face', () => {
+    const container = draw('*中秋夜 · 写于书房* 落款');
+    expect(piece(container, '中秋夜 · 写于书房').style.fontFamily).toBe('var(--font-italic)');
+    const para = container.querySelector<HTMLElement>('.text-para')!;
+    expect(para.textContent).toBe('中秋夜 · 写于书房 落款');
+    expect(para.style.fontFamily).toBe('');
+  });
+
   it('shows markup as text, never as HTML', () => {
     const container = draw('&amp;lt;b&gt; <span>留下</span> <img src=x onerror=alert(1)> a < b');
     expect(container.querySelector('img')).toBeNull();

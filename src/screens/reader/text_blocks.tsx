@@ -18,7 +18,11 @@ import './text_blocks.css';
 function cssOf(style: TextStyle): CSSProperties {
   const css: CSSProperties = {};
   if (style.weight !== undefined) css.fontWeight = style.weight;
-  if (style.italic) css.fontStyle = 'italic';
+  if (style.italic) {
+    css.fontStyle = 'italic';
+    // Chinese has no slanted face: a brush face where the phone has one, never a slanted upright.
+    css.fontFamily = 'var(--font-italic)';
+  }
   const lines = [style.underline ? 'underline' : '', style.lineThrough ? 'line-through' : ''].filter(Boolean);
   if (lines.length > 0) css.textDecorationLine = lines.join(' ');
   if (style.color !== undefined) css.color = style.color;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import { MessageCircle } from 'lucide-react';
+import { MessageCircle, Mic } from 'lucide-react';
 import { describeError } from '../../core/api_error.ts';
 import type { Ack } from '../../core/connection.ts';
 import type { GameView, RoomInfo } from '../../core/model.ts';
@@ -113,5 +113,25 @@ export function RoomActions(props: {
       {onChat ? <ChatButton onTap={onChat} /> : null}
       <VoiceButton voice={voice} light={light} />
     </div>
+  );
+}
+
+/** What the room's buttons hold on, for a button that hides them: a raised hand and an open mic. */
+export function RoomActionsMark(props: {
+  connection: HandConnection;
+  voice: VoiceButtonVoice;
+}): ReactElement | null {
+  const { connection, voice } = props;
+  useNotifier(connection);
+  useNotifier(voice);
+  const seat = connection.seat;
+  const raised = Boolean(seat && connection.game?.hands.includes(seat));
+  const mic = voice.status === 'on' && voice.micOn;
+  if (!raised && !mic) return null;
+  return (
+    <span className="room-actions-mark" aria-hidden="true">
+      {raised ? <span className="room-actions-hand">✋</span> : null}
+      {mic ? <Mic size={11} strokeWidth={3} className="room-actions-mic" /> : null}
+    </span>
   );
 }

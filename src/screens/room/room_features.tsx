@@ -11,7 +11,7 @@ import { LOAD_FAILED, openCastingLater, preloadTableSheets } from '../table/tabl
 import { showToast } from '../../theme.ts';
 import { later } from '../../widgets/later.tsx';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
-import { RoomActions } from './room_actions.tsx';
+import { RoomActions, RoomActionsMark } from './room_actions.tsx';
 import { openChat } from './room_chat.tsx';
 import { screenOnMissing } from '../../platform/page_limits.ts';
 
@@ -121,14 +121,19 @@ export function readingLayers(visit: RoomVisit): ReactNode {
     <Suspense fallback={null}>
       <RoomReading
         visit={visit}
-        actions={
-          <RoomActions
-            connection={visit.connection}
-            voice={visit.voice}
-            onChat={() => openChat(visit)}
-            compact
-          />
-        }
+        actions={{
+          menu: (close) => (
+            <RoomActions
+              connection={visit.connection}
+              voice={visit.voice}
+              onChat={() => {
+                close();
+                openChat(visit);
+              }}
+            />
+          ),
+          mark: <RoomActionsMark connection={visit.connection} voice={visit.voice} />,
+        }}
       />
     </Suspense>
   );

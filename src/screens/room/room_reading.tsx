@@ -1,13 +1,14 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { appFiles } from '../../app_files.ts';
 import { KeptTexts } from '../../core/kept_texts.ts';
 import { ReadingLayers } from '../materials/reading_layers.tsx';
+import type { ReaderActions } from '../reader/reader_screen.tsx';
 import { readerPrefetcher, visitTexts } from '../materials/visit_texts.ts';
 import { roomServices } from './room_services.ts';
 import type { RoomVisit } from './room_visit.ts';
 
 /** The reader and its bubble for one visit, with the visit's texts, links and kept files. */
-export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: ReactNode }): ReactElement {
+export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: ReaderActions }): ReactElement {
   const { api, visit: run, ui, connection, credentials } = visit;
   const room = run.room;
   return (
