@@ -114,7 +114,7 @@ test('the vote page records the seat’s ballot on the server', async () => {
   await hostAction(room, 'embed.add', { id: 'vote', title: '指认凶手' });
   const seat = await claimSeat(room, 's1', '阿青');
   const page = await openSeeded(room, seat, `/r/${room}/embed/vote?app=1`);
-  await page.locator('.choice').nth(5).click();
+  await page.locator('.choice').nth(5).tap();
   await page.click('#cast');
   await page.getByText('你投给了 周砚。').waitFor();
   const tally = await fetch(`${inject('baseUrl')}/r/${room}/embed/vote/tally`, {

@@ -44,7 +44,7 @@ const scrollPdf = (top: number) =>
   }, top);
 
 test('the tab lists the grants by category, with the readable pages of a PDF', async () => {
-  await page.getByRole('button', { name: /^资料/ }).first().click();
+  await page.getByRole('button', { name: /^资料/ }).first().tap();
   await seen(page, '现在能读第 2–4 页');
   const groups = await page.locator('.materials-group-name').allTextContents();
   expect(groups).toEqual(['角色剧本', '规则', '线索']);
@@ -78,7 +78,7 @@ test('a PDF with a range opens on its first allowed page, and no scroll reaches 
 });
 
 test('the text version and back keep the page', async () => {
-  await page.getByRole('button', { name: '看文字版' }).click();
+  await page.getByRole('button', { name: '看文字版' }).tap();
   await page.locator('.reading-layer .reader-screen[data-text-mode]').waitFor();
   await page.getByRole('button', { name: '看原件' }).waitFor();
   // The text counts from its own first page (2): its second page is page 3 of the file.
@@ -87,7 +87,7 @@ test('the text version and back keep the page', async () => {
   await expect.poll(saved).toBe('3');
   await seen(page, '第 2 页');
   await shot(page, 'reader_text_light');
-  await page.getByRole('button', { name: '看原件' }).click();
+  await page.getByRole('button', { name: '看原件' }).tap();
   await painted(page, 3);
   await expectLabel(page, '第 3 页（现在能读 2–4）');
   await shot(page, 'reader_pdf_back_light');
@@ -95,20 +95,20 @@ test('the text version and back keep the page', async () => {
 
 // Follows the test above: it reads on from where that one left the reader.
 test('收起 shrinks the reader into the bubble, which brings it back where it was', async () => {
-  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).click();
+  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).tap();
   const bubble = page.getByRole('button', { name: '接着读：顾清岚的剧本' });
   await bubble.waitFor();
   expect(await page.locator('.reading-bubble').getAttribute('title')).toBe(
     '接着读：顾清岚的剧本（读到第 3 页）',
   );
   await shot(page, 'reader_bubble_light');
-  await bubble.click();
+  await bubble.tap();
   await page.locator('.reading-layer[data-open]').waitFor();
   await expectLabel(page, '第 3 页（现在能读 2–4）');
 });
 
 test('a picture zooms on a double tap and back', async () => {
-  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).click();
+  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).tap();
   await openMaterial(page, '庄园平面图');
   const frame = page.locator('.reading-layer [data-testid="image-view"]');
   await frame.locator('img').waitFor();
@@ -128,14 +128,14 @@ test('a picture zooms on a double tap and back', async () => {
 });
 
 test('a file the phone cannot show points to the open-elsewhere action at the top right', async () => {
-  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).click();
+  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).tap();
   await openMaterial(page, '线索包');
   await seen(page, '手机上暂时只能看 PDF 和图片：点右上角用其他应用打开。');
   await page.locator('.reading-layer').getByRole('button', { name: '用其他应用打开' }).waitFor();
 });
 
 test('a grant taken back closes the reader, and the notice says so', async () => {
-  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).click();
+  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).tap();
   await openMaterial(page, '游戏规则');
   await painted(page, 1);
   await hostAction(table.room, 'material.revoke', { material: 'rules', from: 'all' });

@@ -33,8 +33,8 @@ afterAll(async () => {
 });
 
 const close = async (page: Page) => {
-  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).click();
-  await page.getByRole('button', { name: '不在读了' }).click();
+  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).tap();
+  await page.getByRole('button', { name: '不在读了' }).tap();
   await page.locator('.reading-layer').waitFor({ state: 'detached' });
 };
 
@@ -100,14 +100,14 @@ test('started again without network, a search across materials finds a word in a
     () => false,
   );
   if (!reopened) await openMaterial(page, '顾清岚的剧本');
-  await page.locator('.reading-layer').getByRole('button', { name: '看文字版' }).click();
-  await page.getByRole('button', { name: '搜索文字' }).click();
+  await page.locator('.reading-layer').getByRole('button', { name: '看文字版' }).tap();
+  await page.getByRole('button', { name: '搜索文字' }).tap();
   await page.getByRole('searchbox').fill('信');
-  await page.getByRole('radio', { name: '全部' }).click();
+  await page.getByRole('radio', { name: '全部' }).tap();
   await seen(page, /^一封没有寄出的信 · \d+ 处$/);
   await shot(page, 'reader_offline_search_all');
   const rows = page.locator('.text-hit-row');
-  await rows.nth((await rows.count()) - 1).click();
+  await rows.nth((await rows.count()) - 1).tap();
   await expect.poll(() => page.locator('.reader-title').textContent()).toBe('一封没有寄出的信');
   await page.locator('.text-hit-active').first().waitFor();
   await shot(page, 'reader_offline_jumped');
@@ -115,23 +115,61 @@ test('started again without network, a search across materials finds a word in a
   await context.close();
 });
 
+test('a download cut short, then a start without network, goes on once the network is back', async () => {
+  await grantWithText(table.room, {
+    file: 'c2-book',
+    title: '沈墨的剧本',
+    category: '角色剧本',
+    id: 'diary',
+    pages: 4,
+  });
+  const context = await phoneContext(browser, inject('baseUrl'), { serviceWorker: true });
+  // The diary's link fails until the network has been cut and comes back.
+  let tried = false;
+  const diaryLink = (url: URL) => url.pathname === `/files/${table.room}/diary`;
+  await context.route(diaryLink, (route) => {
+    tried = true;
+    return route.abort('connectionreset');
+  });
+  const page = await context.newPage();
+  const query = new URLSearchParams({ room: table.room, seat: table.seat.seat, token: table.seat.token });
+  await page.goto(`/?link=${encodeURIComponent(`plotwick://open?${query}`)}`);
+  await page.getByRole('button', { name: /^资料/ }).first().waitFor();
+  await controlledByWorker(page);
+  await expect.poll(() => tried, { timeout: 20_000 }).toBe(true);
+  const kept = async () =>
+    (await privateFolderNames(page, `support/materials/${roomFolderName(table.room)}`)).includes('diary.pdf');
+  expect(await kept()).toBe(false);
+  // Nor does the worker keep the room's list of downloads (it may have been evicted): the start
+  // without network learns nothing of what to fetch until the link is back.
+  await page.evaluate(() => caches.delete('plotwick-api'));
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: /^资料/ }).first().waitFor();
+  await context.unroute(diaryLink);
+  await context.setOffline(false);
+  await expect.poll(kept, { timeout: 20_000 }).toBe(true);
+  await context.close();
+});
+
 test('by night: the list, the PDF and the text version', async () => {
   const page = await openRoomLink(browser, table.room, { seat: table.seat, dark: true });
-  await page.getByRole('button', { name: /^资料/ }).first().click();
+  await page.getByRole('button', { name: /^资料/ }).first().tap();
   await page.locator('.materials-row').first().waitFor();
   await shot(page, 'reader_tab_dark');
   await openMaterial(page, '顾清岚的剧本');
   await showFile(page);
   await painted(page, 2);
   await shot(page, 'reader_pdf_dark');
-  await page.getByRole('button', { name: '看文字版' }).click();
+  await page.getByRole('button', { name: '看文字版' }).tap();
   await page.locator('.reading-layer .reader-screen[data-text-mode]').waitFor();
   const background = await page
     .locator('.reading-layer .reader-screen')
     .evaluate((element) => getComputedStyle(element).backgroundColor);
   expect(background).toBe('rgb(22, 19, 43)');
   await shot(page, 'reader_text_dark');
-  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).click();
+  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).tap();
   await page.getByRole('button', { name: '接着读：顾清岚的剧本' }).waitFor();
   await shot(page, 'reader_bubble_dark');
   await page.context().close();

@@ -101,8 +101,8 @@ export async function openMaterial(page: Page, title: string): Promise<void> {
     .getByRole('tab', { name: /资料/ })
     .or(page.getByRole('button', { name: /^资料/ }))
     .first()
-    .click();
-  await page.locator('.materials-row', { hasText: title }).first().click();
+    .tap();
+  await page.locator('.materials-row', { hasText: title }).first().tap();
   await page.locator('.reading-layer[data-open]').waitFor();
   await page.locator('.reader-title', { hasText: title }).waitFor();
 }
@@ -134,7 +134,7 @@ export async function showFile(page: Page): Promise<void> {
   const pdf = layer.locator('.pdf-scroll');
   const ready = layer.getByRole('button', { name: /^(原件下载好了，点一下看原件|看原件)$/ });
   await pdf.or(ready).first().waitFor({ timeout: 20_000 });
-  if (await ready.isVisible()) await ready.click();
+  if (await ready.isVisible()) await ready.tap();
   await pdf.waitFor();
 }
 

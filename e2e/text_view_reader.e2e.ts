@@ -39,8 +39,8 @@ async function upload(room: string, file: string, title: string, pages: number):
 }
 
 async function openMaterial(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: /^资料/ }).click();
-  await page.locator('.materials-row', { hasText: title }).click();
+  await page.getByRole('navigation').getByRole('button', { name: /^资料/ }).tap();
+  await page.locator('.materials-row', { hasText: title }).tap();
   await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).waitFor();
 }
 
@@ -55,7 +55,7 @@ async function textMode(page: Page): Promise<void> {
       },
     )
     .toBeGreaterThan(0);
-  if ((await search.count()) === 0) await page.getByRole('button', { name: '看文字版' }).click();
+  if ((await search.count()) === 0) await page.getByRole('button', { name: '看文字版' }).tap();
   await search.waitFor();
   await page.locator('.text-row').first().waitFor();
 }
@@ -77,22 +77,22 @@ test('search in a text version, across every granted material, and into another 
   await seen(page, '第 1 页');
   await shot(page, 'text-reader-light');
 
-  await page.getByRole('button', { name: '搜索文字' }).click();
+  await page.getByRole('button', { name: '搜索文字' }).tap();
   await page.getByRole('searchbox').fill('灯');
   await seen(page, /^找到 \d+ 处，点一下跳过去$/);
-  await page.locator('.text-hit-row').nth(2).click();
+  await page.locator('.text-hit-row').nth(2).tap();
   await page.getByText(/^3\/\d+$/).waitFor();
   await expect.poll(() => activeHitAt(page)).toBeGreaterThan(0.1);
 
-  await page.getByRole('button', { name: '回到搜索结果' }).click();
+  await page.getByRole('button', { name: '回到搜索结果' }).tap();
   await page.getByRole('searchbox').fill('信');
-  await page.getByRole('radio', { name: '全部' }).click();
+  await page.getByRole('radio', { name: '全部' }).tap();
   await seen(page, /^一封没有寄出的信 · \d+ 处$/);
   await shot(page, 'text-reader-results-all-light');
   // The last row belongs to the letter: the reader opens it at that hit.
   const rows = page.locator('.text-hit-row');
   const hit = (await rows.count()) - 1;
-  await rows.nth(hit).click();
+  await rows.nth(hit).tap();
   await expect.poll(() => page.locator('.reader-title').textContent()).toBe('一封没有寄出的信');
   await expect.poll(() => activeHitAt(page)).not.toBeNull();
   expect(await activeHitAt(page)).toBeLessThan(1);
@@ -100,7 +100,7 @@ test('search in a text version, across every granted material, and into another 
 
   // With the network cut, the cached text versions are still searched.
   await page.context().setOffline(true);
-  await page.getByRole('button', { name: '回到搜索结果' }).click();
+  await page.getByRole('button', { name: '回到搜索结果' }).tap();
   await page.getByRole('searchbox').fill('灯');
   await seen(page, /^顾清岚的剧本 · \d+ 处$/);
   await page.context().setOffline(false);
@@ -118,7 +118,7 @@ test('the text version reads at night with the dark palette', async () => {
   const background = await page.locator('.text-view').evaluate((e) => getComputedStyle(e).backgroundColor);
   expect(background).toBe('rgb(22, 19, 43)');
   await shot(page, 'text-reader-dark');
-  await page.getByRole('button', { name: '搜索文字' }).click();
+  await page.getByRole('button', { name: '搜索文字' }).tap();
   await page.getByRole('searchbox').fill('父亲');
   await seen(page, /^找到 \d+ 处/);
   await shot(page, 'text-reader-results-dark');

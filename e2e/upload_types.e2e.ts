@@ -43,8 +43,8 @@ async function pictureShown(page: Page, title: string): Promise<number> {
     .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 })
     .toBeGreaterThan(0);
   const width = await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth);
-  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).click();
-  await page.getByRole('button', { name: '不在读了' }).click();
+  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).tap();
+  await page.getByRole('button', { name: '不在读了' }).tap();
   await page.locator('.reading-layer').waitFor({ state: 'detached' });
   return width;
 }

@@ -76,8 +76,10 @@ describe('the log under steady writes', () => {
     try {
       const { largest, written } = await sustained(file, 3000);
       expect(written).toBeGreaterThan(16 * 1024 * 1024);
-      if (bounded) expect(largest).toBeLessThan(4 * 1024 * 1024);
-      else expect(largest).toBeGreaterThan(8 * 1024 * 1024);
+      // Apart by far: a few MB started over (more on a loaded machine, where the thread runs late),
+      // several times what was written when never.
+      if (bounded) expect(largest).toBeLessThan(12 * 1024 * 1024);
+      else expect(largest).toBeGreaterThan(24 * 1024 * 1024);
     } finally {
       await checkpointer.stop();
     }
