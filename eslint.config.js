@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const domGlobals = [
   'window',
@@ -33,6 +34,17 @@ export default tseslint.config(
     },
   },
   {
+    // No import circles in the app, the server or the host console, through types or lazy imports either.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.{ts,js}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.js'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
     files: ['src/**/*.tsx', 'src/**/use_*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
@@ -51,11 +63,24 @@ export default tseslint.config(
             '**/platform/*',
             '**/screens/*',
             '**/widgets/*',
+            '**/voice/*',
             '**/*.tsx',
           ],
         },
       ],
       'no-restricted-globals': ['error', ...domGlobals],
+    },
+  },
+  {
+    // The browser's side of each adapter implements contracts of the core, never a screen's.
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['react', 'react-*', 'react/*', '**/screens/*', '**/widgets/*', '**/voice/*', '**/*.tsx'],
+        },
+      ],
     },
   },
 );

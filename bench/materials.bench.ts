@@ -8,8 +8,8 @@ import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument } from 'pdf-lib';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, phoneContext } from '../e2e/browser.ts';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { bigPdf, cjkPdf } from '../e2e/pdf_fixtures.ts';
 import { buildApp, startReferenceServer } from '../e2e/reference_server.ts';
 import { buildBenchPage } from './chromium.ts';
@@ -58,16 +58,7 @@ async function upload(room: string, title: string, bytes: Uint8Array): Promise<s
 
 /** A browser of its own, so its processes can be found and weighed. */
 async function ownBrowser(marker: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      `--${marker}`,
-    ],
-  });
+  return launchBrowser([`--${marker}`]);
 }
 
 /** Proportional memory of a browser's every process (browser, renderers, GPU, utilities), in MB. */

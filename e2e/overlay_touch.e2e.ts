@@ -1,21 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { expect, inject, test } from 'vitest';
 import { browserForFile } from './file_browser.ts';
-import { deleteRoom, demoTableWithSeat, hostAction, uploadMaterial } from './host_api.ts';
+import { deleteRoom, demoScriptRoom, demoTableWithSeat, hostAction, uploadMaterial } from './host_api.ts';
 import { atTable, gone, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
 
 const GUIDE = '点一张人物卡就是想演它。大家都选好后，主持来定。';
-
-async function demoLobby(): Promise<string> {
-  const response = await fetch(`${inject('baseUrl')}/admin/api/rooms`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${inject('hostKey')}` },
-    body: JSON.stringify({ script: 'demo', title: '灯笼庄园' }),
-  });
-  return ((await response.json()) as { room: { id: string } }).room.id;
-}
 
 async function pinSet(room: string, seat: string): Promise<boolean> {
   const response = await fetch(`${inject('baseUrl')}/api/rooms/${room}`);
@@ -25,7 +16,7 @@ async function pinSet(room: string, seat: string): Promise<boolean> {
 
 test('a touch on "保存" in the PIN prompt over the open casting sheet saves the PIN', async () => {
   for (const dark of [false, true]) {
-    const room = await demoLobby();
+    const room = await demoScriptRoom();
     const page = await openRoomLink(browser(), room, { nickname: '小林', dark });
     await seen(page, '等主持开始');
     await hostAction(room, 'casting', { open: true });
@@ -51,7 +42,7 @@ test('a touch on "保存" in the PIN prompt over the open casting sheet saves th
 });
 
 test('a touch outside the PIN prompt closes neither the prompt nor the sheet under it', async () => {
-  const room = await demoLobby();
+  const room = await demoScriptRoom();
   const page = await openRoomLink(browser(), room, { nickname: '小林' });
   await seen(page, '等主持开始');
   await hostAction(room, 'casting', { open: true });
@@ -72,7 +63,7 @@ test('a touch outside the PIN prompt closes neither the prompt nor the sheet und
 });
 
 test('casting opened in the lobby stays reachable after its notice has gone, from the pill and the own seat', async () => {
-  const room = await demoLobby();
+  const room = await demoScriptRoom();
   const page = await openRoomLink(browser(), room, { nickname: '小林' });
   await seen(page, '等主持开始');
   await hostAction(room, 'casting', { open: true });
@@ -122,7 +113,7 @@ test('a notice over an open sheet takes the tap: its material opens and the shee
 });
 
 test('at the start the PIN prompt and the casting sheet open together, and "保存" takes the touch', async () => {
-  const room = await demoLobby();
+  const room = await demoScriptRoom();
   const page = await openRoomLink(browser(), room, { nickname: '小林' });
   await seen(page, '等主持开始');
   await hostAction(room, 'casting', { open: true });

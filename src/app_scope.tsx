@@ -1,11 +1,13 @@
 import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
+import type { AppServices } from './app_services.ts';
 import type { Prefs } from './core/prefs.ts';
 
-/** What every screen looks up: the preferences, the dark flag and the dark-mode switch. */
+/** What every screen looks up: the preferences, the dark flag, the dark-mode switch and the services. */
 export interface AppScopeValue {
   prefs: Prefs;
   dark: boolean;
   setDark: (dark: boolean) => void;
+  services: AppServices;
 }
 
 const Scope = createContext<AppScopeValue | null>(null);
@@ -15,9 +17,10 @@ export function AppScope({
   prefs,
   dark,
   setDark,
+  services,
   children,
 }: AppScopeValue & { children: ReactNode }): ReactElement {
-  const value = useMemo(() => ({ prefs, dark, setDark }), [prefs, dark, setDark]);
+  const value = useMemo(() => ({ prefs, dark, setDark, services }), [prefs, dark, setDark, services]);
   return <Scope.Provider value={value}>{children}</Scope.Provider>;
 }
 
@@ -36,6 +39,11 @@ export function useOptionalScope(): AppScopeValue | null {
 /** The preferences of the nearest scope. */
 export function usePrefs(): Prefs {
   return useAppScope().prefs;
+}
+
+/** The services of the run: files, the server client, updates, host channels, voice and navigation. */
+export function useServices(): AppServices {
+  return useAppScope().services;
 }
 
 /** The current dark-mode flag; screens that colour in script read it here to follow a switch at once. */

@@ -3,8 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './styles/app.css';
 import './styles/display_shell.css';
-import { appFiles } from './app_files.ts';
-import { publishUpdates } from './app_updates.ts';
+import type { AppServices } from './app_services.ts';
 import { AppInfo } from './core/app_info.ts';
 import { feedback, play } from './core/feedback.ts';
 import { hostChannels } from './core/host.ts';
@@ -12,22 +11,22 @@ import { AppLinks } from './core/links.ts';
 import { OpenFile } from './core/open_file.ts';
 import { ScreenOrientation } from './core/orientation.ts';
 import { Prefs } from './core/prefs.ts';
+import { RoomLookUps } from './core/room_look_ups.ts';
 import { AppUpdates } from './core/updates.ts';
 import { Volumes } from './core/volumes.ts';
 import { whenIdle } from './platform/idle.ts';
 import { browserStore } from './platform/local_store.ts';
 import { LiveKitClient } from './platform/livekit_room.ts';
+import { ChosenStore } from './platform/chosen_store.ts';
 import { ServiceWorkerBuilds } from './platform/service_worker.ts';
 import { webFeedbackOutputs } from './platform/sfx_player.ts';
 import { WebHost } from './platform/web_host.ts';
 import { setDarkFlag } from './theme.ts';
 import { loadRoomGate } from './screens/home/room_gate_page.tsx';
-import { startResumeLookUp } from './screens/home/resume_look_up.ts';
-import { provideRoomServices } from './screens/room/room_services.ts';
 import { VoiceController } from './voice/voice_controller.ts';
 import { setFxPlayer } from './widgets/fx.ts';
 import { installTapFeedback } from './widgets/tap_feedback.ts';
-import { processPrefs, publishPrefs, WickApp } from './wick_app.tsx';
+import { appNavigation, WickApp } from './wick_app.tsx';
 
 /** The server the app talks to until the player picks another: the build's, else this page's own. */
 function defaultServer(): string {
@@ -44,11 +43,12 @@ function registerLinkScheme(): void {
 }
 
 async function start(): Promise<void> {
-  const files = appFiles();
+  const files = new ChosenStore();
   const host = new WebHost(files);
   const channels = hostChannels(host);
+  let loaded: Prefs | null = null;
   // Feedback reads the switches of whatever preferences are loaded; before that it plays as if on.
-  feedback.setSwitches(() => processPrefs());
+  feedback.setSwitches(() => loaded);
   feedback.setOutputs(webFeedbackOutputs);
   setFxPlayer(play);
   installTapFeedback(document);
@@ -57,12 +57,14 @@ async function start(): Promise<void> {
   // Asked for, not waited on: a browser refuses the lock outside full screen, and only after a trip
   // to its own process.
   void orientation.portrait();
-  await VoiceController.init(new LiveKitClient());
+  const sfu = new LiveKitClient();
+  await VoiceController.init(sfu);
 
   const store = browserStore();
   const prefs = await Prefs.load(() => store, defaultServer());
-  publishPrefs(prefs);
-  await Volumes.init(store);
+  loaded = prefs;
+  const volumes = new Volumes();
+  volumes.load(store);
 
   const links = new AppLinks(channels.links);
   const launchLink = await links.initial();
@@ -70,7 +72,8 @@ async function start(): Promise<void> {
   // A start that returns to a room fetches the room's code, and asks after the room, beside the first
   // screen, not after it.
   if (prefs.currentRoom !== null || launchLink) void loadRoomGate().catch(() => {});
-  if (prefs.currentRoom !== null) startResumeLookUp(prefs.server, prefs.currentRoom);
+  const rooms = new RoomLookUps();
+  if (prefs.currentRoom !== null) rooms.start(prefs.server, prefs.currentRoom);
 
   // Loaded apart and run once the first screen is up: the downloader is not needed for it.
   const currentRoom = prefs.currentRoom;
@@ -82,19 +85,29 @@ async function start(): Promise<void> {
   });
 
   const appInfo = new AppInfo(channels.app);
-  provideRoomServices({ appInfo, orientation, openFile: new OpenFile(files, channels.files) });
   const updates = new AppUpdates({
     host: appInfo,
     web: ServiceWorkerBuilds.start(),
     files,
     feedUrl: __RELEASE_FEED__,
   });
-  publishUpdates(updates);
+  const services: AppServices = {
+    files,
+    api: (server) => rooms.api(server),
+    rooms,
+    updates,
+    appInfo,
+    orientation,
+    openFile: new OpenFile(files, channels.files),
+    sfu,
+    volumes,
+    nav: appNavigation(prefs),
+  };
   setDarkFlag(prefs.darkMode);
   const root = createRoot(document.getElementById('root')!);
   const app = (
     <StrictMode>
-      <WickApp prefs={prefs} launchLink={launchLink} links={links} updates={updates} />
+      <WickApp prefs={prefs} launchLink={launchLink} links={links} services={services} />
     </StrictMode>
   );
   // Started from the service worker, everything is on the phone and the first screen is all there is to

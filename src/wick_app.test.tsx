@@ -8,7 +8,8 @@ import { Prefs } from './core/prefs.ts';
 import { AppUpdates } from './core/updates.ts';
 import { MemoryFiles } from '../testing/memory_files.ts';
 import { resetRootNavigator, rootNavigator } from './navigator.tsx';
-import { publishPrefs, WickApp } from './wick_app.tsx';
+import { WickApp } from './wick_app.tsx';
+import { testServices } from '../testing/app_services.ts';
 import { isDark, setDarkFlag } from './theme.ts';
 import { DarkModeTile } from './screens/settings/settings_parts.tsx';
 
@@ -52,7 +53,6 @@ const topPage = () => document.querySelector('.nav-page:not([data-covered])')?.t
 beforeEach(() => {
   setDarkFlag(false);
   prefs = new Prefs(new MemoryStore(), 'http://game.test');
-  publishPrefs(prefs);
   vi.stubGlobal(
     'fetch',
     vi.fn(() => new Promise<Response>(() => {})),
@@ -68,7 +68,14 @@ afterEach(() => {
 function show(launchLink: AppLink | null, updates = updater({})) {
   const { links, send } = linksHost();
   launchLink?.apply(prefs);
-  render(<WickApp prefs={prefs} launchLink={launchLink} links={links} updates={updates} />);
+  render(
+    <WickApp
+      prefs={prefs}
+      launchLink={launchLink}
+      links={links}
+      services={testServices(prefs, { updates })}
+    />,
+  );
   return send;
 }
 

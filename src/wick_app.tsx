@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { AppScope, setPref } from './app_scope.tsx';
+import type { AppNavigation, AppServices } from './app_services.ts';
 import type { AppLink, AppLinks } from './core/links.ts';
 import type { Prefs } from './core/prefs.ts';
 import type { AppUpdates } from './core/updates.ts';
@@ -11,41 +12,31 @@ import { whenIdle } from './platform/idle.ts';
 import { isDark, setDarkFlag } from './theme.ts';
 import { ToastHost } from './widgets/toast.tsx';
 
-let appPrefs: Prefs | null = null;
-
-/** The preferences of the run, once start-up has loaded them. */
-export function processPrefs(): Prefs | null {
-  return appPrefs;
-}
-
-/** Publishes the loaded preferences for code that runs before or outside any screen. */
-export function publishPrefs(prefs: Prefs): void {
-  appPrefs = prefs;
-}
-
-/** Shows the room gate for a room alone on the stack; nothing before the navigator is drawn. */
-export function goRoom(room: string): void {
-  if (!hasRootNavigator()) return;
-  rootNavigator.replaceAll(<RoomGatePage room={room} />);
-}
-
-/** Replaces the whole navigation stack with the home screen, which then does not resume a room. */
-export function goHome(): void {
-  if (!hasRootNavigator()) return;
-  rootNavigator.replaceAll(<HomeScreen resumeOnStart={false} />);
-}
-
-/** Stores what a link says, then opens its room over whatever is shown. */
-export function openLink(link: AppLink): void {
-  if (appPrefs) link.apply(appPrefs);
-  goRoom(link.room);
+/** The app's ways out of any screen, for the services that start-up hands down. */
+export function appNavigation(prefs: Prefs): AppNavigation {
+  // Nothing is shown before the navigator is drawn, and nothing needs leaving.
+  const goRoom = (room: string) => {
+    if (!hasRootNavigator()) return;
+    rootNavigator.replaceAll(<RoomGatePage room={room} />);
+  };
+  return {
+    goRoom,
+    goHome: () => {
+      if (!hasRootNavigator()) return;
+      rootNavigator.replaceAll(<HomeScreen resumeOnStart={false} />);
+    },
+    openLink: (link) => {
+      link.apply(prefs);
+      goRoom(link.room);
+    },
+  };
 }
 
 export interface WickAppProps {
   prefs: Prefs;
   launchLink: AppLink | null;
   links: AppLinks;
-  updates: AppUpdates;
+  services: AppServices;
 }
 
 let oldVersionShown = false;
@@ -58,7 +49,8 @@ function onUpdates(updates: AppUpdates): void {
 }
 
 /** The application object: dark mode, the scope every screen reads, and navigation from links. */
-export function WickApp({ prefs, launchLink, links, updates }: WickAppProps): ReactElement {
+export function WickApp({ prefs, launchLink, links, services }: WickAppProps): ReactElement {
+  const { updates, nav } = services;
   const [dark, setDarkState] = useState(isDark);
   const setDark = useCallback(
     (next: boolean) => {
@@ -71,6 +63,7 @@ export function WickApp({ prefs, launchLink, links, updates }: WickAppProps): Re
   );
 
   useEffect(() => {
+    if (!updates) return;
     const stop = updates.addListener(() => onUpdates(updates));
     // After the first screen is up: the check redraws what shows its progress.
     const cancelCheck = whenIdle(() => void updates.autoCheck());
@@ -87,15 +80,15 @@ export function WickApp({ prefs, launchLink, links, updates }: WickAppProps): Re
   }, [updates]);
 
   useEffect(() => {
-    links.listen(openLink);
+    links.listen(nav.openLink);
     if (!launchLink || launchLink.token !== null) return;
     // A link that grants no seat goes through the gate; one with a seat is resumed by the home screen.
-    const frame = requestAnimationFrame(() => goRoom(launchLink.room));
+    const frame = requestAnimationFrame(() => nav.goRoom(launchLink.room));
     return () => cancelAnimationFrame(frame);
-  }, [links, launchLink]);
+  }, [links, launchLink, nav]);
 
   return (
-    <AppScope prefs={prefs} dark={dark} setDark={setDark}>
+    <AppScope prefs={prefs} dark={dark} setDark={setDark} services={services}>
       <RootNavigator initial={() => <HomeScreen resumeOnStart />} />
       <ToastHost />
     </AppScope>

@@ -6,7 +6,7 @@ import type {
   SfuRoom,
   SfuRoomEvent,
   SfuRoomOptions,
-} from '../src/voice/sfu_room.ts';
+} from '../src/core/sfu_room.ts';
 
 /** A remote audio track that remembers its volume, or refuses it. */
 export class FakeRemoteAudio implements RemoteAudio {

@@ -1,114 +1,16 @@
 // The host console: talks to the admin API with the host key and redraws the chosen room whenever the
 // server's console feed says that it changed.
+import { followChanges, request, sentence, state } from './console_api.js';
+import { flash, h } from './dom.js';
 import { renderRoom } from './panels.js';
-import { ACTION_LABELS, roomStatus } from './ui.js';
+import { roomStatus } from './ui.js';
 
 const KEY_STORE = 'plotwick.hostKey';
-const FLASH_MS = 6000;
 /** Other rooms' lines in the list follow their changes at most this often. */
 const LIST_MS = 2000;
 const RECONNECT_MS = [1000, 2000, 4000, 8000, 10000];
 /** The feed's close code for a wrong host key. */
 const BAD_KEY = 4001;
-let flashTimer = 0;
-
-const state = { key: '', rooms: [], current: null, view: null, signature: '' };
-
-export function h(tag, attrs = {}, ...children) {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) {
-    if (value === undefined || value === null || value === false) continue;
-    if (name.startsWith('on')) element.addEventListener(name.slice(2), value);
-    else if (name === 'value') element.value = value;
-    else if (name === 'checked') element.checked = true;
-    else element.setAttribute(name, value === true ? '' : String(value));
-  }
-  for (const child of children.flat(Infinity)) {
-    if (child === null || child === undefined || child === false) continue;
-    element.append(child instanceof Node ? child : String(child));
-  }
-  return element;
-}
-
-/** One line under the header: what just happened, or what went wrong as a sentence. */
-export function flash(text, bad = false) {
-  const node = document.getElementById('flash');
-  node.textContent = text;
-  node.className = bad ? 'bad' : 'good';
-  node.setAttribute('role', bad ? 'alert' : 'status');
-  node.hidden = false;
-  clearTimeout(flashTimer);
-  // A success line goes after a while; an error stays until the next action.
-  if (!bad) flashTimer = setTimeout(() => (node.hidden = true), FLASH_MS);
-}
-
-const sentence = (text) => (/[。！？.!?]$/.test(text) ? text : `${text}。`);
-
-async function request(method, path, body, raw) {
-  const headers = { authorization: `Bearer ${state.key}` };
-  if (body !== undefined && !raw) headers['content-type'] = 'application/json';
-  let response;
-  try {
-    response = await fetch(`/admin/api${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : raw ? body : JSON.stringify(body),
-    });
-  } catch {
-    throw new Error('连不上服务器，看看它是不是还在运行');
-  }
-  const answer = await response.json().catch(() => ({}));
-  if (!response.ok) throw new Error(answer?.error?.message || `服务器回答 ${response.status}`);
-  return answer;
-}
-
-/** Runs a host action on the current room and redraws at once; true when it went through. */
-export async function act(name, body = {}) {
-  const label = ACTION_LABELS[name] ?? name;
-  try {
-    await request('POST', `/rooms/${encodeURIComponent(state.current)}/actions/${name}`, body);
-    flash(`${label}：好了`);
-    await refresh();
-    return true;
-  } catch (error) {
-    flash(sentence(`${label}没有成功：${error.message}`), true);
-    return false;
-  }
-}
-
-/** The host key and the chosen room, for the upload that sends its file with progress. */
-export const hostKey = () => state.key;
-export const currentRoom = () => state.current;
-
-export async function uploadText(material, file) {
-  try {
-    const path = `/rooms/${encodeURIComponent(state.current)}/materials/${encodeURIComponent(material)}/text`;
-    const answer = await request('POST', path, file, true);
-    flash(`文字版更新好了：${answer.title ?? material}`);
-    await refresh();
-  } catch (error) {
-    flash(sentence(`文字版没有传上去：${error.message}`), true);
-  }
-}
-
-export async function deleteRoom() {
-  const id = state.current;
-  if (!confirm(`删除房间 ${id}？所有玩家都会被请出去，这一桌的记录也没了。`)) return;
-  try {
-    await request('DELETE', `/rooms/${encodeURIComponent(id)}`);
-    state.current = null;
-    state.view = null;
-    state.signature = '';
-    hold.pending = null;
-    await loadRooms();
-    document
-      .getElementById('room')
-      .replaceChildren(h('p', { class: 'muted empty' }, `房间 ${id} 已删除。选一张桌子或新开一桌。`));
-    flash(`房间 ${id} 已删除`);
-  } catch (error) {
-    flash(sentence(`删除房间没有成功：${error.message}`), true);
-  }
-}
 
 /** Keeps what the host is typing across redraws: values, ticks, open folds and focus of elements with an id. */
 function redraw(view) {
@@ -188,7 +90,7 @@ roomSection.addEventListener('focusout', () => setTimeout(flushHeld, 0));
 // Changes that arrive while a reload is under way lead to one more reload, not one each.
 const reload = { running: false, again: false };
 
-export async function refresh() {
+async function refresh() {
   if (!state.current) return;
   if (reload.running) {
     reload.again = true;
@@ -334,6 +236,17 @@ async function enter(key) {
     flash(sentence(`进不去：${error.message}`), true);
   }
 }
+
+followChanges({
+  refresh,
+  deleted: async (id) => {
+    hold.pending = null;
+    await loadRooms();
+    document
+      .getElementById('room')
+      .replaceChildren(h('p', { class: 'muted empty' }, `房间 ${id} 已删除。选一张桌子或新开一桌。`));
+  },
+});
 
 document.getElementById('key-form').addEventListener('submit', (event) => {
   event.preventDefault();

@@ -7,6 +7,8 @@ import { sendRevalidated } from '../http/deliver.ts';
 const FILES: Record<string, { name: string; type: string }> = {
   '': { name: 'console.html', type: 'text/html; charset=utf-8' },
   'console.js': { name: 'console.js', type: 'text/javascript; charset=utf-8' },
+  'console_api.js': { name: 'console_api.js', type: 'text/javascript; charset=utf-8' },
+  'dom.js': { name: 'dom.js', type: 'text/javascript; charset=utf-8' },
   'panels.js': { name: 'panels.js', type: 'text/javascript; charset=utf-8' },
   'table_panels.js': { name: 'table_panels.js', type: 'text/javascript; charset=utf-8' },
   'material_panels.js': { name: 'material_panels.js', type: 'text/javascript; charset=utf-8' },

@@ -1,5 +1,6 @@
 // The materials panel of the host console: what each player holds, granting, pages, uploads.
-import { act, h } from './console.js';
+import { act } from './console_api.js';
+import { h } from './dom.js';
 import { uploadForm } from './upload_panel.js';
 import {
   button,

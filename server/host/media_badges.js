@@ -1,5 +1,5 @@
 // What a seat's phone says it cannot play or is stuck on, shown beside the seat in the host console.
-import { h } from './console.js';
+import { h } from './dom.js';
 import { seatName } from './ui.js';
 
 const MEDIUMS = { video: '舞台视频', music: '背景音乐', script: '剧本音频', material: '资料' };

@@ -1,5 +1,6 @@
 // The room overview, the seats and casting, and the layout of one room in the host console.
-import { act, deleteRoom, h } from './console.js';
+import { act, deleteRoom } from './console_api.js';
+import { h } from './dom.js';
 import { materials } from './material_panels.js';
 import { seatMedia } from './media_badges.js';
 import { chat, embeds, notices, sideRooms, stage } from './table_panels.js';

@@ -1,5 +1,6 @@
 // The notice, chat, side-room, stage and mechanism-page panels of the host console.
-import { act, h } from './console.js';
+import { act } from './console_api.js';
+import { h } from './dom.js';
 import {
   NOTICE_KINDS,
   badge,

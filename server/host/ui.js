@@ -1,5 +1,5 @@
 // Small building blocks and words of the host console panels.
-import { flash, h } from './console.js';
+import { flash, h } from './dom.js';
 
 export const ACTION_LABELS = {
   'room.title': '改桌名',

@@ -1,6 +1,7 @@
 // The upload part of the materials panel: the size limit, progress, cancelling, and what the server
 // noticed about the file. The upload in flight lives here, so a redraw of the room keeps showing it.
-import { currentRoom, flash, h, hostKey, refresh, uploadText } from './console.js';
+import { currentRoom, hostKey, refresh, uploadText } from './console_api.js';
+import { flash, h } from './dom.js';
 import { button, field, fold, note, options, row, tick, value } from './ui.js';
 
 /** The server states its own limit in the room view; this is the one it has always had. */

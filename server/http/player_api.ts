@@ -10,7 +10,7 @@ import { grantedTo, openToSeat, pagesFor } from '../room/access.ts';
 import type { Room } from '../room/room.ts';
 import type { Grant, MaterialFile, SeatState } from '../room/types.ts';
 import { storeFailed } from '../rooms.ts';
-import { table } from '../store/room_rows.ts';
+import { idRecord } from '../store/room_rows.ts';
 import { roomPart } from '../room/view.ts';
 import { newId } from '../secrets.ts';
 import { isId, textOf } from '../validate.ts';
@@ -179,7 +179,7 @@ const text: Handler = async (_ctx, room, req, res, [id]) => {
 
 const prefetch: Handler = async (_ctx, room, req, res) => {
   const seat = room.authorize(bearer(req));
-  const grants = room.state.game?.grants ?? table<Grant>();
+  const grants = room.state.game?.grants ?? idRecord<Grant>();
   const materials = room.state.materials
     .filter((item) => (item.kind === 'pdf' || item.kind === 'image') && grants[item.id])
     .filter((item) => grantedTo(room.state, seat, grants[item.id]))

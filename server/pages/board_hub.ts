@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { admitSocket } from '../http/connection_limits.ts';
 import { sendWithin } from '../socket/send_budget.ts';
-import type { BoardChange, PagesStore } from '../store/board_rows.ts';
+import type { BoardChange, PagesStore, SavedStroke } from '../store/board_rows.ts';
 
 /** Who may draw: the page context's seat check, asked again on every change. */
 export type SeatCheck = (room: string, seat: string, token: string) => boolean;
@@ -9,14 +9,8 @@ export type SeatCheck = (room: string, seat: string, token: string) => boolean;
 /** Whether the seat is the room's host, who may clear everyone's strokes. */
 export type HostCheck = (room: string, seat: string) => boolean;
 
-export interface Stroke {
-  id: string;
-  seat: string;
-  color: string;
-  width: number;
-  erase: boolean;
-  points: [number, number][];
-}
+/** A stroke as the board holds it, the same as the store saves it. */
+export type Stroke = SavedStroke;
 
 /** Limits that keep one room's board small in memory, on the wire and in the store (which keeps the same). */
 export const LIMITS = {

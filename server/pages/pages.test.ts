@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BOARD_RATES, CLOSE_FLOOD, LIMITS } from './board_hub.ts';
 import { closePages, handlePagesRequest, handlePagesUpgrade } from './pages.ts';
@@ -258,36 +258,53 @@ describe('board socket', () => {
     {
       flood: 'new strokes',
       limit: BOARD_RATES.strokes.burst,
+      rate: BOARD_RATES.strokes.perSecond,
       frame: (n: number) => stroke(`n${n}`, [[0.1, 0.1]]),
     },
     {
       flood: 'parts of one stroke',
       limit: BOARD_RATES.frames.burst,
+      rate: BOARD_RATES.frames.perSecond,
       frame: () => stroke('long', [[0.2, 0.2]]),
     },
     {
       flood: 'many points',
       limit: BOARD_RATES.points.burst / 400,
+      rate: BOARD_RATES.points.perSecond / 400,
       frame: (n: number) =>
         stroke(
           `p${n}`,
           Array.from({ length: 400 }, () => [0.3, 0.3]),
         ),
     },
-    { flood: 'clears', limit: BOARD_RATES.edits.burst, frame: () => ({ t: 'clear' }) },
-  ])('relays a flood of $flood only up to the seat’s burst, with one notice', async ({ limit, frame }) => {
-    const flooder = await BoardClient.seated('s3');
-    const other = await BoardClient.seated('s1');
-    for (let n = 0; n < 300; n++) flooder.send(frame(n));
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    const heard = other.frames.filter((f) => f.t === 'seg' || f.t === 'clear').length;
-    expect(heard).toBeGreaterThanOrEqual(limit);
-    expect(heard).toBeLessThanOrEqual(limit + 2);
-    expect(flooder.frames.filter((f) => f.t === 'error')).toEqual([{ t: 'error', code: 'RATE_LIMITED' }]);
-    // Another seat's bucket is its own.
-    other.send(stroke('mine', [[0.9, 0.9]]));
-    expect(await flooder.next('seg')).toMatchObject({ id: 'mine' });
-  });
+    {
+      flood: 'clears',
+      limit: BOARD_RATES.edits.burst,
+      rate: BOARD_RATES.edits.perSecond,
+      frame: () => ({ t: 'clear' }),
+    },
+  ])(
+    'relays a flood of $flood only up to the seat’s burst, with one notice',
+    async ({ limit, rate, frame }) => {
+      const flooder = await BoardClient.seated('s3');
+      const other = await BoardClient.seated('s1');
+      const started = performance.now();
+      for (let n = 0; n < 300; n++) flooder.send(frame(n));
+      const heard = () => other.frames.filter((f) => f.t === 'seg' || f.t === 'clear').length;
+      await vi.waitFor(() => expect(heard()).toBeGreaterThanOrEqual(limit), { timeout: 5000 });
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      // A loaded machine takes longer over the flood, and the bucket fills again meanwhile.
+      const seconds = (performance.now() - started) / 1000;
+      expect(heard()).toBeLessThanOrEqual(limit + Math.ceil(rate * seconds) + 2);
+      const notices = flooder.frames.filter((f) => f.t === 'error');
+      expect(notices.length).toBeGreaterThanOrEqual(1);
+      expect(notices.length).toBeLessThanOrEqual(Math.ceil(seconds));
+      expect(notices.every((f) => f.code === 'RATE_LIMITED')).toBe(true);
+      // Another seat's bucket is its own.
+      other.send(stroke('mine', [[0.9, 0.9]]));
+      expect(await flooder.next('seg')).toMatchObject({ id: 'mine' });
+    },
+  );
 
   it.each([
     ['a colour that is not hex', { color: 'red' }],

@@ -15,7 +15,7 @@ import {
 } from './host_common.ts';
 import { CLOSE_REMOVED, emptySeat, type Room } from './room.ts';
 import { TABLE_ACTIONS } from './host_table_actions.ts';
-import { table } from '../store/room_rows.ts';
+import { idRecord } from '../store/room_rows.ts';
 
 const ACTIONS: Record<string, HostAction> = {
   'room.title': (room, body) => {
@@ -149,7 +149,7 @@ const ACTIONS: Record<string, HostAction> = {
     const before = old ? seatsHolding(room, old.holders) : [];
     const holders =
       to === 'all' || old?.holders === 'all' ? 'all' : [...new Set([...(old?.holders ?? []), ...to])];
-    g.grants[id] = { holders, pages: table({ ...(old?.pages ?? {}), ...pagesOf(body.pages) }) };
+    g.grants[id] = { holders, pages: idRecord({ ...(old?.pages ?? {}), ...pagesOf(body.pages) }) };
     const reached = seatsHolding(room, to).filter((seat) => !before.includes(seat));
     const title = room.state.materials.find((item) => item.id === id)?.title ?? id;
     if (body.notify !== false)

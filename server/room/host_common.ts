@@ -1,6 +1,6 @@
 // What the host actions share: lookups that refuse, notices and holder keys.
 import { badPayload, refuse } from '../errors.ts';
-import { table } from '../store/room_rows.ts';
+import { idRecord } from '../store/room_rows.ts';
 import { idOf, intOf, isRecord, type Body } from '../validate.ts';
 import { grantedTo, holdersOf } from './access.ts';
 import type { Room } from './room.ts';
@@ -84,7 +84,7 @@ export function holderKeys(value: unknown): string[] | 'all' {
 export function pagesOf(value: unknown): Record<string, PageRange> {
   if (value === undefined || value === null) return {};
   if (!isRecord(value)) badPayload('pages 要是对象');
-  const pages = table<PageRange>();
+  const pages = idRecord<PageRange>();
   for (const [holder, range] of Object.entries(value)) {
     holderKeys([holder]);
     if (range === null) continue;

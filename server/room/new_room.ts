@@ -1,6 +1,6 @@
 import type { Character, GameState, RoomState } from './types.ts';
 import { emptySeat } from './room.ts';
-import { table } from '../store/room_rows.ts';
+import { idRecord } from '../store/room_rows.ts';
 
 export function emptyGame(title: string, characters: Character[] = []): GameState {
   return {
@@ -8,11 +8,11 @@ export function emptyGame(title: string, characters: Character[] = []): GameStat
     characters,
     castingOpen: false,
     uniquePicks: false,
-    picks: table(),
+    picks: idRecord(),
     placed: [],
-    cast: table(),
-    roles: table(),
-    grants: table(),
+    cast: idRecord(),
+    roles: idRecord(),
+    grants: idRecord(),
     sideRooms: [],
     hands: [],
     embeds: [],

@@ -1,6 +1,6 @@
 import { refuse } from '../errors.ts';
 import { hashToken, newId, newToken } from '../secrets.ts';
-import { table } from '../store/room_rows.ts';
+import { idRecord } from '../store/room_rows.ts';
 import type { LogItem, RoomState, SeatState } from './types.ts';
 
 /** What the store and the socket hub hear from a room. */
@@ -49,7 +49,7 @@ export function emptySeat(id: string, label: string | null, role: 'player' | 'dm
     lockedUntil: 0,
     left: false,
     avatar: null,
-    seen: table(),
+    seen: idRecord(),
   };
 }
 
@@ -217,7 +217,7 @@ export class Room {
     seat.pinFails = 0;
     seat.lockedUntil = 0;
     this.dropAvatar(seat);
-    seat.seen = table();
+    seat.seen = idRecord();
     const token = this.issueToken(seat);
     this.changed();
     return { seat: seat.id, token };
@@ -273,7 +273,7 @@ export class Room {
     seat.lockedUntil = 0;
     this.dropAvatar(seat);
     seat.dummy = false;
-    seat.seen = table();
+    seat.seen = idRecord();
     const game = this.state.game;
     if (!game) return;
     delete game.picks[seat.id];

@@ -1,5 +1,5 @@
 import { audienceOf, grantedTo, holderOf, roleSeats, sideRoomsOpenTo } from './access.ts';
-import { table } from '../store/room_rows.ts';
+import { idRecord } from '../store/room_rows.ts';
 import type { Room } from './room.ts';
 import type { GameState, LogItem, MaterialFile, PageRange, RoomState, SeatState } from './types.ts';
 
@@ -63,7 +63,7 @@ function shownKey(state: RoomState, holder: string): string {
  * may read together. Documents are kept and compared later, so nothing in them may be shared with the live state.
  */
 function pagesCopy(state: RoomState, audience: string[], pages: Record<string, PageRange>): Json {
-  const copy = table<PageRange>();
+  const copy = idRecord<PageRange>();
   const unlimited = new Set<string>();
   for (const holder of audience) {
     const key = shownKey(state, holder);
@@ -105,18 +105,18 @@ function stagePart(state: RoomState, game: GameState): Json {
 
 function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json {
   const state = room.state;
-  const cast: Json = table();
+  const cast: Json = idRecord();
   for (const [seat, id] of Object.entries(game.cast))
     cast[seat] = { id, name: characterName(game, id) ?? '' };
-  const seated: Json = table();
+  const seated: Json = idRecord();
   for (const seat of state.seats)
     if (seat.player && seat.nickname !== null) seated[seat.id] = { id: seat.player };
-  const roles: Json = table();
+  const roles: Json = idRecord();
   for (const [role, seatId] of roleSeats(game)) {
     const seat = room.seat(seatId);
     if (seat) roles[role] = { player: holderOf(seat) };
   }
-  const materials: Json = table();
+  const materials: Json = idRecord();
   for (const material of state.materials) {
     const grant = game.grants[material.id];
     if (!grant || (viewer && !grantedTo(state, viewer, grant))) continue;
@@ -127,7 +127,7 @@ function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json 
       pages: pagesCopy(state, audience, grant.pages),
     };
   }
-  const rooms: Json = table();
+  const rooms: Json = idRecord();
   for (const side of game.sideRooms) {
     rooms[side.id] = {
       id: side.id,
@@ -138,7 +138,7 @@ function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json 
       background: ref(state, side.background),
     };
   }
-  const embeds: Json = table();
+  const embeds: Json = idRecord();
   for (const embed of game.embeds) {
     const open = embed.open;
     embeds[embed.id] = {
@@ -158,8 +158,8 @@ function tablePart(room: Room, game: GameState, viewer: SeatState | null): Json 
 }
 
 function gamePart(room: Room, game: GameState, viewer: SeatState | null): Json {
-  const picks: Json = table();
-  const placed: Json = table();
+  const picks: Json = idRecord();
+  const placed: Json = idRecord();
   for (const [seatId, character] of Object.entries(game.picks)) {
     const seat = room.seat(seatId);
     if (seat) picks[holderOf(seat)] = character;
@@ -436,7 +436,7 @@ export function documentsOf(room: Room, shared: SharedParts): (viewer: SeatState
   for (const [id, entry] of Object.entries(everyMaterial as Json))
     materials.set(id, shared.stable(`material\n${id}`, entry as Json));
   return (viewer) => {
-    const mine: Json = table();
+    const mine: Json = idRecord();
     for (const [id, entry] of materials) if (grantedTo(state, viewer, game.grants[id])) mine[id] = entry;
     return {
       room: roomShared,

@@ -1,7 +1,7 @@
 import type { GameState, Grant, LogItem, RoomState, SeatState } from '../room/types.ts';
 
-/** Tables keyed by ids from outside have no prototype, so "constructor" or "toString" are plain keys. */
-export function table<T>(from?: Record<string, T>): Record<string, T> {
+/** Records keyed by ids from outside have no prototype, so "constructor" or "toString" are plain keys. */
+export function idRecord<T>(from?: Record<string, T>): Record<string, T> {
   const out = Object.create(null) as Record<string, T>;
   if (from) for (const key of Object.keys(from)) out[key] = from[key];
   return out;
@@ -53,20 +53,20 @@ export function positionOf(row: string): number {
 }
 
 function seatFrom(seat: SeatState): SeatState {
-  return { ...seat, seen: table(seat.seen) };
+  return { ...seat, seen: idRecord(seat.seen) };
 }
 
 function grantFrom(grant: Grant): Grant {
-  return { holders: grant.holders, pages: table(grant.pages) };
+  return { holders: grant.holders, pages: idRecord(grant.pages) };
 }
 
 function gameFrom(game: GameState, grants: Record<string, Grant>): GameState {
   return {
     ...game,
-    picks: table(game.picks),
-    cast: table(game.cast),
-    roles: table(game.roles),
-    grants: table(grants),
+    picks: idRecord(game.picks),
+    cast: idRecord(game.cast),
+    roles: idRecord(game.roles),
+    grants: idRecord(grants),
   };
 }
 

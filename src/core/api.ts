@@ -36,19 +36,16 @@ const REQUEST_LIMIT_MS = 15_000;
 /** How long the avatar upload may take to complete. */
 const UPLOAD_LIMIT_MS = 30_000;
 
-/** Client of the game server's REST interface; a value holding only the server origin. */
-let lastLookUp: RoomInfo | null = null;
-
-/** The room as this run last looked it up, if that was room `id`: a room entered right after can name itself. */
-export function lastRoomLookUp(id: string): RoomInfo | null {
-  return lastLookUp !== null && lastLookUp.id === id ? lastLookUp : null;
-}
-
+/**
+ * Client of the game server's REST interface: the server origin, its timers, and whoever wants to
+ * hear of each room it looks up (the run's look-ups, so a room entered right after can name itself).
+ */
 export class Api {
   constructor(
     /** The server origin as the player stored it, without a trailing slash. */
     readonly base: string,
     private readonly timers: Timers = systemTimers,
+    private readonly onRoom: (info: RoomInfo) => void = () => {},
   ) {}
 
   /** The origin followed by the path, as plain text. */
@@ -65,7 +62,7 @@ export class Api {
 
   async room(room: string): Promise<RoomInfo> {
     const info = new RoomInfo(objectBody(await this.request('GET', roomPath(room))));
-    lastLookUp = info;
+    this.onRoom(info);
     return info;
   }
 

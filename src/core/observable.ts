@@ -1,6 +1,6 @@
 import { Notifier } from './notifier.ts';
 
-/** A value that tells its listeners when it changes. */
+/** A value that tells its listeners when it changes; setting the same value again tells nobody. */
 export class Observable<T> extends Notifier {
   constructor(private current: T) {
     super();

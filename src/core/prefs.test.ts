@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VoiceSettings } from '../voice/voice_settings.ts';
+import { VoiceSettings } from './voice_settings.ts';
 import { MemoryStore } from './key_value_store.ts';
 import { defaultRoomUi, Prefs, readingKey, SeatCredentials } from './prefs.ts';
 

@@ -1,4 +1,4 @@
-import { VoiceSettings } from '../voice/voice_settings.ts';
+import { VoiceSettings } from './voice_settings.ts';
 import { docKey } from './doc_cache.ts';
 import { isObject, member } from './json_read.ts';
 import type { KeyValueStore } from './key_value_store.ts';

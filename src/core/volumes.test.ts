@@ -32,12 +32,12 @@ describe('Volumes', () => {
     expect(volumes.media).toBe(1);
   });
 
-  it('reads missing keys as full volume without notifying', async () => {
+  it('reads missing keys as full volume without notifying', () => {
     let told = 0;
-    Volumes.shared.addListener(() => told++);
-    const shared = await Volumes.init(new MemoryStore({ 'volume.voice': '0.25' }));
-    expect(shared).toBe(Volumes.shared);
-    expect([shared.voice, shared.music, shared.media]).toEqual([0.25, 1, 1]);
+    const volumes = new Volumes();
+    volumes.addListener(() => told++);
+    volumes.load(new MemoryStore({ 'volume.voice': '0.25' }));
+    expect([volumes.voice, volumes.music, volumes.media]).toEqual([0.25, 1, 1]);
     expect(told).toBe(0);
   });
 

@@ -15,23 +15,14 @@ export function clamp(value: number | null | undefined): number {
   return Math.min(1, Math.max(0, value));
 }
 
-/** The process-wide playback levels of voices, stage music and script audio with video. */
+/** The playback levels of voices, stage music and script audio with video; one per run. */
 export class Volumes extends Notifier {
-  /** The one object the app uses; tests make their own. */
-  static readonly shared = new Volumes();
-
   voice = 1;
   music = 1;
   media = 1;
   private store: KeyValueStore | null = null;
 
-  /** Reads the stored levels into the shared object, without notifying. */
-  static async init(store: KeyValueStore): Promise<Volumes> {
-    Volumes.shared.load(store);
-    return Volumes.shared;
-  }
-
-  /** Reads the three levels from the store and keeps it for later writes. */
+  /** Reads the three levels from the store, without notifying, and keeps it for later writes. */
   load(store: KeyValueStore): void {
     this.store = store;
     this.voice = clamp(readNumber(store, KEYS.voice));

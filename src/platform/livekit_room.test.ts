@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SfuRoomEvent, SfuRoomOptions } from '../voice/sfu_room.ts';
+import type { SfuRoomEvent, SfuRoomOptions } from '../core/sfu_room.ts';
 
 /** A stand-in for the LiveKit room: records what it is asked and emits what the test says. */
 class StubRoom {

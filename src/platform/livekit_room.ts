@@ -9,7 +9,7 @@ import type {
   SfuRoom,
   SfuRoomEvent,
   SfuRoomOptions,
-} from '../voice/sfu_room.ts';
+} from '../core/sfu_room.ts';
 
 type LiveKit = typeof LiveKitModule;
 

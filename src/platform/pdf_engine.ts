@@ -1,8 +1,7 @@
 import { getDocument, OPS, PDFWorker, version, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { PdfDocument, PdfEngine, PdfSource, RenderJob } from '../screens/reader/pdf_engine.ts';
-import { classifyPdfError, PdfOpenError } from '../screens/reader/pdf_failure.ts';
-import type { Size } from '../screens/reader/page_rules.ts';
+import type { PdfDocument, PdfEngine, PdfSource, RenderJob, Size } from '../core/pdf_engine.ts';
+import { classifyPdfError, PdfOpenError } from '../core/pdf_failure.ts';
 
 /** Canvases are drawn at most at this many device pixels, so a deep zoom cannot exhaust memory. */
 const MAX_CANVAS_PIXELS = 16_777_216;

@@ -1,4 +1,4 @@
-import type { BootProbe, PageCommand, WebView, WebViewHandlers } from '../screens/board/web_page.ts';
+import type { BootProbe, PageCommand, WebView, WebViewHandlers } from '../core/web_view.ts';
 
 const OTHER_ORIGIN = '服务器和应用不在同一个网址上，它的网页只能在浏览器里打开';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { WebViewError } from '../screens/board/web_page.ts';
+import type { WebViewError } from '../core/web_view.ts';
 import { IframeWebView } from './web_view.ts';
 
 describe('IframeWebView', () => {

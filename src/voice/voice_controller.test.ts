@@ -3,7 +3,7 @@ import { FakeRemoteAudio, FakeSfuClient } from '../../testing/fake_sfu.ts';
 import { ApiError } from '../core/api_error.ts';
 import { Volumes } from '../core/volumes.ts';
 import { VoiceController, type VoiceTokens } from './voice_controller.ts';
-import { VoiceSettings } from './voice_settings.ts';
+import { VoiceSettings } from '../core/voice_settings.ts';
 import type { VoiceStatus } from './voice_status.ts';
 
 type Answer = { token: string; url: string } | null | Error;

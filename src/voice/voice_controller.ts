@@ -2,8 +2,8 @@ import { ApiError } from '../core/api_error.ts';
 import { Notifier } from '../core/notifier.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../core/timers.ts';
 import type { Volumes } from '../core/volumes.ts';
-import type { CaptureOptions, SfuClient, SfuRoom, SfuRoomEvent, SfuRoomOptions } from './sfu_room.ts';
-import type { VoiceSettings } from './voice_settings.ts';
+import type { CaptureOptions, SfuClient, SfuRoom, SfuRoomEvent, SfuRoomOptions } from '../core/sfu_room.ts';
+import type { VoiceSettings } from '../core/voice_settings.ts';
 import type { VoiceStatus } from './voice_status.ts';
 
 /** The server's voice endpoint: a grant, or null while another device of the seat holds the voice. */

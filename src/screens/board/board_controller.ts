@@ -1,6 +1,7 @@
 import { systemTimers, type TimerHandle, type Timers } from '../../core/timers.ts';
 import { SeededPage } from './seeded_page.ts';
-import { boardPage, outdatedText, type PageSeat, type WebView } from './web_page.ts';
+import type { WebView } from '../../core/web_view.ts';
+import { boardPage, outdatedText, type PageSeat } from './web_page.ts';
 
 export const SLOW_MS = 10_000;
 export const BOOT_CHECK_MS = 8_000;

@@ -1,5 +1,6 @@
 import { SeededPage } from './seeded_page.ts';
-import { embedPage, expandRequest, type PageSeat, type WebView } from './web_page.ts';
+import type { WebView } from '../../core/web_view.ts';
+import { embedPage, expandRequest, type PageSeat } from './web_page.ts';
 
 export const EMBED_CHANNEL = 'WickEmbed';
 

@@ -1,4 +1,4 @@
-import type { BootProbe, PageCommand, WebView, WebViewHandlers } from './web_page.ts';
+import type { BootProbe, PageCommand, WebView, WebViewHandlers } from '../../core/web_view.ts';
 
 /** A web view that records what it was asked and lets a test play the page's side. */
 export class FakeWebView implements WebView {

@@ -1,13 +1,7 @@
 import { backOnline } from '../../core/back_online.ts';
 import { Notifier } from '../../core/notifier.ts';
-import {
-  allowsNavigation,
-  firstPage,
-  seatEntries,
-  type PageSeat,
-  type WebView,
-  type WebViewError,
-} from './web_page.ts';
+import type { WebView, WebViewError } from '../../core/web_view.ts';
+import { allowsNavigation, firstPage, seatEntries, type PageSeat } from './web_page.ts';
 
 /**
  * A server page signed in as the seat without a login step: a plain page of the origin first, the

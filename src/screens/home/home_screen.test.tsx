@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppScope } from '../../app_scope.tsx';
+import { testServices } from '../../../testing/app_services.ts';
 import { MemoryStore } from '../../core/key_value_store.ts';
 import { Prefs, SeatCredentials } from '../../core/prefs.ts';
 import { RootNavigator, rootNavigator } from '../../navigator.tsx';
@@ -59,7 +60,7 @@ function room(id: string, fields: Record<string, unknown> = {}): Reply {
 function show(store = new MemoryStore(), resumeOnStart = false) {
   const prefs = new Prefs(store, SERVER);
   render(
-    <AppScope prefs={prefs} dark={false} setDark={() => {}}>
+    <AppScope prefs={prefs} dark={false} setDark={() => {}} services={testServices(prefs)}>
       <RootNavigator initial={() => <HomeScreen resumeOnStart={resumeOnStart} />} />
     </AppScope>,
   );

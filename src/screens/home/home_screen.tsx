@@ -10,16 +10,14 @@ import {
 } from 'react';
 import { Server, Settings } from 'lucide-react';
 import brandMark from '../../../assets/brand/brand_mark.webp';
-import { setPref, usePrefs } from '../../app_scope.tsx';
-import { appUpdates } from '../../app_updates.ts';
-import { Api, ApiError, describeError } from '../../core/api.ts';
+import { setPref, usePrefs, useServices } from '../../app_scope.tsx';
+import { ApiError, describeError, type Api } from '../../core/api.ts';
 import { rootNavigator } from '../../navigator.tsx';
 import { limitEdit, warmGraphemes } from '../../widgets/grapheme.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { AddressNotice, askNickname, askServer } from './home_dialogs.tsx';
 import { loadRoomGate, RoomGatePage } from './room_gate_page.tsx';
-import { resumeLookUp } from './resume_look_up.ts';
 import { UpdateBanner } from './update_banner.tsx';
 import './home_screen.css';
 
@@ -54,6 +52,7 @@ function enterRoom(room: string): void {
 /** The first screen: type a room number and be led to a seat; at start, return to the last room. */
 export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): ReactElement {
   const prefs = usePrefs();
+  const services = useServices();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -80,7 +79,7 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
       setReturning(false);
     };
     requestAnimationFrame(() => {
-      resumeLookUp(prefs.server, room).then(
+      services.rooms.take(prefs.server, room).then(
         (info) => {
           if (!alive.current) return;
           if (info.status === 'ended') forget();
@@ -94,7 +93,7 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
         },
       );
     });
-  }, [prefs, resumeRoom]);
+  }, [prefs, resumeRoom, services.rooms]);
 
   const open = (room: string) => rootNavigator.push(<RoomGatePage room={room} />);
 
@@ -105,7 +104,7 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
     joining.current = true;
     setBusy(true);
     setError(null);
-    const api = new Api(prefs.server);
+    const api = services.api(prefs.server);
     try {
       const info = await api.room(typed);
       if (!alive.current) return;
@@ -124,13 +123,13 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
         setPref(prefs, 'nickname', name);
       }
       const gate = await loadRoomGate();
-      const credentials = await gate.takeFreeSeat(new Api(prefs.server), info, prefs.nickname);
+      const credentials = await gate.takeFreeSeat(api, info, prefs.nickname);
       if (!alive.current) return;
       if (!credentials) {
         setError(FULL);
         return;
       }
-      gate.rememberSeat(prefs, id, credentials);
+      gate.rememberSeat(prefs, id, credentials, services.files);
       await open(id);
     } catch (failure) {
       if (alive.current) setError(failureText(failure, api));
@@ -171,7 +170,7 @@ export function HomeScreen({ resumeOnStart }: { resumeOnStart: boolean }): React
   }
 
   const canJoin = code.trim() !== '' && !busy;
-  const updates = appUpdates();
+  const { updates } = services;
   return (
     <div className="home scroll-body">
       <header className="home-header">

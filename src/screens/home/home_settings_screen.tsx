@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { ArrowLeft } from 'lucide-react';
+import { useServices } from '../../app_scope.tsx';
 import { rootNavigator } from '../../navigator.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
-import { appUpdates } from '../../app_updates.ts';
 import { ProfileCard } from '../settings/profile_card.tsx';
 import { AboutSection } from '../settings/update_offer.tsx';
 import {
@@ -17,7 +17,7 @@ import '../../styles/display_font.css';
 
 /** The settings reachable before entering a room: profile, display, volumes and the app version. */
 export function HomeSettingsScreen(): ReactElement {
-  const updates = appUpdates();
+  const { updates } = useServices();
   return (
     <>
       <header className="app-bar">

@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryFiles } from '../../../testing/memory_files.ts';
 import { AppScope } from '../../app_scope.tsx';
+import { testServices } from '../../../testing/app_services.ts';
 import { ApiError } from '../../core/api.ts';
 import { MemoryStore } from '../../core/key_value_store.ts';
 import { RoomInfo } from '../../core/model.ts';
 import { Prefs, SeatCredentials } from '../../core/prefs.ts';
 import { RootNavigator, rootNavigator } from '../../navigator.tsx';
 import { RoomGate, rememberSeat, takeFreeSeat } from './room_gate.tsx';
-import { avatarType } from '../room/seat_rules.ts';
+import { avatarType } from '../../core/seat_rules.ts';
 
 function fakeApi(infos: RoomInfo[], claim: (seat: string, nickname: string) => Promise<SeatCredentials>) {
   const claims: string[] = [];
@@ -154,7 +155,7 @@ describe('RoomGate', () => {
     const page = <RoomGate room="r1" />;
     rootNavigator.replaceAll(page);
     render(
-      <AppScope prefs={prefs} dark={false} setDark={() => {}}>
+      <AppScope prefs={prefs} dark={false} setDark={() => {}} services={testServices(prefs)}>
         <RootNavigator initial={() => page} />
       </AppScope>,
     );

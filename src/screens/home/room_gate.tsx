@@ -3,13 +3,12 @@ import { Api, ApiError } from '../../core/api.ts';
 import type { FileStore } from '../../core/file_store.ts';
 import type { RoomInfo } from '../../core/model.ts';
 import type { Prefs, SeatCredentials } from '../../core/prefs.ts';
-import { appFiles } from '../../app_files.ts';
-import { setPref, usePrefs } from '../../app_scope.tsx';
+import { setPref, usePrefs, useServices } from '../../app_scope.tsx';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { RoomScreen } from '../room/room_screen.tsx';
 import { askNickname } from './home_dialogs.tsx';
 import { HomeButton, SeatsScreen } from './seats_screen.tsx';
-import { avatarType, seatCandidates } from '../room/seat_rules.ts';
+import { avatarType, seatCandidates } from '../../core/seat_rules.ts';
 import { loadDisplayFaceAfterPaint } from '../../widgets/display_face.ts';
 import './seats_screen.css';
 
@@ -45,7 +44,7 @@ export function rememberSeat(
   prefs: Prefs,
   room: string,
   credentials: SeatCredentials,
-  files: FileStore = appFiles(),
+  files: FileStore,
 ): void {
   prefs.saveSeat(room, credentials);
   const path = prefs.avatarPath;
@@ -75,6 +74,7 @@ interface GateState {
 /** Every way into a room: the stored seat, an automatic seat before the start, or the seats screen. */
 export function RoomGate({ room }: { room: string }) {
   const prefs = usePrefs();
+  const services = useServices();
   const [state, setState] = useState<GateState>(() => ({
     credentials: prefs.seatOf(room),
     notice: null,
@@ -86,7 +86,7 @@ export function RoomGate({ room }: { room: string }) {
   const setUp = useRef(false);
 
   const seated = (credentials: SeatCredentials) => {
-    rememberSeat(prefs, room, credentials);
+    rememberSeat(prefs, room, credentials, services.files);
     setState((old) => ({ ...old, credentials, notice: null, full: false, showSeats: false }));
   };
 
@@ -112,7 +112,7 @@ export function RoomGate({ room }: { room: string }) {
 
     async function autoSeat() {
       setState((old) => ({ ...old, busy: true }));
-      const api = new Api(prefs.server);
+      const api = services.api(prefs.server);
       try {
         const info = await api.room(room);
         if (!alive.current) return;

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { Api, ApiError, describeError } from '../../core/api.ts';
+import { ApiError, describeError } from '../../core/api.ts';
 import type { RoomInfo, SeatInfo } from '../../core/model.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
 import { systemTimers } from '../../core/timers.ts';
-import { usePrefs } from '../../app_scope.tsx';
+import { usePrefs, useServices } from '../../app_scope.tsx';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { SeatDot } from '../../widgets/seat_dot.tsx';
 import { Tag } from '../../widgets/tag.tsx';
@@ -12,8 +12,7 @@ import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { graphemeCount, limitEdit } from '../../widgets/grapheme.ts';
 import { NICKNAME_MAX } from '../../widgets/nickname_field.tsx';
 import { askPinDialog } from '../../widgets/pin_dialog.tsx';
-import { goHome } from '../../wick_app.tsx';
-import { isFree, isOwn, noteText, playerSeats, seatTag, statusText } from '../room/seat_rules.ts';
+import { isFree, isOwn, noteText, playerSeats, seatTag, statusText } from '../../core/seat_rules.ts';
 import './seats_screen.css';
 
 export const REFRESH_MS = 2000;
@@ -28,6 +27,7 @@ export interface SeatsScreenProps {
 /** Every player seat of one room: sit down on a free one, or come back to one's own with the PIN. */
 export function SeatsScreen({ room, notice, onSeated }: SeatsScreenProps) {
   const prefs = usePrefs();
+  const { api } = useServices();
   const [info, setInfo] = useState<RoomInfo | null>(null);
   const [actionError, setActionError] = useState<string | null>(null);
   const [refreshError, setRefreshError] = useState<string | null>(null);
@@ -44,7 +44,7 @@ export function SeatsScreen({ room, notice, onSeated }: SeatsScreenProps) {
       if (inFlight) return;
       inFlight = true;
       try {
-        const next = await new Api(prefs.server).room(room);
+        const next = await api(prefs.server).room(room);
         if (!alive.current) return;
         setInfo(next);
         setRefreshError(null);
@@ -66,7 +66,7 @@ export function SeatsScreen({ room, notice, onSeated }: SeatsScreenProps) {
       alive.current = false;
       systemTimers.clearInterval(timer);
     };
-  }, [prefs, room]);
+  }, [prefs, room, api]);
 
   const needNickname = (): string | null => {
     const name = nickname.trim();
@@ -94,7 +94,7 @@ export function SeatsScreen({ room, notice, onSeated }: SeatsScreenProps) {
     const name = needNickname();
     if (name === null) return;
     void run(async () => {
-      const credentials = await new Api(prefs.server).claim(room, seat.id, name);
+      const credentials = await api(prefs.server).claim(room, seat.id, name);
       if (!alive.current) return;
       prefs.nickname = name;
       onSeated(credentials);
@@ -112,7 +112,7 @@ export function SeatsScreen({ room, notice, onSeated }: SeatsScreenProps) {
     // A wrong PIN keeps the dialog open with the sentence under the field, ready for another try.
     const tryPin = async (pin: string): Promise<string | null> => {
       try {
-        credentials = await new Api(prefs.server).rejoin(room, seat.id, pin);
+        credentials = await api(prefs.server).rejoin(room, seat.id, pin);
         return null;
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
@@ -213,6 +213,7 @@ function Page({ appBar, title, children }: { appBar: ReactNode; title?: string; 
 
 /** Back to the home screen, wherever the player came from (a link, a lost seat, the home screen). */
 export function HomeButton() {
+  const { goHome } = useServices().nav;
   return (
     <button type="button" className="icon-btn" aria-label="回首页" title="回首页" onClick={goHome}>
       <ArrowLeft size={24} strokeWidth={2.2} />

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppScope } from '../../app_scope.tsx';
+import { testServices } from '../../../testing/app_services.ts';
 import { MemoryStore } from '../../core/key_value_store.ts';
 import { Prefs } from '../../core/prefs.ts';
 import { AppUpdates } from '../../core/updates.ts';
@@ -30,7 +31,7 @@ function updater(installedBuild: number) {
 
 function show(updates: AppUpdates, prefs = new Prefs(new MemoryStore(), 'http://game.test')) {
   render(
-    <AppScope prefs={prefs} dark={false} setDark={() => {}}>
+    <AppScope prefs={prefs} dark={false} setDark={() => {}} services={testServices(prefs)}>
       <UpdateBanner updates={updates} />
     </AppScope>,
   );

@@ -2,7 +2,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { PageCanvases } from './page_canvases.ts';
 import { PagePainter } from './page_painter.ts';
-import type { PdfDocument } from './pdf_engine.ts';
+import type { PdfDocument } from '../../core/pdf_engine.ts';
 import { PdfPages } from './pdf_pages.ts';
 
 /** A 10-page document whose renders finish at once, in a 308 x 400 view: each page 400 high. */

@@ -1,6 +1,6 @@
 import { NEIGHBOUR_REST_MS, type PagePainter } from './page_painter.ts';
-import type { PdfDocument } from './pdf_engine.ts';
-import { classifyPdfError, PAGE_NOT_DRAWN } from './pdf_failure.ts';
+import type { PdfDocument } from '../../core/pdf_engine.ts';
+import { classifyPdfError, PAGE_NOT_DRAWN } from '../../core/pdf_failure.ts';
 import { MAX_LIVE_PAGES, type PdfPages } from './pdf_pages.ts';
 
 /** How long a canvas that left keeps its pixels before they are given back. */

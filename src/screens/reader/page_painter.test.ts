@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { PagePainter } from './page_painter.ts';
-import type { PdfDocument } from './pdf_engine.ts';
+import type { PdfDocument } from '../../core/pdf_engine.ts';
 
 interface Render {
   page: number;

@@ -1,4 +1,4 @@
-import type { PdfDocument, RenderJob } from './pdf_engine.ts';
+import type { PdfDocument, RenderJob } from '../../core/pdf_engine.ts';
 
 interface Request {
   readonly page: number;

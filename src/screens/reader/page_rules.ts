@@ -1,14 +1,10 @@
 import type { PageRange } from '../../core/model.ts';
+import type { Size } from '../../core/pdf_engine.ts';
 
 // How the reader numbers, lays out and labels the pages a player may read.
 
 /** Space around and between pages, in document units. */
 export const PAGE_GAP = 8;
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
 
 export interface PageBox {
   /** 1-based page number. */

@@ -1,4 +1,4 @@
-import { pdfFailureText, retryHelps, type PdfFailureKind } from './pdf_failure.ts';
+import { pdfFailureText, retryHelps, type PdfFailureKind } from '../../core/pdf_failure.ts';
 
 /**
  * Why a PDF did not open, with the one way on that can help: again for the network, another app

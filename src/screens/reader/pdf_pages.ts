@@ -1,4 +1,5 @@
 import type { PageRange } from '../../core/model.ts';
+import type { Size } from '../../core/pdf_engine.ts';
 import {
   clampPage,
   layoutPages,
@@ -7,7 +8,6 @@ import {
   scrollFraction,
   type PageBox,
   type PageLayout,
-  type Size,
 } from './page_rules.ts';
 
 /** Page canvases kept alive at most, however far the player reads. */

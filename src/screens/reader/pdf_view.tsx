@@ -11,8 +11,8 @@ import { usePinch } from '@use-gesture/react';
 import type { PageRange } from '../../core/model.ts';
 import { PageCanvases } from './page_canvases.ts';
 import { PagePainter } from './page_painter.ts';
-import type { PdfDocument, PdfEngine } from './pdf_engine.ts';
-import { classifyPdfError, type PdfOpenError } from './pdf_failure.ts';
+import type { PdfDocument, PdfEngine } from '../../core/pdf_engine.ts';
+import { classifyPdfError, type PdfOpenError } from '../../core/pdf_failure.ts';
 import { PdfPages } from './pdf_pages.ts';
 
 /** What the reader reads of the PDF view between renders. */

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { MaterialLink, MaterialText } from '../../core/api.ts';
 import { ApiError } from '../../core/api_error.ts';
-import type { PdfEngine } from './pdf_engine.ts';
-import { PdfOpenError, type PdfFailureKind } from './pdf_failure.ts';
+import type { PdfEngine } from '../../core/pdf_engine.ts';
+import { PdfOpenError, type PdfFailureKind } from '../../core/pdf_failure.ts';
 import type { FileOpener, ReaderPrefetcher, ReaderPrefs } from './reader_model.ts';
 import { ReaderScreen, type ReaderScreenProps } from './reader_screen.tsx';
 import type { ListedMaterial } from './reader_menu.tsx';

@@ -4,7 +4,6 @@
 import { Suspense, type ReactNode } from 'react';
 import type { PageHandle, StageVideoRequest } from '../../core/room/visit_parts.ts';
 import type { RoomVisit } from './room_visit.ts';
-import { roomServices } from './room_services.ts';
 import { ActCurtain } from '../stage/curtain.tsx';
 import { HomeTab } from '../table/home_tab.tsx';
 import { LOAD_FAILED, openCastingLater, preloadTableSheets } from '../table/table_sheets.ts';
@@ -12,7 +11,6 @@ import { showToast } from '../../theme.ts';
 import { later } from '../../widgets/later.tsx';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
 import { RoomActions, RoomActionsMark } from './room_actions.tsx';
-import { openChat } from './room_chat.tsx';
 import { screenOnMissing } from '../../platform/page_limits.ts';
 
 const loadMaterials = () => import('../materials/materials_tab.tsx');
@@ -21,6 +19,8 @@ const loadSettings = () => import('../settings/settings_tab.tsx');
 const loadReading = () => import('./room_reading.tsx');
 const loadChat = () => import('../table/chat_sheet.tsx');
 const loadStageVideo = () => import('../stage/stage_video.tsx');
+/** The sheet library comes with the first sheet opened, not with the room. */
+const loadSheets = () => import('../../widgets/bottom_sheet.tsx');
 
 const MaterialsTab = later(() => loadMaterials().then((module) => module.MaterialsTab));
 const BoardTab = later(() => loadBoard().then((module) => module.BoardTab));
@@ -90,7 +90,7 @@ export function boardTab(visit: RoomVisit, _active: boolean): ReactNode {
         device={visit.device}
         full={ui.state.full}
         setFull={(on, auto) => ui.dispatch({ type: 'setFull', on, auto: auto ?? false })}
-        browse={(url) => roomServices().appInfo?.browse(url) ?? Promise.resolve(false)}
+        browse={(url) => visit.services.appInfo?.browse(url) ?? Promise.resolve(false)}
       />
     </TabArriving>
   );
@@ -106,7 +106,7 @@ export function settingsTab(visit: RoomVisit, _active: boolean): ReactNode {
         api={visit.api}
         room={visit.visit.room}
         credentials={visit.credentials}
-        keepScreenOn={(on) => void roomServices().appInfo?.keepScreenOn(on)}
+        keepScreenOn={(on) => void visit.services.appInfo?.keepScreenOn(on)}
         screenOnMissing={screenOnMissing()}
         onExit={() => void visit.visit.exit()}
       />
@@ -153,13 +153,26 @@ export function chatSheet(visit: RoomVisit): ReactNode {
   );
 }
 
+/** The chat button's sheet: as tall as the chat, its field always on screen; dragged down, it slides away. */
+export function openChat(visit: RoomVisit): void {
+  loadSheets().then(
+    ({ BottomSheet, showSheet }) =>
+      void showSheet((close) => (
+        <BottomSheet title="聊天" hideTitle onClose={() => close()}>
+          {chatSheet(visit)}
+        </BottomSheet>
+      )),
+    () => showToast(LOAD_FAILED),
+  );
+}
+
 /** Opens the casting sheet (at most one at a time). */
 export function openCasting(visit: RoomVisit): void {
   openCastingLater(visit.connection, visit.images);
 }
 
 /** Puts a stage video (or a material's audio or video) up as a page of its own. */
-export function pushStageVideo(_visit: RoomVisit, request: StageVideoRequest): PageHandle | null {
+export function pushStageVideo(visit: RoomVisit, request: StageVideoRequest): PageHandle | null {
   return pageOnceLoaded(
     loadStageVideo().then(({ openStageVideo }) =>
       openStageVideo({
@@ -169,6 +182,7 @@ export function pushStageVideo(_visit: RoomVisit, request: StageVideoRequest): P
         onPlaying: request.onPlaying,
         audioOnly: request.audioOnly,
         onTrouble: request.onTrouble,
+        volumes: visit.services.volumes,
       }),
     ),
   );

@@ -1,15 +1,13 @@
 import type { ReactElement } from 'react';
-import { appFiles } from '../../app_files.ts';
 import { KeptTexts } from '../../core/kept_texts.ts';
 import { ReadingLayers } from '../materials/reading_layers.tsx';
 import type { ReaderActions } from '../reader/reader_screen.tsx';
 import { readerPrefetcher, visitTexts } from '../materials/visit_texts.ts';
-import { roomServices } from './room_services.ts';
 import type { RoomVisit } from './room_visit.ts';
 
 /** The reader and its bubble for one visit, with the visit's texts, links and kept files. */
 export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: ReaderActions }): ReactElement {
-  const { api, visit: run, ui, connection, credentials } = visit;
+  const { api, visit: run, ui, connection, credentials, services } = visit;
   const room = run.room;
   return (
     <ReadingLayers
@@ -21,11 +19,11 @@ export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: Rea
       texts={visitTexts(
         connection,
         (material) => api.materialText(room, material, credentials.token),
-        () => new KeptTexts(appFiles(), room),
+        () => new KeptTexts(services.files, room),
       )}
       prefetcher={readerPrefetcher(run.prefetcher)}
-      files={appFiles()}
-      openFile={roomServices().openFile}
+      files={services.files}
+      openFile={services.openFile}
       actions={actions}
     />
   );

@@ -1,11 +1,10 @@
 import { startTransition, useEffect, useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import brandMark from '../../../assets/brand/brand_mark.webp';
-import { lastRoomLookUp } from '../../core/api.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
-import { usePrefs } from '../../app_scope.tsx';
+import { usePrefs, useServices } from '../../app_scope.tsx';
+import type { AppServices } from '../../app_services.ts';
 import { rootNavigator, usePageKey } from '../../navigator.tsx';
-import { goHome } from '../../wick_app.tsx';
 import { showToast } from '../../theme.ts';
 import { closeSheets } from '../../widgets/sheet_layers.ts';
 import { LoadingMark } from '../../widgets/loading_mark.tsx';
@@ -19,7 +18,6 @@ import { RoomUiStore, type RoomUiHost } from '../../core/room/ui/room_ui_store.t
 import { Visit } from '../../core/room/visit.ts';
 import type { VisitScreen } from '../../core/room/visit_parts.ts';
 import { actCurtain, openCasting, pushStageVideo } from './room_features.tsx';
-import { roomServices } from './room_services.ts';
 import { visitOf, type LiveRoomVisit, type LiveVisit, type RoomVisit } from './room_visit.ts';
 import { TabBoundary } from './tab_boundary.tsx';
 import { TabbedRoom } from './tabbed_room.tsx';
@@ -55,12 +53,12 @@ class ScreenLink {
   }
 }
 
-function screenUi(link: ScreenLink): VisitScreen {
+function screenUi(link: ScreenLink, services: AppServices): VisitScreen {
   return {
     shown: () => link.shown,
     afterFrame,
     toast: showToast,
-    goHome,
+    goHome: services.nav.goHome,
     onSeatLost: (text) => link.onSeatLost(text),
     // Pages pushed over the room (a stage video, a material's player) go too, not only dialogs and sheets.
     popToRoom: () => {
@@ -82,11 +80,11 @@ function screenUi(link: ScreenLink): VisitScreen {
         cancel: '以后再说',
         confirm: '保存',
       }).pin,
-    keepScreenOn: (on) => void roomServices().appInfo?.keepScreenOn(on),
+    keepScreenOn: (on) => void services.appInfo?.keepScreenOn(on),
   };
 }
 
-function uiHost(link: ScreenLink): RoomUiHost {
+function uiHost(link: ScreenLink, services: AppServices): RoomUiHost {
   return {
     shown: () => link.shown,
     afterFrame,
@@ -94,13 +92,13 @@ function uiHost(link: ScreenLink): RoomUiHost {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
     orientation: (mode, landscape) => {
-      const orientation = roomServices().orientation;
+      const orientation = services.orientation;
       if (!orientation) return;
       if (mode === 'reader') void orientation.reader(landscape);
       else if (mode === 'sensor') void orientation.sensor();
       else void orientation.portrait();
     },
-    systemBars: (hidden) => void roomServices().appInfo?.fullScreen(hidden),
+    systemBars: (hidden) => void services.appInfo?.fullScreen(hidden),
   };
 }
 
@@ -133,19 +131,21 @@ function useDrawnInSlices(ready: boolean): boolean {
 /** Holds a seated player in a room for one visit. */
 export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   const prefs = usePrefs();
+  const services = useServices();
   const pageKey = usePageKey();
+  const { goHome } = services.nav;
   const [{ link, visit: run, ui }] = useState(() => {
     const screen = new ScreenLink();
-    const roomUi = new RoomUiStore(room, prefs, uiHost(screen));
+    const roomUi = new RoomUiStore(room, prefs, uiHost(screen, services));
     const made: LiveRoomVisit = new Visit<LiveVisit>(
       room,
       credentials,
       prefs,
-      visitFactory(prefs),
-      screenUi(screen),
+      visitFactory(prefs, services),
+      screenUi(screen, services),
       roomUi,
     );
-    screen.visit = () => visitOf(made, prefs);
+    screen.visit = () => visitOf(made, prefs, services);
     return { link: screen, visit: made, ui: roomUi };
   });
   useEffect(() => {
@@ -192,11 +192,11 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       />
     );
   }
-  const visit = visitOf(run, prefs);
+  const visit = visitOf(run, prefs, services);
   const info = connection?.room ?? null;
   if (!visit || !info || !visit.connection.seat || !visit.connection.mirror.doc || !drawn) {
     // The room's name, from the look-up that led here, is up before the room itself arrives.
-    const title = info?.title ?? lastRoomLookUp(room)?.title ?? '';
+    const title = info?.title ?? services.rooms.lastOf(room)?.title ?? '';
     return (
       <div className="screen-page room-page room-busy">
         <div className="room-backdrop" aria-hidden="true" />

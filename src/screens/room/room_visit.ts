@@ -1,3 +1,4 @@
+import type { AppServices } from '../../app_services.ts';
 import type { Api } from '../../core/api.ts';
 import type { RoomConnection } from '../../core/connection.ts';
 import type { RoomImages } from '../../core/images.ts';
@@ -30,10 +31,15 @@ export interface RoomVisit {
   credentials: SeatCredentials;
   server: string;
   device: string;
+  services: AppServices;
 }
 
 /** The visit's objects once it has started; null before. */
-export function visitOf(visit: LiveRoomVisit, prefs: { server: string; deviceId: string }): RoomVisit | null {
+export function visitOf(
+  visit: LiveRoomVisit,
+  prefs: { server: string; deviceId: string },
+  services: AppServices,
+): RoomVisit | null {
   const { connection, voice, images, api } = visit;
   if (!connection || !voice || !images || !api) return null;
   return {
@@ -46,5 +52,6 @@ export function visitOf(visit: LiveRoomVisit, prefs: { server: string; deviceId:
     credentials: visit.credentials,
     server: prefs.server,
     device: prefs.deviceId,
+    services,
   };
 }

@@ -1,43 +1,41 @@
-import { appFiles } from '../../app_files.ts';
-import { Api } from '../../core/api.ts';
+import type { AppServices } from '../../app_services.ts';
 import { RoomConnection } from '../../core/connection.ts';
 import { RoomImages } from '../../core/images.ts';
 import { Prefetcher } from '../../core/prefetch.ts';
 import type { Prefs } from '../../core/prefs.ts';
 import { StageAudio, stageHandlerSource, type HandlerSource } from '../../core/stage_audio.ts';
 import { RoomDocCache } from '../../core/doc_cache.ts';
-import { Volumes } from '../../core/volumes.ts';
 import { HtmlAudioPlayer } from '../../platform/audio_player.ts';
 import { browserStore } from '../../platform/local_store.ts';
-import { LiveKitClient } from '../../platform/livekit_room.ts';
 import { WebMediaService } from '../../platform/media_session.ts';
 import { voiceBlocked } from '../../platform/page_limits.ts';
 import { VoiceController } from '../../voice/voice_controller.ts';
 import type { VisitFactory } from '../../core/room/visit_parts.ts';
-import { roomServices } from './room_services.ts';
 import type { LiveVisit } from './room_visit.ts';
 
-let stageHandlers: HandlerSource | null = null;
-let sfuClient: LiveKitClient | null = null;
+/** One media handler for the whole run, made with its first visit. */
+const stageHandlers = new WeakMap<AppServices, HandlerSource>();
 
-/** One media handler and one SFU client for the whole run, made with the first visit. */
-function shared(): { stageHandlers: HandlerSource; sfuClient: LiveKitClient } {
-  stageHandlers ??= stageHandlerSource({
-    makePlayer: () => new HtmlAudioPlayer(),
-    volumes: Volumes.shared,
-    dropMediaService: async () => roomServices().appInfo?.dropMediaService(),
-    service: new WebMediaService(),
-  });
-  sfuClient ??= new LiveKitClient();
-  return { stageHandlers, sfuClient };
+function stageHandlersOf(services: AppServices): HandlerSource {
+  let handlers = stageHandlers.get(services);
+  if (!handlers) {
+    handlers = stageHandlerSource({
+      makePlayer: () => new HtmlAudioPlayer(),
+      volumes: services.volumes,
+      dropMediaService: async () => services.appInfo?.dropMediaService(),
+      service: new WebMediaService(),
+    });
+    stageHandlers.set(services, handlers);
+  }
+  return handlers;
 }
 
-/** The real objects of a visit. */
-export function visitFactory(prefs: Prefs): VisitFactory<LiveVisit> {
-  const { stageHandlers, sfuClient } = shared();
+/** The real objects of a visit, over the run's services. */
+export function visitFactory(prefs: Prefs, services: AppServices): VisitFactory<LiveVisit> {
+  const handlers = stageHandlersOf(services);
   const docCache = new RoomDocCache(browserStore());
   return {
-    api: (server) => new Api(server),
+    api: (server) => services.api(server),
     connection: (server, device, room, token) => {
       const seat = prefs.seatOf(room)?.seat;
       const cached = seat ? docCache.load(room, seat) : null;
@@ -48,13 +46,13 @@ export function visitFactory(prefs: Prefs): VisitFactory<LiveVisit> {
     },
     voice: (api, device, room, token) =>
       new VoiceController(api, room, token, device, prefs.voice, {
-        client: sfuClient,
-        volumes: Volumes.shared,
+        client: services.sfu,
+        volumes: services.volumes,
         blocked: () => voiceBlocked(),
       }),
     images: (api, room, token) => new RoomImages(api, room, token),
     releaseImages: (images) => images.dispose(),
-    prefetcher: (api, room, token) => new Prefetcher(api, room, token, appFiles()),
-    stageAudio: (linkFor, report) => new StageAudio(linkFor, stageHandlers, report),
+    prefetcher: (api, room, token) => new Prefetcher(api, room, token, services.files),
+    stageAudio: (linkFor, report) => new StageAudio(linkFor, handlers, report),
   };
 }

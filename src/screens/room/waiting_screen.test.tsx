@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppScope } from '../../app_scope.tsx';
+import { testServices } from '../../../testing/app_services.ts';
 import { MemoryStore } from '../../core/key_value_store.ts';
 import { GameView, RoomInfo } from '../../core/model.ts';
 import { Notifier } from '../../core/notifier.ts';
@@ -78,7 +79,7 @@ function show(images: PosterImages = { cover: async () => null }, game: GameView
   );
   rootNavigator.replaceAll(page);
   render(
-    <AppScope prefs={prefs} dark={false} setDark={() => {}}>
+    <AppScope prefs={prefs} dark={false} setDark={() => {}} services={testServices(prefs)}>
       <RootNavigator initial={() => page} />
     </AppScope>,
   );

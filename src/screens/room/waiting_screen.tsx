@@ -20,7 +20,7 @@ import { HintLine } from '../table/hint_line.tsx';
 import { castingHintText } from '../table/hints.ts';
 import { RoomBackdrop } from '../table/room_backdrop.tsx';
 import { Pressable } from '../../widgets/pressable.tsx';
-import { seatsOf } from './seat_rules.ts';
+import { seatsOf } from '../../core/seat_rules.ts';
 import './waiting_screen.css';
 
 /** What the waiting view reads of the room connection. */

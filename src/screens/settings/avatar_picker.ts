@@ -1,6 +1,7 @@
 import { joinPath, type FileStore } from '../../core/file_store.ts';
-import { DOCUMENTS } from '../../app_files.ts';
 
+/** Where the player's own files (the avatar) live. */
+const DOCUMENTS = 'documents';
 const MAX_SIDE = 512;
 const QUALITY = 0.85;
 

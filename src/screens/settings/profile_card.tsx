@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { Camera, Pencil } from 'lucide-react';
-import { setPref, usePrefs } from '../../app_scope.tsx';
-import { appFiles } from '../../app_files.ts';
+import { setPref, usePrefs, useServices } from '../../app_scope.tsx';
 import type { FileStore } from '../../core/file_store.ts';
 import { ApiError, describeError } from '../../core/api_error.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
@@ -88,14 +87,10 @@ function failure(error: unknown): string {
  * The player's name and avatar. Without a room both stay on this phone until a seat is taken; in a
  * room they go to the server at once.
  */
-export function ProfileCard({
-  files = appFiles(),
-  room,
-}: {
-  files?: FileStore;
-  room?: ProfileRoom;
-}): ReactElement {
+export function ProfileCard({ files: given, room }: { files?: FileStore; room?: ProfileRoom }): ReactElement {
   const prefs = usePrefs();
+  const services = useServices();
+  const files = given ?? services.files;
   const [busy, setBusy] = useState(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const name = room?.nickname || prefs.nickname;

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppScope } from '../../app_scope.tsx';
+import { testServices } from '../../../testing/app_services.ts';
 import { MemoryStore } from '../../core/key_value_store.ts';
 import { Prefs } from '../../core/prefs.ts';
 import { Volumes } from '../../core/volumes.ts';
@@ -16,7 +17,7 @@ afterEach(() => {
 function inScope(children: React.ReactNode, store = new MemoryStore()) {
   const prefs = new Prefs(store, 'http://game.test');
   render(
-    <AppScope prefs={prefs} dark={false} setDark={() => {}}>
+    <AppScope prefs={prefs} dark={false} setDark={() => {}} services={testServices(prefs)}>
       {children}
     </AppScope>,
   );

@@ -1,6 +1,6 @@
 import { useReducer, type ReactElement, type ReactNode } from 'react';
-import { setPref, useAppScope, usePrefs } from '../../app_scope.tsx';
-import { Volumes, type VolumeLevel } from '../../core/volumes.ts';
+import { setPref, useAppScope, usePrefs, useServices } from '../../app_scope.tsx';
+import type { Volumes, VolumeLevel } from '../../core/volumes.ts';
 import { playFx } from '../../widgets/fx.ts';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import './settings_parts.css';
@@ -93,7 +93,9 @@ const VOLUME_ROWS: readonly { label: string; level: VolumeLevel }[] = [
 ];
 
 /** The three playback levels; every step of a slider is stored and applied at once. */
-export function VolumeTiles({ volumes = Volumes.shared }: { volumes?: Volumes }): ReactElement {
+export function VolumeTiles({ volumes: given }: { volumes?: Volumes }): ReactElement {
+  const services = useServices();
+  const volumes = given ?? services.volumes;
   useNotifier(volumes);
   const rows: ReactNode[] = [];
   for (const [index, { label, level }] of VOLUME_ROWS.entries()) {

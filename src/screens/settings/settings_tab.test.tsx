@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryFiles } from '../../../testing/memory_files.ts';
 import { AppScope } from '../../app_scope.tsx';
+import { testServices } from '../../../testing/app_services.ts';
 import { ApiError } from '../../core/api_error.ts';
 import { MemoryStore } from '../../core/key_value_store.ts';
 import { RoomInfo } from '../../core/model.ts';
@@ -10,7 +11,7 @@ import { Notifier } from '../../core/notifier.ts';
 import { Prefs, SeatCredentials } from '../../core/prefs.ts';
 import { RootNavigator, rootNavigator } from '../../navigator.tsx';
 import { toasts } from '../../theme.ts';
-import { VoiceSettings } from '../../voice/voice_settings.ts';
+import { VoiceSettings } from '../../core/voice_settings.ts';
 import type * as AvatarPicker from './avatar_picker.ts';
 import { pickImage } from './avatar_picker.ts';
 import {
@@ -103,7 +104,7 @@ function show(room: Record<string, unknown> = { gameStarted: true, status: 'runn
   );
   rootNavigator.replaceAll(page);
   render(
-    <AppScope prefs={prefs} dark={false} setDark={() => {}}>
+    <AppScope prefs={prefs} dark={false} setDark={() => {}} services={testServices(prefs)}>
       <RootNavigator initial={() => page} />
     </AppScope>,
   );

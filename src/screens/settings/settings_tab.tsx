@@ -1,13 +1,12 @@
 import { useReducer, useState, type ReactElement } from 'react';
 import { LogOut } from 'lucide-react';
-import { setPref, usePrefs } from '../../app_scope.tsx';
-import { appUpdates } from '../../app_updates.ts';
+import { setPref, usePrefs, useServices } from '../../app_scope.tsx';
 import type { RoomInfo } from '../../core/model.ts';
 import type { FileStore } from '../../core/file_store.ts';
 import type { Notifier } from '../../core/notifier.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
 import type { AppUpdates } from '../../core/updates.ts';
-import type { VoiceSettings, VoiceSettingsValues } from '../../voice/voice_settings.ts';
+import type { VoiceSettings, VoiceSettingsValues } from '../../core/voice_settings.ts';
 import { Sticker } from '../../widgets/sticker.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { confirmExit } from './exit_dialog.tsx';
@@ -63,7 +62,8 @@ const VOICE_ROWS: readonly { title: string; subtitle: string; key: keyof VoiceSe
 /** The room's fourth tab: profile, display, volumes, voice, the seat, the version and the way out. */
 export function SettingsTab(props: SettingsTabProps): ReactElement {
   const { connection, voice, api, room, credentials, keepScreenOn, onExit } = props;
-  const updates = props.updates === undefined ? appUpdates() : props.updates;
+  const services = useServices();
+  const updates = props.updates === undefined ? services.updates : props.updates;
   const prefs = usePrefs();
   useNotifier(connection);
   const [pin, setPin] = useState<PinState>({ shown: false });

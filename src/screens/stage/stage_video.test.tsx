@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Notifier } from '../../core/notifier.ts';
+import { Volumes } from '../../core/volumes.ts';
 import { resetRootNavigator, RootNavigator } from '../../navigator.tsx';
 import { openStageVideo } from './stage_video.tsx';
 import { VIDEO_FAILED } from './stage_video_state.ts';
@@ -58,6 +59,7 @@ function show(link: () => Promise<string> = async () => '/v.mp4') {
       voiceElsewhere: new Flag(),
       onPlaying: (on) => playing.push(on),
       audioOnly: false,
+      volumes: new Volumes(),
     });
   });
   return { playing, handle: () => handle! };

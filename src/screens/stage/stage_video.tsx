@@ -1,7 +1,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { LoaderCircle, Music, Pause, Play, X } from 'lucide-react';
 import type { TroubleKind } from '../../core/media_trouble.ts';
-import { Volumes } from '../../core/volumes.ts';
+import type { Volumes } from '../../core/volumes.ts';
 import { rootNavigator, type PageHandle } from '../../navigator.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { ElementVideoPlayer } from './stage_video_player.ts';
@@ -17,6 +17,7 @@ export interface StageVideoPage {
   audioOnly: boolean;
   /** Told when this phone cannot play the source, is stuck waiting for it, or plays it again. */
   onTrouble?: (kind: TroubleKind) => void;
+  volumes: Volumes;
 }
 
 interface StageVideoProps {
@@ -135,7 +136,7 @@ export function openStageVideo(page: StageVideoPage): PageHandle {
   const state = new StageVideoState({
     linkFor: page.linkFor,
     voiceElsewhere: page.voiceElsewhere,
-    volumes: Volumes.shared,
+    volumes: page.volumes,
     onPlaying: page.onPlaying,
     makePlayer: () => new ElementVideoPlayer(media, !page.audioOnly),
     audioOnly: page.audioOnly,

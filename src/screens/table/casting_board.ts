@@ -1,5 +1,5 @@
 import type { CharacterInfo, GameView, RoomInfo, SeatInfo } from '../../core/model.ts';
-import { seatsOf } from '../room/seat_rules.ts';
+import { seatsOf } from '../../core/seat_rules.ts';
 import { characterOf, charactersOf } from './table_reads.ts';
 
 /** One character card of the casting board. */

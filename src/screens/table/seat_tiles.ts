@@ -1,5 +1,5 @@
 import type { GameView, RoomInfo, SeatInfo } from '../../core/model.ts';
-import { seatsOf } from '../room/seat_rules.ts';
+import { seatsOf } from '../../core/seat_rules.ts';
 import { characterOf, charactersOf, sideRoomOf, sideRoomsOf } from './table_reads.ts';
 
 /** Everything one seat tile shows, as plain values so an unchanged tile is not drawn again. */

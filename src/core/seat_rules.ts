@@ -1,4 +1,4 @@
-import type { RoomInfo, SeatInfo } from '../../core/model.ts';
+import type { RoomInfo, SeatInfo } from './model.ts';
 
 // Who may sit where, and how a seat describes itself, shared by the seats screen and the room gate.
 
