@@ -251,9 +251,11 @@ test('a large photo is decoded at the size it is shown, and sharper only when zo
   const frame = page.locator('.reading-layer [data-testid="image-view"]');
   const picture = frame.locator('img');
   await picture.waitFor({ timeout: 20_000 });
+  // The view is laid out before its width says anything.
+  await expect.poll(() => frame.evaluate((element) => element.clientWidth)).toBeGreaterThan(0);
   const width = await frame.evaluate((element) => element.clientWidth);
   // At the phone's 2 device pixels per CSS pixel, the width of the view and no more.
-  expect(await picture.getAttribute('data-decoded')).toBe(`${width * 2}x${(width * 2 * 3) / 4}`);
+  await expect.poll(() => picture.getAttribute('data-decoded')).toBe(`${width * 2}x${(width * 2 * 3) / 4}`);
   await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(width * 2);
   const box = (await frame.boundingBox())!;
   const tapTwice = async () => {
