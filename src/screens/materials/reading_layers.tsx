@@ -3,6 +3,8 @@ import type { MaterialLink, MaterialText } from '../../core/api.ts';
 import { ordered, rangeKey, type TextVersions } from '../../core/materials.ts';
 import type { GrantedMaterial } from '../../core/model.ts';
 import type { Notifier } from '../../core/notifier.ts';
+import type { RoomUiAction } from '../../core/room/ui/room_ui_reducer.ts';
+import type { RoomUiState } from '../../core/room/ui/room_ui_state.ts';
 import { useDark, usePrefs } from '../../app_scope.tsx';
 import type { FileOpener, ReaderPrefetcher } from '../reader/reader_model.ts';
 import type { LocalFiles } from '../reader/file_urls.ts';
@@ -15,36 +17,23 @@ import { ReadingBubble } from './reading_bubble.tsx';
 import { bubbleBottom, bubbleLabel, dragLift, readerIdentity, shrinkOrigin } from './reading_rules.ts';
 import './reading_layers.css';
 
-/** A hit in another material that the next reader of it must reveal. */
-export interface JumpTarget {
-  readonly hit: number;
-  readonly material: string;
-  readonly query: string;
-}
-
-/** The room screen's reading state and operations, as the layers use them. */
-export interface ReadingController extends Notifier {
+/** The room's reading state and its changes, as the layers use them. */
+export interface ReadingUi extends Notifier {
   readonly room: string;
-  readonly tab: string;
-  readonly full: boolean;
-  readonly readingId: string | null;
-  readonly readerOpen: boolean;
-  readonly readerHidden: boolean;
-  readonly jumpTarget: JumpTarget | null;
-  readonly bubbleLift: number;
-  read(material: GrantedMaterial): void;
-  minimize(): void;
-  closeReader(): void;
-  /** The shrink animation ended with the reader minimised. */
-  readerFaded(): void;
-  setBubbleLift(lift: number): void;
-  jumpTo(material: GrantedMaterial, query: string, hit: number): void;
-  setLandscape(landscape: boolean): void;
+  readonly state: Pick<
+    RoomUiState,
+    'tab' | 'full' | 'readingId' | 'readerOpen' | 'readerHidden' | 'jumpTarget' | 'bubbleLift'
+  >;
+  dispatch(action: RoomUiAction): void;
   setReaderBack(back: (() => boolean) | null): void;
 }
 
 export interface ReadingLayersProps {
-  controller: ReadingController;
+  ui: ReadingUi;
+  /** Opens a material: the reader for papers, a page of its own for audio and video. */
+  read: (material: GrantedMaterial) => void;
+  /** Opens another material at a search hit. */
+  jumpTo: (material: GrantedMaterial, query: string, hit: number) => void;
   connection: MaterialsConnection;
   loadLink: (material: string) => Promise<MaterialLink>;
   /** The text versions of this visit. */
@@ -85,10 +74,11 @@ function safeInsets(): { top: number; bottom: number } {
 
 /** The reader over the tabs, its shrink into the bubble, and the bubble that brings it back. */
 export function ReadingLayers(props: ReadingLayersProps) {
-  const { controller, connection, texts } = props;
+  const { ui, connection, texts } = props;
   const prefs = usePrefs();
   const dark = useDark();
-  useNotifier(controller);
+  useNotifier(ui);
+  const state = ui.state;
   useNotifier(connection);
   const layer = useRef<HTMLDivElement>(null);
   const [screenHeight, setScreenHeight] = useState(() => window.innerHeight);
@@ -98,7 +88,7 @@ export function ReadingLayers(props: ReadingLayersProps) {
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const readingId = controller.readingId;
+  const readingId = state.readingId;
   const game = connection.game;
   const seat = connection.seat;
   const granted: Granted[] | null = game && seat ? ordered(grantedTo(game, seat)) : null;
@@ -125,35 +115,35 @@ export function ReadingLayers(props: ReadingLayersProps) {
     if (!missing) return;
     const id = readingId;
     afterFrame(() => {
-      if (controller.readingId === id) controller.closeReader();
+      if (ui.state.readingId === id) ui.dispatch({ type: 'closeReader' });
     });
-  }, [missing, readingId, controller]);
+  }, [missing, readingId, ui]);
 
   // The fade ends: a reader that is not open leaves the stage.
-  const open = controller.readerOpen;
+  const open = state.readerOpen;
   useEffect(() => {
-    if (open || controller.readerHidden) return;
-    const timer = setTimeout(() => controller.readerFaded(), reducedMotion() ? 0 : FADE_MS);
+    if (open || ui.state.readerHidden) return;
+    const timer = setTimeout(() => ui.dispatch({ type: 'readerFaded' }), reducedMotion() ? 0 : FADE_MS);
     return () => clearTimeout(timer);
-  }, [open, controller]);
+  }, [open, ui]);
 
   if (!readingId || !game || !seat || index < 0) return null;
   const entry = list[index];
   const material = entry.material;
   const range = entry.range;
-  const key = readingKey(controller.room, material.id);
-  const target = controller.jumpTarget;
+  const key = readingKey(ui.room, material.id);
+  const target = state.jumpTarget;
   const jump =
     target !== null && target.material === material.id ? { hit: target.hit, query: target.query } : null;
   const identity = readerIdentity(material.id, range, jump);
-  const bottom = bubbleBottom(safeInsets().bottom, controller.tab, controller.bubbleLift);
+  const bottom = bubbleBottom(safeInsets().bottom, state.tab, state.bubbleLift);
   const origin = shrinkOrigin(bottom, screenHeight);
   const rangeOf = (id: string) => list.find((each) => each.id === id)?.range ?? null;
   const loadText = (): Promise<MaterialText | null> => texts.get(material.id, range);
   const materials = list.map((each) => each.material);
   const style = {
     transformOrigin: `${origin.x}% ${origin.y}%`,
-    visibility: controller.readerHidden ? 'hidden' : undefined,
+    visibility: state.readerHidden ? 'hidden' : undefined,
   } as CSSProperties;
 
   return (
@@ -183,32 +173,33 @@ export function ReadingLayers(props: ReadingLayersProps) {
           next={index < list.length - 1 ? list[index + 1].material : null}
           materials={materials}
           landscape={prefs.readerLandscape}
-          setLandscape={(landscape) => controller.setLandscape(landscape)}
-          read={(next) => controller.read(next)}
-          minimize={() => controller.minimize()}
+          setLandscape={(landscape) => ui.dispatch({ type: 'setLandscape', landscape })}
+          read={(next) => props.read(next)}
+          minimize={() => ui.dispatch({ type: 'minimize' })}
           actions={props.actions}
           loadOthers={() => texts.others(materials, material.id, rangeOf)}
           jump={(id, query, hit) => {
             const found = list.find((each) => each.id === id);
-            if (found) controller.jumpTo(found.material, query, hit);
+            if (found) props.jumpTo(found.material, query, hit);
           }}
           files={props.files}
           dark={dark}
           onBack={(back) => {
-            controller.setReaderBack(back);
+            ui.setReaderBack(back);
           }}
         />
       </div>
-      {!open && !controller.full ? (
+      {!open && !state.full ? (
         <ReadingBubble
           title={material.title}
           label={bubbleLabel(material.isPdf, prefs.readingPage(key))}
-          onTap={() => controller.read(material)}
-          onClose={() => controller.closeReader()}
+          onTap={() => props.read(material)}
+          onClose={() => ui.dispatch({ type: 'closeReader' })}
           onDrag={(dy) =>
-            controller.setBubbleLift(
-              dragLift(controller.bubbleLift, dy, screenHeight, safeInsets().top, safeInsets().bottom),
-            )
+            ui.dispatch({
+              type: 'liftBubble',
+              lift: dragLift(ui.state.bubbleLift, dy, screenHeight, safeInsets().top, safeInsets().bottom),
+            })
           }
           right={12}
           bottom={bottom}

@@ -2,7 +2,7 @@
 // its own function body here and nothing else. Only the room tab is in the room's own code; every
 // other tab, layer and sheet is a chunk of its own, fetched when first shown or once the room is up.
 import { Suspense, type ReactNode } from 'react';
-import type { PageHandle, StageVideoRequest } from './room_controller.ts';
+import type { PageHandle, StageVideoRequest } from '../../core/room/visit_parts.ts';
 import type { RoomVisit } from './room_visit.ts';
 import { ActCurtain } from '../stage/curtain.tsx';
 import { HomeTab } from '../table/home_tab.tsx';
@@ -64,40 +64,39 @@ export function homeTab(visit: RoomVisit, active: boolean): ReactNode {
   );
 }
 
-/** The materials tab; `visit.controller.read` opens a material. */
+/** The materials tab; `visit.visit.read` opens a material. */
 export function materialsTab(visit: RoomVisit, active: boolean): ReactNode {
-  const { controller } = visit;
   return (
     <TabArriving>
       <MaterialsTab
         connection={visit.connection}
-        read={(material) => controller.read(material)}
-        readingId={controller.readingId}
+        read={(material) => visit.visit.read(material)}
+        readingId={visit.ui.state.readingId}
         active={active}
       />
     </TabArriving>
   );
 }
 
-/** The board tab, built once the board was first selected; `visit.controller.setFull` is its full screen. */
+/** The board tab, built once the board was first selected; its full screen is the room's. */
 export function boardTab(visit: RoomVisit, _active: boolean): ReactNode {
-  const { controller } = visit;
+  const { ui } = visit;
   return (
     <TabArriving>
       <BoardTab
         origin={visit.server.replace(/\/+$/, '')}
-        room={controller.room}
+        room={ui.room}
         credentials={visit.credentials}
         device={visit.device}
-        full={controller.full}
-        setFull={(on, auto) => controller.setFull(on, auto)}
+        full={ui.state.full}
+        setFull={(on, auto) => ui.dispatch({ type: 'setFull', on, auto: auto ?? false })}
         browse={(url) => visit.services.appInfo?.browse(url) ?? Promise.resolve(false)}
       />
     </TabArriving>
   );
 }
 
-/** The settings tab; `visit.controller.exit` leaves the room. */
+/** The settings tab; `visit.visit.exit` leaves the room. */
 export function settingsTab(visit: RoomVisit, _active: boolean): ReactNode {
   return (
     <TabArriving>
@@ -105,11 +104,11 @@ export function settingsTab(visit: RoomVisit, _active: boolean): ReactNode {
         connection={visit.connection}
         voice={visit.voice}
         api={visit.api}
-        room={visit.controller.room}
+        room={visit.visit.room}
         credentials={visit.credentials}
         keepScreenOn={(on) => void visit.services.appInfo?.keepScreenOn(on)}
         screenOnMissing={screenOnMissing()}
-        onExit={() => void visit.controller.exit()}
+        onExit={() => void visit.visit.exit()}
       />
     </TabArriving>
   );
@@ -117,7 +116,7 @@ export function settingsTab(visit: RoomVisit, _active: boolean): ReactNode {
 
 /** The reader and its bubble, over the tabs; nothing (and none of their code) while nothing is read. */
 export function readingLayers(visit: RoomVisit): ReactNode {
-  if (visit.controller.readingId === null) return null;
+  if (visit.ui.state.readingId === null) return null;
   return (
     <Suspense fallback={null}>
       <RoomReading

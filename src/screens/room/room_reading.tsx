@@ -7,11 +7,13 @@ import type { RoomVisit } from './room_visit.ts';
 
 /** The reader and its bubble for one visit, with the visit's texts, links and kept files. */
 export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: ReaderActions }): ReactElement {
-  const { api, controller, connection, credentials, services } = visit;
-  const room = controller.room;
+  const { api, visit: run, ui, connection, credentials, services } = visit;
+  const room = run.room;
   return (
     <ReadingLayers
-      controller={controller}
+      ui={ui}
+      read={(material) => run.read(material)}
+      jumpTo={(material, query, hit) => run.jumpTo(material, query, hit)}
       connection={connection}
       loadLink={(material) => api.materialLink(room, material, credentials.token)}
       texts={visitTexts(
@@ -19,7 +21,7 @@ export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: Rea
         (material) => api.materialText(room, material, credentials.token),
         () => new KeptTexts(services.files, room),
       )}
-      prefetcher={readerPrefetcher(controller.prefetcher)}
+      prefetcher={readerPrefetcher(run.prefetcher)}
       files={services.files}
       openFile={services.openFile}
       actions={actions}

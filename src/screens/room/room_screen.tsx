@@ -14,9 +14,11 @@ import { useNotifier } from '../../widgets/use_notifier.ts';
 import { Ended, Message } from '../../widgets/message_views.tsx';
 import { NoticeBanner } from './notice_banner.tsx';
 import { askPinDialog } from '../../widgets/pin_dialog.tsx';
-import { RoomController, type RoomScreenUi } from './room_controller.ts';
+import { RoomUiStore, type RoomUiHost } from '../../core/room/ui/room_ui_store.ts';
+import { Visit } from '../../core/room/visit.ts';
+import type { VisitScreen } from '../../core/room/visit_parts.ts';
 import { actCurtain, openCasting, pushStageVideo } from './room_features.tsx';
-import { visitOf, type LiveRoomController, type RoomVisit } from './room_visit.ts';
+import { visitOf, type LiveRoomVisit, type LiveVisit, type RoomVisit } from './room_visit.ts';
 import { TabBoundary } from './tab_boundary.tsx';
 import { TabbedRoom } from './tabbed_room.tsx';
 import { visitFactory } from './visit_factory.ts';
@@ -51,7 +53,7 @@ class ScreenLink {
   }
 }
 
-function screenUi(link: ScreenLink, services: AppServices): RoomScreenUi {
+function screenUi(link: ScreenLink, services: AppServices): VisitScreen {
   return {
     shown: () => link.shown,
     afterFrame,
@@ -62,9 +64,6 @@ function screenUi(link: ScreenLink, services: AppServices): RoomScreenUi {
     popToRoom: () => {
       if (link.pageKey === null) rootNavigator.closeOverlays();
       else rootNavigator.popAbove(link.pageKey);
-    },
-    blurFocus: () => {
-      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
     openCasting: () => {
       const visit = link.visit();
@@ -82,6 +81,16 @@ function screenUi(link: ScreenLink, services: AppServices): RoomScreenUi {
         confirm: '保存',
       }).pin,
     keepScreenOn: (on) => void services.appInfo?.keepScreenOn(on),
+  };
+}
+
+function uiHost(link: ScreenLink, services: AppServices): RoomUiHost {
+  return {
+    shown: () => link.shown,
+    afterFrame,
+    blurFocus: () => {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    },
     orientation: (mode, landscape) => {
       const orientation = services.orientation;
       if (!orientation) return;
@@ -94,17 +103,17 @@ function screenUi(link: ScreenLink, services: AppServices): RoomScreenUi {
 }
 
 /** Leaving the browser's full screen by its own means (its back gesture, Escape) leaves the room's too. */
-function useBrowserFullScreen(controller: LiveRoomController): void {
+function useBrowserFullScreen(ui: RoomUiStore): void {
   useEffect(() => {
     let wasFull = Boolean(document.fullscreenElement);
     const onChange = () => {
       const isFull = Boolean(document.fullscreenElement);
-      if (wasFull && !isFull && controller.full) controller.setFull(false);
+      if (wasFull && !isFull) ui.dispatch({ type: 'setFull', on: false, auto: false });
       wasFull = isFull;
     };
     document.addEventListener('fullscreenchange', onChange);
     return () => document.removeEventListener('fullscreenchange', onChange);
-  }, [controller]);
+  }, [ui]);
 }
 
 /**
@@ -125,51 +134,56 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   const services = useServices();
   const pageKey = usePageKey();
   const { goHome } = services.nav;
-  const [{ link, controller }] = useState(() => {
+  const [{ link, visit: run, ui }] = useState(() => {
     const screen = new ScreenLink();
-    const made: LiveRoomController = new RoomController(
+    const roomUi = new RoomUiStore(room, prefs, uiHost(screen, services));
+    const made: LiveRoomVisit = new Visit<LiveVisit>(
       room,
       credentials,
       prefs,
       visitFactory(prefs, services),
       screenUi(screen, services),
+      roomUi,
     );
     screen.visit = () => visitOf(made, prefs, services);
-    return { link: screen, controller: made };
+    return { link: screen, visit: made, ui: roomUi };
   });
   useEffect(() => {
     link.follow(onSeatLost, pageKey);
   });
-  useNotifier(controller);
-  useBrowserFullScreen(controller);
+  useNotifier(run);
+  const { notice } = useNotifier(ui, () => ui.state);
+  useBrowserFullScreen(ui);
 
   useEffect(() => {
     link.mounted(true);
     // On a turn of its own: the socket, voice and downloads it sets going would otherwise join every
     // other effect of the room's first screen in one long block of a phone's main thread.
-    const starting = setTimeout(() => controller.start(), 0);
+    const starting = setTimeout(() => run.start(), 0);
     const onVisible = () => {
-      if (document.visibilityState === 'visible') controller.resumed();
+      if (document.visibilityState === 'visible') run.resumed();
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       clearTimeout(starting);
       link.mounted(false);
       document.removeEventListener('visibilitychange', onVisible);
-      controller.disposeScreen();
+      ui.release();
+      run.disposeScreen();
     };
-  }, [controller, link]);
+  }, [run, ui, link]);
 
-  const connection = controller.connection;
+  const connection = run.connection;
+  const outcome = run.outcome?.kind;
   const drawn = useDrawnInSlices(Boolean(connection?.room && connection.seat && connection.hasDocument));
-  if (connection?.fatal === 'gone') return <Ended action={goHome} />;
-  if (connection?.fatal === 'replaced') {
+  if (outcome === 'gone') return <Ended action={goHome} />;
+  if (outcome === 'replaced') {
     return (
       <Message
         title="连接已关闭"
         text="这个座位在别的地方又打开了一次。"
         button="在这台手机上继续"
-        action={() => controller.restart()}
+        action={() => run.restart()}
         leading={
           <button type="button" className="icon-btn" aria-label="回首页" title="回首页" onClick={goHome}>
             <ArrowLeft size={24} strokeWidth={2.2} />
@@ -178,7 +192,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       />
     );
   }
-  const visit = visitOf(controller, prefs, services);
+  const visit = visitOf(run, prefs, services);
   const info = connection?.room ?? null;
   if (!visit || !info || !visit.connection.seat || !visit.connection.hasDocument || !drawn) {
     // The room's name, from the look-up that led here, is up before the room itself arrives.
@@ -209,7 +223,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
           connection={visit.connection}
           voice={visit.voice}
           images={visit.images}
-          onLeave={() => void controller.exit()}
+          onLeave={() => void run.exit()}
           onCasting={() => openCasting(visit)}
         />
       ) : (
@@ -217,13 +231,13 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       )}
       <TabBoundary name="通知" quiet>
         <NoticeBanner
-          notice={controller.notice}
-          onOpen={(notice) => {
+          notice={notice}
+          onOpen={(opened) => {
             // What the notice leads to opens in the room, under any sheet that was up.
-            if (notice.material !== null) closeSheets();
-            controller.openNotice(notice);
+            if (opened.material !== null) closeSheets();
+            run.openNotice(opened);
           }}
-          onDismiss={() => controller.clearNotice()}
+          onDismiss={() => ui.dispatch({ type: 'clearNotice' })}
         />
       </TabBoundary>
       {lobby ? null : (

@@ -3,8 +3,9 @@ import type { Api } from '../../core/api.ts';
 import type { RoomConnection } from '../../core/connection.ts';
 import type { RoomImages } from '../../core/images.ts';
 import type { SeatCredentials } from '../../core/prefs.ts';
+import type { RoomUiStore } from '../../core/room/ui/room_ui_store.ts';
+import type { Visit } from '../../core/room/visit.ts';
 import type { VoiceController } from '../../voice/voice_controller.ts';
-import type { RoomController } from './room_controller.ts';
 
 /** The real objects of a visit. */
 export interface LiveVisit {
@@ -14,11 +15,14 @@ export interface LiveVisit {
   api: Api;
 }
 
-export type LiveRoomController = RoomController<LiveVisit>;
+export type LiveRoomVisit = Visit<LiveVisit>;
 
 /** What the tabs and layers of the running room are built from, all present. */
 export interface RoomVisit {
-  controller: LiveRoomController;
+  /** The visit's lifecycle: opening materials, leaving. */
+  visit: LiveRoomVisit;
+  /** The room's UI state: read `ui.state`, change it through `ui.dispatch`. */
+  ui: RoomUiStore;
   connection: RoomConnection;
   voice: VoiceController;
   images: RoomImages;
@@ -32,19 +36,20 @@ export interface RoomVisit {
 
 /** The visit's objects once it has started; null before. */
 export function visitOf(
-  controller: LiveRoomController,
+  visit: LiveRoomVisit,
   prefs: { server: string; deviceId: string },
   services: AppServices,
 ): RoomVisit | null {
-  const { connection, voice, images, api } = controller;
+  const { connection, voice, images, api } = visit;
   if (!connection || !voice || !images || !api) return null;
   return {
-    controller,
+    visit,
+    ui: visit.ui,
     connection,
     voice,
     images,
     api,
-    credentials: controller.credentials,
+    credentials: visit.credentials,
     server: prefs.server,
     device: prefs.deviceId,
     services,

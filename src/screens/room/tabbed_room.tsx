@@ -1,12 +1,14 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { BookOpen, House, Presentation, Settings } from 'lucide-react';
 import brandMark from '../../../assets/brand/brand_mark.webp';
+import { Observable } from '../../core/observable.ts';
+import { ROOM_TABS, type RoomTab } from '../../core/room/ui/room_ui_state.ts';
+import type { RoomUiStore } from '../../core/room/ui/room_ui_store.ts';
 import { useDark } from '../../app_scope.tsx';
 import { useBackHandler } from '../../navigator.tsx';
 import { palette } from '../../theme.ts';
 import { RoomBar } from '../../widgets/room_bar.tsx';
 import { useNotifier } from '../../widgets/use_notifier.ts';
-import { ROOM_TABS, type RoomTab } from './room_controller.ts';
 import { boardTab, homeTab, materialsTab, openChat, readingLayers, settingsTab } from './room_features.tsx';
 import { RoomActions } from './room_actions.tsx';
 import { RoomNav, type Bars, type NavDestination } from './room_nav.tsx';
@@ -50,15 +52,21 @@ function destinations(tab: RoomTab, unread: ReadonlyMap<string, number>): NavDes
 // being drawn.
 const LANDSCAPE = '(orientation: landscape)';
 
-function useLandscape(): boolean {
-  const [landscape, setLandscape] = useState(() => matchMedia(LANDSCAPE).matches);
+/** The room follows the screen's shape as a notifier of its own, not the room's draws. */
+function useFollowRotation(ui: RoomUiStore): void {
   useEffect(() => {
     const query = matchMedia(LANDSCAPE);
-    const onChange = () => setLandscape(query.matches);
+    const shape = new Observable(query.matches);
+    const onChange = () => {
+      shape.value = query.matches;
+    };
     query.addEventListener('change', onChange);
-    return () => query.removeEventListener('change', onChange);
-  }, []);
-  return landscape;
+    const stop = ui.followShape(shape);
+    return () => {
+      stop();
+      query.removeEventListener('change', onChange);
+    };
+  }, [ui]);
 }
 
 /** The status bar's colour follows the tab, so the phone draws its icons light or dark to match. */
@@ -77,20 +85,15 @@ function useStatusBar(tab: RoomTab): void {
 
 /** The running (or ended) room: app bar, the four tabs, the navigation bar and the layers above. */
 export function TabbedRoom({ visit }: { visit: RoomVisit }): ReactElement | null {
-  const { controller, connection, voice } = visit;
+  const { ui, connection, voice } = visit;
   useNotifier(connection);
-  const landscape = useLandscape();
-  const tab = controller.tab;
-  const full = controller.full;
-  const [seen] = useState(() => new Set<RoomTab>(controller.boardVisited ? ['board'] : []));
-  useBackHandler(() => controller.back());
+  useNotifier(ui);
+  const { tab, full, boardVisited } = ui.state;
+  const [seen] = useState(() => new Set<RoomTab>(boardVisited ? ['board'] : []));
+  useBackHandler(() => ui.back());
   useStatusBar(tab);
   const info = connection.room;
-  const seat = connection.seat;
-  useEffect(() => {
-    if (info) controller.maybeAskPin(info, seat);
-    controller.followRotation(landscape);
-  });
+  useFollowRotation(ui);
   if (!info) return null;
 
   // A tab is built the first time it is shown and then kept, so the table comes up alone.
@@ -135,7 +138,7 @@ export function TabbedRoom({ visit }: { visit: RoomVisit }): ReactElement | null
       <RoomNav
         bars={bars}
         selected={index}
-        onSelect={(at) => controller.selectTab(ROOM_TABS[at])}
+        onSelect={(at) => ui.dispatch({ type: 'selectTab', tab: ROOM_TABS[at] })}
         destinations={destinations(tab, unread)}
         away={full}
       />

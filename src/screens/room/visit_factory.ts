@@ -10,7 +10,7 @@ import { browserStore } from '../../platform/local_store.ts';
 import { WebMediaService } from '../../platform/media_session.ts';
 import { voiceBlocked } from '../../platform/page_limits.ts';
 import { VoiceController } from '../../voice/voice_controller.ts';
-import type { VisitFactory } from './room_controller.ts';
+import type { VisitFactory } from '../../core/room/visit_parts.ts';
 import type { LiveVisit } from './room_visit.ts';
 
 /** One media handler for the whole run, made with its first visit. */

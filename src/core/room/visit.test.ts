@@ -1,26 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../../core/api_error.ts';
-import type { Fatal } from '../../core/connection.ts';
-import type { ReportTrouble } from '../../core/media_trouble.ts';
-import { MemoryStore } from '../../core/key_value_store.ts';
-import { GameView, RoomInfo, Notice, type SideRoom } from '../../core/model.ts';
-import { EventStream, Notifier } from '../../core/notifier.ts';
-import { Prefs, SeatCredentials } from '../../core/prefs.ts';
-import type { VoiceStatus } from '../../voice/voice_status.ts';
-import { backOnline } from '../../core/back_online.ts';
-import {
-  RoomController,
-  SEAT_LOST_TEXTS,
-  type PageHandle,
-  type RoomScreenUi,
-  type StageVideoRequest,
-  type VisitApi,
-  type VisitConnection,
-  type VisitFactory,
-  type VisitPrefetcher,
-  type VisitStageAudio,
-  type VisitVoice,
-} from './room_controller.ts';
+import { ApiError } from '../api_error.ts';
+import type { Fatal } from '../connection.ts';
+import type { ReportTrouble } from '../media_trouble.ts';
+import { MemoryStore } from '../key_value_store.ts';
+import { GameView, RoomInfo, Notice, type SideRoom } from '../model.ts';
+import { EventStream, Notifier } from '../notifier.ts';
+import { Prefs, SeatCredentials } from '../prefs.ts';
+import { backOnline } from '../back_online.ts';
+import { RoomUiStore } from './ui/room_ui_store.ts';
+import { Visit } from './visit.ts';
+import { SEAT_LOST_TEXTS } from './visit_outcome.ts';
+import type {
+  PageHandle,
+  StageVideoRequest,
+  VisitApi,
+  VisitConnection,
+  VisitFactory,
+  VisitPrefetcher,
+  VisitScreen,
+  VisitStageAudio,
+  VisitVoice,
+} from './visit_parts.ts';
 
 type Doc = Record<string, unknown>;
 
@@ -79,7 +79,7 @@ class FakeConnection extends Notifier implements VisitConnection {
 }
 
 class FakeVoice extends Notifier implements VisitVoice {
-  status: VoiceStatus = 'off';
+  status = 'off';
   error: string | null = null;
   micOn = false;
   speaking: ReadonlySet<string> = new Set();
@@ -97,7 +97,7 @@ class FakeVoice extends Notifier implements VisitVoice {
   leave(): void {
     this.left++;
   }
-  change(status: VoiceStatus, speaking: string[] = []): void {
+  change(status: string, speaking: string[] = []): void {
     this.status = status;
     this.speaking = new Set(speaking);
     this.notify();
@@ -211,14 +211,13 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
     pinAnswer: options.pin ?? null,
     pinAsks: 0,
   };
-  const port: RoomScreenUi = {
+  const port: VisitScreen = {
     shown: () => ui.isShown,
     afterFrame: (step) => frames.push(step),
     toast: (text) => ui.toasts.push(text),
     goHome: () => ui.homes++,
     onSeatLost: (text) => ui.lost.push(text),
     popToRoom: () => ui.pops++,
-    blurFocus: () => {},
     openCasting: () => ui.castings++,
     pushStageVideo: (request) => {
       let resolve = () => {};
@@ -239,21 +238,19 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
       return ui.pinAnswer;
     },
     keepScreenOn: (on) => ui.screenOn.push(on),
+  };
+  const roomUi = new RoomUiStore('r1', prefs, {
+    shown: port.shown,
+    afterFrame: port.afterFrame,
     orientation: (mode) => ui.orientations.push(mode),
     systemBars: (hidden) => ui.bars.push(hidden),
-  };
-  const controller = new RoomController(
-    'r1',
-    new SeatCredentials('s1', 'tok'),
-    prefs,
-    make,
-    port,
-    () => 1000,
-  );
+    blurFocus: () => {},
+  });
+  const visit = new Visit('r1', new SeatCredentials('s1', 'tok'), prefs, make, port, roomUi, () => 1000);
   const runFrames = () => {
     for (const step of frames.splice(0)) step();
   };
-  return { controller, prefs, api, connections, voices, audios, prefetchers, ui, videos, runFrames };
+  return { visit, roomUi, prefs, api, connections, voices, audios, prefetchers, ui, videos, runFrames };
 }
 
 function seat(id: string, extra: Doc = {}): Doc {
@@ -272,54 +269,65 @@ const running = (game: Doc = {}) => doc({ status: 'running', gameStarted: true }
 
 describe('start and stop', () => {
   it('creates the visit, joins voice, keeps the screen on and restores the stored tab', () => {
-    const { controller, voices, ui, connections } = setup({
+    const { visit, roomUi, voices, ui, connections } = setup({
       stored: { keepScreenOn: 'false', 'ui:r1': '{"tab":"board","reading":null,"open":false}' },
     });
-    controller.start();
+    visit.start();
     expect(connections).toHaveLength(1);
     expect(voices[0].joins).toBe(1);
     expect(ui.screenOn).toEqual([false]);
-    expect(controller.tab).toBe('board');
-    expect(controller.boardVisited).toBe(true);
+    expect(roomUi.state.tab).toBe('board');
+    expect(roomUi.state.boardVisited).toBe(true);
   });
 
   it('falls back to the home tab for a stored name that is no tab', () => {
-    const { controller } = setup({ stored: { 'ui:r1': '{"tab":"lounge","reading":null,"open":false}' } });
-    controller.start();
-    expect(controller.tab).toBe('home');
+    const { visit, roomUi } = setup({ stored: { 'ui:r1': '{"tab":"lounge","reading":null,"open":false}' } });
+    visit.start();
+    expect(roomUi.state.tab).toBe('home');
+  });
+
+  it('restores an open reader with its orientation on every start', () => {
+    const { visit, roomUi, ui } = setup({
+      stored: { 'ui:r1': '{"tab":"materials","reading":"m1","open":true}' },
+    });
+    visit.start();
+    expect(roomUi.state.readerOpen).toBe(true);
+    expect(ui.orientations).toEqual(['reader']);
+    visit.restart();
+    expect(roomUi.state.readingId).toBe('m1');
   });
 
   it('passes voice changes to stage audio and the elsewhere flag', () => {
-    const { controller, voices, audios } = setup();
-    controller.start();
+    const { visit, voices, audios } = setup();
+    visit.start();
     voices[0].change('elsewhere');
     voices[0].change('on', ['s2']);
     expect(audios[0].voices).toEqual([
       [true, false],
       [false, true],
     ]);
-    expect(controller.voiceElsewhere.value).toBe(false);
+    expect(visit.voiceElsewhere.value).toBe(false);
   });
 
   it('releases the visit on stop and begins a new one on restart, keeping the images', () => {
-    const { controller, connections, audios, ui } = setup();
-    controller.start();
-    const images = controller.images;
-    controller.restart();
+    const { visit, connections, audios, ui } = setup();
+    visit.start();
+    const images = visit.images;
+    visit.restart();
     expect(connections[0].disposals).toBe(1);
     expect(audios[0].disposed).toBe(true);
     expect(connections).toHaveLength(2);
-    expect(controller.connection).toBe(connections[1]);
-    expect(controller.images).toBe(images);
-    controller.disposeScreen();
+    expect(visit.connection).toBe(connections[1]);
+    expect(visit.images).toBe(images);
+    visit.disposeScreen();
     expect(images?.released).toBe(true);
     expect(ui.screenOn.at(-1)).toBe(false);
   });
 
   it('wakes the connection and resumes downloads when the app returns', () => {
-    const { controller, connections, prefetchers } = setup();
-    controller.start();
-    controller.resumed();
+    const { visit, connections, prefetchers } = setup();
+    visit.start();
+    visit.resumed();
     expect(connections[0].wakes).toBe(1);
     expect(prefetchers[0].resumes).toBe(1);
   });
@@ -327,8 +335,8 @@ describe('start and stop', () => {
 
 describe('onConn', () => {
   it('moves voice only once there is a game and hands stage audio the stage and side room', () => {
-    const { controller, connections, voices, audios } = setup();
-    controller.start();
+    const { visit, connections, voices, audios } = setup();
+    visit.start();
     connections[0].setDoc(doc({}));
     expect(voices[0].moves).toEqual([]);
     const stage = { now: {} };
@@ -345,10 +353,10 @@ describe('onConn', () => {
   });
 
   it('tells whoever gave up on the network each time the link opens, not on every change', () => {
-    const { controller, connections } = setup();
+    const { visit, connections } = setup();
     let told = 0;
     const stop = backOnline.addListener(() => told++);
-    controller.start();
+    visit.start();
     const link = connections[0];
     link.status = 'connecting';
     link.setDoc(doc({}));
@@ -366,8 +374,8 @@ describe('onConn', () => {
   });
 
   it('resolves stage audio links through the material link', async () => {
-    const { controller, audios } = setup();
-    controller.start();
+    const { visit, audios } = setup();
+    visit.start();
     await expect(audios[0].linkFor('m1')).resolves.toBe('https://game.example/files/m1');
   });
 });
@@ -378,8 +386,8 @@ describe('fatal ends', () => {
     ['released', SEAT_LOST_TEXTS.released],
     ['removed', SEAT_LOST_TEXTS.removed],
   ] as const)('%s hands the player back to the gate with its reason', (fatal, text) => {
-    const { controller, connections, ui } = setup();
-    controller.start();
+    const { visit, connections, ui } = setup();
+    visit.start();
     connections[0].setDoc(running());
     connections[0].end(fatal);
     expect(ui.lost).toEqual([text]);
@@ -388,8 +396,8 @@ describe('fatal ends', () => {
   });
 
   it('removed after the end forgets the room and goes home with a toast', () => {
-    const { controller, connections, ui, prefs } = setup();
-    controller.start();
+    const { visit, connections, ui, prefs } = setup();
+    visit.start();
     connections[0].setDoc(doc({ status: 'ended', gameStarted: true }));
     connections[0].end('removed');
     expect(ui.lost).toEqual([]);
@@ -399,9 +407,11 @@ describe('fatal ends', () => {
   });
 
   it('gone forgets the room, leaves voice and lets the screen go dark', () => {
-    const { controller, connections, voices, ui, prefs } = setup();
-    controller.start();
+    const { visit, connections, voices, ui, prefs } = setup();
+    visit.start();
+    expect(visit.outcome).toBeNull();
     connections[0].end('gone');
+    expect(visit.outcome).toEqual({ kind: 'gone' });
     expect(prefs.currentRoom).toBeNull();
     expect(voices[0].left).toBe(1);
     expect(ui.screenOn.at(-1)).toBe(false);
@@ -409,33 +419,34 @@ describe('fatal ends', () => {
   });
 
   it('replaced closes what lies over the room but keeps the reader for continuing here', () => {
-    const { controller, connections, ui } = setup();
-    controller.start();
+    const { visit, roomUi, connections, ui } = setup();
+    visit.start();
     const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
     connections[0].setDoc(running({ table: { materials: { m1: material } } }));
-    controller.read(connections[0].game!.materials[0]);
+    visit.read(connections[0].game!.materials[0]);
     connections[0].end('replaced');
     expect(ui.pops).toBe(1);
-    expect(controller.readingId).toBe('m1');
+    expect(roomUi.state.readingId).toBe('m1');
+    expect(visit.outcome).toEqual({ kind: 'replaced' });
     expect(ui.lost).toEqual([]);
     expect(ui.homes).toBe(0);
   });
 
   it('handles one fatal end once, however often the screen asks again', () => {
-    const { controller, connections, ui } = setup();
-    controller.start();
+    const { visit, connections, ui } = setup();
+    visit.start();
     connections[0].end('badToken');
-    controller.onConn();
+    connections[0].setDoc(running());
     expect(ui.lost).toHaveLength(1);
   });
 
   it('ignores a fatal end while leaving', async () => {
-    const { controller, connections, api, ui } = setup();
-    controller.start();
+    const { visit, connections, api, ui } = setup();
+    visit.start();
     connections[0].setDoc(doc({}));
     let finish = (_closed: boolean) => {};
     api.leave.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
-    const exit = controller.exit();
+    const exit = visit.exit();
     connections[0].end('removed');
     finish(true);
     await exit;
@@ -448,14 +459,14 @@ describe('casting, stage video and prefetching', () => {
   const casting = (open: boolean, cast: Doc = {}) => running({ castingOpen: open, table: { cast } });
 
   it('opens the casting sheet once when casting begins, and again after it turned off and on', () => {
-    const { controller, connections, ui, runFrames } = setup();
-    controller.start();
-    controller.selectTab('materials');
+    const { visit, roomUi, connections, ui, runFrames } = setup();
+    visit.start();
+    roomUi.dispatch({ type: 'selectTab', tab: 'materials' });
     connections[0].setDoc(casting(true));
     connections[0].setDoc(casting(true));
     runFrames();
     expect(ui.castings).toBe(1);
-    expect(controller.tab).toBe('home');
+    expect(roomUi.state.tab).toBe('home');
     connections[0].setDoc(casting(true, { s1: { id: 'c1', name: '林' } }));
     connections[0].setDoc(casting(true));
     runFrames();
@@ -463,8 +474,8 @@ describe('casting, stage video and prefetching', () => {
   });
 
   it('never asks the host seat to pick a character', () => {
-    const { controller, connections, ui, runFrames } = setup();
-    controller.start();
+    const { visit, connections, ui, runFrames } = setup();
+    visit.start();
     connections[0].seat = 'dm';
     connections[0].setDoc(casting(true));
     runFrames();
@@ -472,8 +483,8 @@ describe('casting, stage video and prefetching', () => {
   });
 
   it('follows the stage video: a new one replaces the old, the same one does nothing', async () => {
-    const { controller, connections, videos, audios } = setup();
-    controller.start();
+    const { visit, connections, videos, audios } = setup();
+    visit.start();
     const withVideo = (at: string, id: string) =>
       running({ table: { stage: { now: { video: { at, material: { id, title: '开场' } } } } } });
     connections[0].setDoc(withVideo('1', 'v1'));
@@ -492,11 +503,11 @@ describe('casting, stage video and prefetching', () => {
   });
 
   it('leaves a material opened by hand alone when the stage video changes', () => {
-    const { controller, connections, videos } = setup();
-    controller.start();
+    const { visit, connections, videos } = setup();
+    visit.start();
     const material = { info: { id: 'a1', title: '录音', mime: 'audio/mpeg' }, audience: ['seat:s1'] };
     connections[0].setDoc(running({ table: { materials: { a1: material } } }));
-    controller.read(connections[0].game!.materials[0]);
+    visit.read(connections[0].game!.materials[0]);
     expect(videos[0].request.audioOnly).toBe(true);
     connections[0].setDoc(
       running({ table: { stage: { now: { video: { at: '1', material: { id: 'v1' } } } } } }),
@@ -506,8 +517,8 @@ describe('casting, stage video and prefetching', () => {
   });
 
   it('tells the server what this phone cannot play, by medium, and tells it again on a new link', () => {
-    const { controller, connections, videos, audios } = setup();
-    controller.start();
+    const { visit, connections, videos, audios } = setup();
+    visit.start();
     const connection = connections[0];
     const material = { info: { id: 'a1', title: '录音', mime: 'audio/x-ms-wma' }, audience: ['seat:s1'] };
     connection.setDoc(
@@ -518,7 +529,7 @@ describe('casting, stage video and prefetching', () => {
         },
       }),
     );
-    controller.read(connection.game!.materials[0]);
+    visit.read(connection.game!.materials[0]);
     videos[0].request.onTrouble('stall');
     videos[1].request.onTrouble('format');
     audios[0].report('music', 'format', 'm1');
@@ -542,8 +553,8 @@ describe('casting, stage video and prefetching', () => {
   });
 
   it('names a stage video by its title written as text, whatever its type', () => {
-    const { controller, connections, videos } = setup();
-    controller.start();
+    const { visit, connections, videos } = setup();
+    visit.start();
     connections[0].setDoc(
       running({ table: { stage: { now: { video: { at: '1', material: { id: 'v1', title: 7 } } } } } }),
     );
@@ -551,8 +562,8 @@ describe('casting, stage video and prefetching', () => {
   });
 
   it('syncs the prefetcher when the game starts and when the character changes', () => {
-    const { controller, connections, prefetchers } = setup();
-    controller.start();
+    const { visit, connections, prefetchers } = setup();
+    visit.start();
     connections[0].setDoc(doc({}));
     expect(prefetchers[0].syncs).toBe(0);
     connections[0].setDoc(running());
@@ -565,8 +576,8 @@ describe('casting, stage video and prefetching', () => {
 
 describe('a start without network', () => {
   it('syncs the prefetcher again once the server is reached, for the same character', () => {
-    const { controller, connections, prefetchers } = setup();
-    controller.start();
+    const { visit, connections, prefetchers } = setup();
+    visit.start();
     const connection = connections[0];
     connection.status = 'connecting';
     connection.setDoc(running());
@@ -587,51 +598,51 @@ describe('a start without network', () => {
 
 describe('exit', () => {
   it('gives the seat up in the lobby, forgets the room and goes home', async () => {
-    const { controller, connections, api, ui, prefs } = setup();
-    controller.start();
+    const { visit, connections, api, ui, prefs } = setup();
+    visit.start();
     connections[0].setDoc(doc({}));
-    await controller.exit();
+    await visit.exit();
     expect(api.leave).toHaveBeenCalledWith('r1', 'tok');
     expect(prefs.seatOf('r1')).toBeNull();
     expect(ui.homes).toBe(1);
   });
 
   it.each(['ROOM_NOT_FOUND', 'BAD_TOKEN'])('counts %s as already left', async (code) => {
-    const { controller, connections, api, ui } = setup();
-    controller.start();
+    const { visit, connections, api, ui } = setup();
+    visit.start();
     connections[0].setDoc(doc({}));
     api.leave.mockRejectedValue(new ApiError(404, code, 'gone'));
-    await controller.exit();
+    await visit.exit();
     expect(ui.homes).toBe(1);
   });
 
   it('stays on a refusal with a toast, and can try again', async () => {
-    const { controller, connections, api, ui } = setup();
-    controller.start();
+    const { visit, connections, api, ui } = setup();
+    visit.start();
     connections[0].setDoc(doc({ status: 'ended' }));
     api.leave.mockRejectedValueOnce(new ApiError(0, 'NETWORK', '连不上服务器（https://game.example）'));
-    await controller.exit();
+    await visit.exit();
     expect(ui.toasts).toEqual(['没离开成：连不上服务器（https://game.example）']);
     expect(ui.homes).toBe(0);
-    await controller.exit();
+    await visit.exit();
     expect(ui.homes).toBe(1);
   });
 
   it('keeps the seat on the server while the game runs', async () => {
-    const { controller, connections, api, ui, prefs } = setup();
-    controller.start();
+    const { visit, connections, api, ui, prefs } = setup();
+    visit.start();
     connections[0].setDoc(running());
-    await controller.exit();
+    await visit.exit();
     expect(api.leave).not.toHaveBeenCalled();
     expect(prefs.currentRoom).toBeNull();
     expect(ui.homes).toBe(1);
   });
 
   it('does nothing more when the screen went away during the call', async () => {
-    const { controller, connections, ui } = setup();
-    controller.start();
+    const { visit, connections, ui } = setup();
+    visit.start();
     connections[0].setDoc(doc({}));
-    const exit = controller.exit();
+    const exit = visit.exit();
     ui.isShown = false;
     await exit;
     expect(ui.homes).toBe(0);
@@ -640,64 +651,81 @@ describe('exit', () => {
 
 describe('seat PIN prompt', () => {
   const askFor = async (setupResult: ReturnType<typeof setup>, seatExtra: Doc = {}) => {
-    const { controller, connections, runFrames } = setupResult;
-    controller.start();
-    connections[0].setDoc(doc({ status: 'running', gameStarted: true, seats: [seat('s1', seatExtra)] }));
-    controller.maybeAskPin(connections[0].room!, 's1');
-    controller.maybeAskPin(connections[0].room!, 's1');
+    const { visit, connections, runFrames } = setupResult;
+    visit.start();
+    const running = doc({ status: 'running', gameStarted: true, seats: [seat('s1', seatExtra)] });
+    connections[0].setDoc(running);
+    connections[0].setDoc(running);
     runFrames();
     await Promise.resolve();
     await Promise.resolve();
   };
 
   it('asks once per visit and sets nothing when put off', async () => {
-    const visit = setup({ pin: null });
-    await askFor(visit);
-    expect(visit.ui.pinAsks).toBe(1);
-    expect(visit.api.setPin).not.toHaveBeenCalled();
+    const setupResult = setup({ pin: null });
+    await askFor(setupResult);
+    expect(setupResult.ui.pinAsks).toBe(1);
+    expect(setupResult.api.setPin).not.toHaveBeenCalled();
+    setupResult.visit.restart();
+    setupResult.connections[1].setDoc(doc({ status: 'running', gameStarted: true, seats: [seat('s1')] }));
+    setupResult.runFrames();
+    expect(setupResult.ui.pinAsks).toBe(1);
   });
 
   it('does not ask for a seat that has a PIN, or before the start', async () => {
-    const visit = setup({ pin: '1234' });
-    await askFor(visit, { pinSet: true });
-    visit.controller.maybeAskPin(new RoomInfo({ gameStarted: false, seats: [seat('s1')] }), 's1');
-    visit.runFrames();
-    expect(visit.ui.pinAsks).toBe(0);
+    const setupResult = setup({ pin: '1234' });
+    await askFor(setupResult, { pinSet: true });
+    setupResult.connections[0].setDoc(doc({ gameStarted: false, seats: [seat('s1')] }));
+    setupResult.runFrames();
+    expect(setupResult.ui.pinAsks).toBe(0);
   });
 
   it('waits for the server on a kept document, and takes its welcome over a document older than the PIN', async () => {
-    const visit = setup({ pin: null });
-    const { controller, connections, runFrames } = visit;
-    controller.start();
+    const setupResult = setup({ pin: null });
+    const { visit, connections, runFrames } = setupResult;
+    visit.start();
     const connection = connections[0];
+    const running = doc({ status: 'running', gameStarted: true, seats: [seat('s1')] });
     connection.status = 'connecting';
-    connection.setDoc(doc({ status: 'running', gameStarted: true, seats: [seat('s1')] }));
-    controller.maybeAskPin(connection.room!, 's1');
+    connection.setDoc(running);
     connection.status = 'open';
     connection.lobby = new RoomInfo({ gameStarted: true, seats: [seat('s1', { pinSet: true })] });
-    controller.maybeAskPin(connection.room!, 's1');
+    connection.setDoc(running);
     runFrames();
     await Promise.resolve();
-    expect(visit.ui.pinAsks).toBe(0);
+    expect(setupResult.ui.pinAsks).toBe(0);
     connection.lobby = new RoomInfo({ gameStarted: true, seats: [seat('s1')] });
-    controller.maybeAskPin(connection.room!, 's1');
+    connection.setDoc(running);
     runFrames();
     await Promise.resolve();
-    expect(visit.ui.pinAsks).toBe(1);
+    expect(setupResult.ui.pinAsks).toBe(1);
+  });
+
+  it('asks nothing once the screen has gone', async () => {
+    const setupResult = setup({ pin: '4821' });
+    const { visit, connections, runFrames, ui } = setupResult;
+    visit.start();
+    connections[0].setDoc(doc({ status: 'running', gameStarted: true, seats: [seat('s1')] }));
+    ui.isShown = false;
+    runFrames();
+    await Promise.resolve();
+    expect(ui.pinAsks).toBe(0);
   });
 
   it('stores the digits and confirms them', async () => {
-    const visit = setup({ pin: '4821' });
-    await askFor(visit);
-    await vi.waitFor(() => expect(visit.ui.toasts).toEqual(['座位码设好了：4821']));
-    expect(visit.api.setPin).toHaveBeenCalledWith('r1', 's1', '4821', 'tok');
+    const setupResult = setup({ pin: '4821' });
+    await askFor(setupResult);
+    await vi.waitFor(() => expect(setupResult.ui.toasts).toEqual(['座位码设好了：4821']));
+    expect(setupResult.api.setPin).toHaveBeenCalledWith('r1', 's1', '4821', 'tok');
   });
 
   it('tells a refusal in the words of the error table', async () => {
-    const visit = setup({ pin: '4821' });
-    visit.api.setPin.mockRejectedValue(new ApiError(409, 'ROOM_ENDED', 'ended'));
-    await askFor(visit);
-    await vi.waitFor(() => expect(visit.ui.toasts).toEqual(['没设成：对局已经结束了（设置里可以再设）']));
+    const setupResult = setup({ pin: '4821' });
+    setupResult.api.setPin.mockRejectedValue(new ApiError(409, 'ROOM_ENDED', 'ended'));
+    await askFor(setupResult);
+    await vi.waitFor(() =>
+      expect(setupResult.ui.toasts).toEqual(['没设成：对局已经结束了（设置里可以再设）']),
+    );
   });
 });
 
@@ -705,159 +733,67 @@ describe('notices', () => {
   const notice = (fields: Doc) => ({ kind: 'notice', cursor: 'c', ...fields });
 
   it('shows live notices and ignores other items', () => {
-    const { controller, connections } = setup();
-    controller.start();
+    const { visit, roomUi, connections } = setup();
+    visit.start();
     connections[0].fresh.emit({ kind: 'chat', text: 'hi' });
-    expect(controller.notice).toBeNull();
+    expect(roomUi.state.notice).toBeNull();
     connections[0].fresh.emit(notice({ notice: 'material', text: '新线索', material: 'm1' }));
-    expect(controller.notice?.text).toBe('新线索');
-    expect(controller.notice?.arrivedAt).toBe(1000);
+    expect(roomUi.state.notice?.text).toBe('新线索');
+    expect(roomUi.state.notice?.arrivedAt).toBe(1000);
   });
 
   it('opens a granted material in the reader and ignores one that is not granted', () => {
-    const { controller, connections } = setup();
-    controller.start();
+    const { visit, roomUi, connections } = setup();
+    visit.start();
     const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
     connections[0].setDoc(running({ table: { materials: { m1: material } } }));
-    controller.openNotice(new Notice({ notice: 'material', material: 'm2' }, 0));
-    expect(controller.readingId).toBeNull();
-    controller.openNotice(new Notice({ notice: 'material', material: 'm1' }, 0));
-    expect(controller.readingId).toBe('m1');
-    expect(controller.readerOpen).toBe(true);
+    visit.openNotice(new Notice({ notice: 'material', material: 'm2' }, 0));
+    expect(roomUi.state.readingId).toBeNull();
+    visit.openNotice(new Notice({ notice: 'material', material: 'm1' }, 0));
+    expect(roomUi.state.readingId).toBe('m1');
+    expect(roomUi.state.readerOpen).toBe(true);
   });
 
   it('says in the lobby that a material opens once the game starts, and leaves the reader shut', () => {
-    const { controller, connections, ui } = setup();
-    controller.start();
+    const { visit, roomUi, connections, ui } = setup();
+    visit.start();
     const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
     connections[0].setDoc(
       doc({ status: 'lobby', gameStarted: false }, { table: { materials: { m1: material } } }),
     );
     ui.orientations.length = 0;
-    controller.openNotice(new Notice({ notice: 'material', material: 'm1' }, 0));
-    expect(controller.readingId).toBeNull();
-    expect(controller.readerOpen).toBe(false);
+    visit.openNotice(new Notice({ notice: 'material', material: 'm1' }, 0));
+    expect(roomUi.state.readingId).toBeNull();
+    expect(roomUi.state.readerOpen).toBe(false);
     expect(ui.orientations).toEqual([]);
     expect(ui.toasts).toEqual(['资料等游戏开始后才能打开，到时在「资料」里看。']);
   });
 
   it('leads a casting notice to the casting sheet', () => {
-    const { controller, ui } = setup();
-    controller.start();
-    controller.openNotice(new Notice({ notice: 'casting' }, 0));
+    const { visit, ui } = setup();
+    visit.start();
+    visit.openNotice(new Notice({ notice: 'casting' }, 0));
     expect(ui.castings).toBe(1);
   });
 });
 
-describe('full screen, rotation and the back button', () => {
-  const started = (stored: Record<string, string> = {}) => {
-    const visit = setup({ stored });
-    visit.controller.start();
-    visit.connections[0].setDoc(running());
-    visit.ui.orientations.length = 0;
-    return visit;
-  };
-
-  it('follows the sensor in full screen and gives the bars back when leaving by hand', () => {
-    const { controller, ui } = started();
-    controller.setFull(true);
-    controller.setFull(true);
-    expect(ui.bars).toEqual([true]);
-    expect(ui.orientations).toEqual(['sensor']);
-    controller.setFull(false);
-    expect(ui.bars).toEqual([true, false]);
-    expect(controller.userLeftFull).toBe(true);
-    expect(ui.orientations).toEqual(['sensor', 'portrait']);
-  });
-
-  it('enters full screen on the board turned landscape and leaves it back in portrait', () => {
-    const { controller, ui, runFrames } = started();
-    controller.selectTab('board');
-    expect(ui.orientations).toEqual(['sensor']);
-    controller.followRotation(true);
-    runFrames();
-    expect(controller.full).toBe(true);
-    expect(controller.autoFull).toBe(true);
-    controller.followRotation(true);
-    runFrames();
-    controller.followRotation(false);
-    runFrames();
-    expect(controller.full).toBe(false);
-    expect(controller.userLeftFull).toBe(false);
-    expect(ui.bars).toEqual([true, false]);
-  });
-
-  it('does not turn full on rotation away from the board or with the reader open', () => {
-    const { controller, runFrames } = started();
-    controller.followRotation(true);
-    runFrames();
-    expect(controller.full).toBe(false);
-  });
-
-  it('stays full in portrait when full screen was asked for by hand', () => {
-    const { controller, runFrames } = started();
-    controller.selectTab('board');
-    controller.setFull(true);
-    controller.followRotation(false);
-    runFrames();
-    expect(controller.full).toBe(true);
-  });
-
-  it('locks portrait on the board once full screen was left by hand, until a tab is selected', () => {
-    const { controller, ui, runFrames } = started();
-    controller.selectTab('board');
-    controller.setFull(true, true);
-    controller.back();
-    expect(controller.userLeftFull).toBe(true);
-    expect(ui.orientations.at(-1)).toBe('portrait');
-    // Still sideways where the lock was refused: it stays out of full screen.
-    controller.followRotation(true);
-    runFrames();
-    expect(controller.full).toBe(false);
-    controller.selectTab('board');
-    expect(controller.userLeftFull).toBe(false);
-    expect(ui.orientations.at(-1)).toBe('sensor');
-  });
-
-  it('steps back through the reader, full screen and the tab, in that order, never leaving', () => {
-    const { controller, connections } = started();
-    const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
-    connections[0].setDoc(running({ table: { materials: { m1: material } } }));
-    controller.selectTab('settings');
-    controller.setFull(true);
-    controller.read(connections[0].game!.materials[0]);
-    const steps: string[] = [];
-    controller.readerBack = () => {
-      steps.push('reader');
-      return steps.length === 1;
-    };
-    const state = () => [controller.readerOpen, controller.full, controller.tab];
-    expect(controller.back()).toBe(true);
-    expect(state()).toEqual([true, true, 'settings']);
-    controller.back();
-    expect(state()).toEqual([false, true, 'settings']);
-    controller.back();
-    expect(state()).toEqual([false, false, 'settings']);
-    controller.back();
-    expect(state()).toEqual([false, false, 'home']);
-    expect(controller.back()).toBe(true);
-    expect(state()).toEqual([false, false, 'home']);
-    expect(steps).toEqual(['reader', 'reader']);
-  });
-
-  it('gives the bars back when the screen goes while full', () => {
-    const { controller, ui } = started();
-    controller.setFull(true);
-    controller.disposeScreen();
+describe('the screen going', () => {
+  it('gives the bars back and lets the screen go dark when the screen goes while full', () => {
+    const { visit, roomUi, ui } = setup();
+    visit.start();
+    roomUi.dispatch({ type: 'setFull', on: true, auto: false });
+    roomUi.release();
+    visit.disposeScreen();
     expect(ui.bars).toEqual([true, false]);
     expect(ui.orientations).toEqual(['sensor', 'sensor']);
+    expect(ui.screenOn.at(-1)).toBe(false);
   });
 });
 
 describe('malformed documents', () => {
   it('still handles a fatal end when the side room entry has no id', () => {
-    const { controller, connections, ui, voices } = setup();
-    controller.start();
+    const { visit, connections, ui, voices } = setup();
+    visit.start();
     const broken = running({ table: { rooms: [{ title: '书房', inside: ['s1'] }] } });
     connections[0].setDoc(broken);
     expect(voices[0].moves.at(-1)).toBeNull();
@@ -867,8 +803,8 @@ describe('malformed documents', () => {
   });
 
   it('still handles a fatal end when a cast entry cannot be read', () => {
-    const { controller, connections, ui } = setup();
-    controller.start();
+    const { visit, connections, ui } = setup();
+    visit.start();
     connections[0].fatal = 'badToken';
     connections[0].setDoc(running({ castingOpen: true, table: { cast: { s1: { name: '无名' } } } }));
     expect(ui.lost).toEqual([SEAT_LOST_TEXTS.badToken]);
