@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EventStream, Notifier } from './notifier.ts';
+import { catchSurfacedErrors } from '../../testing/surfaced_errors.ts';
 
 class Counter extends Notifier {
   bump() {
@@ -58,16 +59,7 @@ describe('EventStream', () => {
 describe('a failing listener', () => {
   it('does not keep the others from hearing, and its error still surfaces', async () => {
     const failure = new Error('listener broke');
-    const surfaced = vi.fn();
-    const original = globalThis.queueMicrotask;
-    globalThis.queueMicrotask = (task) =>
-      original(() => {
-        try {
-          task();
-        } catch (error) {
-          surfaced(error);
-        }
-      });
+    const { surfaced, restore } = catchSurfacedErrors();
     try {
       const counter = new Counter();
       const stream = new EventStream<number>();
@@ -86,7 +78,7 @@ describe('a failing listener', () => {
       expect(seen).toEqual(['notified', 'event 7']);
       expect(surfaced.mock.calls).toEqual([[failure], [failure]]);
     } finally {
-      globalThis.queueMicrotask = original;
+      restore();
     }
   });
 });

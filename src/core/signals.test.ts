@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeSignal, SignalStream, type Act, type Reaction } from './signals.ts';
+import { catchSurfacedErrors } from '../../testing/surfaced_errors.ts';
 
 describe('decodeSignal: acts', () => {
   it.each([
@@ -100,16 +101,7 @@ describe('SignalStream', () => {
     const stream = new SignalStream();
     const heard: string[] = [];
     const failure = new Error('listener failed');
-    const surfaced = vi.fn();
-    const original = globalThis.queueMicrotask;
-    globalThis.queueMicrotask = (task) =>
-      original(() => {
-        try {
-          task();
-        } catch (error) {
-          surfaced(error);
-        }
-      });
+    const { surfaced, restore } = catchSurfacedErrors();
     try {
       stream.on('reaction', () => {
         throw failure;
@@ -123,7 +115,7 @@ describe('SignalStream', () => {
       stream.take(curtain);
       await Promise.resolve();
     } finally {
-      globalThis.queueMicrotask = original;
+      restore();
     }
     expect(heard).toEqual(['🌹']);
     expect(surfaced.mock.calls).toEqual([[failure], [failure]]);
