@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seatColor, TOAST_MS, ToastCenter } from './theme.ts';
-import type { TimerHandle, Timers } from './core/timers.ts';
+import { ManualTimers } from '../testing/manual_timers.ts';
 
 describe('seatColor', () => {
   it.each([
@@ -18,31 +18,9 @@ describe('seatColor', () => {
   });
 });
 
-class FakeTimers implements Timers {
-  time = 0;
-  private pending: { at: number; run: () => void; handle: TimerHandle }[] = [];
-  now = () => this.time;
-  setTimeout = (run: () => void, ms: number) => {
-    const handle = { id: Symbol() };
-    this.pending.push({ at: this.time + ms, run, handle });
-    return handle;
-  };
-  clearTimeout = (handle: TimerHandle | undefined) => {
-    this.pending = this.pending.filter((entry) => entry.handle !== handle);
-  };
-  setInterval = () => ({ id: 0 });
-  clearInterval = () => {};
-  advance(ms: number) {
-    this.time += ms;
-    const due = this.pending.filter((entry) => entry.at <= this.time);
-    this.pending = this.pending.filter((entry) => entry.at > this.time);
-    for (const entry of due) entry.run();
-  }
-}
-
 describe('ToastCenter', () => {
   it('replaces the toast shown and keeps the newer one for its whole time', () => {
-    const timers = new FakeTimers();
+    const timers = new ManualTimers();
     const center = new ToastCenter(timers);
     center.show('一');
     timers.advance(TOAST_MS - 1000);

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ApiError, describeError } from './api.ts';
-import type { TimerHandle, Timers } from './timers.ts';
+import { ManualTimers } from '../../testing/manual_timers.ts';
 
 interface Seen {
   method: string;
@@ -53,32 +53,6 @@ beforeEach(() => {
   seen = [];
   handler = json(200, {});
 });
-
-/** Timers that fire only when the test says so. */
-class ManualTimers implements Timers {
-  readonly pending = new Map<TimerHandle, { callback: () => void; ms: number }>();
-  now = () => 0;
-  setTimeout = (callback: () => void, ms: number): TimerHandle => {
-    const handle = { id: Symbol('timer') };
-    this.pending.set(handle, { callback, ms });
-    return handle;
-  };
-  clearTimeout = (handle: TimerHandle | undefined): void => {
-    if (handle) this.pending.delete(handle);
-  };
-  setInterval = (): TimerHandle => {
-    throw new Error('not used');
-  };
-  clearInterval = (): void => {};
-
-  fire(ms: number): void {
-    for (const [handle, timer] of this.pending) {
-      if (timer.ms !== ms) continue;
-      this.pending.delete(handle);
-      timer.callback();
-    }
-  }
-}
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -450,8 +424,8 @@ describe('network failures', () => {
     const timers = new ManualTimers();
     const call = apiFailure(new Api(base, timers).room('1'));
     await expect.poll(() => seen.length).toBe(1);
-    expect([...timers.pending.values()].map((timer) => timer.ms)).toEqual([15_000]);
-    timers.fire(15_000);
+    expect(timers.remaining).toEqual([15_000]);
+    timers.advance(15_000);
     const error = await call;
     expect([error.status, error.code]).toEqual([0, 'NETWORK']);
   });
@@ -459,7 +433,7 @@ describe('network failures', () => {
   it('clears its time limit once the call is done', async () => {
     const timers = new ManualTimers();
     await new Api(base, timers).room('1');
-    expect(timers.pending.size).toBe(0);
+    expect(timers.count).toBe(0);
   });
 
   it('reports a body cut off mid-way as NETWORK', async () => {
@@ -508,8 +482,8 @@ describe('uploadAvatar', () => {
     const call = apiFailure(new Api(base, timers).uploadAvatar('1', 's1', bytes, 'image/png', 't'));
     await expect.poll(() => seen.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect([...timers.pending.values()].map((timer) => timer.ms)).toEqual([30_000]);
-    timers.fire(30_000);
+    expect(timers.remaining).toEqual([30_000]);
+    timers.advance(30_000);
     expect((await call).code).toBe('NETWORK');
   });
 
