@@ -8,6 +8,7 @@ import type { Operation } from 'fast-json-patch';
 import { applyPatches, enablePatches, setAutoFreeze, type Patch } from 'immer';
 import { applyPatch } from '../src/core/patch.ts';
 import { readableDocument } from '../src/core/room_doc.ts';
+import { seeded } from '../scripts/seeded.ts';
 
 const { applyPatch: fastApplyPatch, compare } = fastJsonPatch;
 const PATCHES = 10_000;
@@ -19,18 +20,6 @@ const ROUNDS = 7;
 const CHECK_SHARE_GOAL = 1;
 
 type Doc = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- free-form JSON built and changed by hand
-
-/** A small seeded generator, so every run replays the same table. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SEATS = Array.from({ length: 12 }, (_, i) => `s${i + 1}`);
 const PLAYERS = SEATS.map((_, i) => `p${i + 1}`);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { buildApp, startReferenceServer } from '../e2e/reference_server.ts';
+import { seeded } from '../scripts/seeded.ts';
 
 const SHORT = process.argv.includes('--short');
 const MINUTES = SHORT ? 3 : 20;
@@ -23,17 +24,6 @@ const SEED = seedArg ? Number(seedArg.slice('--seed='.length)) : 7;
 
 const GOALS = { heapGrowthMb: 20, pageErrors: 0, lostLines: 0, serverGrowth: 0.1 };
 
-/** A small seeded generator, so a run's random moments can be played again. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const random = seeded(SEED);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const jitter = (ms: number) => ms * (0.6 + random() * 0.8);

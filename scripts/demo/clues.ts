@@ -1,7 +1,7 @@
 import { textPath, wrapText } from './lettering.ts';
 import { Canvas, Path, linear, radial } from './raster.ts';
 import type { Point } from './raster.ts';
-import { seeded } from './scenery.ts';
+import { seeded } from '../seeded.ts';
 
 const PAPER = ['#F7EDD6', '#EEDDB8'];
 const INK = '#3A2A1E';

@@ -2,7 +2,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { textPath } from './lettering.ts';
 import { Canvas, Path, linear, radial } from './raster.ts';
-import { manor, moon, nightSky, seeded } from './scenery.ts';
+import { seeded } from '../seeded.ts';
+import { manor, moon, nightSky } from './scenery.ts';
 
 const W = 640;
 const H = 360;

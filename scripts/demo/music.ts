@@ -1,4 +1,4 @@
-import { seeded } from './scenery.ts';
+import { seeded } from '../seeded.ts';
 import { encodeWav } from './wav.ts';
 
 /** Mono at 22.05 kHz keeps the files small; the pieces are soft and low-pitched anyway. */

@@ -1,18 +1,7 @@
 import { textPath } from './lettering.ts';
 import { Canvas, Path, linear, radial } from './raster.ts';
 import type { Point } from './raster.ts';
-
-/** A seeded generator so that every run of the script draws the same pictures. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from '../seeded.ts';
 
 export function nightSky(c: Canvas, horizon: number, seed = 1): void {
   c.fill(
