@@ -517,29 +517,6 @@ function objectsIn(value: unknown): JsonObject[] {
   return Object.values(objectOr(value)).filter(isObject);
 }
 
-/** A live notice item with the local time it arrived. */
-export class Notice {
-  readonly item: JsonObject;
-  readonly arrivedAt: number;
-
-  constructor(item: unknown, arrivedAt: number) {
-    this.item = objectOr(item);
-    this.arrivedAt = arrivedAt;
-  }
-
-  get kind(): string {
-    return stringOr(member(this.item, 'notice'), '');
-  }
-
-  get text(): string {
-    return stringOr(member(this.item, 'text'), '');
-  }
-
-  get material(): string | null {
-    return stringOrNull(member(this.item, 'material'));
-  }
-}
-
 /** Unread item counts by kind ("chat", "notice") from the viewer's part of the document. */
 export function unreadIn(document: unknown): Map<string, number> {
   const unread = objectOr(member(objectOr(member(objectOr(document), 'me')), 'unread'));

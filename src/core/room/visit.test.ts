@@ -3,8 +3,9 @@ import { ApiError } from '../api_error.ts';
 import type { Fatal } from '../connection.ts';
 import type { ReportTrouble } from '../media_trouble.ts';
 import { MemoryStore } from '../key_value_store.ts';
-import { GameView, RoomInfo, Notice, type SideRoom } from '../model.ts';
-import { EventStream, Notifier } from '../notifier.ts';
+import { LiveItemStream, type Notice } from '../live_items.ts';
+import { GameView, RoomInfo, type SideRoom } from '../model.ts';
+import { Notifier } from '../notifier.ts';
 import { Prefs, SeatCredentials } from '../prefs.ts';
 import { backOnline } from '../back_online.ts';
 import { RoomUiStore } from './ui/room_ui_store.ts';
@@ -30,7 +31,7 @@ class FakeConnection extends Notifier implements VisitConnection {
   seat: string | null = 's1';
   lobby: RoomInfo | null = null;
   readonly mirror: { doc: Doc | null } = { doc: null };
-  readonly fresh = new EventStream<Record<string, unknown>>();
+  readonly live = new LiveItemStream();
   wakes = 0;
   disposals = 0;
   readonly posted: Record<string, unknown>[] = [];
@@ -246,7 +247,7 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
     systemBars: (hidden) => ui.bars.push(hidden),
     blurFocus: () => {},
   });
-  const visit = new Visit('r1', new SeatCredentials('s1', 'tok'), prefs, make, port, roomUi, () => 1000);
+  const visit = new Visit('r1', new SeatCredentials('s1', 'tok'), prefs, make, port, roomUi);
   const runFrames = () => {
     for (const step of frames.splice(0)) step();
   };
@@ -730,16 +731,26 @@ describe('seat PIN prompt', () => {
 });
 
 describe('notices', () => {
-  const notice = (fields: Doc) => ({ kind: 'notice', cursor: 'c', ...fields });
+  const notice = (fields: Partial<Notice>): Notice => ({
+    cursor: 'c',
+    kind: '',
+    text: '',
+    material: null,
+    ...fields,
+  });
 
-  it('shows live notices and ignores other items', () => {
+  it('shows live notices and ignores chat lines', () => {
     const { visit, roomUi, connections } = setup();
     visit.start();
-    connections[0].fresh.emit({ kind: 'chat', text: 'hi' });
+    const line = { cursor: 'c0', ts: 0, actor: 's2', player: null, name: null, spectator: false };
+    connections[0].live.emit({
+      kind: 'chat',
+      value: { ...line, character: null, text: 'hi', channel: null, room: null },
+    });
     expect(roomUi.state.notice).toBeNull();
-    connections[0].fresh.emit(notice({ notice: 'material', text: '新线索', material: 'm1' }));
-    expect(roomUi.state.notice?.text).toBe('新线索');
-    expect(roomUi.state.notice?.arrivedAt).toBe(1000);
+    const shown = notice({ kind: 'material', text: '新线索', material: 'm1' });
+    connections[0].live.emit({ kind: 'notice', value: shown });
+    expect(roomUi.state.notice).toBe(shown);
   });
 
   it('opens a granted material in the reader and ignores one that is not granted', () => {
@@ -747,9 +758,9 @@ describe('notices', () => {
     visit.start();
     const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
     connections[0].setDoc(running({ table: { materials: { m1: material } } }));
-    visit.openNotice(new Notice({ notice: 'material', material: 'm2' }, 0));
+    visit.openNotice(notice({ kind: 'material', material: 'm2' }));
     expect(roomUi.state.readingId).toBeNull();
-    visit.openNotice(new Notice({ notice: 'material', material: 'm1' }, 0));
+    visit.openNotice(notice({ kind: 'material', material: 'm1' }));
     expect(roomUi.state.readingId).toBe('m1');
     expect(roomUi.state.readerOpen).toBe(true);
   });
@@ -762,7 +773,7 @@ describe('notices', () => {
       doc({ status: 'lobby', gameStarted: false }, { table: { materials: { m1: material } } }),
     );
     ui.orientations.length = 0;
-    visit.openNotice(new Notice({ notice: 'material', material: 'm1' }, 0));
+    visit.openNotice(notice({ kind: 'material', material: 'm1' }));
     expect(roomUi.state.readingId).toBeNull();
     expect(roomUi.state.readerOpen).toBe(false);
     expect(ui.orientations).toEqual([]);
@@ -772,7 +783,7 @@ describe('notices', () => {
   it('leads a casting notice to the casting sheet', () => {
     const { visit, ui } = setup();
     visit.start();
-    visit.openNotice(new Notice({ notice: 'casting' }, 0));
+    visit.openNotice(notice({ kind: 'casting' }));
     expect(ui.castings).toBe(1);
   });
 });

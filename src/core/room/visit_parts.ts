@@ -1,5 +1,6 @@
 import type { Fatal } from '../connection.ts';
 import type { JsonObject } from '../json_read.ts';
+import type { LiveItemStream } from '../live_items.ts';
 import type { ReportTrouble, TroubleKind } from '../media_trouble.ts';
 import type { GameView, RoomInfo } from '../model.ts';
 import type { Notifier } from '../notifier.ts';
@@ -18,7 +19,8 @@ export interface VisitConnection extends Notifier {
   readonly sideRoom: { id: string; music: { id: string; title: string } | null } | null;
   /** Sends a frame that needs no answer; dropped while the link is down. */
   post?(message: JsonObject): void;
-  readonly fresh: { subscribe(onEvent: (item: Record<string, unknown>) => void): () => void };
+  /** Live chat lines and notices, decoded. */
+  readonly live: Pick<LiveItemStream, 'on'>;
   wake(): void;
   dispose(): void;
 }
