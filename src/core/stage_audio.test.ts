@@ -4,6 +4,7 @@ import { FakeMediaService } from '../../testing/fake_media_session.ts';
 import { BackOnline } from './back_online.ts';
 import { SoundGate } from './sound_gate.ts';
 import { StageAudio, stageHandlerSource, type HandlerSource } from './stage_audio.ts';
+import { stageSoundOf } from './stage_view.ts';
 import { Volumes } from './volumes.ts';
 
 const NOW = 1_700_000_000_000;
@@ -14,7 +15,7 @@ function stage(now: {
   music?: { material: Material; queue?: Material[]; at?: number; loop?: unknown };
   audio?: { material: Material; at?: number };
 }) {
-  return { now };
+  return stageSoundOf({ now });
 }
 
 const url = (id: string) => `https://cdn.test/${id}.mp3`;
@@ -89,7 +90,7 @@ describe('StageAudio without anything to play', () => {
     ['a now with neither music nor audio', { now: { video: { material: { id: 'v' }, at: 1 } } }],
   ])('starts nothing for %s', async (_case, value) => {
     const { audio, service, players } = rig();
-    audio.update(value);
+    audio.update(stageSoundOf(value));
     await flush();
     expect(service.starts).toBe(0);
     expect(players).toHaveLength(0);

@@ -11,6 +11,7 @@ import { backOnline } from '../back_online.ts';
 import { RoomUiStore } from './ui/room_ui_store.ts';
 import { Visit } from './visit.ts';
 import { SEAT_LOST_TEXTS } from './visit_outcome.ts';
+import type { StageSound } from '../stage_view.ts';
 import type {
   PageHandle,
   StageVideoRequest,
@@ -114,7 +115,7 @@ class FakeStageAudio implements VisitStageAudio {
     readonly linkFor: (material: string) => Promise<string>,
     readonly report: ReportTrouble,
   ) {}
-  update(stage: Record<string, unknown> | null, side: readonly [string, string, string] | null): void {
+  update(stage: StageSound, side: readonly [string, string, string] | null): void {
     this.updates.push([stage, side]);
   }
   voice(elsewhere: boolean, duck: boolean): void {
@@ -340,7 +341,7 @@ describe('onConn', () => {
     visit.start();
     connections[0].setDoc(doc({}));
     expect(voices[0].moves).toEqual([]);
-    const stage = { now: {} };
+    const stage = { now: { audio: { material: { id: 's1', title: '独白' }, at: 5 } } };
     connections[0].setDoc(
       running({
         table: {
@@ -350,7 +351,10 @@ describe('onConn', () => {
       }),
     );
     expect(voices[0].moves).toEqual(['study']);
-    expect(audios[0].updates.at(-1)).toEqual([stage, ['study', 'm9', '雨声']]);
+    expect(audios[0].updates.at(-1)).toEqual([
+      { music: null, script: { track: { id: 's1', title: '独白' }, at: 5, key: '5:s1' } },
+      ['study', 'm9', '雨声'],
+    ]);
   });
 
   it('tells whoever gave up on the network each time the link opens, not on every change', () => {

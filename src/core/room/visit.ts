@@ -6,6 +6,7 @@ import type { GrantedMaterial } from '../model.ts';
 import { Notifier } from '../notifier.ts';
 import { Observable } from '../observable.ts';
 import type { SeatCredentials } from '../prefs.ts';
+import { SILENT_STAGE } from '../stage_view.ts';
 import { PinPrompt } from './pin_prompt.ts';
 import { StageVideoWatch } from './stage_video_watch.ts';
 import type { RoomUiStore } from './ui/room_ui_store.ts';
@@ -204,7 +205,7 @@ export class Visit<K extends VisitKinds = VisitKinds> extends Notifier {
     if (connection.status === 'open' && this.lastStatus !== 'open') started.reports.resend();
     this.lastStatus = connection.status;
     const game = connection.game;
-    const stage = game?.stage ?? null;
+    const stage = game?.stageSound ?? SILENT_STAGE;
     const found = connection.sideRoom;
     // An empty id names no room that voice or the stage music could follow.
     const side = found?.id ? found : null;

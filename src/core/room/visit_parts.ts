@@ -6,6 +6,7 @@ import type { GameView, RoomInfo } from '../model.ts';
 import type { Notifier } from '../notifier.ts';
 import type { Observable } from '../observable.ts';
 import type { RoomUi } from '../prefs.ts';
+import type { StageSound } from '../stage_view.ts';
 
 /** What a visit needs of the room connection. */
 export interface VisitConnection extends Notifier {
@@ -40,7 +41,7 @@ export interface VisitVoice extends Notifier {
 }
 
 export interface VisitStageAudio {
-  update(stage: Record<string, unknown> | null, side: readonly [string, string, string] | null): void;
+  update(stage: StageSound, side: readonly [string, string, string] | null): void;
   voice(elsewhere: boolean, duck: boolean): void;
   videoPlaying(playing: boolean): void;
   dispose(): void;
