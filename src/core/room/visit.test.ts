@@ -82,8 +82,6 @@ class FakeConnection extends Notifier implements VisitConnection {
 
 class FakeVoice extends Notifier implements VisitVoice {
   status = 'off';
-  error: string | null = null;
-  micOn = false;
   speaking: ReadonlySet<string> = new Set();
   moves: (string | null)[] = [];
   joins = 0;
@@ -91,8 +89,6 @@ class FakeVoice extends Notifier implements VisitVoice {
   join(): void {
     this.joins++;
   }
-  takeOver(): void {}
-  async toggleMic(): Promise<void> {}
   moveTo(side: string | null): void {
     this.moves.push(side);
   }

@@ -26,15 +26,13 @@ export interface VisitConnection extends Notifier {
   dispose(): void;
 }
 
+/** What a visit needs of voice: it joins, follows the side room and leaves; the screens do the rest. */
 export interface VisitVoice extends Notifier {
   /** The voice link's state; 'elsewhere' while it is held on another device. */
   readonly status: string;
-  readonly error: string | null;
-  readonly micOn: boolean;
+  /** Who speaks now: stage audio ducks under them. */
   readonly speaking: ReadonlySet<string>;
   join(): void | Promise<void>;
-  takeOver(): void | Promise<void>;
-  toggleMic(): Promise<void>;
   moveTo(sideRoom: string | null): void | Promise<void>;
   leave(): void;
   dispose(): void;
