@@ -255,11 +255,7 @@ export class RoomConnection extends Notifier {
 
   /** The cursor of the newest item of a kind held, malformed ones included: what marks them all seen. */
   newestCursor(kind: string): string | null {
-    const log = this.mirror.messages;
-    for (let index = log.length - 1; index >= 0; index--) {
-      if (log[index].kind === kind) return log[index].cursor;
-    }
-    return null;
+    return this.mirror.messages.findLast((item) => item.kind === kind)?.cursor ?? null;
   }
 
   private decode(item: MessageItem): LiveItem | null {
