@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import { RoomConnection, type Ack } from './connection.ts';
 import type { SocketLike } from './socket.ts';
 
@@ -58,7 +59,7 @@ function open(server = 'https://game.example', room = 'r1'): RoomConnection {
   return connection;
 }
 
-const latest = () => sockets[sockets.length - 1];
+const latest = () => nth(sockets, -1);
 
 function welcomed(): RoomConnection {
   open();

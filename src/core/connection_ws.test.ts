@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { wsSocketFactory } from '../../testing/ws_socket.ts';
@@ -51,7 +52,7 @@ function connect(): RoomConnection {
 
 async function visit(index: number): Promise<Visit> {
   await vi.waitFor(() => expect(visits.length).toBeGreaterThan(index));
-  return visits[index];
+  return nth(visits, index);
 }
 
 const send = (target: Visit, message: unknown) => target.socket.send(JSON.stringify(message));

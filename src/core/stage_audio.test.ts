@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import { FakeAudioPlayer } from '../../testing/fake_audio_player.ts';
 import { FakeMediaService } from '../../testing/fake_media_session.ts';
 import { BackOnline } from './back_online.ts';
@@ -66,8 +67,8 @@ function rig(resolve?: (id: string) => Promise<string>, options: { refuse?: bool
     volumes,
     service,
     session: service.session,
-    music: () => players[0],
-    script: () => players[1],
+    music: () => nth(players, 0),
+    script: () => nth(players, 1),
     players,
     failing,
     links,
@@ -144,7 +145,7 @@ describe('playlists', () => {
     ['two tracks, loop "false" as text', [{ id: 'a' }, { id: 'b' }], 'false', ['off', 'one']],
   ])('sets the loop modes for %s', async (_case, tracks, loop, modes) => {
     const { audio, music } = rig();
-    audio.update(stage({ music: { material: tracks[0], queue: tracks.slice(1), loop } }));
+    audio.update(stage({ music: { material: nth(tracks, 0), queue: tracks.slice(1), loop } }));
     await flush();
     const seen = [music().loopMode];
     for (let i = 1; i < tracks.length; i++) {
@@ -228,7 +229,7 @@ describe('playlists', () => {
     await flush();
     audio.update(stage({ music: { material: { id: 'new', title: 'New' } } }));
     await flush();
-    waiting[0](url('old'));
+    nth(waiting, 0)(url('old'));
     await flush();
     expect(music().loads).toEqual([url('new')]);
     expect(session.item?.title).toBe('New');
@@ -246,13 +247,13 @@ describe('playlists', () => {
     await flush();
     audio.update(stage({ music: { material: { id: 'c', title: 'C' } } }));
     await flush();
-    music().pending[0].resolve(null);
+    nth(music().pending, 0).resolve(null);
     await flush();
     expect(music().playing).toBe(false);
     expect(session.item?.id).toBe('idle');
-    waiting[0](url('c'));
+    nth(waiting, 0)(url('c'));
     await flush();
-    music().pending[1].resolve(null);
+    nth(music().pending, 1).resolve(null);
     await flush();
     expect(music().playing).toBe(true);
     expect(session.item?.title).toBe('C');
@@ -321,7 +322,7 @@ describe('script audio', () => {
     await flush();
     audio.update(stage({ audio: { material: { id: 'new' }, at: NOW } }));
     await flush();
-    waiting[0](url('old'));
+    nth(waiting, 0)(url('old'));
     await flush();
     expect(script().loads).toEqual([url('new')]);
   });
@@ -374,7 +375,7 @@ describe('a start without network', () => {
     online.announce();
     audio.update(stage({ music: music_ }));
     await flush();
-    waiting[0]('');
+    nth(waiting, 0)('');
     await flush();
     expect(music().loads).toEqual([url('m')]);
     expect(music().playing).toBe(true);
@@ -668,7 +669,7 @@ describe('lifecycle', () => {
     hold = false;
     visit().update(stage({ music: { material: { id: 'm' } } }));
     await flush();
-    waiting[0](url('m-old'));
+    nth(waiting, 0)(url('m-old'));
     await flush();
     expect(music().loads).toEqual([url('m-new')]);
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import { FakeAudioPlayer } from '../../testing/fake_audio_player.ts';
 import { FakeMediaService } from '../../testing/fake_media_session.ts';
 import { MediaFailure, MediaReporter, type MediaReportFrame } from './media_trouble.ts';
@@ -35,7 +36,7 @@ function rig() {
     );
     return { audio, sent };
   };
-  return { visit, music: () => players[0], script: () => players[1] };
+  return { visit, music: () => nth(players, 0), script: () => nth(players, 1) };
 }
 
 const music = (...ids: string[]) => ({
