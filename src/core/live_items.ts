@@ -1,5 +1,5 @@
 import { member, type JsonObject } from './json_read.ts';
-import { callIsolated } from './notifier.ts';
+import { KindStream } from './notifier.ts';
 
 /** A chat line as the views draw it. */
 export interface ChatLine {
@@ -106,33 +106,9 @@ export function decodeLiveItem(item: LogItem): LiveItem | null {
   return value === null ? null : ({ kind, value } as LiveItem);
 }
 
-type Listeners = { [K in LiveItemKind]: Set<(value: LiveItemEvents[K]) => void> };
-
 /** Where live chat lines and notices are listened to by kind; the connection feeds it decoded items. */
-export class LiveItemStream {
-  private readonly listeners: Listeners = { chat: new Set(), notice: new Set() };
-  private closed = false;
-
-  /** Listens to one kind of item; the returned function stops listening. */
-  on<K extends LiveItemKind>(kind: K, listener: (value: LiveItemEvents[K]) => void): () => void {
-    if (this.closed) return () => {};
-    const set = this.listeners[kind] as Set<(value: LiveItemEvents[K]) => void>;
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
-  }
-
+export class LiveItemStream extends KindStream<LiveItemEvents> {
   emit(item: LiveItem): void {
-    if (this.closed) return;
-    const set = this.listeners[item.kind] as Set<(value: LiveItem['value']) => void>;
-    // Each listener on its own: one that fails must not keep the item from the others.
-    for (const listener of [...set]) callIsolated(() => listener(item.value));
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.chat.clear();
-    this.listeners.notice.clear();
+    this.deliver(item.kind, item.value);
   }
 }
