@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { roomFolderName } from '../src/core/material_files.ts';
-import { launchBrowser, phoneContext } from './browser.ts';
+import { phoneContext } from './browser.ts';
+import { workerBrowser } from './file_browser.ts';
 import { deleteRoom } from './host_api.ts';
 import {
   expectLabel,
@@ -23,7 +24,7 @@ let browser: Browser;
 let table: ReadingRoom;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await workerBrowser();
   table = await readingRoom();
 });
 
