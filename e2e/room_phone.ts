@@ -40,6 +40,28 @@ export async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+/**
+ * Switches the app to dark where the journey stands, as another window of the app switching would
+ * reach it, and waits for the palette's blend to land.
+ */
+export async function switchToDark(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.setItem('darkMode', 'true');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'darkMode', newValue: 'true' }));
+  });
+  await page.waitForFunction(
+    () =>
+      document.documentElement.dataset.theme === 'dark' &&
+      document.documentElement.getAnimations().every((each) => each.playState !== 'running'),
+  );
+}
+
+/** The journey's closing photo: the screen where it stands, switched to dark, photographed and scanned. */
+export async function darkShot(page: Page, name: string): Promise<void> {
+  await switchToDark(page);
+  await shot(page, name);
+}
+
 /** The stored seat of a room in the phone's preferences. */
 export async function storedSeat(
   page: Page,
