@@ -71,6 +71,25 @@ export async function storedSeat(
   return text === null ? null : (JSON.parse(text) as { seat: string; seatToken: string });
 }
 
+/**
+ * Waits until the room's link is open, so the server has answered it, and what the answer sets
+ * going a frame later (a prompt, a sheet) has had its frames: only then does something's absence tell.
+ */
+export async function linkOpen(page: Page): Promise<void> {
+  await page.locator('.room-page[data-connection="open"]').waitFor({ timeout: 15_000 });
+  await framesLater(page);
+}
+
+/** Two frames and a task later: whatever the last event set going has been drawn. */
+export function framesLater(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
+      ),
+  );
+}
+
 /** Waits for the running room: its navigation bar with the four tabs. */
 export async function atTable(page: Page): Promise<void> {
   await page
