@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, inject, test } from 'vitest';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, demoScriptRoom, demoTableWithSeat, hostAction, uploadMaterial } from './host_api.ts';
-import { atTable, darkShot, gone, openRoomLink, seen, shot } from './room_phone.ts';
+import { atTable, darkShot, framesLater, gone, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -51,9 +51,10 @@ test('a touch outside the PIN prompt closes neither the prompt nor the sheet und
   const dialog = page.getByRole('dialog', { name: '设一个座位码' });
   await dialog.waitFor();
   await page.touchscreen.tap(20, 20);
-  await page.waitForTimeout(600);
+  // Frames on, a tap that closed either would have: the sheet would be closing, the prompt gone.
+  await framesLater(page);
   expect(await dialog.isVisible()).toBe(true);
-  expect(await page.getByText(GUIDE).isVisible()).toBe(true);
+  expect(await page.locator('.sheet[data-state="open"]', { hasText: GUIDE }).count()).toBe(1);
   await dialog.getByRole('button', { name: '以后再说' }).tap();
   await gone(page, '设一个座位码');
   expect(await page.getByText(GUIDE).isVisible()).toBe(true);
