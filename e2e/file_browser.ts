@@ -4,11 +4,12 @@ import { launchBrowser } from './browser.ts';
 
 /**
  * The Chromium the setup started for this worker, connected to for the calling file; closing it
- * closes only the contexts this file opened. A worker the setup did not foresee launches its own.
+ * closes only the contexts this file opened. A worker the setup did not foresee, or whose browser
+ * an earlier file brought down, launches its own.
  */
 export function workerBrowser(): Promise<Browser> {
   const endpoint = inject('browserEndpoints')[Number(process.env.VITEST_POOL_ID) - 1];
-  return endpoint ? chromium.connect(endpoint) : launchBrowser();
+  return endpoint ? chromium.connect(endpoint).catch(() => launchBrowser()) : launchBrowser();
 }
 
 /** The worker's Chromium for the calling test file: connected before its tests, let go after them. */
