@@ -60,6 +60,17 @@ describe('a room another process took over', () => {
     const answer = await call(server.url, 'POST', '/api/rooms/t1/seats/s2/claim', { nickname: '小红' });
     expect(answer).toMatchObject({ status: 503, body: { error: { code: 'ROOM_MOVED' } } });
     expect(server.ctx.rooms.room('t1')).toBeUndefined();
+
+    // Taken back (the gate is where a cluster node takes a room over): the refused claim left no trace.
+    lost.splice(0);
+    const rooms = server.ctx.rooms;
+    rooms.gate = async (id, held) => {
+      if (!held) await rooms.adopt(id);
+    };
+    const back = await call(server.url, 'GET', '/api/rooms/t1');
+    expect(back.status).toBe(200);
+    const seats = (back.body as { seats: { id: string; nickname: string | null }[] }).seats;
+    expect(seats.find((seat) => seat.id === 's2')?.nickname).toBeNull();
   });
 });
 
