@@ -83,6 +83,11 @@ export class Rooms {
   /** Uploads live under here; files elsewhere (the demo's own) are never deleted. */
   uploadDir: string | null = null;
   gate: RoomGate | null = null;
+  /**
+   * Whether this process may serve the room this very moment (a cluster node: its lease holds on its own
+   * clock); asked right before a welcome or an answer leaves. Null: always.
+   */
+  serves: ((id: string) => boolean) | null = null;
 
   constructor(
     private readonly storage: RoomStorage,
@@ -114,6 +119,15 @@ export class Rooms {
   async ensure(id: string): Promise<Room | undefined> {
     if (this.gate) await this.gate(id, this.rooms.get(id));
     return this.rooms.get(id);
+  }
+
+  mayServe(room: Room): boolean {
+    return this.serves === null || this.serves(room.id);
+  }
+
+  /** Refuses when this process may not serve the room right now; the client tries again where it is. */
+  stillServed(room: Room): void {
+    if (!this.mayServe(room)) throw roomMoved();
   }
 
   async ensureOrRefuse(id: string): Promise<Room> {
@@ -503,8 +517,12 @@ export function storeFailed(error: unknown): Refusal {
   return new Refusal('STORE_FAILED', '服务端现在存不下数据，这一步没有生效，请告诉主持', 503);
 }
 
-/** A change of a room another process has taken over: the client reconnects and tries again there. */
+/** A room another process has taken over: the client reconnects and tries again there. */
+export function roomMoved(): Refusal {
+  return new Refusal('ROOM_MOVED', '这个房间刚换了一台服务器，请再试一次', 503);
+}
+
 function lostRefusal(created: boolean): Refusal {
   if (created) return new Refusal('ROOM_EXISTS', '这个房间号已经有了', 409);
-  return new Refusal('ROOM_MOVED', '这个房间刚换了一台服务器，请再试一次', 503);
+  return roomMoved();
 }
