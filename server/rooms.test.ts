@@ -217,6 +217,21 @@ describe('a batch the store refuses to write for lost rooms', () => {
 });
 
 describe('letting a room go and taking it back', () => {
+  it('refuses changes while it waits for the room’s batch, and lets go once it is written', async () => {
+    const { rooms, a, control, release, saved } = await twoRooms();
+    control.hold = true;
+    a.append('chat', { text: '在路上' });
+    let gone = false;
+    const letGo = rooms.release('a1').then(() => (gone = true));
+    expect(() => a.rename(a.seatOrRefuse('s1'), '甲')).toThrow(/换了一台服务器/);
+    await nextTurn();
+    expect([gone, rooms.room('a1')]).toEqual([false, a]);
+    release();
+    await letGo;
+    expect(rooms.room('a1')).toBeUndefined();
+    expect((await saved('a1')).log.map((item) => item.fields.text)).toEqual(['在路上']);
+  });
+
   it('saves what waits, keeps the room in the store, and continues its message sequence', async () => {
     const { rooms, a, dropped } = await twoRooms();
     const created = a.state.createdAt;
