@@ -283,6 +283,7 @@ export class Rooms {
     votes: (room) => this.storage.votes(room),
     putVote: (id, embed, seat, choice) => {
       const room = this.roomOrRefuse(id);
+      if (this.releasing.has(room)) throw roomMoved();
       this.next.votes.push({ room, vote: { room: id, embed, seat, choice } });
       const saved = this.saved(room);
       this.commitNow();
