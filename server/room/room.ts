@@ -1,13 +1,14 @@
 import { refuse } from '../errors.ts';
 import { hashToken, newId, newToken } from '../secrets.ts';
 import { idRecord } from '../store/room_rows.ts';
-import type { LogItem, RoomState, SeatState } from './types.ts';
+import type { LogItem, MaterialFile, RoomState, SeatState } from './types.ts';
 
 /** What the store and the socket hub hear from a room. */
 export interface RoomListener {
   /**
    * The room's state changed, or only needs saving (`notify` false, no items): save it, then tell its viewers
-   * about the change and the new items. Throws a Refusal when it cannot be saved, after rolling the room back.
+   * about the change and the new items. The save comes later; a change that can never be saved (the room was
+   * let go) throws a Refusal now.
    * `onlyItems`: nothing but message items were appended (a chat line), so only they need writing.
    */
   changed(room: Room, items: LogItem[], notify: boolean, onlyItems: boolean): void;
@@ -303,6 +304,17 @@ export class Room {
 
   rename(seat: SeatState, nickname: string): void {
     seat.nickname = nickname;
+    this.changed();
+  }
+
+  addMaterial(material: MaterialFile): void {
+    this.state.materials.push(material);
+    this.changed();
+  }
+
+  /** The material's text version, or none. */
+  setMaterialText(material: MaterialFile, file: string | null): void {
+    material.text = file;
     this.changed();
   }
 }
