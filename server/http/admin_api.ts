@@ -12,6 +12,10 @@ import type { Room } from '../room/room.ts';
 import type { MaterialFile } from '../room/types.ts';
 import { storeFailed } from '../rooms.ts';
 import { documentFor, itemWire, roomPart } from '../room/view.ts';
+import type { Attention } from '../host/attention.ts';
+import { cueSteps, runCue } from '../room/cue.ts';
+import { seatPreview } from '../room/seat_preview.ts';
+import { inviteLinks } from '../room/invite_links.ts';
 import { newId, sameSecret } from '../secrets.ts';
 import { idOf, intOf, isId, looseText } from '../validate.ts';
 import { bearer, readBytes, readJson, sendJson } from './respond.ts';
@@ -25,11 +29,17 @@ function authorized(ctx: ServerContext, req: IncomingMessage): boolean {
 }
 
 /** Everything the host console shows about a room. */
-export function hostView(ctx: ServerContext, room: Room): Record<string, unknown> {
+export function hostView(
+  ctx: ServerContext,
+  room: Room,
+  attention: Attention | null = null,
+): Record<string, unknown> {
   const state = room.state;
   const now = room.time();
+  const links = inviteLinks(room.id);
   return {
     room: roomPart(room),
+    invite: links.room,
     doc: documentFor(room, null),
     allowDownload: state.allowDownload,
     uploadLimit: ctx.uploads.limit,
@@ -48,6 +58,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
       online: room.online.has(seat.id),
       seated: seat.tokenHash !== null,
       media: ctx.hub.media.of(room, seat),
+      returnLink: seat.role === 'dm' ? null : links.seat(seat.id),
     })),
     materials: state.materials.map((item) => ({
       id: item.id,
@@ -65,6 +76,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
     game: state.game,
     log: state.log.slice(-100).map((item) => ({ ...itemWire(item), to: item.to ?? null })),
     actions: HOST_ACTIONS,
+    ...(attention ? { attention: attention.snapshot(room) } : {}),
   };
 }
 
@@ -203,6 +215,7 @@ export async function handleAdmin(
   req: IncomingMessage,
   res: ServerResponse,
   parts: string[],
+  attention: Attention | null = null,
 ): Promise<void> {
   if (!authorized(ctx, req)) refuse('FORBIDDEN', '主持密钥不对');
   const [head, roomId, sub, name] = parts;
@@ -224,7 +237,7 @@ export async function handleAdmin(
         ? demoTable(id, body.title === undefined ? null : title)
         : newRoomState(id, title, players, Date.now()),
     );
-    sendJson(res, 200, hostView(ctx, room));
+    sendJson(res, 200, hostView(ctx, room, attention));
     return;
   }
   const room = ctx.rooms.roomOrRefuse(roomId);
@@ -235,10 +248,20 @@ export async function handleAdmin(
       return;
     }
     if (method !== 'GET') refuse('NOT_FOUND', '没有这个接口');
-    sendJson(res, 200, hostView(ctx, room));
+    sendJson(res, 200, hostView(ctx, room, attention));
+    return;
+  }
+  if (sub === 'seats' && name !== undefined && parts[4] === 'view' && parts.length === 5) {
+    if (method !== 'GET') refuse('NOT_FOUND', '没有这个接口');
+    sendJson(res, 200, seatPreview(room, room.seatOrRefuse(name)));
     return;
   }
   if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
+  if (sub === 'actions' && name === undefined) {
+    const steps = cueSteps(await readJson(req));
+    sendJson(res, 200, { ok: true, ...runCue(ctx.rooms.stillLive(room), steps) });
+    return;
+  }
   if (sub === 'materials' && name === undefined) {
     sendJson(res, 200, await upload(ctx, room, req));
     return;

@@ -19,6 +19,8 @@ export interface PagesContext {
   seatIsHost?(room: string, seatId: string): boolean;
   /** Where boards and ballots are saved with their room; kept in memory only without one. */
   store?: PagesStore;
+  /** Hears of each ballot taken. */
+  onBallot?(room: string, embed: string): void;
 }
 
 const STATIC = fileURLToPath(new URL('./static/', import.meta.url));
@@ -66,6 +68,17 @@ function stateOf(ctx: PagesContext): PagesState {
     states.set(ctx, state);
   }
   return state;
+}
+
+/** A vote's counts per candidate and its total, for the host. */
+export function tallyOf(
+  ctx: PagesContext,
+  room: string,
+  embed: string,
+): { candidates: { id: string; name: string }[]; counts: Record<string, number>; total: number } {
+  const { ballots } = stateOf(ctx);
+  const { counts, total } = ballots.tally(room, embed, '');
+  return { candidates: ballots.candidates, counts, total };
 }
 
 /** Drops the boards and votes kept for a server, closing its board sockets (used when a server stops). */
@@ -222,6 +235,7 @@ async function embed(
     if (!(error instanceof Refusal)) throw error;
     return fail(res, error.status, error.code, error.message);
   }
+  ctx.onBallot?.(room, id);
   json(res, 200, { candidates: ballots.candidates, ...ballots.tally(room, id, seat) });
 }
 
