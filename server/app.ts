@@ -96,7 +96,7 @@ export async function createApp(
       return;
     } else if (parts[0] === 'host' && parts.length <= 2) {
       res.setHeader('content-security-policy', PAGE_POLICY);
-      if (await serveHostConsole(req, res, parts[1] ?? '')) return;
+      if (await serveHostConsole(req, res, parts[1] ?? '', options.appRoot)) return;
       res.removeHeader('content-security-policy');
     } else if (url.pathname === '/favicon.ico') {
       if (await serveFavicon(req, res, options.appRoot)) return;

@@ -1,0 +1,132 @@
+// The room as the console reads it: the host view of the admin API, decoded at the edge.
+
+export type RoomStatus = 'lobby' | 'running' | 'ended';
+
+export interface RoomLine {
+  id: string;
+  title: string;
+  status: RoomStatus;
+  phase: string | null;
+  gameStarted: boolean;
+  /** Devices online, as the room list counts them. */
+  online: number;
+}
+
+export type MediaMedium = 'video' | 'music' | 'script' | 'material';
+export type MediaTrouble = {
+  medium: MediaMedium;
+  kind: 'format' | 'network' | 'stall';
+  material: string;
+  title: string;
+  at: number;
+};
+
+export interface Seat {
+  id: string;
+  label: string | null;
+  role: 'dm' | 'player';
+  nickname: string | null;
+  assignment: 'human' | 'ai';
+  standIn: boolean;
+  dummy: boolean;
+  left: boolean;
+  pin: string | null;
+  pinLocked: boolean;
+  online: boolean;
+  seated: boolean;
+  media: MediaTrouble[];
+}
+
+export type PageRange = [number, number];
+
+export interface Grant {
+  holders: string[] | 'all';
+  pages: Record<string, PageRange>;
+}
+
+export interface UploadWarning {
+  code: string;
+  message: string;
+}
+
+export type MaterialKind = 'pdf' | 'image' | 'audio' | 'video' | 'file';
+
+export interface Material {
+  id: string;
+  title: string;
+  mime: string;
+  kind: MaterialKind;
+  category: string;
+  asset: boolean;
+  pages: number | null;
+  hasText: boolean;
+  warnings: UploadWarning[];
+  grant: Grant | null;
+  link: string;
+}
+
+export interface Character {
+  id: string;
+  name: string;
+  intro: string;
+}
+
+export interface SideRoom {
+  id: string;
+  title: string;
+  allowed: string[];
+  inside: string[];
+  music: string | null;
+  background: string | null;
+}
+
+export interface Embed {
+  id: string;
+  title: string;
+  open: { to: 'each' | string[]; title: string } | null;
+}
+
+export interface StageNow {
+  /** Track ids in play order, the first one playing. */
+  music: { tracks: string[]; loop: boolean } | null;
+  audio: string | null;
+  video: string | null;
+}
+
+export interface Game {
+  scriptTitle: string;
+  characters: Character[];
+  castingOpen: boolean;
+  uniquePicks: boolean;
+  picks: Record<string, string>;
+  placed: string[];
+  cast: Record<string, string>;
+  roles: Record<string, string>;
+  sideRooms: SideRoom[];
+  hands: string[];
+  embeds: Embed[];
+  stage: StageNow;
+}
+
+export type LogItem =
+  | {
+      kind: 'chat';
+      seq: number;
+      ts: number;
+      name: string;
+      text: string;
+      channel: string | null;
+      seat: string | null;
+    }
+  | { kind: 'notice'; seq: number; ts: number; notice: string; text: string; to: string[] | null }
+  | { kind: 'other'; seq: number; ts: number; text: string };
+
+export interface RoomView {
+  room: RoomLine;
+  allowDownload: boolean;
+  uploadLimit: number;
+  seats: Seat[];
+  materials: Material[];
+  game: Game;
+  log: LogItem[];
+}
