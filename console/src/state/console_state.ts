@@ -1,6 +1,7 @@
 // What the console shows, as one value the reducer replaces on every event.
+import { emptyCue, type CueDraft } from './cue.ts';
 import type { FeedStatus } from './feed.ts';
-import type { RoomLine, RoomView } from './types.ts';
+import type { FeedEntry, Presence, RaisedHand, RoomLine, RoomView, VoteResult } from './types.ts';
 
 export type StepId = 'seating' | 'casting' | 'start' | 'acts' | 'votes' | 'reveal' | 'end';
 
@@ -8,32 +9,6 @@ export interface Flash {
   id: number;
   text: string;
   bad: boolean;
-}
-
-export interface RaisedHand {
-  seat: string;
-  at: number;
-}
-
-export type AttentionLine =
-  | {
-      id: number;
-      kind: 'chat';
-      seat: string | null;
-      name: string;
-      text: string;
-      channel: string | null;
-      at: number;
-    }
-  | { id: number; kind: 'reaction'; seat: string; emoji: string; at: number }
-  | { id: number; kind: 'presence'; seat: string; online: boolean; at: number };
-
-export interface VoteResult {
-  embed: string;
-  title: string;
-  counts: Record<string, number>;
-  voters: number;
-  at: number;
 }
 
 /** One step of an undo: an admin action with its body. */
@@ -45,6 +20,8 @@ export interface ActionStep {
 export interface Undo {
   label: string;
   steps: ActionStep[];
+  /** Steps of the cue that stay done (the curtain, notices). */
+  kept: string[];
 }
 
 export interface ConsoleState {
@@ -55,16 +32,20 @@ export interface ConsoleState {
   view: RoomView | null;
   /** The room that was deleted last, to say so where the room was. */
   deleted: string | null;
-  feed: FeedStatus;
+  /** The console feed's connection. */
+  link: FeedStatus;
   flash: Flash | null;
-  /** Hands up in the current room, oldest first; from the feed and the room view. */
+  /** Hands up in the current room, oldest first: the room view's, kept current by the feed. */
   hands: RaisedHand[];
-  /** Chat lines, reactions and phones dropping or coming back, newest last, capped. */
-  attention: AttentionLine[];
-  votes: Record<string, VoteResult>;
+  presence: Record<string, Presence>;
+  /** Players' chat lines and reactions, oldest first, capped. */
+  lines: FeedEntry[];
+  votes: VoteResult[];
   /** The step the host chose; null follows the room. */
   step: StepId | null;
   undo: Undo | null;
+  /** The next act's cue as the host prepares it. */
+  cue: CueDraft;
   /** Actions under way, by a label the views use to disable their button. */
   busy: string[];
   nextId: number;
@@ -77,13 +58,15 @@ export const initialState: ConsoleState = {
   current: null,
   view: null,
   deleted: null,
-  feed: 'off',
+  link: 'off',
   flash: null,
   hands: [],
-  attention: [],
-  votes: {},
+  presence: {},
+  lines: [],
+  votes: [],
   step: null,
   undo: null,
+  cue: emptyCue(),
   busy: [],
   nextId: 1,
 };

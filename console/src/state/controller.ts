@@ -6,7 +6,14 @@ import { feedClient, type FeedClient } from './feed.ts';
 import type { FeedFrame } from './feed_frames.ts';
 import { decodeRoomList, decodeRoomView } from './room_view.ts';
 import type { Store } from './store.ts';
-import { actionLabel, clause, sentence } from './words.ts';
+import { actionLabel, sentence } from './words.ts';
+import { list, obj, str, strings } from './decode.ts';
+
+function decodeStep(value: unknown): ActionStep | null {
+  const raw = obj(value);
+  const action = str(raw.action);
+  return action === '' ? null : { action, body: obj(raw.body) };
+}
 
 const KEY_STORE = 'plotwick.hostKey';
 /** Other rooms' lines in the list follow their changes at most this often. */
@@ -34,7 +41,8 @@ export interface Controller {
   /** Runs a host action on the current room; true when it went through. */
   act(action: string, body?: Record<string, unknown>, options?: ActOptions): Promise<boolean>;
   /** Runs steps in order, stopping at the first refusal; true when all went through. */
-  cue(label: string, steps: ActionStep[], undo: ActionStep[] | null): Promise<boolean>;
+  /** Runs steps as one change on the server (all or none); keeps the server's undo for it. */
+  cue(label: string, steps: ActionStep[]): Promise<boolean>;
   undo(): Promise<boolean>;
   uploadMaterial(
     file: File,
@@ -197,16 +205,19 @@ export function createController(store: Store, storage: Storage | null = session
         store.dispatch({ type: 'busy', label: action, on: false });
       }
     },
-    async cue(label, steps, undo) {
+    async cue(label, steps) {
+      const room = store.getState().current;
+      if (!room) return false;
       store.dispatch({ type: 'busy', label: 'cue', on: true });
       try {
-        for (const step of steps) await run(step.action, step.body);
-        const next: Undo | null = undo && undo.length ? { label, steps: undo } : null;
-        store.dispatch({ type: 'undoable', undo: next });
+        const answer = obj(await api.send('POST', `${roomPath(room)}/actions`, { steps }));
+        const back = list(answer.undo, decodeStep);
+        const undo: Undo | null = back.length ? { label, steps: back, kept: strings(answer.irreversible) } : null;
+        store.dispatch({ type: 'undoable', undo });
         say(`${label}：好了`);
         return true;
       } catch (error) {
-        say(`${label}没有全部成功：${clause(why(error))}`, true);
+        say(`${label}没有做成：${why(error)}`, true);
         return false;
       } finally {
         store.dispatch({ type: 'busy', label: 'cue', on: false });
@@ -215,10 +226,11 @@ export function createController(store: Store, storage: Storage | null = session
     },
     async undo() {
       const undo = store.getState().undo;
-      if (!undo) return false;
-      store.dispatch({ type: 'undoable', undo: null });
+      const room = store.getState().current;
+      if (!undo || !room) return false;
       try {
-        for (const step of undo.steps) await run(step.action, step.body);
+        await api.send('POST', `${roomPath(room)}/actions`, { steps: undo.steps });
+        store.dispatch({ type: 'undoable', undo: null });
         say(`撤回了：${undo.label}`);
         return true;
       } catch (error) {

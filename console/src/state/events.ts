@@ -1,5 +1,6 @@
 // Everything that changes the console's state, as plain values.
 import type { StepId, Undo } from './console_state.ts';
+import type { CueDraft } from './cue.ts';
 import type { FeedStatus } from './feed.ts';
 import type { FeedFrame } from './feed_frames.ts';
 import type { RoomLine, RoomView } from './types.ts';
@@ -18,4 +19,5 @@ export type ConsoleEvent =
   | { type: 'step'; step: StepId | null }
   | { type: 'undoable'; undo: Undo | null }
   | { type: 'busy'; label: string; on: boolean }
-  | { type: 'cleared'; what: 'attention' };
+  | { type: 'feedCleared' }
+  | { type: 'cue'; cue: CueDraft };

@@ -1,86 +1,56 @@
 // The frames of the console feed on /admin/ws, decoded; an unknown or broken frame is null.
-import { bool, isObject, num, record, str, strOrNull } from './decode.ts';
+import { isObject, list, num, str } from './decode.ts';
+import { decodeFeedEntry, decodeHand, decodePresence, decodeTrouble, decodeVote } from './room_view.ts';
+import type { FeedEntry, MediaTrouble, Presence, RaisedHand, VoteResult } from './types.ts';
 
 export type FeedFrame =
   | { t: 'ready' }
   | { t: 'rooms' }
   | { t: 'changed'; room: string }
-  | { t: 'hand'; room: string; seat: string; up: boolean; at: number }
-  | {
-      t: 'chat';
-      room: string;
-      seat: string | null;
-      name: string;
-      text: string;
-      channel: string | null;
-      at: number;
-    }
-  | { t: 'reaction'; room: string; seat: string; emoji: string; at: number }
-  | {
-      t: 'vote';
-      room: string;
-      embed: string;
-      title: string;
-      counts: Record<string, number>;
-      voters: number;
-      at: number;
-    }
-  | { t: 'presence'; room: string; seat: string; online: boolean; at: number };
+  | { t: 'hand'; room: string; hand: RaisedHand; up: boolean }
+  | { t: 'presence'; room: string; seat: string; presence: Presence }
+  | { t: 'media'; room: string; seat: string; media: MediaTrouble[] }
+  | { t: 'feed'; room: string; entry: FeedEntry }
+  | { t: 'vote'; room: string; vote: VoteResult };
 
-export function decodeFeedFrame(text: string): FeedFrame | null {
-  let frame: unknown;
+function parse(text: string): unknown {
   try {
-    frame = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     return null;
   }
+}
+
+export function decodeFeedFrame(text: string): FeedFrame | null {
+  const frame = parse(text);
   if (!isObject(frame)) return null;
   const room = str(frame.room);
-  const at = num(frame.at, Date.now());
+  const seat = str(frame.seat);
+  if (frame.t === 'ready') return { t: 'ready' };
+  if (frame.t === 'rooms') return { t: 'rooms' };
+  if (room === '') return null;
   switch (frame.t) {
-    case 'ready':
-      return { t: 'ready' };
-    case 'rooms':
-      return { t: 'rooms' };
     case 'changed':
-      return room ? { t: 'changed', room } : null;
+      return { t: 'changed', room };
     case 'hand': {
-      const seat = str(frame.seat);
-      return room && seat ? { t: 'hand', room, seat, up: frame.up !== false, at } : null;
-    }
-    case 'chat':
-      return room
-        ? {
-            t: 'chat',
-            room,
-            seat: strOrNull(frame.seat),
-            name: str(frame.name, '?'),
-            text: str(frame.text),
-            channel: strOrNull(frame.channel),
-            at,
-          }
-        : null;
-    case 'reaction': {
-      const seat = str(frame.seat);
-      const emoji = str(frame.emoji);
-      return room && seat && emoji ? { t: 'reaction', room, seat, emoji, at } : null;
-    }
-    case 'vote': {
-      const embed = str(frame.embed);
-      const counts = record(frame.counts, (value) =>
-        typeof value === 'number' && value >= 0 ? value : null,
-      );
-      return room && embed
-        ? { t: 'vote', room, embed, title: str(frame.title, embed), counts, voters: num(frame.voters), at }
-        : null;
+      const hand = decodeHand({ ...frame, since: num(frame.since, Date.now()) });
+      return hand ? { t: 'hand', room, hand, up: frame.up !== false } : null;
     }
     case 'presence': {
-      const seat = str(frame.seat);
-      return room && seat ? { t: 'presence', room, seat, online: bool(frame.online), at } : null;
+      const presence = decodePresence(frame);
+      return seat && presence ? { t: 'presence', room, seat, presence } : null;
+    }
+    case 'media':
+      return seat ? { t: 'media', room, seat, media: list(frame.media, decodeTrouble) } : null;
+    case 'feed': {
+      const entry = decodeFeedEntry(frame.entry);
+      return entry ? { t: 'feed', room, entry } : null;
+    }
+    case 'vote': {
+      const vote = decodeVote(frame.vote);
+      return vote ? { t: 'vote', room, vote } : null;
     }
     default:
       return null;
   }
 }
-
-export const feedRoom = (frame: FeedFrame): string | null => ('room' in frame ? frame.room : null);

@@ -1,78 +1,63 @@
 // The console's one reducer: the state after an event, never touching the one before.
-import type { AttentionLine, ConsoleState, RaisedHand } from './console_state.ts';
+import type { ConsoleState } from './console_state.ts';
 import { initialState } from './console_state.ts';
+import { emptyCue } from './cue.ts';
 import type { ConsoleEvent } from './events.ts';
 import type { FeedFrame } from './feed_frames.ts';
-import type { RoomView } from './types.ts';
+import type { FeedEntry } from './types.ts';
 
-/** The attention feed keeps this many lines; older ones are in the room's log. */
-export const ATTENTION_CAP = 200;
+/** The feed keeps this many lines; older ones are in the room's log. */
+export const FEED_CAP = 200;
 
-/** Hands as the room view has them, keeping when each was first seen up. */
-function handsOf(view: RoomView, before: RaisedHand[], now: number): RaisedHand[] {
-  return view.game.hands.map((seat) => before.find((hand) => hand.seat === seat) ?? { seat, at: now });
-}
+const sameEntry = (a: FeedEntry, b: FeedEntry) =>
+  a.kind === b.kind && a.seat === b.seat && a.at === b.at && (a.kind === 'chat' ? a.text : a.emoji) === (b.kind === 'chat' ? b.text : b.emoji);
 
-type NewLine = AttentionLine extends infer L ? (L extends AttentionLine ? Omit<L, 'id'> : never) : never;
-
-function withLine(state: ConsoleState, line: NewLine): ConsoleState {
-  const attention = [...state.attention, { ...line, id: state.nextId } as AttentionLine];
-  return {
-    ...state,
-    attention: attention.length > ATTENTION_CAP ? attention.slice(-ATTENTION_CAP) : attention,
-    nextId: state.nextId + 1,
-  };
+/** The server's list, with the lines the feed brought that it no longer (or not yet) holds. */
+function mergeFeed(base: FeedEntry[], extra: FeedEntry[]): FeedEntry[] {
+  const merged = [...base];
+  for (const entry of extra) if (!merged.some((item) => sameEntry(item, entry))) merged.push(entry);
+  merged.sort((a, b) => a.at - b.at);
+  return merged.length > FEED_CAP ? merged.slice(-FEED_CAP) : merged;
 }
 
 function onFrame(state: ConsoleState, frame: FeedFrame): ConsoleState {
   if (!('room' in frame) || frame.room !== state.current) return state;
   switch (frame.t) {
     case 'hand': {
-      const others = state.hands.filter((hand) => hand.seat !== frame.seat);
-      return { ...state, hands: frame.up ? [...others, { seat: frame.seat, at: frame.at }] : others };
+      const others = state.hands.filter((hand) => hand.seat !== frame.hand.seat);
+      const kept = state.hands.find((hand) => hand.seat === frame.hand.seat);
+      return { ...state, hands: frame.up ? [...others, kept ?? frame.hand] : others };
     }
-    case 'chat':
-      return withLine(state, {
-        kind: 'chat',
-        seat: frame.seat,
-        name: frame.name,
-        text: frame.text,
-        channel: frame.channel,
-        at: frame.at,
-      });
-    case 'reaction':
-      return withLine(state, { kind: 'reaction', seat: frame.seat, emoji: frame.emoji, at: frame.at });
     case 'presence':
-      return withLine(state, { kind: 'presence', seat: frame.seat, online: frame.online, at: frame.at });
-    case 'vote':
-      return {
-        ...state,
-        votes: {
-          ...state.votes,
-          [frame.embed]: {
-            embed: frame.embed,
-            title: frame.title,
-            counts: frame.counts,
-            voters: frame.voters,
-            at: frame.at,
-          },
-        },
-      };
+      return { ...state, presence: { ...state.presence, [frame.seat]: frame.presence } };
+    case 'media': {
+      if (!state.view) return state;
+      const seats = state.view.seats.map((seat) => (seat.id === frame.seat ? { ...seat, media: frame.media } : seat));
+      return { ...state, view: { ...state.view, seats } };
+    }
+    case 'feed':
+      return { ...state, lines: mergeFeed(state.lines, [frame.entry]) };
+    case 'vote': {
+      const others = state.votes.filter((vote) => vote.embed !== frame.vote.embed);
+      return { ...state, votes: [...others, frame.vote].sort((a, b) => a.embed.localeCompare(b.embed)) };
+    }
     default:
       return state;
   }
 }
 
 /** A fresh room: nothing of the last room's live feed carries over. */
-const roomReset: Pick<ConsoleState, 'hands' | 'attention' | 'votes' | 'step' | 'undo'> = {
+const roomReset: Pick<ConsoleState, 'hands' | 'presence' | 'lines' | 'votes' | 'step' | 'undo' | 'cue'> = {
+  cue: emptyCue(),
   hands: [],
-  attention: [],
-  votes: {},
+  presence: {},
+  lines: [],
+  votes: [],
   step: null,
   undo: null,
 };
 
-export function reduce(state: ConsoleState, event: ConsoleEvent, now = Date.now()): ConsoleState {
+export function reduce(state: ConsoleState, event: ConsoleEvent): ConsoleState {
   switch (event.type) {
     case 'signedIn':
       return { ...state, key: event.key, signedIn: true, rooms: event.rooms };
@@ -84,10 +69,11 @@ export function reduce(state: ConsoleState, event: ConsoleEvent, now = Date.now(
       if (event.room === state.current) return state;
       return { ...state, current: event.room, view: null, deleted: null, ...roomReset };
     case 'view': {
-      if (event.view.room.id !== state.current) return state;
-      const line = event.view.room;
-      const rooms = state.rooms.map((room) => (room.id === line.id ? line : room));
-      return { ...state, view: event.view, rooms, hands: handsOf(event.view, state.hands, now) };
+      const view = event.view;
+      if (view.room.id !== state.current) return state;
+      const rooms = state.rooms.map((room) => (room.id === view.room.id ? view.room : room));
+      const { hands, presence, feed, votes } = view.attention;
+      return { ...state, view, rooms, hands, presence, votes, lines: mergeFeed(feed, state.lines) };
     }
     case 'roomGone': {
       const rooms = state.rooms.filter((room) => room.id !== event.room);
@@ -95,15 +81,11 @@ export function reduce(state: ConsoleState, event: ConsoleEvent, now = Date.now(
       return { ...state, rooms, current: null, view: null, deleted: event.room, ...roomReset };
     }
     case 'feedStatus':
-      return { ...state, feed: event.status };
+      return { ...state, link: event.status };
     case 'frame':
       return onFrame(state, event.frame);
     case 'flash':
-      return {
-        ...state,
-        flash: { id: state.nextId, text: event.text, bad: event.bad },
-        nextId: state.nextId + 1,
-      };
+      return { ...state, flash: { id: state.nextId, text: event.text, bad: event.bad }, nextId: state.nextId + 1 };
     case 'flashCleared':
       return state.flash?.id === event.id ? { ...state, flash: null } : state;
     case 'step':
@@ -114,7 +96,9 @@ export function reduce(state: ConsoleState, event: ConsoleEvent, now = Date.now(
       const busy = state.busy.filter((label) => label !== event.label);
       return { ...state, busy: event.on ? [...busy, event.label] : busy };
     }
-    case 'cleared':
-      return { ...state, attention: [] };
+    case 'cue':
+      return { ...state, cue: event.cue };
+    case 'feedCleared':
+      return { ...state, lines: [] };
   }
 }

@@ -13,7 +13,12 @@ import {
   isObject,
 } from './decode.ts';
 import type {
+  Attention,
   Character,
+  FeedEntry,
+  Presence,
+  RaisedHand,
+  VoteResult,
   Embed,
   Game,
   Grant,
@@ -48,7 +53,7 @@ export function decodeRoomLine(value: unknown, online = 0): RoomLine | null {
 export const decodeRoomList = (value: unknown): RoomLine[] =>
   list(obj(value).rooms, (item) => decodeRoomLine(item));
 
-function decodeTrouble(value: unknown): MediaTrouble | null {
+export function decodeTrouble(value: unknown): MediaTrouble | null {
   const raw = obj(value);
   if (!isObject(value)) return null;
   return {
@@ -78,6 +83,7 @@ export function decodeSeat(value: unknown): Seat | null {
     online: bool(raw.online),
     seated: bool(raw.seated),
     media: list(raw.media, decodeTrouble),
+    returnPath: strOrNull(obj(raw.returnLink).path),
   };
 }
 
@@ -210,6 +216,71 @@ export function decodeLogItem(value: unknown): LogItem | null {
   return { kind: 'other', seq, ts, text: str(value.text) };
 }
 
+export function decodeHand(value: unknown): RaisedHand | null {
+  const raw = obj(value);
+  const seat = str(raw.seat);
+  return seat === '' ? null : { seat, name: str(raw.name, seat), since: num(raw.since) };
+}
+
+export function decodePresence(value: unknown): Presence | null {
+  if (!isObject(value)) return null;
+  return {
+    connection: oneOf(value.connection, ['connected', 'dropped', 'away'] as const, 'away'),
+    since: numOrNull(value.since),
+  };
+}
+
+export function decodeFeedEntry(value: unknown): FeedEntry | null {
+  const raw = obj(value);
+  const seat = str(raw.seat);
+  if (seat === '') return null;
+  const name = str(raw.name, seat);
+  const at = num(raw.at);
+  if (raw.kind === 'chat') {
+    const text = str(raw.text);
+    return text === ''
+      ? null
+      : { kind: 'chat', seat, name, character: strOrNull(raw.character), text, channel: strOrNull(raw.channel), at };
+  }
+  if (raw.kind === 'reaction') {
+    const emoji = str(raw.emoji);
+    return emoji === '' ? null : { kind: 'reaction', seat, name, emoji, at };
+  }
+  return null;
+}
+
+export function decodeVote(value: unknown): VoteResult | null {
+  const raw = obj(value);
+  const embed = str(raw.embed);
+  if (embed === '') return null;
+  return {
+    embed,
+    title: str(raw.title, embed),
+    open: bool(raw.open),
+    candidates: list(raw.candidates, (item) => {
+      const candidate = obj(item);
+      const id = str(candidate.id);
+      return id === '' ? null : { id, name: str(candidate.name, id) };
+    }),
+    counts: record(raw.counts, (count) => (typeof count === 'number' && count >= 0 ? count : null)),
+    total: num(raw.total),
+    at: num(raw.at),
+  };
+}
+
+function decodeAttention(value: unknown): Attention {
+  const raw = obj(value);
+  return {
+    hands: list(raw.hands, decodeHand),
+    presence: record(raw.presence, decodePresence),
+    feed: list(raw.feed, decodeFeedEntry),
+    votes: list(raw.votes, decodeVote),
+  };
+}
+
+const invitePathOf = (room: string) =>
+  `/?link=${encodeURIComponent(`plotwick://open?room=${encodeURIComponent(room)}`)}`;
+
 /** The host view; null when the answer is not a room at all. */
 export function decodeRoomView(value: unknown): RoomView | null {
   const raw = obj(value);
@@ -224,5 +295,7 @@ export function decodeRoomView(value: unknown): RoomView | null {
     materials: list(raw.materials, decodeMaterial),
     game: decodeGame(raw.game),
     log: list(raw.log, decodeLogItem),
+    invitePath: strOrNull(obj(raw.invite).path) ?? invitePathOf(room.id),
+    attention: decodeAttention(raw.attention),
   };
 }

@@ -35,6 +35,8 @@ export interface Seat {
   online: boolean;
   seated: boolean;
   media: MediaTrouble[];
+  /** The path (after the origin) that brings this seat's phone back; null for the host's seat. */
+  returnPath: string | null;
 }
 
 export type PageRange = [number, number];
@@ -121,6 +123,40 @@ export type LogItem =
   | { kind: 'notice'; seq: number; ts: number; notice: string; text: string; to: string[] | null }
   | { kind: 'other'; seq: number; ts: number; text: string };
 
+export type Connection = 'connected' | 'dropped' | 'away';
+
+export interface Presence {
+  connection: Connection;
+  since: number | null;
+}
+
+export interface RaisedHand {
+  seat: string;
+  name: string;
+  since: number;
+}
+
+export type FeedEntry =
+  | { kind: 'chat'; seat: string; name: string; character: string | null; text: string; channel: string | null; at: number }
+  | { kind: 'reaction'; seat: string; name: string; emoji: string; at: number };
+
+export interface VoteResult {
+  embed: string;
+  title: string;
+  open: boolean;
+  candidates: { id: string; name: string }[];
+  counts: Record<string, number>;
+  total: number;
+  at: number;
+}
+
+export interface Attention {
+  hands: RaisedHand[];
+  presence: Record<string, Presence>;
+  feed: FeedEntry[];
+  votes: VoteResult[];
+}
+
 export interface RoomView {
   room: RoomLine;
   allowDownload: boolean;
@@ -129,4 +165,7 @@ export interface RoomView {
   materials: Material[];
   game: Game;
   log: LogItem[];
+  /** The invite's path after the origin; built from the room id when the server does not say. */
+  invitePath: string;
+  attention: Attention;
 }

@@ -5,7 +5,7 @@ import { useConsole, useController } from './console_context.tsx';
 export function SignIn() {
   const controller = useController();
   const signedIn = useConsole((state) => state.signedIn);
-  const feed = useConsole((state) => state.feed);
+  const feed = useConsole((state) => state.link);
   const [key, setKey] = useState('');
   if (signedIn) {
     return (
