@@ -158,6 +158,30 @@ describe('phones and votes', () => {
   });
 });
 
+describe('a vote with its candidates', () => {
+  it('names them as the vote does and shows those without a ballot', () => {
+    render(
+      <AttentionFeed
+        lines={[]}
+        nameOf={nameOf}
+        votes={[
+          {
+            embed: 'vote',
+            title: '谁是凶手',
+            candidates: [
+              { id: 'c1', name: '林管家' },
+              { id: 'c2', name: '苏小姐' },
+            ],
+            counts: { c2: 1, c9: 1 },
+          },
+        ]}
+      />,
+    );
+    const rows = within(screen.getByRole('region', { name: '投票结果' })).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual(['苏小姐1 票', 'c91 票', '林管家0 票']);
+  });
+});
+
 describe('how long ago', () => {
   it.each([
     [0, '刚刚'],

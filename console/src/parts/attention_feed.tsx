@@ -25,7 +25,7 @@ export function AttentionFeed({
   hands,
   seats,
   votes,
-  nameOfChoice = (choice) => choice,
+  nameOfChoice,
   player,
   onLower,
   now,

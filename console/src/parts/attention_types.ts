@@ -11,7 +11,7 @@ export interface HandUp {
 
 export type FeedLine =
   | {
-      id: number | string;
+      id?: number | string;
       kind: 'chat';
       name: string;
       text: string;
@@ -20,9 +20,9 @@ export type FeedLine =
       seat?: string | null;
       character?: string | null;
     }
-  | { id: number | string; kind: 'reaction'; seat: string; emoji: string; at: number; name?: string }
+  | { id?: number | string; kind: 'reaction'; seat: string; emoji: string; at: number; name?: string }
   | {
-      id: number | string;
+      id?: number | string;
       kind: 'presence';
       seat: string;
       at: number;
@@ -42,6 +42,8 @@ export interface VoteTally {
   embed: string;
   title: string;
   counts: Record<string, number>;
+  /** Every choice the vote offers, in its order, with a name; choices without a ballot show as 0. */
+  candidates?: { id: string; name: string }[];
   open?: boolean;
   at?: number;
 }

@@ -27,8 +27,11 @@ export function FeedList({ lines, nameOf, limit = 60 }: FeedListProps): ReactEle
         <p className="part-empty">还没有新的发言或表情。</p>
       ) : (
         <ol className="part-feed-list">
-          {shown.map((line) => (
-            <li key={line.id} className={`part-feed-${line.kind}`}>
+          {shown.map((line, index) => (
+            <li
+              key={line.id ?? `${line.kind}-${line.at}-${shown.length - index}`}
+              className={`part-feed-${line.kind}`}
+            >
               <time className="part-note">{clockText(line.at)}</time>{' '}
               {line.kind === 'chat' ? (
                 <>
