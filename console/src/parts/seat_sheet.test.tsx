@@ -42,7 +42,7 @@ describe('the seat sheet', () => {
     const link = decodeQr(code.getAttribute('src')!);
     expect(new URL(new URL(link!).searchParams.get('link')!).searchParams.get('seat')).toBe('s1');
     const pin = cards[0].querySelector('.pin-screen')!;
-    expect(pin.textContent).toBe('••••');
+    expect(pin.textContent).toBe('••••已遮住');
     // The printed copy carries the PIN; print CSS shows it in place of the cover.
     expect(cards[0].querySelector('.pin-print')?.textContent).toBe('0427');
     expect(within(cards[1]).getByText('还没设')).toBeTruthy();

@@ -83,7 +83,14 @@ export function SeatSheet({
                   ) : (
                     <>
                       <strong className="pin-screen" data-shown={shown}>
-                        {shown ? seat.pin : '••••'}
+                        {shown ? (
+                          seat.pin
+                        ) : (
+                          <>
+                            <span aria-hidden="true">••••</span>
+                            <span className="part-visually-hidden">已遮住</span>
+                          </>
+                        )}
                       </strong>
                       <strong className="pin-print">{seat.pin}</strong>
                     </>
