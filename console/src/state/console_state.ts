@@ -1,7 +1,7 @@
 // What the console shows, as one value the reducer replaces on every event.
 import { emptyCue, type CueDraft } from './cue.ts';
 import type { FeedStatus } from './feed.ts';
-import type { FeedEntry, Presence, RaisedHand, RoomLine, RoomView, VoteResult } from './types.ts';
+import type { ActionStep, FeedEntry, Presence, RaisedHand, RoomLine, RoomView, VoteResult } from './types.ts';
 
 export type StepId = 'seating' | 'casting' | 'start' | 'acts' | 'votes' | 'reveal' | 'end';
 
@@ -9,12 +9,6 @@ export interface Flash {
   id: number;
   text: string;
   bad: boolean;
-}
-
-/** One step of an undo: an admin action with its body. */
-export interface ActionStep {
-  action: string;
-  body: Record<string, unknown>;
 }
 
 export interface Undo {

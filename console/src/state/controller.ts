@@ -1,7 +1,9 @@
 // The console's commands: each talks to the server and reports what happened to the store as events.
 // Views call these and read the store; nothing here reads the page.
 import { type AdminApi, ApiError, adminApi, roomPath, type UploadJob, type UploadProgress } from './api.ts';
-import type { ActionStep, Undo } from './console_state.ts';
+import type { StepId, Undo } from './console_state.ts';
+import type { ActionStep } from './types.ts';
+import { cueProblem, cueSteps, emptyCue, type CueDraft } from './cue.ts';
 import { feedClient, type FeedClient } from './feed.ts';
 import type { FeedFrame } from './feed_frames.ts';
 import { decodeRoomList, decodeRoomView } from './room_view.ts';
@@ -44,6 +46,10 @@ export interface Controller {
   /** Runs steps as one change on the server (all or none); keeps the server's undo for it. */
   cue(label: string, steps: ActionStep[]): Promise<boolean>;
   undo(): Promise<boolean>;
+  editCue(cue: CueDraft): void;
+  /** Fires the prepared cue (or only its curtain); the next act's draft follows. */
+  fireCue(only?: 'curtain'): Promise<boolean>;
+  showStep(step: StepId | null): void;
   uploadMaterial(
     file: File,
     fields: Record<string, string>,
@@ -212,7 +218,9 @@ export function createController(store: Store, storage: Storage | null = session
       try {
         const answer = obj(await api.send('POST', `${roomPath(room)}/actions`, { steps }));
         const back = list(answer.undo, decodeStep);
-        const undo: Undo | null = back.length ? { label, steps: back, kept: strings(answer.irreversible) } : null;
+        const undo: Undo | null = back.length
+          ? { label, steps: back, kept: strings(answer.irreversible) }
+          : null;
         store.dispatch({ type: 'undoable', undo });
         say(`${label}：好了`);
         return true;
@@ -240,6 +248,28 @@ export function createController(store: Store, storage: Storage | null = session
         await refresh();
       }
     },
+    editCue(cue) {
+      store.dispatch({ type: 'cue', cue });
+    },
+    async fireCue(only) {
+      const { cue, view } = store.getState();
+      if (!view) return false;
+      const draft =
+        only === 'curtain' ? { ...emptyCue(cue.index), title: cue.title, subtitle: cue.subtitle } : cue;
+      const problem =
+        only === 'curtain' && !cue.title.trim() ? '先写这一幕的幕名。' : cueProblem(draft, view);
+      if (problem) {
+        say(problem, true);
+        return false;
+      }
+      const label = only === 'curtain' ? `拉幕「${cue.title.trim()}」` : `第 ${cue.index} 幕的提示`;
+      const ok = await controller.cue(label, cueSteps(draft));
+      if (ok && only !== 'curtain') store.dispatch({ type: 'cue', cue: emptyCue(cue.index + 1) });
+      return ok;
+    },
+    showStep(step) {
+      store.dispatch({ type: 'step', step });
+    },
     uploadMaterial(file, fields, onProgress) {
       const room = store.getState().current ?? '';
       const query = new URLSearchParams({ mime: file.type || 'application/octet-stream', ...fields });
@@ -266,7 +296,7 @@ export function createController(store: Store, storage: Storage | null = session
     },
     seatPreview(seat) {
       const room = store.getState().current ?? '';
-      return api.get(`${roomPath(room)}/seats/${encodeURIComponent(seat)}/preview`);
+      return api.get(`${roomPath(room)}/seats/${encodeURIComponent(seat)}/view`);
     },
   };
   return controller;

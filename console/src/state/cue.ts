@@ -1,6 +1,5 @@
 // The next act's cue: curtain, materials and music prepared together, fired as one change.
-import type { ActionStep } from './console_state.ts';
-import type { RoomView } from './types.ts';
+import type { ActionStep, RoomView } from './types.ts';
 
 export interface CueDraft {
   index: number;
@@ -42,7 +41,8 @@ export function cueSteps(draft: CueDraft): ActionStep[] {
       steps.push({ action: 'material.grant', body: { material, to: draft.to, notify: true } });
     }
   }
-  if (draft.tracks.length) steps.push({ action: 'stage.music', body: { tracks: draft.tracks, loop: draft.loop } });
+  if (draft.tracks.length)
+    steps.push({ action: 'stage.music', body: { tracks: draft.tracks, loop: draft.loop } });
   else if (draft.stopMusic) steps.push({ action: 'stage.music', body: { tracks: null } });
   return steps;
 }
@@ -52,7 +52,8 @@ export function cueProblem(draft: CueDraft, view: RoomView): string | null {
   if (cueSteps(draft).length === 0) return '这个提示还是空的：写上幕名，或者选要发的资料和音乐。';
   if (draft.grants.length && draft.to !== 'all' && draft.to.length === 0) return '先选资料发给谁。';
   const known = new Set(view.materials.map((item) => item.id));
-  if ([...draft.grants, ...draft.tracks].some((id) => !known.has(id))) return '提示里有资料已经不在了，重新选一下。';
+  if ([...draft.grants, ...draft.tracks].some((id) => !known.has(id)))
+    return '提示里有资料已经不在了，重新选一下。';
   return null;
 }
 

@@ -10,7 +10,10 @@ import type { FeedEntry } from './types.ts';
 export const FEED_CAP = 200;
 
 const sameEntry = (a: FeedEntry, b: FeedEntry) =>
-  a.kind === b.kind && a.seat === b.seat && a.at === b.at && (a.kind === 'chat' ? a.text : a.emoji) === (b.kind === 'chat' ? b.text : b.emoji);
+  a.kind === b.kind &&
+  a.seat === b.seat &&
+  a.at === b.at &&
+  (a.kind === 'chat' ? a.text : a.emoji) === (b.kind === 'chat' ? b.text : b.emoji);
 
 /** The server's list, with the lines the feed brought that it no longer (or not yet) holds. */
 function mergeFeed(base: FeedEntry[], extra: FeedEntry[]): FeedEntry[] {
@@ -32,7 +35,9 @@ function onFrame(state: ConsoleState, frame: FeedFrame): ConsoleState {
       return { ...state, presence: { ...state.presence, [frame.seat]: frame.presence } };
     case 'media': {
       if (!state.view) return state;
-      const seats = state.view.seats.map((seat) => (seat.id === frame.seat ? { ...seat, media: frame.media } : seat));
+      const seats = state.view.seats.map((seat) =>
+        seat.id === frame.seat ? { ...seat, media: frame.media } : seat,
+      );
       return { ...state, view: { ...state.view, seats } };
     }
     case 'feed':
@@ -85,7 +90,11 @@ export function reduce(state: ConsoleState, event: ConsoleEvent): ConsoleState {
     case 'frame':
       return onFrame(state, event.frame);
     case 'flash':
-      return { ...state, flash: { id: state.nextId, text: event.text, bad: event.bad }, nextId: state.nextId + 1 };
+      return {
+        ...state,
+        flash: { id: state.nextId, text: event.text, bad: event.bad },
+        nextId: state.nextId + 1,
+      };
     case 'flashCleared':
       return state.flash?.id === event.id ? { ...state, flash: null } : state;
     case 'step':

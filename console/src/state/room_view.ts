@@ -240,7 +240,15 @@ export function decodeFeedEntry(value: unknown): FeedEntry | null {
     const text = str(raw.text);
     return text === ''
       ? null
-      : { kind: 'chat', seat, name, character: strOrNull(raw.character), text, channel: strOrNull(raw.channel), at };
+      : {
+          kind: 'chat',
+          seat,
+          name,
+          character: strOrNull(raw.character),
+          text,
+          channel: strOrNull(raw.channel),
+          at,
+        };
   }
   if (raw.kind === 'reaction') {
     const emoji = str(raw.emoji);

@@ -13,12 +13,14 @@ export const STEPS: readonly { id: StepId; label: string }[] = [
   { id: 'end', label: '结束' },
 ];
 
-export const running = (view: RoomView): boolean => view.room.status === 'running' && view.room.phase !== 'prep';
+export const running = (view: RoomView): boolean =>
+  view.room.status === 'running' && view.room.phase !== 'prep';
 
 /** Where the evening is by the room itself; the host may look at any other step. */
 export function autoStep(view: RoomView): StepId {
   if (view.room.status === 'ended') return 'end';
-  if (running(view)) return view.game.embeds.some((embed) => embed.open && embed.id.startsWith('vote')) ? 'votes' : 'acts';
+  if (running(view))
+    return view.game.embeds.some((embed) => embed.open && embed.id.startsWith('vote')) ? 'votes' : 'acts';
   const seats = players(view);
   const cast = seats.filter((seat) => view.game.cast[seat.id]);
   if (seats.some((seat) => !taken(seat)) && cast.length === 0) return 'seating';
@@ -39,7 +41,9 @@ export function seating(view: RoomView): Seating {
   return {
     empty: seats.filter((seat) => !taken(seat)),
     seated: seats.filter(taken),
-    offline: seats.filter((seat) => seat.nickname !== null && !seat.dummy && seat.assignment !== 'ai' && !seat.online),
+    offline: seats.filter(
+      (seat) => seat.nickname !== null && !seat.dummy && seat.assignment !== 'ai' && !seat.online,
+    ),
   };
 }
 
@@ -68,7 +72,9 @@ export function casting(view: RoomView): Casting {
     if (!pick || cast[seat.id] === pick) continue;
     wanting.set(pick, [...(wanting.get(pick) ?? []), seat.id]);
   }
-  const contested = [...wanting].filter(([, who]) => who.length > 1).map(([character, who]) => ({ character, seats: who }));
+  const contested = [...wanting]
+    .filter(([, who]) => who.length > 1)
+    .map(([character, who]) => ({ character, seats: who }));
   return {
     unpicked: seats.filter((seat) => !picks[seat.id] && !cast[seat.id]),
     contested,
@@ -102,7 +108,8 @@ export function startChecks(view: RoomView): Check[] {
         ? { ok: true, text: '每个入座的人都有人物了' }
         : { ok: false, text: `还没定人物：${names(uncast)}` },
     );
-    if (cast.contested.length) checks.push({ ok: false, text: `还有 ${cast.contested.length} 个人物撞车没定` });
+    if (cast.contested.length)
+      checks.push({ ok: false, text: `还有 ${cast.contested.length} 个人物撞车没定` });
     if (view.game.castingOpen) checks.push({ ok: false, text: '选角还开着（开始后玩家还能改选）' });
   }
   return checks;

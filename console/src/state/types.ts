@@ -36,7 +36,7 @@ export interface Seat {
   seated: boolean;
   media: MediaTrouble[];
   /** The path (after the origin) that brings this seat's phone back; null for the host's seat. */
-  returnPath: string | null;
+  returnPath?: string | null;
 }
 
 export type PageRange = [number, number];
@@ -137,7 +137,15 @@ export interface RaisedHand {
 }
 
 export type FeedEntry =
-  | { kind: 'chat'; seat: string; name: string; character: string | null; text: string; channel: string | null; at: number }
+  | {
+      kind: 'chat';
+      seat: string;
+      name: string;
+      character: string | null;
+      text: string;
+      channel: string | null;
+      at: number;
+    }
   | { kind: 'reaction'; seat: string; name: string; emoji: string; at: number };
 
 export interface VoteResult {
@@ -168,4 +176,10 @@ export interface RoomView {
   /** The invite's path after the origin; built from the room id when the server does not say. */
   invitePath: string;
   attention: Attention;
+}
+
+/** One admin action with its body, as a cue's step or an undo's. */
+export interface ActionStep {
+  action: string;
+  body: Record<string, unknown>;
 }

@@ -2,7 +2,15 @@
 import { useId, type ReactNode } from 'react';
 
 /** A labelled control: the label text stays visible and names the control. */
-export function Field({ label, children, wide }: { label: string; children: (id: string) => ReactNode; wide?: boolean }) {
+export function Field({
+  label,
+  children,
+  wide,
+}: {
+  label: string;
+  children: (id: string) => ReactNode;
+  wide?: boolean;
+}) {
   const id = useId();
   return (
     <span className={wide ? 'field wide' : 'field'}>

@@ -6,7 +6,15 @@ import { Badge, Field, Options, Tick } from './bits.tsx';
 import { useController } from './console_context.tsx';
 
 /** One character's row: who plays it, who wants it, and the taps that settle it. */
-function CharacterRow({ view, character, contested }: { view: RoomView; character: Character; contested: boolean }) {
+function CharacterRow({
+  view,
+  character,
+  contested,
+}: {
+  view: RoomView;
+  character: Character;
+  contested: boolean;
+}) {
   const { act } = useController();
   const { cast, picks, placed } = view.game;
   const seats = players(view).filter(taken);
@@ -29,7 +37,13 @@ function CharacterRow({ view, character, contested }: { view: RoomView; characte
               type="button"
               className="small"
               aria-label={`放开 ${character.name}（${seatName(holder)}）`}
-              onClick={() => void act('cast.set', { seat: holder.id, character: null }, { done: `${character.name} 空出来了` })}
+              onClick={() =>
+                void act(
+                  'cast.set',
+                  { seat: holder.id, character: null },
+                  { done: `${character.name} 空出来了` },
+                )
+              }
             >
               放开
             </button>
@@ -49,7 +63,11 @@ function CharacterRow({ view, character, contested }: { view: RoomView; characte
               className={contested ? 'small primary' : 'small'}
               aria-label={`${character.name} 定给 ${seatName(seat)}`}
               onClick={() =>
-                void act('cast.set', { seat: seat.id, character: character.id }, { done: `${character.name} 定给了 ${seatName(seat)}` })
+                void act(
+                  'cast.set',
+                  { seat: seat.id, character: character.id },
+                  { done: `${character.name} 定给了 ${seatName(seat)}` },
+                )
               }
             >
               定给 TA
@@ -62,7 +80,12 @@ function CharacterRow({ view, character, contested }: { view: RoomView; characte
           <span className="pair">
             <Field label={`放到 ${character.name} 的座位`}>
               {(id) => (
-                <select id={id} className="compact" value={chosen} onChange={(event) => setPlaceSeat(event.target.value)}>
+                <select
+                  id={id}
+                  className="compact"
+                  value={chosen}
+                  onChange={(event) => setPlaceSeat(event.target.value)}
+                >
                   <Options items={free.map((seat) => [seat.id, seatName(seat)])} />
                 </select>
               )}
@@ -90,7 +113,9 @@ export function CastingBoard({ view }: { view: RoomView }) {
   const contested = new Set(state.contested.map((item) => item.character));
   const [unique, setUnique] = useState(game.uniquePicks);
   if (game.characters.length === 0) return <p className="muted note">这一桌还没有剧本人物。</p>;
-  const ordered = [...game.characters].sort((a, b) => Number(contested.has(b.id)) - Number(contested.has(a.id)));
+  const ordered = [...game.characters].sort(
+    (a, b) => Number(contested.has(b.id)) - Number(contested.has(a.id)),
+  );
   return (
     <div className="casting-board">
       <div className="row">
@@ -113,7 +138,9 @@ export function CastingBoard({ view }: { view: RoomView }) {
         </p>
       ) : null}
       {state.unpicked.length ? (
-        <p className="muted">还没选人物：{state.unpicked.map((seat) => nameOfSeat(view, seat.id)).join('、')}</p>
+        <p className="muted">
+          还没选人物：{state.unpicked.map((seat) => nameOfSeat(view, seat.id)).join('、')}
+        </p>
       ) : null}
       <table className="cast-table">
         <thead>
@@ -126,7 +153,12 @@ export function CastingBoard({ view }: { view: RoomView }) {
         </thead>
         <tbody>
           {ordered.map((character) => (
-            <CharacterRow key={character.id} view={view} character={character} contested={contested.has(character.id)} />
+            <CharacterRow
+              key={character.id}
+              view={view}
+              character={character}
+              contested={contested.has(character.id)}
+            />
           ))}
         </tbody>
       </table>

@@ -57,7 +57,9 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
               <button type="button" autoFocus onClick={() => close(false)}>
                 取消
               </button>
-              <button className={open.question.danger ? 'danger solid' : 'primary'}>{open.question.yes}</button>
+              <button className={open.question.danger ? 'danger solid' : 'primary'}>
+                {open.question.yes}
+              </button>
             </div>
           </form>
         ) : null}

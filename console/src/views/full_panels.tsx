@@ -25,7 +25,15 @@ const PANELS = [
 export type PanelId = (typeof PANELS)[number][0];
 
 /** Everything the host can do, one panel at a time, for whatever the run-of-show does not cover. */
-export function FullPanels({ view, shown, onShow }: { view: RoomView; shown: PanelId | null; onShow: (id: PanelId | null) => void }) {
+export function FullPanels({
+  view,
+  shown,
+  onShow,
+}: {
+  view: RoomView;
+  shown: PanelId | null;
+  onShow: (id: PanelId | null) => void;
+}) {
   const entry = PANELS.find(([id]) => id === shown);
   const Shown = entry?.[2];
   return (
@@ -46,7 +54,11 @@ export function FullPanels({ view, shown, onShow }: { view: RoomView; shown: Pan
           ))}
         </div>
       </div>
-      {Shown ? <Shown view={view} /> : <p className="muted note">流程里没有的事，在这里都能做：点上面的一块打开。</p>}
+      {Shown ? (
+        <Shown view={view} />
+      ) : (
+        <p className="muted note">流程里没有的事，在这里都能做：点上面的一块打开。</p>
+      )}
     </section>
   );
 }

@@ -1,7 +1,12 @@
 import { seatName } from '../state/selectors.ts';
 import type { MediaTrouble, RoomView, Seat } from '../state/types.ts';
 
-const MEDIUMS: Record<string, string> = { video: '舞台视频', music: '背景音乐', script: '剧本音频', material: '资料' };
+const MEDIUMS: Record<string, string> = {
+  video: '舞台视频',
+  music: '背景音乐',
+  script: '剧本音频',
+  material: '资料',
+};
 /** What to convert to: the formats every phone plays. */
 const CONVERT: Record<string, string> = {
   video: 'MP4（H.264 + AAC）',
@@ -40,7 +45,9 @@ export function SeatMedia({ seat }: { seat: Seat }) {
 /** Whose phones do not play what is on the stage, so "playing" is not taken on trust. */
 export function StageTrouble({ view }: { view: RoomView }) {
   const lines = view.seats.flatMap((seat) =>
-    seat.media.filter((item) => item.medium !== 'material').map((item) => ({ seat, line: troubleLine(item) })),
+    seat.media
+      .filter((item) => item.medium !== 'material')
+      .map((item) => ({ seat, line: troubleLine(item) })),
   );
   if (lines.length === 0) return null;
   return (

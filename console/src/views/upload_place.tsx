@@ -1,6 +1,17 @@
+import { UploadBox } from '../parts/upload_box.tsx';
 import type { RoomView } from '../state/types.ts';
+import { useController } from './console_context.tsx';
 
 /** Where uploads go in the materials panel. */
 export function UploadPlace({ view }: { view: RoomView }) {
-  return <p className="muted note">单个文件最多 {Math.round(view.uploadLimit / 1024 / 1024)} MB。</p>;
+  const controller = useController();
+  return (
+    <UploadBox
+      limit={view.uploadLimit}
+      materials={view.materials.filter((item) => !item.asset)}
+      upload={controller.uploadMaterial}
+      uploadText={controller.uploadText}
+      say={controller.say}
+    />
+  );
 }

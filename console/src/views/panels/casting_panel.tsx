@@ -16,12 +16,22 @@ export function CastingPanel({ view }: { view: RoomView }) {
       <h3>额外角色</h3>
       <Row>
         <Field label="角色 id">
-          {(id) => <input id={id} value={role} placeholder="如 killer" size={10} onChange={(e) => setRole(e.target.value)} />}
+          {(id) => (
+            <input
+              id={id}
+              value={role}
+              placeholder="如 killer"
+              size={10}
+              onChange={(e) => setRole(e.target.value)}
+            />
+          )}
         </Field>
         <Field label="给谁">
           {(id) => (
             <select id={id} value={holder} onChange={(e) => setHolder(e.target.value)}>
-              <Options items={[['', '（收回）'], ...players(view).map((seat) => [seat.id, seatName(seat)] as const)]} />
+              <Options
+                items={[['', '（收回）'], ...players(view).map((seat) => [seat.id, seatName(seat)] as const)]}
+              />
             </select>
           )}
         </Field>
@@ -36,7 +46,9 @@ export function CastingPanel({ view }: { view: RoomView }) {
           给角色
         </button>
       </Row>
-      {roles.length ? <Note>{roles.map(([name, seat]) => `${name} → ${nameOfSeat(view, seat)}`).join('，')}</Note> : null}
+      {roles.length ? (
+        <Note>{roles.map(([name, seat]) => `${name} → ${nameOfSeat(view, seat)}`).join('，')}</Note>
+      ) : null}
     </Panel>
   );
 }

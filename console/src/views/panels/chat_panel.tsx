@@ -44,7 +44,12 @@ export function SayBox({ view }: { view: RoomView }) {
       <Field label="频道">
         {(id) => (
           <select id={id} value={channel} onChange={(e) => setChannel(e.target.value)}>
-            <Options items={[['public', '大厅'], ...view.game.sideRooms.map((item) => [`room:${item.id}`, item.title || item.id] as const)]} />
+            <Options
+              items={[
+                ['public', '大厅'],
+                ...view.game.sideRooms.map((item) => [`room:${item.id}`, item.title || item.id] as const),
+              ]}
+            />
           </select>
         )}
       </Field>

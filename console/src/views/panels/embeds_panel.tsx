@@ -20,16 +20,27 @@ function EmbedCard({ view, embed }: { view: RoomView; embed: Embed }) {
       </div>
       <div className="ticks" role="group" aria-label={`${embed.title} 对谁打开`}>
         {characters.map((item) => (
-          <Tick key={item.id} label={item.name} checked={to.includes(item.id)} onChange={(on) => setTo(toggled(to, item.id, on))} />
+          <Tick
+            key={item.id}
+            label={item.name}
+            checked={to.includes(item.id)}
+            onChange={(on) => setTo(toggled(to, item.id, on))}
+          />
         ))}
       </div>
       <Row>
-        <button type="button" className="primary" onClick={() => void act('embed.open', { embed: embed.id, to: 'each' })}>
+        <button
+          type="button"
+          className="primary"
+          onClick={() => void act('embed.open', { embed: embed.id, to: 'each' })}
+        >
           对所有人打开
         </button>
         <button
           type="button"
-          onClick={() => (to.length ? void act('embed.open', { embed: embed.id, to }) : say('先勾选人物。', true))}
+          onClick={() =>
+            to.length ? void act('embed.open', { embed: embed.id, to }) : say('先勾选人物。', true)
+          }
         >
           只对勾选的人物打开
         </button>

@@ -5,7 +5,13 @@ import { useController } from '../console_context.tsx';
 import { grantSummary, holderKeys, holderLabel } from './holders.ts';
 import { UploadPlace } from '../upload_place.tsx';
 
-const KIND_LABELS: Record<string, string> = { pdf: 'PDF', image: '图片', audio: '音频', video: '视频', file: '文件' };
+const KIND_LABELS: Record<string, string> = {
+  pdf: 'PDF',
+  image: '图片',
+  audio: '音频',
+  video: '视频',
+  file: '文件',
+};
 
 function MaterialRow({ view, item }: { view: RoomView; item: Material }) {
   const { act } = useController();
@@ -16,14 +22,19 @@ function MaterialRow({ view, item }: { view: RoomView; item: Material }) {
   const [first, setFirst] = useState('');
   const [last, setLast] = useState('');
   const pages = item.grant?.pages ?? {};
-  const setPages = (next: Record<string, [number, number]>) => act('material.pages', { material: item.id, pages: next });
+  const setPages = (next: Record<string, [number, number]>) =>
+    act('material.pages', { material: item.id, pages: next });
   return (
     <li className="material" data-material={item.id}>
       <div className="material-info">
         <div className="material-head">
           <strong>{item.title}</strong>
           <span className="muted">
-            {[KIND_LABELS[item.kind] ?? item.kind, item.pages ? `${item.pages} 页` : '', item.hasText ? '有文字版' : '']
+            {[
+              KIND_LABELS[item.kind] ?? item.kind,
+              item.pages ? `${item.pages} 页` : '',
+              item.hasText ? '有文字版' : '',
+            ]
               .filter(Boolean)
               .join(' · ')}
           </span>
@@ -53,11 +64,25 @@ function MaterialRow({ view, item }: { view: RoomView; item: Material }) {
         <summary>改名、分类和页码</summary>
         <Row>
           <Field label="标题">
-            {(id) => <input id={id} value={title} placeholder={item.title} maxLength={60} onChange={(e) => setTitle(e.target.value)} />}
+            {(id) => (
+              <input
+                id={id}
+                value={title}
+                placeholder={item.title}
+                maxLength={60}
+                onChange={(e) => setTitle(e.target.value)}
+              />
+            )}
           </Field>
           <Field label="分类">
             {(id) => (
-              <input id={id} value={category} placeholder={item.category || '如 线索'} maxLength={20} onChange={(e) => setCategory(e.target.value)} />
+              <input
+                id={id}
+                value={category}
+                placeholder={item.category || '如 线索'}
+                maxLength={20}
+                onChange={(e) => setCategory(e.target.value)}
+              />
             )}
           </Field>
           <button
@@ -100,12 +125,33 @@ function MaterialRow({ view, item }: { view: RoomView; item: Material }) {
               )}
             </Field>
             <Field label="从第">
-              {(id) => <input id={id} type="number" min={1} size={3} value={first} onChange={(e) => setFirst(e.target.value)} />}
+              {(id) => (
+                <input
+                  id={id}
+                  type="number"
+                  min={1}
+                  size={3}
+                  value={first}
+                  onChange={(e) => setFirst(e.target.value)}
+                />
+              )}
             </Field>
             <Field label="到第">
-              {(id) => <input id={id} type="number" min={1} size={3} value={last} onChange={(e) => setLast(e.target.value)} />}
+              {(id) => (
+                <input
+                  id={id}
+                  type="number"
+                  min={1}
+                  size={3}
+                  value={last}
+                  onChange={(e) => setLast(e.target.value)}
+                />
+              )}
             </Field>
-            <button type="button" onClick={() => void setPages({ ...pages, [holder]: [Number(first), Number(last)] })}>
+            <button
+              type="button"
+              onClick={() => void setPages({ ...pages, [holder]: [Number(first), Number(last)] })}
+            >
               只给这几页
             </button>
           </Row>
@@ -129,7 +175,8 @@ function GrantForm({ view, list }: { view: RoomView; list: Material[] }) {
   const grant = () => {
     if (to.length === 0) return controller.say('先勾选发给谁。', true);
     const pages: Record<string, [number, number]> = {};
-    if (Number(first) && Number(last)) for (const key of to.filter((key) => key !== 'all')) pages[key] = [Number(first), Number(last)];
+    if (Number(first) && Number(last))
+      for (const key of to.filter((key) => key !== 'all')) pages[key] = [Number(first), Number(last)];
     void controller.act('material.grant', {
       material: chosen,
       to: to.includes('all') ? 'all' : to,
@@ -153,18 +200,51 @@ function GrantForm({ view, list }: { view: RoomView; list: Material[] }) {
       <div className="ticks" role="group" aria-label="给谁">
         <span className="muted">给谁：</span>
         {[['all', '所有人'] as [string, string], ...holderKeys(view)].map(([key, label]) => (
-          <Tick key={key} label={label} checked={to.includes(key)} onChange={(on) => setTo(toggled(to, key, on))} />
+          <Tick
+            key={key}
+            label={label}
+            checked={to.includes(key)}
+            onChange={(on) => setTo(toggled(to, key, on))}
+          />
         ))}
       </div>
       <Row>
         <Field label="从第">
-          {(id) => <input id={id} type="number" min={1} size={3} placeholder="可空" value={first} onChange={(e) => setFirst(e.target.value)} />}
+          {(id) => (
+            <input
+              id={id}
+              type="number"
+              min={1}
+              size={3}
+              placeholder="可空"
+              value={first}
+              onChange={(e) => setFirst(e.target.value)}
+            />
+          )}
         </Field>
         <Field label="到第">
-          {(id) => <input id={id} type="number" min={1} size={3} placeholder="可空" value={last} onChange={(e) => setLast(e.target.value)} />}
+          {(id) => (
+            <input
+              id={id}
+              type="number"
+              min={1}
+              size={3}
+              placeholder="可空"
+              value={last}
+              onChange={(e) => setLast(e.target.value)}
+            />
+          )}
         </Field>
         <Field label="放进分类">
-          {(id) => <input id={id} placeholder="不改就空着" size={10} value={category} onChange={(e) => setCategory(e.target.value)} />}
+          {(id) => (
+            <input
+              id={id}
+              placeholder="不改就空着"
+              size={10}
+              value={category}
+              onChange={(e) => setCategory(e.target.value)}
+            />
+          )}
         </Field>
         <Tick label="给玩家发通知" checked={notify} onChange={setNotify} />
       </Row>
@@ -177,7 +257,10 @@ function GrantForm({ view, list }: { view: RoomView; list: Material[] }) {
           onClick={() =>
             to.length === 0
               ? controller.say('先勾选从谁那里收回。', true)
-              : void controller.act('material.revoke', { material: chosen, from: to.includes('all') ? 'all' : to })
+              : void controller.act('material.revoke', {
+                  material: chosen,
+                  from: to.includes('all') ? 'all' : to,
+                })
           }
         >
           从勾选的人那里收回

@@ -35,7 +35,12 @@ export function NoticesPanel({ view }: { view: RoomView }) {
           {(id) => (
             <select id={id} value={material} onChange={(e) => setMaterial(e.target.value)}>
               <Options
-                items={[['', '（不关联）'], ...view.materials.filter((item) => !item.asset).map((item) => [item.id, item.title] as const)]}
+                items={[
+                  ['', '（不关联）'],
+                  ...view.materials
+                    .filter((item) => !item.asset)
+                    .map((item) => [item.id, item.title] as const),
+                ]}
               />
             </select>
           )}
@@ -43,18 +48,38 @@ export function NoticesPanel({ view }: { view: RoomView }) {
       </Row>
       <Field label="内容" wide>
         {(id) => (
-          <textarea id={id} rows={2} maxLength={500} placeholder="玩家手机顶上会弹出这句话" value={text} onChange={(e) => setText(e.target.value)} />
+          <textarea
+            id={id}
+            rows={2}
+            maxLength={500}
+            placeholder="玩家手机顶上会弹出这句话"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+          />
         )}
       </Field>
       <div className="ticks" role="group" aria-label="发给谁">
         <span className="muted">发给（都不勾 = 所有人）：</span>
         {players(view).map((seat) => (
-          <Tick key={seat.id} label={seatName(seat)} checked={to.includes(seat.id)} onChange={(on) => setTo(toggled(to, seat.id, on))} />
+          <Tick
+            key={seat.id}
+            label={seatName(seat)}
+            checked={to.includes(seat.id)}
+            onChange={(on) => setTo(toggled(to, seat.id, on))}
+          />
         ))}
       </div>
       <Row>
         <Field label="版本 key">
-          {(id) => <input id={id} placeholder="可空；同 key 替换旧的" size={14} value={key} onChange={(e) => setKey(e.target.value)} />}
+          {(id) => (
+            <input
+              id={id}
+              placeholder="可空；同 key 替换旧的"
+              size={14}
+              value={key}
+              onChange={(e) => setKey(e.target.value)}
+            />
+          )}
         </Field>
         <button type="button" className="primary" onClick={() => void send()}>
           发通知

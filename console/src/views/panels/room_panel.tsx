@@ -14,10 +14,19 @@ export function RoomPanel({ view }: { view: RoomView }) {
   return (
     <Panel id="room-settings" title="房间">
       <Row>
-        <button type="button" className={room.phase === 'prep' ? 'chosen' : undefined} onClick={() => void act('prep')}>
+        <button
+          type="button"
+          className={room.phase === 'prep' ? 'chosen' : undefined}
+          onClick={() => void act('prep')}
+        >
           准备阶段
         </button>
-        <button type="button" className="primary" disabled={running || ended} onClick={() => void table.start()}>
+        <button
+          type="button"
+          className="primary"
+          disabled={running || ended}
+          onClick={() => void table.start()}
+        >
           {running ? '游戏进行中' : '开始游戏'}
         </button>
         <button type="button" disabled={ended} onClick={() => void table.end()}>
@@ -29,7 +38,15 @@ export function RoomPanel({ view }: { view: RoomView }) {
       </Row>
       <Row>
         <Field label="桌名">
-          {(id) => <input id={id} value={title} placeholder={room.title} maxLength={40} onChange={(e) => setTitle(e.target.value)} />}
+          {(id) => (
+            <input
+              id={id}
+              value={title}
+              placeholder={room.title}
+              maxLength={40}
+              onChange={(e) => setTitle(e.target.value)}
+            />
+          )}
         </Field>
         <button
           type="button"

@@ -52,7 +52,15 @@ function SeatManage({ view, seat }: { view: RoomView; seat: Seat }) {
       <summary>管理这个座位</summary>
       <Row>
         <Field label="座位名">
-          {(id) => <input id={id} value={label} placeholder={seat.label ?? seat.id} size={8} onChange={(e) => setLabel(e.target.value)} />}
+          {(id) => (
+            <input
+              id={id}
+              value={label}
+              placeholder={seat.label ?? seat.id}
+              size={8}
+              onChange={(e) => setLabel(e.target.value)}
+            />
+          )}
         </Field>
         <button type="button" onClick={() => void act('seat.label', { seat: seat.id, label })}>
           改名
@@ -61,13 +69,23 @@ function SeatManage({ view, seat }: { view: RoomView; seat: Seat }) {
       <Row>
         <Field label="座位码">
           {(id) => (
-            <input id={id} value={pin} placeholder="四位数字" size={5} maxLength={4} inputMode="numeric" onChange={(e) => setPin(e.target.value)} />
+            <input
+              id={id}
+              value={pin}
+              placeholder="四位数字"
+              size={5}
+              maxLength={4}
+              inputMode="numeric"
+              onChange={(e) => setPin(e.target.value)}
+            />
           )}
         </Field>
         <button
           type="button"
           onClick={() =>
-            /^\d{4}$/.test(pin) ? void act('seat.pin', { seat: seat.id, pin }) : controller.say('座位码要是四位数字。', true)
+            /^\d{4}$/.test(pin)
+              ? void act('seat.pin', { seat: seat.id, pin })
+              : controller.say('座位码要是四位数字。', true)
           }
         >
           设座位码
@@ -110,11 +128,19 @@ function SeatManage({ view, seat }: { view: RoomView; seat: Seat }) {
           <Field label="位置">
             {(id) => (
               <select id={id} value={side} onChange={(e) => setSide(e.target.value)}>
-                <Options items={[['', '大厅（主桌）'], ...game.sideRooms.map((item) => [item.id, item.title || item.id] as const)]} />
+                <Options
+                  items={[
+                    ['', '大厅（主桌）'],
+                    ...game.sideRooms.map((item) => [item.id, item.title || item.id] as const),
+                  ]}
+                />
               </select>
             )}
           </Field>
-          <button type="button" onClick={() => void act('sideRoom.move', { seat: seat.id, room: side || null })}>
+          <button
+            type="button"
+            onClick={() => void act('sideRoom.move', { seat: seat.id, room: side || null })}
+          >
             移过去
           </button>
         </Row>
@@ -124,13 +150,19 @@ function SeatManage({ view, seat }: { view: RoomView; seat: Seat }) {
           <button
             type="button"
             onClick={() =>
-              void act('seat.assign', { seat: seat.id, assignment: seat.assignment === 'ai' ? 'human' : 'ai' })
+              void act('seat.assign', {
+                seat: seat.id,
+                assignment: seat.assignment === 'ai' ? 'human' : 'ai',
+              })
             }
           >
             {seat.assignment === 'ai' ? '交回真人' : '交给 AI'}
           </button>
           {seat.nickname && !seat.dummy ? (
-            <button type="button" onClick={() => void act('seat.standIn', { seat: seat.id, on: !seat.standIn })}>
+            <button
+              type="button"
+              onClick={() => void act('seat.standIn', { seat: seat.id, on: !seat.standIn })}
+            >
               {seat.standIn ? '停止 AI 代打' : 'AI 代打'}
             </button>
           ) : null}
@@ -145,11 +177,22 @@ function SeatManage({ view, seat }: { view: RoomView; seat: Seat }) {
           ) : (
             <>
               <Field label="虚拟玩家昵称">
-                {(id) => <input id={id} value={dummy} placeholder="可空" size={8} maxLength={20} onChange={(e) => setDummy(e.target.value)} />}
+                {(id) => (
+                  <input
+                    id={id}
+                    value={dummy}
+                    placeholder="可空"
+                    size={8}
+                    maxLength={20}
+                    onChange={(e) => setDummy(e.target.value)}
+                  />
+                )}
               </Field>
               <button
                 type="button"
-                onClick={() => void act('seat.dummy', { seat: seat.id, on: true, nickname: dummy || undefined })}
+                onClick={() =>
+                  void act('seat.dummy', { seat: seat.id, on: true, nickname: dummy || undefined })
+                }
               >
                 设为虚拟玩家
               </button>
@@ -167,10 +210,16 @@ export function SeatCard({ view, seat }: { view: RoomView; seat: Seat }) {
   const hasPlayer = seat.nickname !== null && !seat.dummy;
   const state = seatState(view, seat);
   return (
-    <article className={`seat-card${seat.online ? ' online' : ''}`} data-seat={seat.id} aria-label={`座位 ${seat.id}`}>
+    <article
+      className={`seat-card${seat.online ? ' online' : ''}`}
+      data-seat={seat.id}
+      aria-label={`座位 ${seat.id}`}
+    >
       <div className="seat-head">
         <span className="seat-id">{seat.id}</span>
-        {seat.label && seat.label !== seat.id && seat.role !== 'dm' ? <span className="muted">{seat.label}</span> : null}
+        {seat.label && seat.label !== seat.id && seat.role !== 'dm' ? (
+          <span className="muted">{seat.label}</span>
+        ) : null}
         <span className="muted pin">{seat.pin ? `座位码 ${seat.pin}` : '无座位码'}</span>
       </div>
       <div className="seat-name">{seatTitle(seat)}</div>
@@ -219,7 +268,16 @@ export function SeatsPanel({ view }: { view: RoomView }) {
       </div>
       <Row>
         <Field label="新座位名">
-          {(id) => <input id={id} value={label} placeholder="可空" size={8} maxLength={20} onChange={(e) => setLabel(e.target.value)} />}
+          {(id) => (
+            <input
+              id={id}
+              value={label}
+              placeholder="可空"
+              size={8}
+              maxLength={20}
+              onChange={(e) => setLabel(e.target.value)}
+            />
+          )}
         </Field>
         <button
           type="button"

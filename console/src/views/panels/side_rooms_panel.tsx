@@ -16,7 +16,9 @@ function SideRoomCard({ view, side }: { view: RoomView; side: SideRoom }) {
   const [background, setBackground] = useState(side.background ?? '');
   const pick = (kind: string): [string, string][] => [
     ['', '（无）'],
-    ...view.materials.filter((item) => item.kind === kind).map((item) => [item.id, item.title] as [string, string]),
+    ...view.materials
+      .filter((item) => item.kind === kind)
+      .map((item) => [item.id, item.title] as [string, string]),
   ];
   const backSeat = side.inside.includes(back) ? back : (side.inside[0] ?? '');
   const name = side.title || side.id;
@@ -24,12 +26,21 @@ function SideRoomCard({ view, side }: { view: RoomView; side: SideRoom }) {
     <article className="card" data-side-room={side.id} aria-label={`小房间 ${name}`}>
       <div className="card-head">
         <strong>{name}</strong>
-        <span className="muted">{side.inside.length ? `里面：${side.inside.map((seat) => nameOfSeat(view, seat)).join('、')}` : '里面没人'}</span>
+        <span className="muted">
+          {side.inside.length
+            ? `里面：${side.inside.map((seat) => nameOfSeat(view, seat)).join('、')}`
+            : '里面没人'}
+        </span>
       </div>
       <div className="ticks" role="group" aria-label={`谁可以进 ${name}`}>
         <span className="muted">谁可以进：</span>
         {seats.map((seat) => (
-          <Tick key={seat.id} label={seatName(seat)} checked={allowed.includes(seat.id)} onChange={(on) => setAllowed(toggled(allowed, seat.id, on))} />
+          <Tick
+            key={seat.id}
+            label={seatName(seat)}
+            checked={allowed.includes(seat.id)}
+            onChange={(on) => setAllowed(toggled(allowed, seat.id, on))}
+          />
         ))}
         <button type="button" onClick={() => void act('sideRoom.allow', { room: side.id, seats: allowed })}>
           保存名单
@@ -72,7 +83,10 @@ function SideRoomCard({ view, side }: { view: RoomView; side: SideRoom }) {
               </select>
             )}
           </Field>
-          <button type="button" onClick={() => void act('sideRoom.music', { room: side.id, material: music || null })}>
+          <button
+            type="button"
+            onClick={() => void act('sideRoom.music', { room: side.id, material: music || null })}
+          >
             设音乐
           </button>
         </span>
@@ -84,7 +98,10 @@ function SideRoomCard({ view, side }: { view: RoomView; side: SideRoom }) {
               </select>
             )}
           </Field>
-          <button type="button" onClick={() => void act('sideRoom.background', { room: side.id, material: background || null })}>
+          <button
+            type="button"
+            onClick={() => void act('sideRoom.background', { room: side.id, material: background || null })}
+          >
             设背景
           </button>
         </span>
@@ -115,18 +132,40 @@ export function SideRoomsPanel({ view }: { view: RoomView }) {
   const rooms = view.game.sideRooms;
   return (
     <Panel id="side-rooms" title="小房间">
-      {rooms.length === 0 ? <Note>还没有小房间。</Note> : rooms.map((side) => <SideRoomCard key={side.id} view={view} side={side} />)}
+      {rooms.length === 0 ? (
+        <Note>还没有小房间。</Note>
+      ) : (
+        rooms.map((side) => <SideRoomCard key={side.id} view={view} side={side} />)
+      )}
       <Row>
         <Field label="名字">
-          {(fieldId) => <input id={fieldId} value={title} placeholder="如 书房" maxLength={30} onChange={(e) => setTitle(e.target.value)} />}
+          {(fieldId) => (
+            <input
+              id={fieldId}
+              value={title}
+              placeholder="如 书房"
+              maxLength={30}
+              onChange={(e) => setTitle(e.target.value)}
+            />
+          )}
         </Field>
         <Field label="id">
-          {(fieldId) => <input id={fieldId} value={id} placeholder="可空" size={8} onChange={(e) => setId(e.target.value)} />}
+          {(fieldId) => (
+            <input
+              id={fieldId}
+              value={id}
+              placeholder="可空"
+              size={8}
+              onChange={(e) => setId(e.target.value)}
+            />
+          )}
         </Field>
         <button
           type="button"
           onClick={() =>
-            title.trim() ? void act('sideRoom.create', { id: id || undefined, title }) : say('先给小房间起个名字。', true)
+            title.trim()
+              ? void act('sideRoom.create', { id: id || undefined, title })
+              : say('先给小房间起个名字。', true)
           }
         >
           新开小房间

@@ -23,7 +23,7 @@ export function StagePanel({ view }: { view: RoomView }) {
   const playing = now.music ? now.music.tracks.map((id) => materialTitle(view, id)).join(' → ') : '';
   return (
     <Panel id="stage" title="舞台">
-      <dl className="now">
+      <dl className="stage-now">
         <dt>音乐</dt>
         <dd>{playing || '没放'}</dd>
         <dt>剧本音频</dt>
@@ -38,19 +38,28 @@ export function StagePanel({ view }: { view: RoomView }) {
       ) : (
         <div className="ticks" role="group" aria-label="歌单">
           {audio.map((item) => (
-            <Tick key={item.id} label={item.title} checked={tracks.includes(item.id)} onChange={(on) => setPlaylist(toggled(tracks, item.id, on))} />
+            <Tick
+              key={item.id}
+              label={item.title}
+              checked={tracks.includes(item.id)}
+              onChange={(on) => setPlaylist(toggled(tracks, item.id, on))}
+            />
           ))}
         </div>
       )}
       <p className="muted note" id="playlist-order">
-        {tracks.length ? `顺序：${tracks.map((id) => materialTitle(view, id)).join(' → ')}` : '还没勾选曲目。'}
+        {tracks.length
+          ? `顺序：${tracks.map((id) => materialTitle(view, id)).join(' → ')}`
+          : '还没勾选曲目。'}
       </p>
       <Row>
         <Tick label="末曲循环" checked={loop} onChange={setLoop} />
         <button
           type="button"
           className="primary"
-          onClick={() => (tracks.length ? void act('stage.music', { tracks, loop }) : say('先勾选要放的曲目。', true))}
+          onClick={() =>
+            tracks.length ? void act('stage.music', { tracks, loop }) : say('先勾选要放的曲目。', true)
+          }
         >
           播放勾选的曲目
         </button>
@@ -68,11 +77,19 @@ export function StagePanel({ view }: { view: RoomView }) {
             </select>
           )}
         </Field>
-        <button type="button" aria-label="播放剧本音频" onClick={() => void act('stage.audio', { material: scriptId })}>
+        <button
+          type="button"
+          aria-label="播放剧本音频"
+          onClick={() => void act('stage.audio', { material: scriptId })}
+        >
           播放
         </button>
         {now.audio ? (
-          <button type="button" aria-label="停剧本音频" onClick={() => void act('stage.audio', { material: null })}>
+          <button
+            type="button"
+            aria-label="停剧本音频"
+            onClick={() => void act('stage.audio', { material: null })}
+          >
             停
           </button>
         ) : null}
@@ -85,11 +102,19 @@ export function StagePanel({ view }: { view: RoomView }) {
             </select>
           )}
         </Field>
-        <button type="button" aria-label="播放视频" onClick={() => void act('stage.video', { material: filmId })}>
+        <button
+          type="button"
+          aria-label="播放视频"
+          onClick={() => void act('stage.video', { material: filmId })}
+        >
           播放
         </button>
         {now.video ? (
-          <button type="button" aria-label="停视频" onClick={() => void act('stage.video', { material: null })}>
+          <button
+            type="button"
+            aria-label="停视频"
+            onClick={() => void act('stage.video', { material: null })}
+          >
             停
           </button>
         ) : null}
@@ -97,13 +122,30 @@ export function StagePanel({ view }: { view: RoomView }) {
       <h3>拉幕</h3>
       <Row>
         <Field label="第几幕">
-          {(id) => <input id={id} type="number" min={0} size={3} value={index} onChange={(e) => setIndex(e.target.value)} />}
+          {(id) => (
+            <input
+              id={id}
+              type="number"
+              min={0}
+              size={3}
+              value={index}
+              onChange={(e) => setIndex(e.target.value)}
+            />
+          )}
         </Field>
         <Field label="幕名">
           {(id) => <input id={id} maxLength={40} value={title} onChange={(e) => setTitle(e.target.value)} />}
         </Field>
         <Field label="副标题">
-          {(id) => <input id={id} placeholder="可空" maxLength={80} value={subtitle} onChange={(e) => setSubtitle(e.target.value)} />}
+          {(id) => (
+            <input
+              id={id}
+              placeholder="可空"
+              maxLength={80}
+              value={subtitle}
+              onChange={(e) => setSubtitle(e.target.value)}
+            />
+          )}
         </Field>
         <button
           type="button"
