@@ -87,12 +87,13 @@ for (let run = 0; run < LOADS; run++) {
   consoles.push(await firstLoad(`${base}/host#key=${KEY}`, ROOM_READY));
 }
 
-/** The page's main-thread scripting so far, in milliseconds. */
-async function scripting(page: PlainPage): Promise<number> {
+/** The page's main-thread scripting and all its work so far, in milliseconds. */
+async function work(page: PlainPage): Promise<{ script: number; task: number }> {
   const { metrics } = await page.send<{ metrics: { name: string; value: number }[] }>(
     'Performance.getMetrics',
   );
-  return (metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0) * 1000;
+  const read = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return { script: read('ScriptDuration'), task: read('TaskDuration') };
 }
 
 async function evaluate(page: PlainPage, expression: string): Promise<unknown> {
@@ -122,6 +123,7 @@ function titleShown(title: string): string {
 }
 
 const redraws: number[] = [];
+const tasks: number[] = [];
 const idles: number[] = [];
 const page = await context.newPage(ROOM_READY);
 await page.timeToShown(`${base}/host#key=${KEY}`);
@@ -130,19 +132,21 @@ await settle(500);
 for (let change = 0; change < CHANGES; change++) {
   const title = `基准桌 ${change + 1}`;
   await evaluate(page, titleShown(title));
-  const before = await scripting(page);
+  const before = await work(page);
   await admin('POST', `/rooms/${ROOM}/actions/room.title`, { title });
   if ((await evaluate(page, 'window.titleShown')) !== true)
     throw new Error(`the console never showed ${title}`);
   // Effects and the commit's trailing work belong to the change too.
   await settle(100);
-  redraws.push((await scripting(page)) - before);
+  const after = await work(page);
+  redraws.push(after.script - before.script);
+  tasks.push(after.task - before.task);
   // The peer: the same asks and the same wait, with nothing changed.
   await evaluate(page, titleShown(title));
-  const idleBefore = await scripting(page);
+  const idleBefore = await work(page);
   await evaluate(page, 'window.titleShown');
   await settle(100);
-  idles.push((await scripting(page)) - idleBefore);
+  idles.push((await work(page)).script - idleBefore.script);
 }
 await page.close();
 await context.close();
@@ -165,7 +169,10 @@ const redrawP95 = quantile(redraws, 0.95);
 console.log(
   `one change redrawn, scripting:         median ${redraw.toFixed(2)} ms, p95 ${redrawP95.toFixed(2)} ms of ${CHANGES} (goal ${REDRAW_GOAL_MS} ms, ratio ${(redraw / REDRAW_GOAL_MS).toFixed(2)})`,
 );
-console.log(`peer, same wait without a change:      median ${median(idles).toFixed(2)} ms`);
+console.log(
+  `main-thread work of the change, all:   median ${median(tasks).toFixed(2)} ms (style, layout, paint too)`,
+);
+console.log(`peer, same wait without a change:      median ${median(idles).toFixed(2)} ms of scripting`);
 console.log(
   `goals met (load under ${LOAD_GOAL_MS} ms, redraw median under ${REDRAW_GOAL_MS} ms): ${shown < LOAD_GOAL_MS && redraw < REDRAW_GOAL_MS ? 'yes' : 'no'}`,
 );
