@@ -121,6 +121,27 @@ describe('a cue of several actions', () => {
     expect(undone.game.stage.music).toBeNull();
   });
 
+  it('takes a revoke back by granting the old holders and pages again, without a notice', async () => {
+    ({ server } = await startTestServer(new Clock()));
+    await host(server.url, 'start');
+    await host(server.url, 'material.grant', { material: 'book', to: ['c3'], pages: { c3: [4, 4] } });
+    const steps = [
+      { action: 'material.revoke', body: { material: 'book', from: ['c1'] } },
+      { action: 'material.revoke', body: { material: 'leaflet' } },
+    ];
+    const { body } = await admin<CueAnswer>('POST', '/actions', { steps });
+    expect(body.irreversible).toEqual([]);
+    const revoked = (await admin<View>('GET', '')).body.game.grants;
+    expect(revoked.book).toEqual({ holders: ['c3'], pages: { c1: [2, 3], c3: [4, 4] } });
+    expect(revoked.leaflet).toBeUndefined();
+    const before = (await admin<{ log: unknown[] }>('GET', '')).body.log.length;
+    await admin('POST', '/actions', { steps: body.undo });
+    const back = (await admin<View & { log: unknown[] }>('GET', '')).body;
+    expect(back.game.grants.book).toEqual({ holders: ['c3', 'c1'], pages: { c1: [2, 3], c3: [4, 4] } });
+    expect(back.game.grants.leaflet).toEqual({ holders: 'all', pages: {} });
+    expect(back.log.length).toBe(before);
+  });
+
   it('does none of the steps when one is refused, and names the step', async () => {
     ({ server } = await startTestServer(new Clock()));
     await host(server.url, 'start');
