@@ -40,6 +40,13 @@ function Room({ view }: { view: RoomView }) {
   const at = autoStep(view);
   const step = chosen ?? at;
   useShortcuts(controller, true);
+  // When the game itself moves on (started, a vote opened, ended), the steps follow it again; before
+  // the start the host's own choice stays, so finishing the casting does not pull the board away.
+  const [followed, setFollowed] = useState(at);
+  if (followed !== at) {
+    setFollowed(at);
+    if (chosen !== null && ['acts', 'votes', 'end'].includes(at)) controller.showStep(null);
+  }
   return (
     <main id="room" className="room">
       <RoomHead view={view} />
