@@ -74,14 +74,16 @@ export function SeatingStep({ view, onPreview }: { view: RoomView; onPreview: (s
           </div>
         </div>
       </div>
-      <details className="sheet-fold">
+      <details className="sheet-fold" onToggle={(event) => setSheet(event.currentTarget.open)}>
         <summary>座位单（带座位码，可打印）</summary>
-        <SeatSheet
-          roomTitle={view.room.title}
-          roomId={view.room.id}
-          seats={view.seats}
-          origin={location.origin}
-        />
+        {sheet ? (
+          <SeatSheet
+            roomTitle={view.room.title}
+            roomId={view.room.id}
+            seats={view.seats}
+            origin={location.origin}
+          />
+        ) : null}
       </details>
     </StepFrame>
   );
