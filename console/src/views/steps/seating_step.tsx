@@ -40,9 +40,13 @@ function SeatLine({
         <summary>回座链接</summary>
         {open ? <InviteCard label={`${seat.label ?? seat.id} 的回座链接`} link={link} /> : null}
       </details>
-      <button type="button" onClick={() => onPreview(seat.id)} aria-label={`看 ${seatName(seat)} 的手机`}>
-        看 TA 的手机
-      </button>
+      {seat.nickname !== null ? (
+        <button type="button" onClick={() => onPreview(seat.id)} aria-label={`看 ${seatName(seat)} 的手机`}>
+          看 TA 的手机
+        </button>
+      ) : (
+        <span />
+      )}
     </li>
   );
 }
