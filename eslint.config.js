@@ -72,6 +72,16 @@ export default tseslint.config(
     },
   },
   {
+    // The console's state is plain TypeScript: views read it, it never reads them.
+    files: ['console/src/state/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['react', 'react-*', 'react/*', '**/views/*', '**/parts/*', '**/*.tsx'] },
+      ],
+    },
+  },
+  {
     // The browser's side of each adapter implements contracts of the core, never a screen's.
     files: ['src/platform/**/*.ts'],
     rules: {

@@ -298,7 +298,7 @@ export function decodeRoomView(value: unknown): RoomView | null {
   return {
     room: { ...room, online: seats.filter((seat) => seat.online).length },
     allowDownload: bool(raw.allowDownload),
-    uploadLimit: num(raw.uploadLimit, DEFAULT_UPLOAD_LIMIT) || DEFAULT_UPLOAD_LIMIT,
+    uploadLimit: num(raw.uploadLimit) > 0 ? num(raw.uploadLimit) : DEFAULT_UPLOAD_LIMIT,
     seats,
     materials: list(raw.materials, decodeMaterial),
     game: decodeGame(raw.game),

@@ -89,19 +89,21 @@ function Feed() {
   return (
     <section className="feed" aria-labelledby="feed-title">
       <h2 id="feed-title">玩家动态</h2>
-      <ol className="feed-list" role="log" aria-label="聊天和反应" tabIndex={0}>
-        {newest.length === 0 ? <li className="muted">还没有聊天和反应。</li> : null}
-        {newest.map((entry) => (
-          <li
-            key={`${entry.kind}-${entry.seat}-${entry.at}-${entryText(entry)}`}
-            className={`feed-line ${entry.kind}`}
-          >
-            <span className="muted time">{clock(entry.at)}</span> <strong>{entry.name}</strong>
-            {entry.kind === 'chat' ? '：' : ' '}
-            {entryText(entry)}
-          </li>
-        ))}
-      </ol>
+      <div role="log" aria-label="聊天和反应" tabIndex={0} className="feed-scroll">
+        <ol className="feed-list">
+          {newest.length === 0 ? <li className="muted">还没有聊天和反应。</li> : null}
+          {newest.map((entry) => (
+            <li
+              key={`${entry.kind}-${entry.seat}-${entry.at}-${entryText(entry)}`}
+              className={`feed-line ${entry.kind}`}
+            >
+              <span className="muted time">{clock(entry.at)}</span> <strong>{entry.name}</strong>
+              {entry.kind === 'chat' ? '：' : ' '}
+              {entryText(entry)}
+            </li>
+          ))}
+        </ol>
+      </div>
     </section>
   );
 }

@@ -14,6 +14,7 @@ function CreateRoom({ open }: { open: boolean }) {
       <form
         onSubmit={async (event) => {
           event.preventDefault();
+          const fold = event.currentTarget.parentElement as HTMLDetailsElement | null;
           const body = {
             title: title.trim() || undefined,
             players: Number(players) || 6,
@@ -23,7 +24,7 @@ function CreateRoom({ open }: { open: boolean }) {
           if (await controller.createRoom(body)) {
             setId('');
             setTitle('');
-            (event.currentTarget.parentElement as HTMLDetailsElement | null)?.removeAttribute('open');
+            fold?.removeAttribute('open');
           }
         }}
       >

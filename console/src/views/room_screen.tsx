@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SeatPreview } from '../parts/seat_preview.tsx';
 import { autoStep } from '../state/run_of_show.ts';
 import { nameOfSeat } from '../state/selectors.ts';
@@ -19,8 +19,10 @@ import { useShortcuts } from './use_shortcuts.ts';
 
 function Preview({ view, seat, onClose }: { view: RoomView; seat: string; onClose: () => void }) {
   const controller = useController();
+  const place = useRef<HTMLElement>(null);
+  useEffect(() => place.current?.scrollIntoView({ block: 'nearest' }), [seat]);
   return (
-    <section className="preview" aria-labelledby="preview-title">
+    <section className="preview" aria-labelledby="preview-title" ref={place}>
       <div className="row spread">
         <h2 id="preview-title">{nameOfSeat(view, seat)} 的手机上</h2>
         <button type="button" onClick={onClose}>
@@ -40,12 +42,22 @@ function Room({ view }: { view: RoomView }) {
   const at = autoStep(view);
   const step = chosen ?? at;
   useShortcuts(controller, true);
+  // When the game itself moves on (started, a vote opened, ended), the steps follow it again; before
+  // the start the host's own choice stays, so finishing the casting does not pull the board away.
+  const [followed, setFollowed] = useState(at);
+  if (followed !== at) {
+    setFollowed(at);
+    if (chosen !== null && ['acts', 'votes', 'end'].includes(at)) controller.showStep(null);
+  }
   return (
     <main id="room" className="room">
       <RoomHead view={view} />
       <Stepper shown={step} at={at} onShow={(next) => controller.showStep(next === at ? null : next)} />
       <div className="room-body">
         <div className="room-main">
+          {preview && view.seats.some((seat) => seat.id === preview) ? (
+            <Preview view={view} seat={preview} onClose={() => setPreview(null)} />
+          ) : null}
           {step === 'seating' ? <SeatingStep view={view} onPreview={setPreview} /> : null}
           {step === 'casting' ? <CastingStep view={view} /> : null}
           {step === 'start' ? <StartStep view={view} /> : null}
@@ -53,9 +65,6 @@ function Room({ view }: { view: RoomView }) {
           {step === 'votes' ? <VotesStep view={view} /> : null}
           {step === 'reveal' ? <RevealStep view={view} /> : null}
           {step === 'end' ? <EndStep view={view} /> : null}
-          {preview && view.seats.some((seat) => seat.id === preview) ? (
-            <Preview view={view} seat={preview} onClose={() => setPreview(null)} />
-          ) : null}
           <FullPanels view={view} shown={panel} onShow={setPanel} />
         </div>
         <AttentionColumn view={view} />

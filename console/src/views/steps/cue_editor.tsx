@@ -57,7 +57,11 @@ export function CueEditor({ view }: { view: RoomView }) {
       <div className="cue-columns">
         <fieldset>
           <legend>随幕发的资料</legend>
-          {listed.length === 0 ? <p className="muted">资料都发给所有人了。</p> : null}
+          {listed.length === 0 ? (
+            <p className="muted">
+              {view.materials.some((item) => !item.asset) ? '资料都发给所有人了。' : '还没有资料。'}
+            </p>
+          ) : null}
           {listed.map((item) => (
             <Tick
               key={item.id}

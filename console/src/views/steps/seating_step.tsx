@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { InviteCard } from '../../parts/invite_card.tsx';
 import { SeatSheet } from '../../parts/seat_sheet.tsx';
 import { seating } from '../../state/run_of_show.ts';
@@ -25,6 +26,7 @@ function SeatLine({
 }) {
   const presence = useConsole((state) => state.presence[seat.id]);
   const [state, tone] = connection(seat, presence);
+  const [open, setOpen] = useState(false);
   const link = seat.returnPath
     ? `${location.origin}${seat.returnPath}`
     : seatLink(location.origin, view.room.id, seat.id);
@@ -34,13 +36,17 @@ function SeatLine({
       <strong className="seat-line-name">{seatName(seat)}</strong>
       <Badge tone={tone}>{state}</Badge>
       <span className="muted">{seat.pin ? '有座位码' : '无座位码'}</span>
-      <details className="seat-return">
+      <details className="seat-return" onToggle={(event) => setOpen(event.currentTarget.open)}>
         <summary>回座链接</summary>
-        <InviteCard label={`${seat.label ?? seat.id} 的回座链接`} link={link} />
+        {open ? <InviteCard label={`${seat.label ?? seat.id} 的回座链接`} link={link} /> : null}
       </details>
-      <button type="button" onClick={() => onPreview(seat.id)} aria-label={`看 ${seatName(seat)} 的手机`}>
-        看 TA 的手机
-      </button>
+      {seat.nickname !== null ? (
+        <button type="button" onClick={() => onPreview(seat.id)} aria-label={`看 ${seatName(seat)} 的手机`}>
+          看 TA 的手机
+        </button>
+      ) : (
+        <span />
+      )}
     </li>
   );
 }
@@ -48,6 +54,7 @@ function SeatLine({
 export function SeatingStep({ view, onPreview }: { view: RoomView; onPreview: (seat: string) => void }) {
   const controller = useController();
   const seat = seating(view);
+  const [sheet, setSheet] = useState(false);
   const invite = `${location.origin}${view.invitePath}`;
   return (
     <StepFrame id="seating" lede="把邀请链接或二维码给玩家；人到齐了就去选角。">
@@ -71,14 +78,16 @@ export function SeatingStep({ view, onPreview }: { view: RoomView; onPreview: (s
           </div>
         </div>
       </div>
-      <details className="sheet-fold">
+      <details className="sheet-fold" onToggle={(event) => setSheet(event.currentTarget.open)}>
         <summary>座位单（带座位码，可打印）</summary>
-        <SeatSheet
-          roomTitle={view.room.title}
-          roomId={view.room.id}
-          seats={view.seats}
-          origin={location.origin}
-        />
+        {sheet ? (
+          <SeatSheet
+            roomTitle={view.room.title}
+            roomId={view.room.id}
+            seats={view.seats}
+            origin={location.origin}
+          />
+        ) : null}
       </details>
     </StepFrame>
   );
