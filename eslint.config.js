@@ -35,7 +35,7 @@ export default tseslint.config(
   },
   {
     // No import circles in the app, the server or the host console, through types or lazy imports either.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.{ts,js}'],
+    files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'server/**/*.{ts,js}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
@@ -45,7 +45,7 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
-    files: ['src/**/*.tsx', 'src/**/use_*.ts'],
+    files: ['src/**/*.tsx', 'src/**/use_*.ts', 'console/**/*.tsx', 'console/**/use_*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
@@ -69,6 +69,16 @@ export default tseslint.config(
         },
       ],
       'no-restricted-globals': ['error', ...domGlobals],
+    },
+  },
+  {
+    // The console's state is plain TypeScript: views read it, it never reads them.
+    files: ['console/src/state/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['react', 'react-*', 'react/*', '**/views/*', '**/parts/*', '**/*.tsx'] },
+      ],
     },
   },
   {

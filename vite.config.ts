@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildInfo, buildLabel, versionFile } from './scripts/build_info.ts';
+import { consoleBuild } from './scripts/console_build.ts';
 import { eagerEntry } from './scripts/compile_hints.ts';
 import { pdfAssets } from './scripts/pdf_assets.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -25,7 +26,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,woff2,wav,png,webp,svg,webmanifest,ftl,bcmap}'],
         // The display face's subsets (2.7 MB) are kept as they are met; the home's own cut is precached.
         // pdf.js's character maps, fonts and decoders (3.5 MB) are kept as documents ask for them.
-        globIgnores: ['**/*.map', '**/zcool-kuaile-*.woff2', 'assets/pdfjs-*/**'],
+        // The host console is a page of its own that phones never open.
+        globIgnores: ['**/*.map', '**/zcool-kuaile-*.woff2', 'assets/pdfjs-*/**', 'host/**'],
         // The PDF engine and its worker are large, and a phone without network still has to read.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
@@ -74,6 +76,7 @@ export default defineConfig({
     versionFile(info),
     eagerEntry(),
     roomPreload('/src/screens/home/room_gate.tsx'),
+    consoleBuild(),
     // BROTLI_QUALITY trades size for time in builds only tests serve.
     precompress(process.env.BROTLI_QUALITY ? Number(process.env.BROTLI_QUALITY) : undefined),
   ],
@@ -105,6 +108,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'testing/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'console/**/*.test.{ts,tsx}',
     ],
     environment: 'node',
     setupFiles: ['testing/dom_waits.ts'],

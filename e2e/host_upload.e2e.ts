@@ -5,6 +5,7 @@ import { isoFile } from '../server/files/test_media.ts';
 import { screenshot } from './browser.ts';
 import { workerBrowser } from './file_browser.ts';
 import { createRoom, deleteRoom } from './host_api.ts';
+import { openRoom, showPanel, signIn } from './host_console_page.ts';
 import { seen } from './room_phone.ts';
 
 let browser: Browser;
@@ -32,9 +33,9 @@ async function uploadPanel(room: string): Promise<Page> {
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('close', () => expect(errors).toEqual([]));
   await page.goto('/host');
-  await page.getByLabel('主持密钥').fill(inject('hostKey'));
-  await page.getByRole('button', { name: '进入' }).click();
-  await page.getByRole('button', { name: new RegExp(`房间号 ${room} `) }).click();
+  await signIn(page, inject('hostKey'));
+  await openRoom(page, room);
+  await showPanel(page, '资料');
   await page.locator('#upload').getByText('上传新资料或文字版').click();
   return page;
 }
@@ -117,7 +118,7 @@ test('a file past the limit is refused in the console with its size and the limi
   });
   await upload.getByRole('button', { name: '上传' }).click();
   await expect
-    .poll(() => page.getByRole('alert').textContent())
+    .poll(() => page.locator('#flash').textContent())
     .toBe('film.mp4 有 230 MB，超过了 200 MB 的上限，传不上去。');
   await page.context().close();
 });

@@ -4,6 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import { screenshot } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat, uploadMaterial } from './host_api.ts';
+import { openRoom, showPanel, signIn } from './host_console_page.ts';
 import { openRoomLink, seen, shot } from './room_phone.ts';
 import { asfFile } from '../server/files/test_media.ts';
 
@@ -39,9 +40,9 @@ async function hostConsole(room: string): Promise<Page> {
   });
   const page = await context.newPage();
   await page.goto('/host');
-  await page.getByLabel('主持密钥').fill(inject('hostKey'));
-  await page.getByRole('button', { name: '进入' }).click();
-  await page.getByRole('button', { name: new RegExp(`房间号 ${room} `) }).click();
+  await signIn(page, inject('hostKey'));
+  await openRoom(page, room);
+  await showPanel(page, '座位');
   return page;
 }
 
@@ -74,11 +75,13 @@ test('a stage video and a track this phone cannot decode: the phone says so, and
     .poll(() => card.locator('.seat-media').textContent(), { timeout: 15_000 })
     .toContain('背景音乐《老唱片》');
   // The stage panel, which lists the track as on, says whose phone does not play it.
+  await showPanel(desk, '舞台');
   expect(await desk.locator('#stage .seat-media').textContent()).toContain(
     '阿青：这台手机放不了 背景音乐《老唱片》',
   );
   await desk.locator('#stage').scrollIntoViewIfNeeded();
   await screenshot(desk, 'host-console-stage-trouble');
+  await showPanel(desk, '座位');
   // Stopping the video takes its line away: the host has moved on from it.
   await hostAction(room, 'stage.video', { material: null });
   await expect

@@ -10,11 +10,19 @@ function newest(path: string): number {
 }
 
 const built = 'dist/index.html';
-const sources = ['src', 'index.html', 'public', 'assets', 'vite.config.ts'].filter(existsSync);
+const sources = [
+  'src',
+  'console',
+  'index.html',
+  'public',
+  'assets',
+  'vite.config.ts',
+  'vite.console.config.ts',
+].filter(existsSync);
 const stale = !existsSync(built) || sources.some((path) => newest(path) > statSync(built).mtimeMs);
 if (stale) {
   // The build's file list runs to a hundred lines of font pieces; the host needs the banner below.
-  process.stdout.write('Building the player app… ');
+  process.stdout.write('Building the player app and the host console… ');
   const started = Date.now();
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { encoding: 'utf8' });
   if (result.status !== 0) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,11 +12,25 @@ afterEach(() => server.close());
 
 describe('the HTTP routes', () => {
   it('answers health, serves the host console and refuses unknown API paths as JSON', async () => {
-    ({ server } = await startTestServer(new Clock()));
+    const app = mkdtempSync(join(tmpdir(), 'plotwick-app-'));
+    mkdirSync(join(app, 'host'));
+    writeFileSync(join(app, 'host', 'index.html'), '<script type="module" src="/host/index-a1.js"></script>');
+    writeFileSync(join(app, 'host', 'index-a1.js'), 'export {};');
+    ({ server } = await startTestServer(new Clock(), { appRoot: app }));
     expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ ok: true, voice: false });
     const page = await fetch(`${server.url}/host`);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await page.text()).toContain('/host/console.js');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(await page.text()).toContain('/host/index-a1.js');
+    const script = await fetch(`${server.url}/host/index-a1.js`);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const again = await fetch(`${server.url}/host/index-a1.js`, {
+      headers: { 'if-none-match': script.headers.get('etag') ?? '' },
+    });
+    expect(again.status).toBe(304);
+    for (const path of ['/host/nothing.js', '/host/index-a1.exe']) {
+      expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+    }
     const unknown = await fetch(`${server.url}/api/rooms/t1/teleport`);
     expect(unknown.status).toBe(404);
     expect(await unknown.json()).toMatchObject({ error: { code: 'NOT_FOUND' } });

@@ -18,6 +18,7 @@ import { RestLimits } from './http/rest_limits.ts';
 import { segments, sendError, sendJson } from './http/respond.ts';
 import { RATE_LIMITED } from './socket/rate_limits.ts';
 import { PAGE_POLICY } from './http/security_headers.ts';
+import { Attention } from './host/attention.ts';
 import { ConsoleFeed } from './host/console_feed.ts';
 import { serveFavicon, serveHostConsole } from './host/host_page.ts';
 import {
@@ -25,6 +26,8 @@ import {
   dropPagesRoom,
   handlePagesRequest,
   handlePagesUpgrade,
+  readBallots,
+  tallyOf,
   type PagesContext,
 } from './pages/pages.ts';
 import type { Rooms } from './rooms.ts';
@@ -45,12 +48,22 @@ export async function createApp(
   options: AppOptions,
 ): Promise<{ server: Server; connections: ConnectionCounts; stop(): void }> {
   const pagesCtx = pagesContext(ctx.rooms);
-  const dropPages = (room: string, code?: number): void => dropPagesRoom(pagesCtx, room, code);
+  const attention = new Attention({
+    media: (room, seat) => ctx.hub.media.of(room, seat),
+    tally: (room, embed) => tallyOf(pagesCtx, room, embed),
+    prepare: (room) => readBallots(pagesCtx, room),
+  });
+  const dropPages = (room: string, code?: number): void => {
+    dropPagesRoom(pagesCtx, room, code);
+    attention.drop(room);
+  };
   ctx.rooms.onRemoved.add(dropPages);
-  const consoleFeed = new ConsoleFeed(ctx.hostKey);
+  const consoleFeed = new ConsoleFeed(ctx.hostKey, { room: (id) => ctx.rooms.room(id), attention });
+  pagesCtx.onBallot = (room, embed) => consoleFeed.ballot(room, embed);
   const limits: HttpLimits = { ...HTTP_LIMITS, ...options.limits };
   const restLimits = new RestLimits();
   ctx.hub.onChanged = (room) => consoleFeed.changed(room);
+  ctx.hub.onSignal = (room, event) => consoleFeed.signal(room, event);
   ctx.rooms.onListChanged = () => consoleFeed.changed(null);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -85,11 +98,11 @@ export async function createApp(
       await handleFeed(ctx, req, res);
       return;
     } else if (parts[0] === 'admin' && parts[1] === 'api') {
-      await handleAdmin(ctx, req, res, parts.slice(2));
+      await handleAdmin(ctx, req, res, parts.slice(2), attention);
       return;
     } else if (parts[0] === 'host' && parts.length <= 2) {
       res.setHeader('content-security-policy', PAGE_POLICY);
-      if (await serveHostConsole(req, res, parts[1] ?? '')) return;
+      if (await serveHostConsole(req, res, parts[1] ?? '', options.appRoot)) return;
       res.removeHeader('content-security-policy');
     } else if (url.pathname === '/favicon.ico') {
       if (await serveFavicon(req, res, options.appRoot)) return;
@@ -154,6 +167,7 @@ export async function createApp(
     connections,
     stop: () => {
       ctx.rooms.onRemoved.delete(dropPages);
+      ctx.hub.onSignal = null;
       closePages(pagesCtx);
       consoleFeed.close();
     },

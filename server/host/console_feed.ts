@@ -2,7 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { admitSocket } from '../http/connection_limits.ts';
+import type { Room } from '../room/room.ts';
 import { sameSecret } from '../secrets.ts';
+import type { Attention, AttentionEvent } from './attention.ts';
 
 /** Closed when the first frame is not the right host key, or none came in time. */
 export const CLOSE_BAD_KEY = 4001;
@@ -17,8 +19,15 @@ interface Viewer {
   alive: boolean;
 }
 
+/** How the feed finds a room and what needs the host's attention in it. */
+export interface FeedRooms {
+  room(id: string): Room | undefined;
+  attention: Attention;
+}
+
 /**
- * Tells every open host console which room changed, so it reloads that room instead of polling.
+ * Tells every open host console which room changed, so it reloads that room instead of polling, and what
+ * in it needs the host's eyes (hands, connections, media trouble, chat and reactions, votes) as it happens.
  * The host key comes as the first frame, never in the URL, which proxies and logs keep.
  */
 export class ConsoleFeed {
@@ -28,7 +37,14 @@ export class ConsoleFeed {
   private readonly pending = new Set<string | null>();
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(private readonly hostKey: string) {
+  /** Attention events of this turn, sent before the rooms' `changed`. */
+  private readonly events: AttentionEvent[] = [];
+  private flushing = false;
+
+  constructor(
+    private readonly hostKey: string,
+    private readonly rooms: FeedRooms | null = null,
+  ) {
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -39,10 +55,38 @@ export class ConsoleFeed {
 
   /** A room changed (null: a room was added or removed); sent once per turn of the event loop. */
   changed(room: string | null): void {
-    if (this.viewers.size === 0) return;
-    const first = this.pending.size === 0;
+    // Rooms are looked at even with no console open, so "since" times hold when one opens.
+    if (this.viewers.size === 0 && this.rooms === null) return;
     this.pending.add(room);
-    if (first) setImmediate(() => this.flush());
+    this.schedule();
+  }
+
+  /** A signal sent to a room's phones; reactions reach the feed. */
+  signal(room: Room, event: Record<string, unknown>): void {
+    if (!this.rooms || event.type !== 'table.reaction' || typeof event.actor !== 'string') return;
+    const payload = event.payload as Record<string, unknown> | undefined;
+    if (typeof payload?.emoji !== 'string') return;
+    // Lines said before the reaction are told before it.
+    if (this.viewers.size > 0) this.events.push(...this.rooms.attention.observe(room));
+    this.queue(this.rooms.attention.reaction(room, event.actor, payload.emoji));
+  }
+
+  /** A ballot was cast on one of the room's votes. */
+  ballot(roomId: string, embed: string): void {
+    const room = this.rooms?.room(roomId);
+    if (room) this.queue(this.rooms!.attention.ballot(room, embed));
+  }
+
+  private queue(event: AttentionEvent | null): void {
+    if (event === null || this.viewers.size === 0) return;
+    this.events.push(event);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => this.flush());
   }
 
   close(): void {
@@ -80,10 +124,17 @@ export class ConsoleFeed {
   }
 
   private flush(): void {
-    const frames = [...this.pending].map((room) =>
-      JSON.stringify(room === null ? { t: 'rooms' } : { t: 'changed', room }),
-    );
+    this.flushing = false;
+    const frames: string[] = [];
+    for (const id of this.pending) {
+      const room = id === null ? undefined : this.rooms?.room(id);
+      if (room) this.events.push(...this.rooms!.attention.observe(room));
+    }
+    for (const event of this.events.splice(0)) frames.push(JSON.stringify(event));
+    for (const room of this.pending)
+      frames.push(JSON.stringify(room === null ? { t: 'rooms' } : { t: 'changed', room }));
     this.pending.clear();
+    if (this.viewers.size === 0) return;
     for (const viewer of this.viewers) {
       if (viewer.socket.readyState !== WebSocket.OPEN) continue;
       for (const frame of frames) viewer.socket.send(frame);

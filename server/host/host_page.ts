@@ -4,32 +4,45 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sendRevalidated } from '../http/deliver.ts';
 
-const FILES: Record<string, { name: string; type: string }> = {
-  '': { name: 'console.html', type: 'text/html; charset=utf-8' },
-  'console.js': { name: 'console.js', type: 'text/javascript; charset=utf-8' },
-  'console_api.js': { name: 'console_api.js', type: 'text/javascript; charset=utf-8' },
-  'dom.js': { name: 'dom.js', type: 'text/javascript; charset=utf-8' },
-  'panels.js': { name: 'panels.js', type: 'text/javascript; charset=utf-8' },
-  'table_panels.js': { name: 'table_panels.js', type: 'text/javascript; charset=utf-8' },
-  'material_panels.js': { name: 'material_panels.js', type: 'text/javascript; charset=utf-8' },
-  'upload_panel.js': { name: 'upload_panel.js', type: 'text/javascript; charset=utf-8' },
-  'ui.js': { name: 'ui.js', type: 'text/javascript; charset=utf-8' },
-  'media_badges.js': { name: 'media_badges.js', type: 'text/javascript; charset=utf-8' },
-  'phones_panel.js': { name: 'phones_panel.js', type: 'text/javascript; charset=utf-8' },
-  'console.css': { name: 'console.css', type: 'text/css; charset=utf-8' },
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  woff2: 'font/woff2',
+  wav: 'audio/wav',
 };
 
-/** The host console: a static page that talks to the admin API with the host key the host types in. */
+/** A built file's name: flat, no folders, no dot files. */
+const FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*\.([a-z0-9]+)$/;
+
+const NOT_BUILT =
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Plotwick 主持台</title>' +
+  '<p>主持台还没有构建，先运行 npm run build 再打开这一页。</p></html>';
+
+/**
+ * The host console: the built page and its files from `<app>/host`, revalidated by their content tag.
+ * The page talks to the admin API with the host key the host types in.
+ */
 export async function serveHostConsole(
   req: IncomingMessage,
   res: ServerResponse,
   name: string,
+  appRoot: string | null,
 ): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  if (!Object.hasOwn(FILES, name)) return false;
-  const file = FILES[name];
-  const body = await readFile(fileURLToPath(new URL(file.name, import.meta.url)));
-  sendRevalidated(req, res, 200, body, { 'content-type': file.type });
+  const file = name === '' ? 'index.html' : name;
+  const match = FILE_NAME.exec(file);
+  const type = match ? TYPES[match[1]] : undefined;
+  if (!type || file.includes('..')) return false;
+  const body = appRoot ? await readFile(join(appRoot, 'host', file)).catch(() => null) : null;
+  if (body === null) {
+    if (name !== '') return false;
+    sendRevalidated(req, res, 503, NOT_BUILT, { 'content-type': TYPES.html });
+    return true;
+  }
+  sendRevalidated(req, res, 200, body, { 'content-type': type });
   return true;
 }
 

@@ -12,6 +12,10 @@ import type { Room } from '../room/room.ts';
 import type { MaterialFile } from '../room/types.ts';
 import { storeFailed } from '../rooms.ts';
 import { documentFor, itemWire, roomPart } from '../room/view.ts';
+import type { Attention } from '../host/attention.ts';
+import { cueSteps, runCue } from '../room/cue.ts';
+import { seatPreview } from '../room/seat_preview.ts';
+import { inviteLinks } from '../room/invite_links.ts';
 import { newId, sameSecret } from '../secrets.ts';
 import { idOf, intOf, isId, looseText } from '../validate.ts';
 import { answerSaved } from './answer.ts';
@@ -26,11 +30,17 @@ function authorized(ctx: ServerContext, req: IncomingMessage): boolean {
 }
 
 /** Everything the host console shows about a room. */
-export function hostView(ctx: ServerContext, room: Room): Record<string, unknown> {
+export function hostView(
+  ctx: ServerContext,
+  room: Room,
+  attention: Attention | null = null,
+): Record<string, unknown> {
   const state = room.state;
   const now = room.time();
+  const links = inviteLinks(room.id);
   return {
     room: roomPart(room),
+    invite: links.room,
     doc: documentFor(room, null),
     allowDownload: state.allowDownload,
     uploadLimit: ctx.uploads.limit,
@@ -49,6 +59,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
       online: room.online.has(seat.id),
       seated: seat.tokenHash !== null,
       media: ctx.hub.media.of(room, seat),
+      returnLink: seat.role === 'dm' ? null : links.seat(seat.id),
     })),
     materials: state.materials.map((item) => ({
       id: item.id,
@@ -66,6 +77,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
     game: state.game,
     log: state.log.slice(-100).map((item) => ({ ...itemWire(item), to: item.to ?? null })),
     actions: HOST_ACTIONS,
+    ...(attention ? { attention: attention.snapshot(room) } : {}),
   };
 }
 
@@ -202,6 +214,7 @@ export async function handleAdmin(
   req: IncomingMessage,
   res: ServerResponse,
   parts: string[],
+  attention: Attention | null = null,
 ): Promise<void> {
   if (!authorized(ctx, req)) refuse('FORBIDDEN', '主持密钥不对');
   const [head, roomId, sub, name] = parts;
@@ -223,7 +236,8 @@ export async function handleAdmin(
         ? demoTable(id, body.title === undefined ? null : title)
         : newRoomState(id, title, players, Date.now()),
     );
-    await answerSaved(ctx.rooms, room, res, hostView(ctx, room));
+    await attention?.prepare(room);
+    await answerSaved(ctx.rooms, room, res, hostView(ctx, room, attention));
     return;
   }
   const room = await ctx.rooms.ensureOrRefuse(roomId);
@@ -234,10 +248,21 @@ export async function handleAdmin(
       return;
     }
     if (method !== 'GET') refuse('NOT_FOUND', '没有这个接口');
-    await answerSaved(ctx.rooms, room, res, hostView(ctx, room));
+    await attention?.prepare(room);
+    await answerSaved(ctx.rooms, room, res, hostView(ctx, room, attention));
+    return;
+  }
+  if (sub === 'seats' && name !== undefined && parts[4] === 'view' && parts.length === 5) {
+    if (method !== 'GET') refuse('NOT_FOUND', '没有这个接口');
+    await answerSaved(ctx.rooms, room, res, seatPreview(room, room.seatOrRefuse(name)));
     return;
   }
   if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
+  if (sub === 'actions' && name === undefined) {
+    const steps = cueSteps(await readJson(req));
+    await answerSaved(ctx.rooms, room, res, { ok: true, ...runCue(ctx.rooms.stillLive(room), steps) });
+    return;
+  }
   if (sub === 'materials' && name === undefined) {
     await answerSaved(ctx.rooms, room, res, await upload(ctx, room, req));
     return;

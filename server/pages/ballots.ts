@@ -48,6 +48,11 @@ export class Ballots {
     return true;
   }
 
+  /** Resolves once the room's saved ballots are held. */
+  async ready(room: string): Promise<void> {
+    await this.boxes(room);
+  }
+
   /** The room is gone, and its votes with it. */
   dropRoom(room: string): void {
     this.rooms.delete(room);
@@ -87,6 +92,25 @@ export class Ballots {
     return boxes;
   }
 
+  /**
+   * The counts of a room's vote as held in memory, for the host's feed; null until the room's ballots
+   * have been read, which this starts.
+   */
+  heldTally(room: string, embed: string): { counts: Record<string, number>; total: number } | null {
+    const boxes = this.rooms.get(room);
+    if (!boxes) {
+      void this.boxes(room).catch(() => {});
+      return null;
+    }
+    return this.count(boxes.get(embed) ?? new Map<string, string>());
+  }
+
+  private count(box: Map<string, string>): { counts: Record<string, number>; total: number } {
+    const counts: Record<string, number> = Object.fromEntries(this.candidates.map((c) => [c.id, 0]));
+    for (const choice of box.values()) counts[choice] += 1;
+    return { counts, total: box.size };
+  }
+
   /** The counts per candidate, the total and the asking seat's own choice. */
   async tally(
     room: string,
@@ -94,8 +118,6 @@ export class Ballots {
     seat: string,
   ): Promise<{ counts: Record<string, number>; total: number; mine: string | null }> {
     const box = (await this.boxes(room)).get(embed) ?? new Map<string, string>();
-    const counts: Record<string, number> = Object.fromEntries(this.candidates.map((c) => [c.id, 0]));
-    for (const choice of box.values()) counts[choice] += 1;
-    return { counts, total: box.size, mine: box.get(seat) ?? null };
+    return { ...this.count(box), mine: box.get(seat) ?? null };
   }
 }

@@ -19,6 +19,8 @@ export interface PagesContext {
   seatIsHost?(room: string, seatId: string): boolean;
   /** Where boards and ballots are saved with their room; kept in memory only without one. */
   store?: PagesStore;
+  /** Hears of each ballot taken. */
+  onBallot?(room: string, embed: string): void;
 }
 
 const STATIC = fileURLToPath(new URL('./static/', import.meta.url));
@@ -66,6 +68,22 @@ function stateOf(ctx: PagesContext): PagesState {
     states.set(ctx, state);
   }
   return state;
+}
+
+/** A vote's counts per candidate and its total, for the host. */
+export function tallyOf(
+  ctx: PagesContext,
+  room: string,
+  embed: string,
+): { candidates: { id: string; name: string }[]; counts: Record<string, number>; total: number } | null {
+  const { ballots } = stateOf(ctx);
+  const held = ballots.heldTally(room, embed);
+  return held && { candidates: ballots.candidates, ...held };
+}
+
+/** Resolves once the room's saved ballots are in memory, where `tallyOf` reads them. */
+export async function readBallots(ctx: PagesContext, room: string): Promise<void> {
+  await stateOf(ctx).ballots.ready(room);
 }
 
 /** Drops the boards and votes kept for a server, closing its board sockets (used when a server stops). */
@@ -225,6 +243,7 @@ async function embed(
     if (!(error instanceof Refusal)) throw error;
     return fail(res, error.status, error.code, error.message);
   }
+  ctx.onBallot?.(room, id);
   json(res, 200, { candidates: ballots.candidates, ...(await ballots.tally(room, id, seat)) });
 }
 

@@ -89,6 +89,8 @@ export class SocketHub {
 
   /** Hears of every change that viewers are told of, also where no viewer is connected. */
   onChanged: ((room: string) => void) | null = null;
+  /** Hears of every signal sent to a room's sockets. */
+  onSignal: ((room: Room, event: Record<string, unknown>) => void) | null = null;
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address = ''): void {
     this.server.handleUpgrade(req, socket, head, (ws) => {
@@ -457,6 +459,7 @@ export class SocketHub {
   }
 
   signal(room: Room, event: Record<string, unknown>): void {
+    this.onSignal?.(room, event);
     const text = JSON.stringify({ t: 'signal', event });
     for (const session of this.sessions.get(room.id)?.values() ?? []) sendWithin(session.socket, text);
   }
