@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Fence } from '../store/pg/pg_store.ts';
 import { checkedSchema } from '../store/pg/schema.ts';
@@ -62,7 +63,8 @@ export class Leases implements Fence {
   private readonly renewMs: number;
   private readonly marginMs: number;
   private readonly held = new Map<string, Held>();
-  private readonly taking = new Set<string>();
+  /** Rooms whose take or insert is on its way: a renewal must not clear them as stale. */
+  private readonly taking = new Map<string, number>();
   private readonly acquiring = new Map<string, Promise<'taken' | 'missing'>>();
   private readonly goneWaiters = new Map<string, Set<() => void>>();
   private listener: pg.Client | null = null;
@@ -90,8 +92,9 @@ export class Leases implements Fence {
     this.marginMs = options.marginMs ?? LEASE_MARGIN_MS;
   }
 
+  /** One channel per schema, short enough for PostgreSQL's 63-byte names. */
   private get channel(): string {
-    return `plotwick_${this.schema}`;
+    return `plotwick_${createHash('sha256').update(this.schema).digest('hex').slice(0, 16)}`;
   }
 
   private lockName(node: string): string {
@@ -204,8 +207,15 @@ export class Leases implements Fence {
   }
 
   creating(room: string): () => void {
-    this.taking.add(room);
-    return () => this.taking.delete(room);
+    this.taking.set(room, (this.taking.get(room) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (this.taking.get(room) ?? 1) - 1;
+      if (left > 0) this.taking.set(room, left);
+      else this.taking.delete(room);
+    };
   }
 
   async takeFree(room: string): Promise<boolean> {
@@ -224,9 +234,9 @@ export class Leases implements Fence {
   /** Takes the room when it is free, its lease ran out or its owner's lock is gone; once, without waiting. */
   async take(room: string): Promise<TakeResult> {
     const s = this.schema;
-    this.taking.add(room);
+    const settled = this.creating(room);
     const client = await this.pool.connect().catch((error: unknown) => {
-      this.taking.delete(room);
+      settled();
       throw error;
     });
     const sentAt = this.monotonic();
@@ -265,7 +275,7 @@ export class Leases implements Fence {
       await client.query('ROLLBACK').catch(() => {});
       throw error;
     } finally {
-      this.taking.delete(room);
+      settled();
       client.release();
     }
   }
@@ -346,7 +356,7 @@ export class Leases implements Fence {
       const now = this.monotonic();
       for (const [room, held] of [...this.held])
         if (now >= held.until && this.held.get(room) === held) this.lose(room);
-      const ids = [...new Set([...this.held.keys(), ...this.taking])];
+      const ids = [...new Set([...this.held.keys(), ...this.taking.keys()])];
       const online = ids.map((id) => this.options.onlineOf?.(id) ?? 0);
       const asked = new Map(ids.map((id) => [id, this.held.get(id)]));
       const sentAt = this.monotonic();

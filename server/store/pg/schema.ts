@@ -1,6 +1,6 @@
 /** Schema names come from the operator or a test, never from a request; only plain identifiers are taken. */
 export function checkedSchema(name: string): string {
-  if (!/^[a-z_][a-z0-9_]{0,40}$/.test(name))
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name))
     throw new Error(`schema "${name}" is not a plain lower-case name`);
   return name;
 }
