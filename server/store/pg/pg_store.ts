@@ -26,6 +26,8 @@ export interface PgStoreOptions {
   schema?: string;
   /** Take every free room at the start (one process on the database); a cluster node takes rooms as asked. */
   loadAll?: boolean;
+  /** Run once the store is closed: the node lets go of its lock and connections. */
+  onClose?: () => Promise<void>;
 }
 
 /**
@@ -115,7 +117,8 @@ export class PgStore implements RoomStorage {
       materials: new Map(materials.rows.map((row) => [row.id, `${row.pos}\n${row.body}`])),
       grants: new Map(grants.rows.map((row) => [row.material, row.body])),
     };
-    this.saved.set(id, saved);
+    // The rows this process wrote are the ones its next write is diffed against.
+    if (!this.saved.has(id)) this.saved.set(id, saved);
     const items = log.rows.map((row) => JSON.parse(row.body) as LogItem).reverse();
     return stateFrom(saved, items);
   }
@@ -400,6 +403,7 @@ export class PgStore implements RoomStorage {
   }
 
   async close(): Promise<void> {
+    await this.options.onClose?.();
     if (this.ownPool) await this.pool.end();
   }
 }
