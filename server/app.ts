@@ -55,7 +55,7 @@ export async function createApp(
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // No answer of this server is ever read as another type than it says.
     res.setHeader('x-content-type-options', 'nosniff');
-    // Socket changes of this turn are saved first, so no answer shows one a crash could still lose.
+    // Socket changes of this turn start saving now; answers wait for what they show to be saved.
     ctx.rooms.saveNow();
     if (options.phones && (await handlePhoneRoutes(req, res, options.phones))) return;
     const url = new URL(req.url ?? '/', 'http://x');
@@ -64,6 +64,9 @@ export async function createApp(
       sendJson(res, 400, { error: { code: 'BAD_PAYLOAD', message: '路径不对' } });
       return;
     }
+    // A room's own paths reach it where this process may serve it (a cluster node takes it over first).
+    if ((parts[0] === 'files' || parts[0] === 'r') && parts[1] !== undefined)
+      await ctx.rooms.ensure(parts[1]);
     if (url.pathname === '/api/health') {
       sendJson(res, 200, { ok: true, voice: ctx.voice !== null });
       return;
@@ -101,7 +104,11 @@ export async function createApp(
   }
 
   const server = createServer(serverOptions(limits), (req, res) => {
-    route(req, res).catch((error: unknown) => sendError(res, error));
+    route(req, res).catch(async (error: unknown) => {
+      // A refusal may follow a change of its own (a wrong PIN counted): it leaves once that is saved.
+      await ctx.rooms.flush();
+      sendError(res, error);
+    });
   });
   const connections = limitConnections(server, limits);
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -121,8 +128,17 @@ export async function createApp(
       consoleFeed.upgrade(req, socket, head);
       return;
     }
-    if (handlePagesUpgrade(req, socket, head, pagesCtx)) return;
-    socket.destroy();
+    const room = path.split('/')[1] === 'r' ? path.split('/')[2] : undefined;
+    if (room === undefined) {
+      socket.destroy();
+      return;
+    }
+    ctx.rooms.ensure(room).then(
+      () => {
+        if (!handlePagesUpgrade(req, socket, head, pagesCtx)) socket.destroy();
+      },
+      () => socket.destroy(),
+    );
   });
   server.on('clientError', (_error, socket) => socket.destroy());
   return {

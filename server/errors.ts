@@ -31,6 +31,7 @@ const STATUS: Record<string, number> = {
   TOO_LARGE: 413,
   RATE_LIMITED: 429,
   STORE_FAILED: 503,
+  ROOM_MOVED: 503,
   VOICE_UNAVAILABLE: 503,
 };
 

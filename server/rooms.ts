@@ -3,64 +3,98 @@ import { join } from 'node:path';
 import { Refusal, refuse } from './errors.ts';
 import { Room } from './room/room.ts';
 import type { LogItem, RoomState } from './room/types.ts';
-import { RoomStore } from './store/database.ts';
 import type { BoardChange, PagesStore } from './store/board_rows.ts';
+import type { BatchResult, RoomStorage, Vote } from './store/room_storage.ts';
 import { normalized } from './store/room_rows.ts';
 import type { SocketHub } from './socket/hub.ts';
 import { isId } from './validate.ts';
 
 /** Removed room ids kept out of new random ids; a fifth of the four-digit numbers. */
 const REMOVED_IDS_KEPT = 1800;
+/** Sockets of a room this process let go of reconnect, and reach the process that has it now. */
+export const CLOSE_MOVED = 1012;
 
 /** Told once the changes made so far are saved, or with the refusal when they could not be. */
 export type AfterSave = (failure: Refusal | null) => void;
 
+interface Waiter {
+  /** The room whose changes it waits on; null waits on every room. */
+  room: Room | null;
+  then: AfterSave;
+}
+
+/** What one group commit writes and, once it is committed, tells. */
+interface Pending {
+  /** Rooms changed; true while only message items were appended. */
+  rooms: Map<Room, boolean>;
+  created: Set<Room>;
+  board: BoardChange[];
+  votes: { room: Room; vote: Vote }[];
+  announcements: { room: Room; run: () => void }[];
+  waiting: Waiter[];
+  /** Files let go by these changes; they go once the changes are saved. */
+  discarded: { room: Room; file: string }[];
+}
+
+function nothingPending(): Pending {
+  return {
+    rooms: new Map(),
+    created: new Set(),
+    board: [],
+    votes: [],
+    announcements: [],
+    waiting: [],
+    discarded: [],
+  };
+}
+
+function isEmpty(pending: Pending): boolean {
+  return pending.rooms.size === 0 && pending.board.length === 0 && pending.votes.length === 0;
+}
+
 /**
- * Every room of the process; each change is written to the store before anyone hears of it. Changes made
- * inside `grouped` (socket frames) are saved together once per turn of the event loop: one commit for many
- * changes, and what they announce waits for it.
+ * Before a room is served: the embedded server serves what it holds; a cluster node takes the room over
+ * here (`adopt`), or refuses when another process has it.
+ */
+export type RoomGate = (id: string, held: Room | undefined) => Promise<void>;
+
+/**
+ * Every room of the process; each change is written to the store before anyone hears of it. One batch is
+ * written at a time: changes made while it is in flight go in the next one. Changes made inside `grouped`
+ * (socket frames) are saved together once per turn of the event loop, and what they announce waits for it.
  */
 export class Rooms {
   private readonly rooms = new Map<string, Room>();
-  private readonly store: RoomStore;
-  /** Files let go by changes not yet saved; they go once the change is. */
-  private discarded: string[] = [];
-  /** Rooms changed since the last commit; true while only message items were appended. */
-  private readonly unsaved = new Map<Room, boolean>();
-  private announcements: (() => void)[] = [];
-  /** Board changes of this turn, written with the room changes. */
-  private boardChanges: BoardChange[] = [];
-  private waiting: AfterSave[] = [];
+  private next = nothingPending();
+  private inFlight: Pending | null = null;
   private grouping = 0;
   private commitScheduled = false;
   hub: SocketHub | null = null;
   onSeatReset: ((room: Room, seat: string) => void) | null = null;
   /** Hears when a room comes or goes. */
   onListChanged: (() => void) | null = null;
-  /** Hear of a removed room, to let go of what they keep for it. */
+  /** Hear of a room this process no longer holds (removed or let go), to let go of what they keep for it. */
   readonly onRemoved = new Set<(id: string) => void>();
   /** Ids of rooms removed while the process runs, oldest first; new random ids keep clear of them. */
   private readonly removedIds = new Set<string>();
   /** Uploads live under here; files elsewhere (the demo's own) are never deleted. */
   uploadDir: string | null = null;
+  gate: RoomGate | null = null;
 
-  /** Rooms are saved in `DATA_DIR/plotwick.db`, or in an in-memory database when `dataDir` is null. */
   constructor(
-    dataDir: string | null,
+    private readonly storage: RoomStorage,
     private readonly now: () => number = Date.now,
-  ) {
-    this.store = new RoomStore(dataDir);
-  }
+  ) {}
 
   /** Loads the saved rooms, and those of an older rooms.json once. Throws StoreUnreadable when they cannot be read. */
-  load(): void {
-    for (const state of this.store.load()) this.attach(state);
-    for (const state of this.store.importJson()) this.attach(state);
+  async load(): Promise<void> {
+    for (const state of await this.storage.load()) this.attach(state);
+    for (const state of await this.storage.importJson()) this.attach(state);
   }
 
   /** A sentence for the host when the last run did not end cleanly, once the rooms are loaded. */
   get startWarning(): string | null {
-    return this.store.startWarning;
+    return this.storage.startWarning;
   }
 
   room(id: string): Room | undefined {
@@ -71,6 +105,50 @@ export class Rooms {
     const room = this.rooms.get(id);
     if (!room) refuse('ROOM_NOT_FOUND', '没有这个房间');
     return room;
+  }
+
+  /** The room once this process may serve it; undefined when there is none. */
+  async ensure(id: string): Promise<Room | undefined> {
+    if (this.gate) await this.gate(id, this.rooms.get(id));
+    return this.rooms.get(id);
+  }
+
+  async ensureOrRefuse(id: string): Promise<Room> {
+    await this.ensure(id);
+    return this.roomOrRefuse(id);
+  }
+
+  /** Loads a saved room this process has just taken over; null when the store has none of that id. */
+  async adopt(id: string): Promise<Room | null> {
+    const held = this.rooms.get(id);
+    if (held) return held;
+    const state = await this.storage.loadRoom(id);
+    // Two requests may adopt at once: the first one loaded is the one kept.
+    const raced = this.rooms.get(id);
+    if (raced) return raced;
+    if (!state) return null;
+    const room = this.attach(state);
+    this.onListChanged?.();
+    return room;
+  }
+
+  /**
+   * Saves what waits for the room, then lets go of it without deleting anything: its sockets are closed
+   * (they reconnect to where the room is now) and later changes of its old object are refused.
+   */
+  async release(id: string, code = CLOSE_MOVED): Promise<void> {
+    const room = this.rooms.get(id);
+    if (!room) return;
+    await this.savedRoom(room);
+    if (this.isLive(room)) this.letGo(room, code);
+  }
+
+  private letGo(room: Room, code: number): void {
+    this.rooms.delete(room.id);
+    this.storage.forget(room.id);
+    this.hub?.dropRoom(room, code);
+    for (const removed of this.onRemoved) removed(room.id);
+    this.onListChanged?.();
   }
 
   /**
@@ -91,14 +169,19 @@ export class Rooms {
     return [...this.rooms.values()];
   }
 
-  add(state: RoomState): Room {
+  /** Creates the room; resolves once it is saved, and refuses when it cannot be. */
+  async add(state: RoomState): Promise<Room> {
     if (this.rooms.has(state.id)) refuse('ROOM_EXISTS', '这个房间号已经有了');
     const room = this.attach(normalized(state));
+    this.next.rooms.set(room, false);
+    this.next.created.add(room);
+    const saved = this.saved(room);
+    this.commitNow();
     try {
-      this.store.create(room.state);
+      await saved;
     } catch (error) {
-      this.rooms.delete(room.id);
-      throw storeFailed(error);
+      if (this.isLive(room)) this.rooms.delete(room.id);
+      throw error;
     }
     this.onListChanged?.();
     return room;
@@ -118,7 +201,7 @@ export class Rooms {
       seatReset: (r, seat) => {
         if (this.isLive(r)) this.onSeatReset?.(r, seat);
       },
-      discard: (file) => this.discarded.push(file),
+      discard: (file) => this.next.discarded.push({ room, file }),
     };
     this.rooms.set(state.id, room);
     return room;
@@ -138,46 +221,47 @@ export class Rooms {
   private changed(room: Room, items: LogItem[], notify: boolean, onlyItems: boolean): void {
     // A change that arrives after the room was removed is refused and never written.
     this.stillLive(room);
-    this.unsaved.set(room, (this.unsaved.get(room) ?? true) && onlyItems);
-    this.announcements.push(() => {
-      for (const item of items) this.hub?.item(room, item);
-      if (notify) this.hub?.changed(room);
+    this.next.rooms.set(room, (this.next.rooms.get(room) ?? true) && onlyItems);
+    this.next.announcements.push({
+      room,
+      run: () => {
+        for (const item of items) this.hub?.item(room, item);
+        if (notify) this.hub?.changed(room);
+      },
     });
-    if (this.grouping > 0) {
-      this.commitLater();
-      return;
-    }
-    this.commit();
+    if (this.grouping > 0) this.commitLater();
+    else this.commitNow();
   }
 
   private commitLater(): void {
     if (this.commitScheduled) return;
     this.commitScheduled = true;
     setImmediate(() => {
-      this.saveNow();
+      this.commitScheduled = false;
+      this.commitNow();
       this.hub?.flushChanged();
     });
   }
 
   /** The boards' and ballots' part of the store; a removed room's part is gone with it. */
   readonly pagesStore: PagesStore = {
-    strokes: (room) => {
-      this.saveNow();
-      return this.store.strokes(room);
+    strokes: async (room) => {
+      // Board changes not yet written are written first.
+      await this.flush();
+      return this.storage.strokes(room);
     },
     boardChanged: (change) => {
       if (!this.rooms.has(change.room)) return;
-      this.boardChanges.push(change);
+      this.next.board.push(change);
       this.commitLater();
     },
-    votes: (room) => this.store.votes(room),
-    putVote: (room, embed, seat, choice) => {
-      if (!this.rooms.has(room)) refuse('ROOM_NOT_FOUND', '没有这个房间');
-      try {
-        this.store.putVote(room, embed, seat, choice);
-      } catch (error) {
-        throw storeFailed(error);
-      }
+    votes: (room) => this.storage.votes(room),
+    putVote: (id, embed, seat, choice) => {
+      const room = this.roomOrRefuse(id);
+      this.next.votes.push({ room, vote: { room: id, embed, seat, choice } });
+      const saved = this.saved(room);
+      this.commitNow();
+      return saved;
     },
   };
 
@@ -191,67 +275,162 @@ export class Rooms {
     }
   }
 
-  /** Calls `then` once every change made so far is saved: at once when none waits. */
-  afterSave(then: AfterSave): void {
-    if (this.unsaved.size === 0) then(null);
-    else this.waiting.push(then);
+  /**
+   * Calls `then` once every change made so far is saved: at once when none waits. Told of a failure when the
+   * store refused them, or when `room` (any room, without one) went to another process instead.
+   */
+  afterSave(then: AfterSave, room: Room | null = null): void {
+    if (!isEmpty(this.next)) this.next.waiting.push({ room, then });
+    else if (this.inFlight) this.inFlight.waiting.push({ room, then });
+    else then(null);
   }
 
-  /** Saves the waiting changes now; a failure has already reached those waiting on them. */
+  /** Resolves once every change made so far is saved; refuses when those of `room` could not be. */
+  saved(room: Room | null = null): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.afterSave((failure) => (failure ? reject(failure) : resolve()), room),
+    );
+  }
+
+  /** Resolves once every change made so far is written or refused; never refuses. */
+  flush(): Promise<void> {
+    this.commitNow();
+    return new Promise((resolve) => this.afterSave(() => resolve()));
+  }
+
+  /** Whether nothing of the room waits to be written. */
+  allSaved(room: Room): boolean {
+    return !this.next.rooms.has(room) && !this.inFlight?.rooms.has(room);
+  }
+
+  /** Resolves at a moment when nothing of the room waits to be written (the caller checks again). */
+  private async savedRoom(room: Room): Promise<void> {
+    while (!this.allSaved(room)) await this.flush();
+  }
+
+  /** Starts writing what waits, unless a write is in flight: then it goes once that one is done. */
   saveNow(): void {
-    try {
-      this.commit();
-    } catch {
-      // Told to every caller waiting on these changes; nothing more to do here.
-    }
+    this.commitNow();
   }
 
-  /** Writes every unsaved change in one transaction, then announces them; throws a Refusal when it cannot. */
-  private commit(): void {
-    this.commitScheduled = false;
-    if (this.unsaved.size === 0 && this.boardChanges.length === 0) return;
-    const rooms = [...this.unsaved].filter(([room]) => this.isLive(room));
-    this.unsaved.clear();
-    // A board change the disk refused stays in memory only; the board itself carries on.
-    const board = this.boardChanges.splice(0).filter((change) => this.rooms.has(change.room));
-    const announcements = this.announcements;
-    const waiting = this.waiting;
-    this.announcements = [];
-    this.waiting = [];
+  private commitNow(): void {
+    if (this.inFlight) return;
+    if (isEmpty(this.next)) {
+      // Waiters with nothing left to wait on (their changes went with a write that is done).
+      const waiting = this.next.waiting.splice(0);
+      for (const { then } of waiting) then(null);
+      return;
+    }
+    const batch = this.next;
+    this.next = nothingPending();
+    for (const [room] of batch.rooms) if (!this.isLive(room)) batch.rooms.delete(room);
+    // A board change or ballot of a room let go is not written.
+    batch.board = batch.board.filter((change) => this.rooms.has(change.room));
+    this.inFlight = batch;
+    let written: Promise<BatchResult>;
     try {
-      this.store.writeAll(
-        rooms.map(([room, onlyItems]) => ({ state: room.state, onlyItems })),
-        board,
-      );
+      written = this.storage.commit({
+        rooms: [...batch.rooms].map(([room, onlyItems]) => ({
+          state: room.state,
+          onlyItems,
+          ...(batch.created.has(room) ? { create: true } : {}),
+        })),
+        board: batch.board,
+        votes: batch.votes.filter(({ room }) => this.isLive(room)).map(({ vote }) => vote),
+      });
     } catch (error) {
-      this.discarded = [];
-      for (const [room] of rooms) {
-        const saved = this.store.lastWritten(room.id);
-        if (saved) room.restore(saved);
-      }
-      const refusal = storeFailed(error);
-      for (const then of waiting) then(refusal);
-      throw refusal;
+      written = Promise.reject(error as Error);
     }
-    for (const file of this.discarded.splice(0)) this.deleteUpload(file);
-    for (const announce of announcements) announce();
-    for (const then of waiting) then(null);
+    written.then(
+      (result) => this.committed(batch, result),
+      (error: unknown) => this.refused(batch, error),
+    );
   }
 
-  remove(id: string): void {
+  /** Announces what the batch wrote; rooms it could not write because another process has them go. */
+  private committed(batch: Pending, result: BatchResult): void {
+    this.inFlight = null;
+    const lost = new Set<Room>();
+    for (const [room] of batch.rooms) if (result.lost.includes(room.id)) lost.add(room);
+    for (const { room, file } of batch.discarded) if (!lost.has(room)) this.deleteUpload(file);
+    for (const { room, run } of batch.announcements) if (!lost.has(room) && this.isLive(room)) run();
+    for (const { room, then } of batch.waiting) {
+      if (room === null ? lost.size > 0 : lost.has(room)) then(lostRefusal(batch.created.has(room!)));
+      else then(null);
+    }
+    // What was changed on top of a lost room's state is lost with it.
+    this.dropFromNext(lost, (room) => lostRefusal(batch.created.has(room)));
+    for (const room of lost) {
+      if (!this.isLive(room)) continue;
+      if (batch.created.has(room)) this.rooms.delete(room.id);
+      else this.letGo(room, CLOSE_MOVED);
+    }
+    this.afterWrite();
+  }
+
+  /** Nothing of the batch was written: its rooms go back to how they were last saved. */
+  private refused(batch: Pending, error: unknown): void {
+    this.inFlight = null;
+    const refusal = storeFailed(error);
+    const rooms = new Set(batch.rooms.keys());
+    for (const room of rooms) {
+      const saved = this.storage.lastWritten(room.id);
+      if (saved) room.restore(saved);
+      else if (this.isLive(room)) this.rooms.delete(room.id);
+    }
+    for (const { then } of batch.waiting) then(refusal);
+    // Changes made on top of a rolled-back state are gone with it, and nobody may hear of them.
+    this.dropFromNext(rooms, () => refusal);
+    this.afterWrite();
+  }
+
+  /** Takes the changes of these rooms out of the next batch, telling their waiters why. */
+  private dropFromNext(rooms: Set<Room>, why: (room: Room) => Refusal): void {
+    if (rooms.size === 0) return;
+    const next = this.next;
+    for (const room of rooms) {
+      next.rooms.delete(room);
+      next.created.delete(room);
+    }
+    next.announcements = next.announcements.filter(({ room }) => !rooms.has(room));
+    next.discarded = next.discarded.filter(({ room }) => !rooms.has(room));
+    next.votes = next.votes.filter(({ room }) => !rooms.has(room));
+    const ids = new Set([...rooms].map((room) => room.id));
+    next.board = next.board.filter((change) => !ids.has(change.room));
+    next.waiting = next.waiting.filter(({ room, then }) => {
+      if (room === null || !rooms.has(room)) return true;
+      then(why(room));
+      return false;
+    });
+  }
+
+  private afterWrite(): void {
+    this.commitNow();
+    this.hub?.flushChanged();
+  }
+
+  /** Deletes the room with everything of it; refuses when it cannot, or when another process has it now. */
+  async remove(id: string): Promise<void> {
     const room = this.roomOrRefuse(id);
-    this.saveNow();
+    await this.savedRoom(room);
+    this.stillLive(room);
+    let removed: boolean;
     try {
-      this.store.remove(id);
+      removed = await this.storage.remove(id);
     } catch (error) {
       throw storeFailed(error);
+    }
+    if (!this.isLive(room)) return;
+    if (!removed) {
+      this.letGo(room, CLOSE_MOVED);
+      throw lostRefusal(false);
     }
     this.rooms.delete(id);
     this.removedIds.add(id);
     if (this.removedIds.size > REMOVED_IDS_KEPT)
       this.removedIds.delete(this.removedIds.values().next().value!);
     this.hub?.dropRoom(room);
-    for (const removed of this.onRemoved) removed(id);
+    for (const removedRoom of this.onRemoved) removedRoom(id);
     this.onListChanged?.();
     if (this.uploadDir && isId(id))
       for (const folder of ['avatars', 'materials'])
@@ -262,9 +441,9 @@ export class Rooms {
     if (this.uploadDir && file.startsWith(this.uploadDir)) void rm(file, { force: true }).catch(() => {});
   }
 
-  close(): Promise<void> {
-    this.saveNow();
-    return this.store.close();
+  async close(): Promise<void> {
+    while (!isEmpty(this.next) || this.inFlight) await this.flush();
+    await this.storage.close();
   }
 }
 
@@ -272,4 +451,10 @@ export class Rooms {
 export function storeFailed(error: unknown): Refusal {
   if (error instanceof Refusal) return error;
   return new Refusal('STORE_FAILED', '服务端现在存不下数据，这一步没有生效，请告诉主持', 503);
+}
+
+/** A change of a room another process has taken over: the client reconnects and tries again there. */
+function lostRefusal(created: boolean): Refusal {
+  if (created) return new Refusal('ROOM_EXISTS', '这个房间号已经有了', 409);
+  return new Refusal('ROOM_MOVED', '这个房间刚换了一台服务器，请再试一次', 503);
 }

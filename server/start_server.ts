@@ -12,6 +12,8 @@ import { demoRoom, readManifest } from './demo/seed.ts';
 import { LinkSigner, LINK_TTL_MS } from './files/links.ts';
 import type { RoomState } from './room/types.ts';
 import { Rooms } from './rooms.ts';
+import { RoomStore } from './store/database.ts';
+import type { RoomStorage } from './store/room_storage.ts';
 import { newToken } from './secrets.ts';
 import { SocketHub } from './socket/hub.ts';
 import { VoiceHolds, type VoiceConfig } from './voice.ts';
@@ -28,6 +30,8 @@ export interface StartOptions {
   hostKey?: string;
   /** Rooms are saved there (plotwick.db); in an in-memory database when null. */
   dataDir?: string | null;
+  /** Where rooms are saved instead of SQLite in `dataDir` (uploads still go under `dataDir`). */
+  storage?: RoomStorage;
   appRoot?: string | null;
   demo?: boolean;
   linkTtlMs?: number;
@@ -61,10 +65,10 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dataDir = options.dataDir || null;
   const now = options.now ?? Date.now;
-  const rooms = new Rooms(dataDir, now);
+  const rooms = new Rooms(options.storage ?? new RoomStore(dataDir), now);
   const hub = new SocketHub(rooms);
   rooms.hub = hub;
-  rooms.load();
+  await rooms.load();
   const hostKeyGenerated = !options.hostKey;
   // With a fixed host key, links handed out before a restart keep working after it.
   const linkKey = options.hostKey
@@ -88,9 +92,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   rooms.uploadDir = ctx.uploadDir;
   if (options.demo !== false) {
     const demo = demoRoom(readManifest());
-    if (!rooms.room(demo.id)) rooms.add(demo);
+    if (!rooms.room(demo.id)) await rooms.add(demo);
   }
-  for (const state of options.rooms ?? []) if (!rooms.room(state.id)) rooms.add(state);
+  for (const state of options.rooms ?? []) if (!rooms.room(state.id)) await rooms.add(state);
   const tls = options.tls ?? null;
   let port = 0;
   const phones: PhoneSetup = { tls, bindHost: options.host, port: () => port };

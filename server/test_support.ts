@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { emptyGame, newRoomState } from './room/new_room.ts';
 import type { RoomState } from './room/types.ts';
 import { startServer, type RunningServer, type StartOptions } from './start_server.ts';
+import { onPostgres, openTestStorage } from '../testing/room_storage.ts';
 
 export const HOST_KEY = 'test-host-key';
 
@@ -82,7 +83,10 @@ export async function startTestServer(
   extra: Partial<StartOptions> = {},
 ): Promise<{ server: RunningServer; fixture: Fixture }> {
   const { state, fixture } = fixtureRoom(clock.now());
+  // With DATABASE_URL set, the same tests run against PostgreSQL; uploads still go under the data folder.
+  const storage = onPostgres ? await openTestStorage(extra.dataDir ?? null) : undefined;
   const server = await startServer({
+    storage,
     port: 0,
     host: '127.0.0.1',
     hostKey: HOST_KEY,

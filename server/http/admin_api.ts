@@ -14,6 +14,7 @@ import { storeFailed } from '../rooms.ts';
 import { documentFor, itemWire, roomPart } from '../room/view.ts';
 import { newId, sameSecret } from '../secrets.ts';
 import { idOf, intOf, isId, looseText } from '../validate.ts';
+import { answerSaved } from './answer.ts';
 import { bearer, readBytes, readJson, sendJson } from './respond.ts';
 
 const TEXT_MAX = 4 * 1024 * 1024;
@@ -130,10 +131,8 @@ async function upload(
     }
     try {
       if (gone()) refuse('ROOM_NOT_FOUND', '没有这个房间');
-      room.transaction(() => {
-        room.state.materials.push(material);
-        room.changed();
-      });
+      room.addMaterial(material);
+      await ctx.rooms.saved(room);
     } catch (error) {
       for (const file of kept) await rm(file, { force: true });
       throw error;
@@ -181,8 +180,8 @@ async function uploadText(
     await rm(file, { force: true });
     refuse('ROOM_NOT_FOUND', '没有这个房间');
   }
-  material.text = text.trim() === '' ? null : file;
-  room.changed();
+  room.setMaterialText(material, text.trim() === '' ? null : file);
+  await ctx.rooms.saved(room);
   return {
     material: material.id,
     title: material.title,
@@ -211,7 +210,7 @@ export async function handleAdmin(
   if (roomId === undefined) {
     if (method === 'GET') {
       const rooms = ctx.rooms.list().map((room) => ({ ...roomPart(room), online: room.online.size }));
-      sendJson(res, 200, { rooms });
+      await answerSaved(ctx.rooms, null, res, { rooms });
       return;
     }
     if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
@@ -219,37 +218,37 @@ export async function handleAdmin(
     const id = body.id === undefined ? ctx.rooms.freeId() : idOf(body.id, 'id');
     const players = body.players === undefined ? 6 : intOf(body.players, 1, 40, 'players');
     const title = looseText(body.title, 40, '新的一桌') || '新的一桌';
-    const room = ctx.rooms.add(
+    const room = await ctx.rooms.add(
       body.script === 'demo'
         ? demoTable(id, body.title === undefined ? null : title)
         : newRoomState(id, title, players, Date.now()),
     );
-    sendJson(res, 200, hostView(ctx, room));
+    await answerSaved(ctx.rooms, room, res, hostView(ctx, room));
     return;
   }
-  const room = ctx.rooms.roomOrRefuse(roomId);
+  const room = await ctx.rooms.ensureOrRefuse(roomId);
   if (sub === undefined) {
     if (method === 'DELETE') {
-      ctx.rooms.remove(room.id);
+      await ctx.rooms.remove(room.id);
       sendJson(res, 200, { ok: true });
       return;
     }
     if (method !== 'GET') refuse('NOT_FOUND', '没有这个接口');
-    sendJson(res, 200, hostView(ctx, room));
+    await answerSaved(ctx.rooms, room, res, hostView(ctx, room));
     return;
   }
   if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
   if (sub === 'materials' && name === undefined) {
-    sendJson(res, 200, await upload(ctx, room, req));
+    await answerSaved(ctx.rooms, room, res, await upload(ctx, room, req));
     return;
   }
   if (sub === 'materials' && parts[4] === 'text' && parts.length === 5) {
-    sendJson(res, 200, await uploadText(ctx, room, name, req));
+    await answerSaved(ctx.rooms, room, res, await uploadText(ctx, room, name, req));
     return;
   }
   if (sub !== 'actions' || name === undefined || parts.length !== 4) refuse('NOT_FOUND', '没有这个接口');
   const body = await readJson(req);
   // The room is looked up again: it may have been removed while the body arrived.
   const result = runHostAction(ctx.rooms.stillLive(room), name, body);
-  sendJson(res, 200, { ok: true, result });
+  await answerSaved(ctx.rooms, room, res, { ok: true, result });
 }

@@ -15,7 +15,8 @@ import { roomPart } from '../room/view.ts';
 import { newId } from '../secrets.ts';
 import { isId, textOf } from '../validate.ts';
 import { mintVoiceToken } from '../voice.ts';
-import { bearer, readBytes, readJson, sendJson } from './respond.ts';
+import { answerSaved } from './answer.ts';
+import { bearer, readBytes, readJson } from './respond.ts';
 
 const AVATAR_MAX = 2 * 1024 * 1024;
 const NICKNAME_MAX = 20;
@@ -60,21 +61,21 @@ async function bodyFor(
 const claim: Handler = async (ctx, room, req, res, [seatId]) => {
   const body = await bodyFor(ctx, room, req);
   const credentials = room.claim(seatId, textOf(body.nickname, NICKNAME_MAX, '昵称'));
-  sendJson(res, 200, credentials);
+  await answerSaved(ctx.rooms, room, res, credentials);
 };
 
 const rejoin: Handler = async (ctx, room, req, res, [seatId]) => {
   const body = await bodyFor(ctx, room, req);
   if (typeof body.pin !== 'string' || !/^\d{4}$/.test(body.pin)) refuse('BAD_PIN', '座位码是四位数字');
   const nickname = body.nickname === undefined ? null : textOf(body.nickname, NICKNAME_MAX, '昵称');
-  sendJson(res, 200, room.rejoin(seatId, body.pin, nickname));
+  await answerSaved(ctx.rooms, room, res, room.rejoin(seatId, body.pin, nickname));
 };
 
 const rename: Handler = async (ctx, room, req, res) => {
   const seat = room.authorize(bearer(req));
   const body = await bodyFor(ctx, room, req);
   room.rename(seat, textOf(body.nickname, NICKNAME_MAX, '昵称'));
-  sendJson(res, 200, { ok: true });
+  await answerSaved(ctx.rooms, room, res, { ok: true });
 };
 
 const setPin: Handler = async (ctx, room, req, res, [seatId]) => {
@@ -82,18 +83,18 @@ const setPin: Handler = async (ctx, room, req, res, [seatId]) => {
   const body = await bodyFor(ctx, room, req);
   if (typeof body.pin !== 'string' || !/^\d{4}$/.test(body.pin)) badPayload('座位码要是四位数字');
   room.setPin(seat, body.pin);
-  sendJson(res, 200, { ok: true });
+  await answerSaved(ctx.rooms, room, res, { ok: true });
 };
 
-const myPin: Handler = async (_ctx, room, req, res) => {
+const myPin: Handler = async (ctx, room, req, res) => {
   const seat = room.authorize(bearer(req));
-  sendJson(res, 200, { pin: seat.pin });
+  await answerSaved(ctx.rooms, room, res, { pin: seat.pin });
 };
 
-const leave: Handler = async (_ctx, room, req, res) => {
+const leave: Handler = async (ctx, room, req, res) => {
   const seat = room.authorize(bearer(req));
   room.leave(seat);
-  sendJson(res, 200, { closed: true });
+  await answerSaved(ctx.rooms, room, res, { closed: true });
 };
 
 const uploadAvatar: Handler = async (ctx, room, req, res, [seatId]) => {
@@ -117,11 +118,12 @@ const uploadAvatar: Handler = async (ctx, room, req, res, [seatId]) => {
   const seat = ownSeatNow(ctx, room, req, seatId, file);
   try {
     room.setAvatar(seat, { file, mime, version: (seat.avatar?.version ?? 0) + 1 });
+    await ctx.rooms.saved(room);
   } catch (error) {
     await rm(file, { force: true });
     throw error;
   }
-  sendJson(res, 200, { ok: true });
+  await answerSaved(ctx.rooms, room, res, { ok: true });
 };
 
 function ownSeatNow(
@@ -158,33 +160,33 @@ const link: Handler = async (ctx, room, req, res, [id]) => {
   const material = readableBy(room, seat, id);
   const download = room.state.allowDownload && !material.asset;
   const holder = { seat: seat.id, tokenHash: seat.tokenHash! };
-  sendJson(res, 200, {
+  await answerSaved(ctx.rooms, room, res, {
     url: ctx.signer.link(room.id, material.id, holder),
     downloadUrl: download ? ctx.signer.link(room.id, material.id, holder, true) : null,
     download,
   });
 };
 
-const text: Handler = async (_ctx, room, req, res, [id]) => {
+const text: Handler = async (ctx, room, req, res, [id]) => {
   const seat = room.authorize(bearer(req));
   const material = readableBy(room, seat, id);
   if (!material.text) {
-    sendJson(res, 200, { text: null, firstPage: 1 });
+    await answerSaved(ctx.rooms, room, res, { text: null, firstPage: 1 });
     return;
   }
   const grant = room.state.game?.grants[material.id];
   const range = grant ? pagesFor(room.state, seat, grant) : null;
-  sendJson(res, 200, pagesOf(await splitTextFile(material.text), range));
+  await answerSaved(ctx.rooms, room, res, pagesOf(await splitTextFile(material.text), range));
 };
 
-const prefetch: Handler = async (_ctx, room, req, res) => {
+const prefetch: Handler = async (ctx, room, req, res) => {
   const seat = room.authorize(bearer(req));
   const grants = room.state.game?.grants ?? idRecord<Grant>();
   const materials = room.state.materials
     .filter((item) => (item.kind === 'pdf' || item.kind === 'image') && grants[item.id])
     .filter((item) => grantedTo(room.state, seat, grants[item.id]))
     .map((item) => ({ id: item.id, title: item.title, mime: item.mime }));
-  sendJson(res, 200, { materials });
+  await answerSaved(ctx.rooms, room, res, { materials });
 };
 
 const voice: Handler = async (ctx, room, req, res) => {
@@ -194,17 +196,17 @@ const voice: Handler = async (ctx, room, req, res) => {
   const device = typeof body.device === 'string' ? body.device.slice(0, 80) : '';
   const online = (holder: string): boolean => ctx.hub.deviceOnline(room.id, seat.id, holder);
   if (!ctx.holds.take(room.id, seat.id, device, body.takeover === true, online)) {
-    sendJson(res, 200, { busy: true });
+    await answerSaved(ctx.rooms, room, res, { busy: true });
     return;
   }
   const side = room.state.game?.sideRooms.find((item) => item.inside.includes(seat.id));
   const sfuRoom = side ? `${room.id}~${side.id}` : room.id;
   const token = await mintVoiceToken(ctx.voice, sfuRoom, seat.id, seat.nickname ?? seat.id);
   ctx.rooms.stillLive(room);
-  sendJson(res, 200, { token, url: ctx.voice.url });
+  await answerSaved(ctx.rooms, room, res, { token, url: ctx.voice.url });
 };
 
-const lookup: Handler = async (_ctx, room, _req, res) => sendJson(res, 200, roomPart(room));
+const lookup: Handler = async (ctx, room, _req, res) => answerSaved(ctx.rooms, room, res, roomPart(room));
 
 const ROUTES: Record<string, Handler> = {
   'GET ': lookup,
@@ -237,6 +239,6 @@ export async function handlePlayerApi(
   const key = `${method} ${shape}`;
   if (!Object.hasOwn(ROUTES, key)) return false;
   const handler = ROUTES[key];
-  await handler(ctx, ctx.rooms.roomOrRefuse(roomId), req, res, args);
+  await handler(ctx, await ctx.rooms.ensureOrRefuse(roomId), req, res, args);
   return true;
 }

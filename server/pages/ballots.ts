@@ -28,17 +28,20 @@ export function demoCandidates(): Candidate[] {
 export class Ballots {
   /** Room → page → seat → choice, read from the store when a room's vote is first asked for. */
   private readonly rooms = new Map<string, Map<string, Map<string, string>>>();
+  private readonly reading = new Map<string, Promise<Map<string, Map<string, string>>>>();
 
   constructor(
     readonly candidates: Candidate[],
     private readonly store: PagesStore | null = null,
   ) {}
 
-  /** False for a choice that is not a candidate; throws a Refusal when the ballot cannot be saved. */
-  cast(room: string, embed: string, seat: string, choice: string): boolean {
+  /** False for a choice that is not a candidate; refuses (a Refusal) when the ballot cannot be saved. */
+  async cast(room: string, embed: string, seat: string, choice: string): Promise<boolean> {
     if (!this.candidates.some((c) => c.id === choice)) return false;
-    this.store?.putVote(room, embed, seat, choice);
-    const boxes = this.boxes(room);
+    // Read first, so the saved ballots read back cannot overwrite this one.
+    await this.boxes(room);
+    await this.store?.putVote(room, embed, seat, choice);
+    const boxes = await this.boxes(room);
     let box = boxes.get(embed);
     if (!box) boxes.set(embed, (box = new Map()));
     box.set(seat, choice);
@@ -48,29 +51,49 @@ export class Ballots {
   /** The room is gone, and its votes with it. */
   dropRoom(room: string): void {
     this.rooms.delete(room);
+    this.reading.delete(room);
   }
 
-  private boxes(room: string): Map<string, Map<string, string>> {
-    let boxes = this.rooms.get(room);
-    if (boxes) return boxes;
-    boxes = new Map();
-    for (const { embed, seat, choice } of this.store?.votes(room) ?? []) {
+  private boxes(room: string): Promise<Map<string, Map<string, string>>> {
+    const held = this.rooms.get(room);
+    if (held) return Promise.resolve(held);
+    let reading = this.reading.get(room);
+    if (!reading) {
+      reading = this.read(room);
+      this.reading.set(room, reading);
+      // A read still under way when the room went must not leave its ballots behind.
+      void reading.then(
+        (boxes) => {
+          if (this.reading.get(room) !== reading) return;
+          this.reading.delete(room);
+          this.rooms.set(room, boxes);
+        },
+        () => {
+          if (this.reading.get(room) === reading) this.reading.delete(room);
+        },
+      );
+    }
+    return reading;
+  }
+
+  private async read(room: string): Promise<Map<string, Map<string, string>>> {
+    const boxes = new Map<string, Map<string, string>>();
+    for (const { embed, seat, choice } of (await this.store?.votes(room)) ?? []) {
       let box = boxes.get(embed);
       if (!box) boxes.set(embed, (box = new Map()));
       // A ballot for a candidate the page no longer offers does not count.
       if (this.candidates.some((c) => c.id === choice)) box.set(seat, choice);
     }
-    this.rooms.set(room, boxes);
     return boxes;
   }
 
   /** The counts per candidate, the total and the asking seat's own choice. */
-  tally(
+  async tally(
     room: string,
     embed: string,
     seat: string,
-  ): { counts: Record<string, number>; total: number; mine: string | null } {
-    const box = this.boxes(room).get(embed) ?? new Map<string, string>();
+  ): Promise<{ counts: Record<string, number>; total: number; mine: string | null }> {
+    const box = (await this.boxes(room)).get(embed) ?? new Map<string, string>();
     const counts: Record<string, number> = Object.fromEntries(this.candidates.map((c) => [c.id, 0]));
     for (const choice of box.values()) counts[choice] += 1;
     return { counts, total: box.size, mine: box.get(seat) ?? null };

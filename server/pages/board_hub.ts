@@ -58,6 +58,8 @@ interface Client {
   lastNotice: number;
   /** Frames refused since the last notice. */
   refused: number;
+  /** Said hello; the board is being read from the store. */
+  joining: boolean;
 }
 
 interface Bucket {
@@ -104,6 +106,7 @@ function pointsOf(value: unknown): [number, number][] | null {
 /** The shared whiteboards of all rooms: strokes relayed to every seat on the board, and saved with the room. */
 export class BoardHub {
   private readonly boards = new Map<string, Board>();
+  private readonly reading = new Map<string, Promise<Board>>();
   /** Room → seat and kind → bucket; they outlive a socket, so reconnecting does not refill them. */
   private readonly buckets = new Map<string, Map<string, Bucket>>();
   private readonly pinger: ReturnType<typeof setInterval>;
@@ -128,6 +131,7 @@ export class BoardHub {
       alive: true,
       lastNotice: -Infinity,
       refused: 0,
+      joining: false,
     };
     const helloTimer = setTimeout(() => ws.close(CLOSE_TIMEOUT, 'hello expected'), HELLO_WAIT_MS);
     ws.on('pong', () => (client.alive = true));
@@ -140,8 +144,10 @@ export class BoardHub {
       const message = decode(data);
       if (!message) return this.send(client, { t: 'error', code: 'BAD_PAYLOAD' });
       if (client.seat === null) {
+        // Nothing is read before the board is ready: the client waits for it too.
+        if (client.joining) return;
         clearTimeout(helloTimer);
-        this.hello(room, client, message);
+        void this.hello(room, client, message);
         return;
       }
       if (!this.seatValid(room, client.seat, client.token))
@@ -175,7 +181,7 @@ export class BoardHub {
     this.boards.clear();
   }
 
-  private hello(room: string, client: Client, message: Incoming): void {
+  private async hello(room: string, client: Client, message: Incoming): Promise<void> {
     const { t, seat, token } = message;
     if (
       t !== 'hello' ||
@@ -186,7 +192,21 @@ export class BoardHub {
       client.ws.close(CLOSE_BAD_SEAT, 'seat credentials refused');
       return;
     }
-    const board = this.board(room);
+    client.joining = true;
+    let board: Board;
+    try {
+      board = await this.board(room);
+    } catch {
+      client.ws.close(1011, 'board unavailable');
+      return;
+    }
+    client.joining = false;
+    // The socket, the seat or the room may have gone while the board was read.
+    if (client.ws.readyState !== client.ws.OPEN) return;
+    if (!this.seatValid(room, seat, token)) {
+      client.ws.close(CLOSE_BAD_SEAT, 'seat credentials refused');
+      return;
+    }
     let open = 0;
     for (const other of board.clients) if (other.seat === seat) open++;
     if (open >= BOARDS_PER_SEAT || !admitSocket(client.ws)) {
@@ -201,7 +221,8 @@ export class BoardHub {
   }
 
   private handle(room: string, client: Client, message: Incoming): void {
-    const board = this.board(room);
+    const board = this.boards.get(room);
+    if (!board) return;
     const seat = client.seat as string;
     switch (message.t) {
       case 'seg':
@@ -284,15 +305,25 @@ export class BoardHub {
     this.broadcast(board, { t: 'seg', ...head, points }, client);
   }
 
-  private board(room: string): Board {
-    let board = this.boards.get(room);
-    if (!board) {
-      const strokes = this.store?.strokes(room) ?? [];
-      const points = strokes.reduce((sum, stroke) => sum + stroke.points.length, 0);
-      board = { strokes, points, clients: new Set() };
-      this.boards.set(room, board);
+  /** The room's board, read from the store the first time; two readers at once share one read. */
+  private board(room: string): Promise<Board> {
+    const held = this.boards.get(room);
+    if (held) return Promise.resolve(held);
+    let reading = this.reading.get(room);
+    if (!reading) {
+      reading = (this.store?.strokes(room) ?? Promise.resolve([]))
+        .then((strokes) => {
+          const again = this.boards.get(room);
+          if (again) return again;
+          const points = strokes.reduce((sum, stroke) => sum + stroke.points.length, 0);
+          const board: Board = { strokes, points, clients: new Set() };
+          this.boards.set(room, board);
+          return board;
+        })
+        .finally(() => this.reading.delete(room));
+      this.reading.set(room, reading);
     }
-    return board;
+    return reading;
   }
 
   /** Takes from the seat's bucket; when it is empty the frame is dropped, and the seat hears so now and then. */

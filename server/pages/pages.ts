@@ -205,7 +205,7 @@ async function embed(
   }
   const { ballots } = stateOf(ctx);
   if (action === 'tally' && req.method === 'GET') {
-    json(res, 200, { candidates: ballots.candidates, ...ballots.tally(room, id, seat) });
+    json(res, 200, { candidates: ballots.candidates, ...(await ballots.tally(room, id, seat)) });
     return;
   }
   if (action !== 'ballot' || req.method !== 'POST') return fail(res, 405, 'BAD_PAYLOAD', '不支持的请求');
@@ -216,13 +216,13 @@ async function embed(
     return fail(res, 401, 'BAD_TOKEN', '座位凭证无效');
   const choice = body && typeof body.choice === 'string' ? body.choice : null;
   try {
-    if (!choice || !ballots.cast(room, id, seat, choice))
+    if (!choice || !(await ballots.cast(room, id, seat, choice)))
       return fail(res, 400, 'BAD_PAYLOAD', '没有这个选项');
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
     return fail(res, error.status, error.code, error.message);
   }
-  json(res, 200, { candidates: ballots.candidates, ...ballots.tally(room, id, seat) });
+  json(res, 200, { candidates: ballots.candidates, ...(await ballots.tally(room, id, seat)) });
 }
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | null> {

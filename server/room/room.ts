@@ -1,7 +1,7 @@
 import { refuse } from '../errors.ts';
 import { hashToken, newId, newToken } from '../secrets.ts';
 import { idRecord } from '../store/room_rows.ts';
-import type { LogItem, RoomState, SeatState } from './types.ts';
+import type { LogItem, MaterialFile, RoomState, SeatState } from './types.ts';
 
 /** What the store and the socket hub hear from a room. */
 export interface RoomListener {
@@ -303,6 +303,17 @@ export class Room {
 
   rename(seat: SeatState, nickname: string): void {
     seat.nickname = nickname;
+    this.changed();
+  }
+
+  addMaterial(material: MaterialFile): void {
+    this.state.materials.push(material);
+    this.changed();
+  }
+
+  /** The material's text version, or none. */
+  setMaterialText(material: MaterialFile, file: string | null): void {
+    material.text = file;
     this.changed();
   }
 }

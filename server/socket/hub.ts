@@ -50,12 +50,18 @@ interface Session {
 /** The rooms as the hub needs them: found by id, and their changes saved before anyone hears of them. */
 export interface RoomSource {
   room(id: string): Room | undefined;
+  /** The room once this process may serve it. */
+  ensure(id: string): Promise<Room | undefined>;
   /** Runs a frame's work; its changes are saved with the others of this turn. */
   grouped<T>(run: () => T): T;
-  /** Calls back once every change made so far is saved, or with the refusal when it could not be. */
-  afterSave(then: (failure: Refusal | null) => void): void;
-  /** Saves what waits now. */
+  /** Calls back once every change made so far is saved, or with the refusal when those of `room` could not be. */
+  afterSave(then: (failure: Refusal | null) => void, room?: Room): void;
+  /** Starts writing what waits, unless a write is in flight. */
   saveNow(): void;
+  /** Resolves once every change made so far is written or refused. */
+  flush(): Promise<void>;
+  /** Whether nothing of the room waits to be written. */
+  allSaved(room: Room): boolean;
 }
 
 /** Every room socket: welcomes, document patches, message pages, signals and actions. */
@@ -81,21 +87,35 @@ export class SocketHub {
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address = ''): void {
     this.server.handleUpgrade(req, socket, head, (ws) => {
-      try {
-        this.open(ws, req, address);
-      } catch {
+      this.open(ws, req, address).catch((error: unknown) => {
+        if (error instanceof Refusal && ws.readyState === WebSocket.OPEN) {
+          // Another process has the room (or is taking it): the client reconnects and gets there.
+          this.refuseSocket(ws, error.code, error.message, 1012);
+          return;
+        }
         // A fault while opening ends this socket only; the client reconnects and tries again.
         ws.close(1011, 'server');
-      }
+      });
     });
   }
 
-  private open(ws: WebSocket, req: IncomingMessage, address: string): void {
+  private async open(ws: WebSocket, req: IncomingMessage, address: string): Promise<void> {
     ws.on('error', () => ws.terminate());
+    // Frames sent before the welcome are read once the socket is set up.
+    const early: (string | null)[] = [];
+    const hold = (data: Buffer, binary: boolean) => early.push(binary ? null : data.toString());
+    ws.on('message', hold);
+    const query = new URL(req.url ?? '/', 'http://x').searchParams;
+    const id = query.get('room') ?? '';
+    let room = await this.rooms.ensure(id);
     // The welcome shows the room as saved, never a change that might still be lost.
     this.rooms.saveNow();
-    const query = new URL(req.url ?? '/', 'http://x').searchParams;
-    const room = this.rooms.room(query.get('room') ?? '');
+    while (room && !this.rooms.allSaved(room)) {
+      await this.rooms.flush();
+      room = this.rooms.room(id);
+    }
+    ws.off('message', hold);
+    if (ws.readyState !== WebSocket.OPEN) return;
     if (!room) {
       this.refuseSocket(ws, 'ROOM_NOT_FOUND', '没有这个房间', 1000);
       return;
@@ -135,6 +155,7 @@ export class SocketHub {
     this.send(session, { t: 'welcome', seat: seat.id, room: roomPart(room) });
     this.resume(session, query);
     if (!wasOnline) this.changed(room);
+    for (const text of early) this.frame(session, text);
   }
 
   private refuseSocket(ws: WebSocket, code: string, message: string, close: number): void {
@@ -254,8 +275,9 @@ export class SocketHub {
           return;
         }
         // Acknowledged only once committed, so a killed process loses nothing it said yes to.
-        this.rooms.afterSave((failure) =>
-          this.send(session, failure ? refusedAck(id, failure) : { t: 'ack', id, ok: true }),
+        this.rooms.afterSave(
+          (failure) => this.send(session, failure ? refusedAck(id, failure) : { t: 'ack', id, ok: true }),
+          room,
         );
         return;
       }
@@ -263,7 +285,9 @@ export class SocketHub {
         if (!this.allowed(session, 'seen')) return;
         if (!seen(room, seat, message.kind, message.cursor)) return;
         room.persist();
-        this.rooms.afterSave(() => this.pushDoc(session, documentFor(room, seat)));
+        this.rooms.afterSave((failure) => {
+          if (!failure) this.pushDoc(session, documentFor(room, seat));
+        }, room);
         return;
       case 'media':
         if (this.allowed(session, 'media') && this.media.take(room, seat, message).changed)
@@ -282,9 +306,10 @@ export class SocketHub {
           return;
         }
         // A page may hold lines of this turn, so it leaves once they are saved.
-        this.rooms.afterSave(() =>
-          this.send(session, backwardPage(room.state, seat, message.cursor, message.limit, message.kind)),
-        );
+        this.rooms.afterSave((failure) => {
+          if (!failure)
+            this.send(session, backwardPage(room.state, seat, message.cursor, message.limit, message.kind));
+        }, room);
         return;
       default:
         this.refusal(session, { t: 'error', error: { code: 'UNKNOWN', message: '不认识的消息' } });
@@ -368,10 +393,13 @@ export class SocketHub {
     if (this.pending.size === 1) setImmediate(() => this.flushChanged());
   }
 
-  /** Sends the viewers of every room changed since the last flush their patches, once the changes are saved. */
+  /**
+   * Sends the viewers of every room changed since the last flush their patches, once the changes are saved;
+   * a room with changes still being written waits for the flush after its write.
+   */
   flushChanged(): void {
-    this.rooms.saveNow();
     for (const room of this.pending) {
+      if (!this.rooms.allSaved(room)) continue;
       this.pending.delete(room);
       try {
         this.flush(room);
@@ -379,6 +407,8 @@ export class SocketHub {
         // The next change sends every viewer its whole difference again; the process stays up.
       }
     }
+    // The rooms left wait for this write; its end flushes them.
+    this.rooms.saveNow();
     // What the commit and the flush sent goes now, not a turn later.
     uncorkAll();
   }
@@ -425,11 +455,15 @@ export class SocketHub {
     closeSoon(session.socket, code, 'seat');
   }
 
-  /** The room is gone: every socket hears so and is closed. */
-  dropRoom(room: Room): void {
+  /**
+   * The room is gone from this process: every socket is closed. Removed (1000), they hear so; let go of
+   * (another code), they reconnect and reach it where it is now.
+   */
+  dropRoom(room: Room, code = 1000): void {
     for (const session of this.sessions.get(room.id)?.values() ?? []) {
-      this.send(session, { t: 'error', error: { code: 'ROOM_NOT_FOUND', message: '房间已经关了' } });
-      session.socket.close(1000, 'gone');
+      if (code === 1000)
+        this.send(session, { t: 'error', error: { code: 'ROOM_NOT_FOUND', message: '房间已经关了' } });
+      session.socket.close(code, code === 1000 ? 'gone' : 'moved');
     }
     this.sessions.delete(room.id);
     // A flush still waiting for this room would reach a new room of the same id.

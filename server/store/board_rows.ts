@@ -119,10 +119,10 @@ export class BoardRows {
 /** What the board and vote pages keep in the store; each room's part goes with the room. */
 export interface PagesStore {
   /** The room's saved strokes, oldest first (changes not yet written are written first). */
-  strokes(room: string): SavedStroke[];
+  strokes(room: string): Promise<SavedStroke[]>;
   /** Queues a board change; it is written with the other changes of this turn. */
   boardChanged(change: BoardChange): void;
-  votes(room: string): { embed: string; seat: string; choice: string }[];
-  /** Saves a ballot before it is answered; throws a Refusal when it cannot. */
-  putVote(room: string, embed: string, seat: string, choice: string): void;
+  votes(room: string): Promise<{ embed: string; seat: string; choice: string }[]>;
+  /** Saves a ballot; resolves once it is saved, refuses (a Refusal) when it cannot be. */
+  putVote(room: string, embed: string, seat: string, choice: string): Promise<void>;
 }

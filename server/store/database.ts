@@ -15,13 +15,20 @@ import {
   StoreUnreadable,
   writeRecord,
 } from './safeguards.ts';
-import { bodyOf, normalized, positionOf, rowsOf, stateFrom, type RoomRows } from './room_rows.ts';
+import { normalized, stateFrom, type RoomRows } from './room_rows.ts';
+import {
+  NOTHING_LOST,
+  type Batch,
+  type BatchResult,
+  type RoomChange,
+  type RoomStorage,
+  type Vote,
+} from './room_storage.ts';
+import { KEPT_LOG, SavedRows, type RoomWrite, type RowPut, type TableDiff } from './row_diff.ts';
 
 const require = createRequire(import.meta.url);
 
-/** Message items kept per room on disk; older ones are pruned as the log grows. */
-export const KEPT_LOG = 5000;
-const PRUNE_EVERY = 500;
+export { KEPT_LOG } from './row_diff.ts';
 /** SQLite's own default, for when the checkpoint thread is lost. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
@@ -42,25 +49,15 @@ CREATE TABLE IF NOT EXISTS notes (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
 type Row = Record<string, unknown>;
 
-/** One room's change to write: the whole room, or only the message items appended since its last write. */
-export interface RoomChange {
-  state: RoomState;
-  onlyItems: boolean;
-  /** Only a new room is inserted; a change to a room that is not saved (a removed one) is never written. */
-  create?: boolean;
-}
+export type { RoomChange } from './room_storage.ts';
 
-interface PendingRows {
-  state: RoomState;
-  before: RoomRows | undefined;
-  /** Null when only items were appended. */
-  after: RoomRows | null;
-}
-
-/** Rooms, seats, materials, grants and message items as rows in SQLite, each change one transaction. */
-export class RoomStore {
+/**
+ * Rooms, seats, materials, grants and message items as rows in SQLite, each change one transaction. Its
+ * writes are made during the call, so what it promises is settled at once.
+ */
+export class RoomStore implements RoomStorage {
   private readonly db: Database.Database;
-  private readonly saved = new Map<string, RoomRows>();
+  private readonly saved = new SavedRows();
   private readonly statements;
   private readonly checkpointer: Checkpointer | null = null;
   /** Made once: better-sqlite3 wraps a function anew on every transaction() call. */
@@ -134,23 +131,31 @@ export class RoomStore {
   private readonly board: BoardRows;
 
   /** The room's saved whiteboard strokes, oldest first. */
-  strokes(room: string): SavedStroke[] {
-    return this.board.strokes(room);
+  strokes(room: string): Promise<SavedStroke[]> {
+    return settled(() => this.board.strokes(room));
   }
 
-  votes(room: string): { embed: string; seat: string; choice: string }[] {
-    return this.board.votes(room);
-  }
-
-  /** Saves one ballot at once; throws when it cannot. */
-  putVote(room: string, embed: string, seat: string, choice: string): void {
-    this.inTransaction(() => this.board.putVote(room, embed, seat, choice));
+  votes(room: string): Promise<Omit<Vote, 'room'>[]> {
+    return settled(() => this.board.votes(room));
   }
 
   /** Every saved room, with its newest message items. */
-  load(): RoomState[] {
+  load(): Promise<RoomState[]> {
+    return settled(() => this.loadRooms(null));
+  }
+
+  loadRoom(id: string): Promise<RoomState | null> {
+    return settled(() => this.loadRooms(id)[0] ?? null);
+  }
+
+  /** Every saved room, or the one of id `only`. */
+  private loadRooms(only: string | null): RoomState[] {
     const rows = new Map<string, RoomRows>();
-    for (const row of this.db.prepare('SELECT id, meta, game, seq FROM rooms').all() as Row[]) {
+    const select = (columns: string, table: string, key: string): Row[] =>
+      (only === null
+        ? this.db.prepare(`SELECT ${columns} FROM ${table}`).all()
+        : this.db.prepare(`SELECT ${columns} FROM ${table} WHERE ${key} = ?`).all(only)) as Row[];
+    for (const row of select('id, meta, game, seq', 'rooms', 'id')) {
       rows.set(row.id as string, {
         meta: row.meta as string,
         game: (row.game as string | null) ?? null,
@@ -160,15 +165,15 @@ export class RoomStore {
         grants: new Map(),
       });
     }
-    for (const row of this.db.prepare('SELECT room, id, pos, body FROM seats').all() as Row[])
+    for (const row of select('room, id, pos, body', 'seats', 'room'))
       rows
         .get(row.room as string)
         ?.seats.set(row.id as string, `${row.pos as number}\n${row.body as string}`);
-    for (const row of this.db.prepare('SELECT room, id, pos, body FROM materials').all() as Row[])
+    for (const row of select('room, id, pos, body', 'materials', 'room'))
       rows
         .get(row.room as string)
         ?.materials.set(row.id as string, `${row.pos as number}\n${row.body as string}`);
-    for (const row of this.db.prepare('SELECT room, material, body FROM grants').all() as Row[])
+    for (const row of select('room, material, body', 'grants', 'room'))
       rows.get(row.room as string)?.grants.set(row.material as string, row.body as string);
     const logOf = this.db.prepare('SELECT body FROM log WHERE room = ? ORDER BY seq DESC LIMIT ?');
     const states: RoomState[] = [];
@@ -179,7 +184,7 @@ export class RoomStore {
       states.push(stateFrom(room, items.reverse()));
       this.saved.set(id, room);
     }
-    if (this.dataDir) this.watch(this.dataDir);
+    if (only === null && this.dataDir) this.watch(this.dataDir);
     return states;
   }
 
@@ -209,7 +214,7 @@ export class RoomStore {
   }
 
   private savedSeqs(): Map<string, number> {
-    return new Map([...this.saved].map(([id, rows]) => [id, rows.seq]));
+    return this.saved.seqs();
   }
 
   /** Writes down what the store holds now; the next start compares the store with it. */
@@ -247,73 +252,72 @@ export class RoomStore {
     this.writeAll([{ state, onlyItems: true }]);
   }
 
+  /** Writes the batch in one transaction; the promise is settled once it is committed or refused. */
+  commit(batch: Batch): Promise<BatchResult> {
+    return settled(() => {
+      this.writeAll(batch.rooms, batch.board, batch.votes);
+      return NOTHING_LOST;
+    });
+  }
+
   /**
    * Writes the changes of several rooms in one transaction, so one commit covers them all; throws when it
    * cannot, and then nothing of them is written.
    */
-  writeAll(changes: readonly RoomChange[], board: readonly BoardChange[] = []): void {
-    const rows = changes
-      .filter(({ state, create }) => create === true || this.saved.has(state.id))
-      .map(({ state, onlyItems }): PendingRows => {
-        const before = this.saved.get(state.id);
-        return { state, before, after: onlyItems && before ? null : rowsOf(state) };
-      });
+  writeAll(
+    changes: readonly RoomChange[],
+    board: readonly BoardChange[] = [],
+    votes: readonly Vote[] = [],
+  ): void {
+    const plan = this.saved.plan(changes);
+    const created = plan.writes.some((write) => write.insert);
     this.inTransaction(() => {
-      for (const { state, before, after } of rows) {
-        if (after) {
-          this.writeRows(state, before, after);
-        } else if (before) {
-          this.appendItems(state, before.seq);
-          this.statements.updateSeq.run(state.seq, state.id);
-        }
-      }
+      for (const write of plan.writes) this.writeRows(write);
       for (const change of board) if (this.saved.has(change.room)) this.board.apply(change);
+      for (const vote of votes)
+        if (this.saved.has(vote.room)) this.board.putVote(vote.room, vote.embed, vote.seat, vote.choice);
     });
-    for (const { state, before, after } of rows) {
-      if (after) this.saved.set(state.id, after);
-      else if (before) before.seq = state.seq;
-    }
-    if (rows.some((row) => !row.before)) this.tryWriteRecord();
-    else if (rows.length > 0) this.recordStale = true;
+    this.saved.settle(plan);
+    if (created) this.tryWriteRecord();
+    else if (plan.writes.length > 0) this.recordStale = true;
   }
 
-  private appendItems(state: RoomState, savedSeq: number): void {
+  private writeRows(write: RoomWrite): void {
     const s = this.statements;
-    const log = state.log;
-    let first = log.length;
-    while (first > 0 && log[first - 1].seq > savedSeq) first--;
-    for (let index = first; index < log.length; index++)
-      s.putItem.run(state.id, log[index].seq, JSON.stringify(log[index]));
-    if (Math.floor(state.seq / PRUNE_EVERY) > Math.floor(savedSeq / PRUNE_EVERY))
-      s.prune.run(state.id, state.seq - KEPT_LOG);
-  }
-
-  private writeRows(state: RoomState, before: RoomRows | undefined, after: RoomRows): void {
-    const s = this.statements;
-    const id = state.id;
-    if (!before) {
-      s.insertRoom.run(id, after.meta, after.game, after.seq);
+    const id = write.id;
+    if (write.insert) {
+      s.insertRoom.run(id, write.meta, write.game, write.seq ?? 0);
     } else {
-      if (before.meta !== after.meta) s.updateMeta.run(after.meta, id);
-      if (before.game !== after.game) s.updateGame.run(after.game, id);
-      if (before.seq !== after.seq) s.updateSeq.run(after.seq, id);
+      if (write.meta !== undefined) s.updateMeta.run(write.meta, id);
+      if (write.game !== undefined) s.updateGame.run(write.game, id);
+      if (write.seq !== undefined) s.updateSeq.run(write.seq, id);
     }
-    syncRows(before?.seats, after.seats, (key, row) =>
-      row === null ? s.dropSeat.run(id, key) : s.putSeat.run(id, key, positionOf(row), bodyOf(row)),
+    applyRows(
+      write.seats,
+      (key) => s.dropSeat.run(id, key),
+      (row) => s.putSeat.run(id, row.key, row.pos, row.body),
     );
-    syncRows(before?.materials, after.materials, (key, row) =>
-      row === null ? s.dropMaterial.run(id, key) : s.putMaterial.run(id, key, positionOf(row), bodyOf(row)),
+    applyRows(
+      write.materials,
+      (key) => s.dropMaterial.run(id, key),
+      (row) => s.putMaterial.run(id, row.key, row.pos, row.body),
     );
-    syncRows(before?.grants, after.grants, (key, row) =>
-      row === null ? s.dropGrant.run(id, key) : s.putGrant.run(id, key, row),
+    applyRows(
+      write.grants,
+      (key) => s.dropGrant.run(id, key),
+      (row) => s.putGrant.run(id, row.key, row.body),
     );
-    this.appendItems(state, before?.seq ?? 0);
+    for (const item of write.items) s.putItem.run(id, item.seq, item.body);
+    if (write.pruneThrough !== null) s.prune.run(id, write.pruneThrough);
   }
 
   /** The room as it was last written, for rolling back a change that could not be saved. */
   lastWritten(id: string): RoomState | null {
-    const rows = this.saved.get(id);
-    return rows ? stateFrom(rows, []) : null;
+    return this.saved.lastWritten(id);
+  }
+
+  forget(id: string): void {
+    this.saved.forget(id);
   }
 
   /** Writes the record when the disk lets it; a new room goes in at once, so losing it later shows. */
@@ -327,7 +331,14 @@ export class RoomStore {
   }
 
   /** Removes the room; the record forgets it first, so the removal is never taken for a loss. */
-  remove(id: string): void {
+  remove(id: string): Promise<boolean> {
+    return settled(() => {
+      this.removeNow(id);
+      return true;
+    });
+  }
+
+  private removeNow(id: string): void {
     if (this.dataDir && this.saved.has(id)) {
       const seqs = this.savedSeqs();
       seqs.delete(id);
@@ -342,11 +353,15 @@ export class RoomStore {
         this.db.prepare(`DELETE FROM ${name} WHERE ${name === 'rooms' ? 'id' : 'room'} = ?`).run(id);
       this.board.dropRoom(id);
     })();
-    this.saved.delete(id);
+    this.saved.forget(id);
   }
 
   /** Rooms of an older server's rooms.json, taken in once; the file is kept beside as rooms.json.imported. */
-  importJson(): RoomState[] {
+  importJson(): Promise<RoomState[]> {
+    return settled(() => this.importNow());
+  }
+
+  private importNow(): RoomState[] {
     if (!this.dataDir) return [];
     const file = join(this.dataDir, 'rooms.json');
     if (!existsSync(file)) return [];
@@ -360,7 +375,7 @@ export class RoomStore {
           'The server did not start, so the file is left as it is: repair it, or move it away to start without it.',
       );
     }
-    const known = new Set(this.saved.keys());
+    const known = new Set(this.saved.ids());
     const states = (saved as RoomState[])
       .filter((state) => state && typeof state.id === 'string' && Array.isArray(state.seats))
       .filter((state) => !known.has(state.id))
@@ -405,11 +420,16 @@ export class RoomStore {
   }
 }
 
-function syncRows(
-  before: Map<string, string> | undefined,
-  after: Map<string, string>,
-  put: (key: string, row: string | null) => void,
-): void {
-  for (const [key, row] of after) if (before?.get(key) !== row) put(key, row);
-  if (before) for (const key of before.keys()) if (!after.has(key)) put(key, null);
+function applyRows(diff: TableDiff, drop: (key: string) => void, put: (row: RowPut) => void): void {
+  for (const row of diff.put) put(row);
+  for (const key of diff.drop) drop(key);
+}
+
+/** What `run` returns, or throws, as a settled promise: the work itself is done during the call. */
+function settled<T>(run: () => T): Promise<T> {
+  try {
+    return Promise.resolve(run());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
 }

@@ -21,17 +21,17 @@ import { BACKUPS_KEPT, listBackups, readRecord, StoreUnreadable } from './safegu
 
 const freshDir = (): string => mkdtempSync(join(tmpdir(), 'plotwick-guard-'));
 
-function reopened(dataDir: string): Rooms {
-  const rooms = new Rooms(dataDir);
-  rooms.load();
+async function reopened(dataDir: string): Promise<Rooms> {
+  const rooms = new Rooms(new RoomStore(dataDir));
+  await rooms.load();
   return rooms;
 }
 
 /** Five rooms, a seated player and three lines in r1, shut down cleanly (so one backup is there). */
 async function savedFolder(): Promise<string> {
   const dataDir = freshDir();
-  const rooms = reopened(dataDir);
-  for (let n = 1; n <= 5; n++) rooms.add(newRoomState(`r${n}`, `第 ${n} 桌`, 3, 1));
+  const rooms = await reopened(dataDir);
+  for (let n = 1; n <= 5; n++) await rooms.add(newRoomState(`r${n}`, `第 ${n} 桌`, 3, 1));
   const r1 = rooms.roomOrRefuse('r1');
   r1.claim('s1', '阿明');
   for (const text of ['一', '二', '三']) r1.append('chat', { text });
@@ -83,7 +83,7 @@ describe('a damaged store', () => {
       const before = hashOf(join(dataDir, DB));
       let refusal: unknown = null;
       try {
-        reopened(dataDir);
+        await reopened(dataDir);
       } catch (error) {
         refusal = error;
       }
@@ -100,7 +100,7 @@ describe('a damaged store', () => {
       expect(readdirSync(join(dataDir, 'backups'))).toEqual([backup.split('/').pop()]);
       const damaged = readdirSync(dataDir).find((name) => name.startsWith('damaged-'))!;
       expect(hashOf(join(dataDir, damaged, DB))).toBe(before);
-      const rooms = reopened(dataDir);
+      const rooms = await reopened(dataDir);
       expect(
         rooms
           .list()
@@ -117,11 +117,11 @@ describe('a damaged store', () => {
   it('names the way to start afresh when the rooms were cleared on purpose', async () => {
     const dataDir = await savedFolder();
     rmSync(join(dataDir, DB));
-    expect(() => reopened(dataDir)).toThrow(
+    await expect(reopened(dataDir)).rejects.toThrow(
       /把 plotwick\.state\.json 移走再启动[\s\S]*move plotwick\.state\.json away/,
     );
     renameSync(join(dataDir, 'plotwick.state.json'), join(dataDir, 'plotwick.state.json.old'));
-    const rooms = reopened(dataDir);
+    const rooms = await reopened(dataDir);
     expect(rooms.list()).toEqual([]);
     await rooms.close();
   });
@@ -129,22 +129,24 @@ describe('a damaged store', () => {
   it('lets a new folder start from an empty file', async () => {
     const dataDir = freshDir();
     writeFileSync(join(dataDir, DB), '');
-    const rooms = reopened(dataDir);
-    rooms.add(newRoomState('n1', '新桌', 2, 1));
+    const rooms = await reopened(dataDir);
+    await rooms.add(newRoomState('n1', '新桌', 2, 1));
     await rooms.close();
-    expect(reopened(dataDir).room('n1')).toBeDefined();
+    const again = await reopened(dataDir);
+    expect(again.room('n1')).toBeDefined();
+    await again.close();
   });
 
   it('lets a removed room stay removed without taking it for a loss', async () => {
     const dataDir = await savedFolder();
-    const rooms = reopened(dataDir);
-    rooms.remove('r2');
+    const rooms = await reopened(dataDir);
+    await rooms.remove('r2');
     // Not closed: as after a crash, the record is what the removal left.
     const copy = freshDir();
     for (const name of readdirSync(dataDir).filter((file) => file.startsWith('plotwick.')))
       writeFileSync(join(copy, name), readFileSync(join(dataDir, name)));
     await rooms.close();
-    const again = reopened(copy);
+    const again = await reopened(copy);
     expect(again.room('r2')).toBeUndefined();
     expect(again.startWarning).toMatch(/没有正常关闭/);
     await again.close();
@@ -155,7 +157,7 @@ describe('backups', () => {
   it('are whole databases, newest first, and only the newest few are kept', async () => {
     const dataDir = freshDir();
     const store = new RoomStore(dataDir);
-    store.load();
+    await store.load();
     const made: string[] = [];
     for (let n = 0; n < BACKUPS_KEPT + 2; n++) {
       store.create(newRoomState(`b${n}`, '桌', 1, 1));

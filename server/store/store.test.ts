@@ -5,22 +5,30 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { newRoomState } from '../room/new_room.ts';
 import { Rooms } from '../rooms.ts';
+import { onPostgres, openTestStorage } from '../../testing/room_storage.ts';
 import { RoomStore, StoreUnreadable } from './database.ts';
 
 const freshDir = (): string => mkdtempSync(join(tmpdir(), 'plotwick-store-'));
 
-function reopened(dataDir: string): Rooms {
-  const rooms = new Rooms(dataDir);
-  rooms.load();
+/** The rooms of the place in the store under test (SQLite, or PostgreSQL with DATABASE_URL). */
+async function reopened(dataDir: string): Promise<Rooms> {
+  const rooms = new Rooms(await openTestStorage(dataDir));
+  await rooms.load();
+  return rooms;
+}
+
+/** The rooms of the folder in SQLite, for what only SQLite has. */
+async function reopenedSqlite(dataDir: string): Promise<Rooms> {
+  const rooms = new Rooms(new RoomStore(dataDir));
+  await rooms.load();
   return rooms;
 }
 
 describe('the room store', () => {
-  it('writes only the rows a change touched', async () => {
+  it.skipIf(onPostgres)('writes only the rows a change touched', async () => {
     const dataDir = freshDir();
-    const rooms = new Rooms(dataDir);
-    rooms.load();
-    const room = rooms.add(newRoomState('a1', '一桌', 6, 1));
+    const rooms = await reopenedSqlite(dataDir);
+    const room = await rooms.add(newRoomState('a1', '一桌', 6, 1));
     const db = new Database(join(dataDir, 'plotwick.db'), { readonly: true });
     const changes = (): number => Number(db.pragma('data_version', { simple: true }));
     const bodies = () =>
@@ -40,8 +48,8 @@ describe('the room store', () => {
 
   it('keeps seats, the game and message items across a reopen, ids tables without prototypes', async () => {
     const dataDir = freshDir();
-    const rooms = reopened(dataDir);
-    const room = rooms.add(newRoomState('a1', '一桌', 2, 1));
+    const rooms = await reopened(dataDir);
+    const room = await rooms.add(newRoomState('a1', '一桌', 2, 1));
     room.claim('s1', '阿明');
     room.transaction(() => {
       room.state.game!.cast.s1 = 'c1';
@@ -49,53 +57,64 @@ describe('the room store', () => {
       room.append('chat', { text: '再见' });
     });
     await rooms.close();
-    const again = reopened(dataDir).room('a1')!;
+    const reopenedRooms = await reopened(dataDir);
+    const again = reopenedRooms.room('a1')!;
     expect(again.state.seats.map((seat) => seat.nickname)).toEqual([null, '阿明', null]);
     expect(again.state.log.map((item) => item.fields.text)).toEqual(['你好', '再见']);
     expect(again.state.seq).toBe(2);
     expect(Object.getPrototypeOf(again.state.game!.cast)).toBeNull();
     expect(again.state.game!.cast.constructor).toBeUndefined();
+    await reopenedRooms.close();
   });
 
   it('never writes a removed room back, whatever change still comes for it', async () => {
     const dataDir = freshDir();
-    const store = new RoomStore(dataDir);
-    store.load();
+    const store = await openTestStorage(dataDir);
+    await store.load();
     const state = newRoomState('g1', '一桌', 2, 1);
-    store.create(state);
-    store.remove('g1');
+    const batch = (onlyItems: boolean, create = false) => ({
+      rooms: [{ state, onlyItems, create }],
+      board: [],
+      votes: [{ room: 'g1', embed: 'vote', seat: 's1', choice: 'c1' }],
+    });
+    await store.commit(batch(false, true));
+    expect(await store.remove('g1')).toBe(true);
     state.title = '回来了';
     state.log.push({ seq: 1, cursor: 'x-1', kind: 'chat', ts: 1, fields: { text: '迟到的一句' } });
     state.seq = 1;
-    store.write(state);
-    store.writeAll([{ state, onlyItems: true }]);
+    await store.commit(batch(false));
+    await store.commit(batch(true));
     await store.close();
-    const again = new RoomStore(dataDir);
-    expect(again.load()).toEqual([]);
+    const again = await openTestStorage(dataDir);
+    expect(await again.load()).toEqual([]);
+    expect(await again.loadRoom('g1')).toBeNull();
+    expect(await again.votes('g1')).toEqual([]);
     await again.close();
   });
 
-  it('takes in an older rooms.json once and keeps the file beside', async () => {
+  it.skipIf(onPostgres)('takes in an older rooms.json once and keeps the file beside', async () => {
     const dataDir = freshDir();
     writeFileSync(join(dataDir, 'rooms.json'), JSON.stringify([newRoomState('old', '旧桌', 3, 1)]));
-    const first = reopened(dataDir);
+    const first = await reopenedSqlite(dataDir);
     expect(first.room('old')?.state.title).toBe('旧桌');
     first.roomOrRefuse('old').rename(first.roomOrRefuse('old').seatOrRefuse('s1'), '甲');
     await first.close();
     expect(existsSync(join(dataDir, 'rooms.json'))).toBe(false);
     expect(existsSync(join(dataDir, 'rooms.json.imported'))).toBe(true);
-    expect(reopened(dataDir).room('old')?.seat('s1')?.nickname).toBe('甲');
+    const second = await reopenedSqlite(dataDir);
+    expect(second.room('old')?.seat('s1')?.nickname).toBe('甲');
+    await second.close();
   });
 
-  it('refuses a damaged rooms.json and leaves it as it is', () => {
+  it.skipIf(onPostgres)('refuses a damaged rooms.json and leaves it as it is', async () => {
     const dataDir = freshDir();
     const text = JSON.stringify([newRoomState('old', '旧桌', 3, 1)]).slice(0, 200);
     writeFileSync(join(dataDir, 'rooms.json'), text);
-    expect(() => reopened(dataDir)).toThrow(StoreUnreadable);
+    await expect(reopenedSqlite(dataDir)).rejects.toThrow(StoreUnreadable);
     expect(readFileSync(join(dataDir, 'rooms.json'), 'utf8')).toBe(text);
   });
 
-  it('refuses a file that is not a database', () => {
+  it.skipIf(onPostgres)('refuses a file that is not a database', () => {
     const dataDir = freshDir();
     writeFileSync(join(dataDir, 'plotwick.db'), 'not a database at all, just some words'.repeat(200));
     expect(() => new RoomStore(dataDir)).toThrow(/cannot be read/);
