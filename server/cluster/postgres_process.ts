@@ -1,8 +1,18 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import {
+  chownSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Socket } from 'node:net';
+import { createServer } from 'node:net';
+import { spawnTethered, stopTethered } from './tethered.ts';
 
 /** A PostgreSQL cluster of our own, run in one folder (`data/` the cluster, `run/` its socket). */
 export interface PostgresOptions {
@@ -96,12 +106,12 @@ function run(command: string, args: string[]): string {
   }
 }
 
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
+/** A TCP port nothing listens on right now. */
+export function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(0, host, () => {
       const address = server.address();
       server.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
     });
@@ -148,9 +158,11 @@ function initCluster(bin: string, dataDir: string): void {
   ]);
 }
 
-function readPid(dataDir: string): { pid: number; ready: boolean } | null {
+function readPid(dataDir: string, since = 0): { pid: number; ready: boolean } | null {
   try {
-    const lines = readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n');
+    const file = join(dataDir, 'postmaster.pid');
+    if (statSync(file).mtimeMs < since) return null;
+    const lines = readFileSync(file, 'utf8').split('\n');
     return { pid: Number(lines[0]), ready: lines[7]?.trim() === 'ready' };
   } catch {
     return null;
@@ -202,27 +214,23 @@ export async function startPostgres(options: PostgresOptions): Promise<RunningPo
   ];
 
   let child: ChildProcess | null = null;
-  let exited: Promise<void> = Promise.resolve();
 
   const launch = async () => {
     const log = openSync(logFile, 'a');
-    // The shell stops the server when our end of its stdin closes, so a killed test run leaves none behind.
-    const script = '"$0" "$@" </dev/null & pid=$!; read _; kill -INT $pid 2>/dev/null; wait $pid';
-    const [file, argv] = asOwner('sh', ['-c', script, join(bin, 'postgres'), ...args]);
-    const started = spawn(file, argv, { stdio: ['pipe', log, log], detached: true });
+    // INT is PostgreSQL's fast shutdown: open transactions roll back, everything committed stays.
+    const started = spawnTethered(join(bin, 'postgres'), args, {
+      signal: 'INT',
+      logFd: log,
+      ...(isRoot() ? { asUser: 'postgres' } : {}),
+    });
     closeSync(log);
     child = started;
-    started.unref();
-    (started.stdin as Socket).unref();
     let gone = false;
-    exited = new Promise((done) =>
-      started.once('exit', () => {
-        gone = true;
-        done();
-      }),
-    );
+    started.once('exit', () => (gone = true));
+    const since = Date.now() - 1000;
     const deadline = Date.now() + READY_TIMEOUT_MS;
-    while (!readPid(dataDir)?.ready) {
+    // A crash leaves the old pid file behind, "ready" and all: only one written by this start counts.
+    while (!readPid(dataDir, since)?.ready) {
       if (gone || Date.now() > deadline) {
         const tail = readFileSync(logFile, 'utf8').split('\n').slice(-15).join('\n');
         throw new PostgresUnavailable(`PostgreSQL did not start in ${dir}:\n${tail}`);
@@ -238,10 +246,7 @@ export async function startPostgres(options: PostgresOptions): Promise<RunningPo
       const pid = readPid(dataDir)?.pid;
       if (pid) process.kill(pid, 'SIGQUIT');
     }
-    // Held until it is gone, or this process could end first and leave the wait unfinished.
-    running.ref();
-    running.stdin?.end();
-    await exited;
+    await stopTethered(running);
     child = null;
   };
 
