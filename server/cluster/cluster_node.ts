@@ -3,6 +3,7 @@ import { Refusal } from '../errors.ts';
 import { Room } from '../room/room.ts';
 import { roomPart } from '../room/view.ts';
 import { CLOSE_MOVED, storeFailed, type Rooms } from '../rooms.ts';
+import { connectionSettings } from '../store/pg/connection.ts';
 import { PgStore } from '../store/pg/pg_store.ts';
 import { stateFrom } from '../store/room_rows.ts';
 import { Leases, RoomBusy, type LeaseOptions } from './leases.ts';
@@ -57,7 +58,7 @@ export class ClusterNode {
   private constructor(options: ClusterOptions) {
     this.node = options.node;
     this.schema = options.schema ?? 'plotwick';
-    this.pool = new pg.Pool({ connectionString: options.url, max: 10 });
+    this.pool = new pg.Pool({ ...connectionSettings(options.url), max: 10 });
     this.pool.on('error', () => {});
     this.leases = new Leases({
       pool: this.pool,

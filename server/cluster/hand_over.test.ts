@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { newRoomState } from '../room/new_room.ts';
 import { Rooms } from '../rooms.ts';
 import type { RunningServer } from '../start_server.ts';
@@ -141,6 +142,29 @@ describe.skipIf(!available)('two servers on one database', () => {
       headers: { authorization: `Bearer ${HOST_KEY}` },
     });
     expect(((await view.json()) as { owner: string }).owner).toBe('b');
+  });
+
+  it('tell the consoles on every node which room changed', async () => {
+    const clock = new Clock();
+    const a = await server('a', clock, true);
+    const b = await server('b', clock, false);
+    expect((await call(b.url, 'GET', '/api/rooms/t1')).status).toBe(200);
+    const console = new WebSocket(`${a.url.replace(/^http/, 'ws')}/admin/ws`);
+    const frames: Record<string, unknown>[] = [];
+    const heard = (test: (frame: Record<string, unknown>) => boolean) =>
+      new Promise<void>((resolve) => {
+        const look = () => (frames.some(test) ? resolve() : setTimeout(look, 20));
+        look();
+      });
+    console.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+    await new Promise((resolve) => console.once('open', resolve));
+    console.send(JSON.stringify({ t: 'auth', key: HOST_KEY }));
+    await heard((frame) => frame.t === 'ready');
+    // The room lives on b only: a's console can hear of it through the database alone.
+    await claim(b.url, 's3', '远处');
+    await heard((frame) => frame.t === 'changed' && frame.room === 't1');
+    expect(a.ctx.rooms.room('t1')).toBeUndefined();
+    console.close();
   });
 
   it('refuses to start a node without a fixed host key', async () => {

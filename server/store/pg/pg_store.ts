@@ -4,6 +4,7 @@ import type { BoardChange, SavedStroke } from '../board_rows.ts';
 import type { Batch, BatchResult, RoomStorage } from '../room_storage.ts';
 import { KEPT_LOG, SavedRows, type RoomWrite } from '../row_diff.ts';
 import { stateFrom, type RoomRows } from '../room_rows.ts';
+import { connectionSettings } from './connection.ts';
 import { checkedSchema, schemaSql } from './schema.ts';
 
 /** Which rooms this node owns, and under which epoch: every write of a room is fenced by both. */
@@ -48,7 +49,7 @@ export class PgStore implements RoomStorage {
   ) {
     this.schema = checkedSchema(options.schema ?? 'plotwick');
     this.ownPool = !options.pool;
-    this.pool = options.pool ?? new pg.Pool({ connectionString: options.url, max: 8 });
+    this.pool = options.pool ?? new pg.Pool({ ...connectionSettings(options.url), max: 8 });
     // An idle connection the server dropped must not take the process down.
     this.pool.on('error', () => {});
   }
