@@ -120,6 +120,15 @@ export class ClusterNode {
     return found.rowCount === 1;
   }
 
+  /** A room number no node has saved, nor this one removed lately. */
+  async freeId(rooms: Rooms): Promise<string> {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const id = rooms.freeId();
+      if (!(await this.exists(id))) return id;
+    }
+    return rooms.freeId();
+  }
+
   private async gate(rooms: Rooms, id: string, held: Room | undefined): Promise<void> {
     if (held && this.leases.holds(id)) return;
     // Held without a lease: it is served nowhere until taken again, here or by another node.

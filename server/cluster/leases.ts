@@ -366,12 +366,14 @@ export class Leases implements Fence {
       const sentAt = this.monotonic();
       const s = this.schema;
       const result = await this.pool.query<{ id: string; epoch: string }>(
-        `WITH beat AS (UPDATE ${s}.nodes SET heartbeat = now() WHERE id = $1),
+        // Rows are locked in id order, as a batch locks them, so the two never deadlock.
+        `WITH locked AS (SELECT id FROM ${s}.rooms WHERE id = ANY($2::text[]) AND owner = $1 ORDER BY id FOR UPDATE),
+           beat AS (UPDATE ${s}.nodes SET heartbeat = now() WHERE id = $1),
            stale AS (UPDATE ${s}.rooms SET owner = NULL, lease_until = NULL
              WHERE owner = $1 AND NOT (id = ANY($2::text[])))
          UPDATE ${s}.rooms r SET lease_until = now() + $4 * interval '1 millisecond', online = v.online
-         FROM unnest($2::text[], $3::int[]) AS v(id, online)
-         WHERE r.id = v.id AND r.owner = $1 RETURNING r.id, r.epoch`,
+         FROM unnest($2::text[], $3::int[]) AS v(id, online), locked
+         WHERE locked.id = v.id AND r.id = v.id AND r.owner = $1 RETURNING r.id, r.epoch`,
         [this.node, ids, online, this.leaseMs],
       );
       const renewed = new Map(result.rows.map((row) => [row.id, Number(row.epoch)]));

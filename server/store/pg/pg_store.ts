@@ -200,11 +200,13 @@ export class PgStore implements RoomStorage {
         const column = <T>(pick: (write: RoomWrite | undefined) => T): T[] =>
           ids.map((id) => pick(writes.get(id)));
         const result = await client.query<{ id: string }>(
-          `UPDATE ${s}.rooms r SET meta = coalesce(v.meta, r.meta),
+          // Rows are locked in id order, as the renewal locks them, so the two never deadlock.
+          `WITH locked AS (SELECT id FROM ${s}.rooms WHERE id = ANY($1::text[]) ORDER BY id FOR UPDATE)
+           UPDATE ${s}.rooms r SET meta = coalesce(v.meta, r.meta),
              game = CASE WHEN v.set_game THEN v.game ELSE r.game END, seq = coalesce(v.seq, r.seq)
            FROM unnest($1::text[], $2::bigint[], $3::text[], $4::bool[], $5::text[], $6::bigint[])
-             AS v(id, epoch, meta, set_game, game, seq)
-           WHERE r.id = v.id AND r.owner = $7 AND r.epoch = v.epoch RETURNING r.id`,
+             AS v(id, epoch, meta, set_game, game, seq), locked
+           WHERE locked.id = v.id AND r.id = v.id AND r.owner = $7 AND r.epoch = v.epoch RETURNING r.id`,
           [
             ids,
             ids.map((id) => fenced.get(id)),
