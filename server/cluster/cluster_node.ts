@@ -58,7 +58,7 @@ export class ClusterNode {
   private constructor(options: ClusterOptions) {
     this.node = options.node;
     this.schema = options.schema ?? 'plotwick';
-    this.pool = new pg.Pool({ ...connectionSettings(options.url), max: 10 });
+    this.pool = new pg.Pool({ ...connectionSettings(options.url, `plotwick ${options.node}`), max: 10 });
     this.pool.on('error', () => {});
     this.leases = new Leases({
       pool: this.pool,
@@ -97,6 +97,10 @@ export class ClusterNode {
     this.leases.onAsked = (id) => void this.handOver(rooms, id);
     this.leases.onRemoteChange = (room) => {
       for (const listener of this.remoteListeners) listener(room);
+    };
+    // What other nodes said while the connection was away is lost: the consoles here read everything again.
+    this.leases.onReconnected = () => {
+      for (const listener of this.remoteListeners) listener(null);
     };
   }
 
@@ -152,6 +156,8 @@ export class ClusterNode {
     try {
       const room = await rooms.adopt(id);
       if (!room) this.leases.forget(id);
+      // Lost while it was read (asked for again, or the lock went): it is not served from here.
+      else if (!this.leases.holds(id)) await rooms.release(id, CLOSE_MOVED);
     } catch (error) {
       await this.leases.give(id).catch(() => {});
       throw storeFailed(error);

@@ -120,7 +120,7 @@ export class Leases implements Fence {
   }
 
   private async connectListener(first: boolean): Promise<void> {
-    const client = new pg.Client(connectionSettings(this.options.url));
+    const client = new pg.Client(connectionSettings(this.options.url, `plotwick ${this.node} lock`));
     client.on('error', () => this.listenerLost(client));
     client.on('end', () => this.listenerLost(client));
     await client.connect();

@@ -4,9 +4,11 @@ import type pg from 'pg';
  * How every connection of a node talks to PostgreSQL. Nothing waits without end: a stopped node's open
  * transaction is ended by the server, so its row locks never hold up the node taking its rooms over.
  */
-export function connectionSettings(url: string | undefined): pg.ClientConfig {
+export function connectionSettings(url: string | undefined, name = 'plotwick'): pg.ClientConfig {
   return {
     connectionString: url,
+    // Shown in pg_stat_activity, so an operator sees which node a connection belongs to.
+    application_name: name.slice(0, 63),
     keepAlive: true,
     connectionTimeoutMillis: 3_000,
     statement_timeout: 5_000,
