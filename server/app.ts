@@ -44,7 +44,7 @@ export async function createApp(
   options: AppOptions,
 ): Promise<{ server: Server; connections: ConnectionCounts; stop(): void }> {
   const pagesCtx = pagesContext(ctx.rooms);
-  const dropPages = (room: string): void => dropPagesRoom(pagesCtx, room);
+  const dropPages = (room: string, code?: number): void => dropPagesRoom(pagesCtx, room, code);
   ctx.rooms.onRemoved.add(dropPages);
   const consoleFeed = new ConsoleFeed(ctx.hostKey);
   const limits: HttpLimits = { ...HTTP_LIMITS, ...options.limits };

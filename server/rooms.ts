@@ -73,8 +73,11 @@ export class Rooms {
   onSeatReset: ((room: Room, seat: string) => void) | null = null;
   /** Hears when a room comes or goes. */
   onListChanged: (() => void) | null = null;
-  /** Hear of a room this process no longer holds (removed or let go), to let go of what they keep for it. */
-  readonly onRemoved = new Set<(id: string) => void>();
+  /**
+   * Hear of a room this process no longer holds, to let go of what they keep for it: removed, or let go to
+   * another process (`code` is then the close code its sockets get).
+   */
+  readonly onRemoved = new Set<(id: string, code?: number) => void>();
   /** Ids of rooms removed while the process runs, oldest first; new random ids keep clear of them. */
   private readonly removedIds = new Set<string>();
   /** Uploads live under here; files elsewhere (the demo's own) are never deleted. */
@@ -147,7 +150,7 @@ export class Rooms {
     this.rooms.delete(room.id);
     this.storage.forget(room.id);
     this.hub?.dropRoom(room, code);
-    for (const removed of this.onRemoved) removed(room.id);
+    for (const removed of this.onRemoved) removed(room.id, code);
     this.onListChanged?.();
   }
 
