@@ -1,3 +1,4 @@
+import type { ClusterNode } from './cluster/cluster_node.ts';
 import type { FileStore } from './files/file_store.ts';
 import type { LinkSigner } from './files/links.ts';
 import type { UploadJobs } from './files/upload_jobs.ts';
@@ -21,4 +22,6 @@ export interface ServerContext {
   uploads: UploadJobs;
   /** The release feed file served at /releases/latest.json, when configured. */
   feedFile: string | null;
+  /** This process as a node of the hosted form (rooms in PostgreSQL); absent for the embedded server. */
+  cluster?: ClusterNode | null;
 }

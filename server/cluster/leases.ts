@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { connectionSettings, isLockTimeout } from '../store/pg/connection.ts';
 import type { Fence } from '../store/pg/pg_store.ts';
 import { checkedSchema } from '../store/pg/schema.ts';
 
@@ -20,7 +21,7 @@ export class NodeNameInUse extends Error {}
 export class RoomBusy extends Error {}
 
 export type TakeResult =
-  { kind: 'taken'; epoch: number } | { kind: 'missing' } | { kind: 'held'; owner: string };
+  { kind: 'taken'; epoch: number } | { kind: 'missing' } | { kind: 'held'; owner: string | null };
 
 type Message =
   | { k: 'ask'; room: string; to: string; from: string }
@@ -119,7 +120,7 @@ export class Leases implements Fence {
   }
 
   private async connectListener(first: boolean): Promise<void> {
-    const client = new pg.Client({ connectionString: this.options.url });
+    const client = new pg.Client(connectionSettings(this.options.url));
     client.on('error', () => this.listenerLost(client));
     client.on('end', () => this.listenerLost(client));
     await client.connect();
@@ -242,6 +243,8 @@ export class Leases implements Fence {
     const sentAt = this.monotonic();
     try {
       await client.query('BEGIN');
+      // A node stopped mid-write holds the row until the server ends its transaction: try again soon.
+      await client.query("SET LOCAL lock_timeout = '500ms'");
       const found = await client.query<{ owner: string | null; live: boolean | null }>(
         `SELECT owner, lease_until > now() AS live FROM ${s}.rooms WHERE id = $1 FOR UPDATE`,
         [room],
@@ -273,6 +276,7 @@ export class Leases implements Fence {
       return { kind: 'taken', epoch };
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
+      if (isLockTimeout(error)) return { kind: 'held', owner: null };
       throw error;
     } finally {
       settled();
@@ -302,7 +306,7 @@ export class Leases implements Fence {
       if (result.kind !== 'held') return result.kind;
       const now = this.monotonic();
       if (now >= deadline) throw new RoomBusy(`room ${room} is still held by ${result.owner}`);
-      if (now - askedAt >= ASK_AGAIN_MS) {
+      if (result.owner !== null && now - askedAt >= ASK_AGAIN_MS) {
         askedAt = now;
         await this.notify({ k: 'ask', room, to: result.owner, from: this.node });
       }

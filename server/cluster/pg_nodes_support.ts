@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { connectionSettings } from '../store/pg/connection.ts';
 import { PgStore } from '../store/pg/pg_store.ts';
 import type { TestSchema } from '../../testing/postgres.ts';
 import { Leases, type LeaseOptions } from './leases.ts';
@@ -19,7 +20,7 @@ export async function testNode(
     loadAll?: boolean;
   } = {},
 ): Promise<TestNode> {
-  const pool = new pg.Pool({ connectionString: schema.url, max: 4 });
+  const pool = new pg.Pool({ ...connectionSettings(schema.url), max: 4 });
   const leases = new Leases({ pool, url: schema.url, schema: schema.schema, node, ...options });
   const store = new PgStore(
     { pool, schema: schema.schema, loadAll: options.loadAll },

@@ -64,6 +64,7 @@ export function hostView(ctx: ServerContext, room: Room): Record<string, unknown
     game: state.game,
     log: state.log.slice(-100).map((item) => ({ ...itemWire(item), to: item.to ?? null })),
     actions: HOST_ACTIONS,
+    owner: ctx.cluster?.node ?? null,
   };
 }
 
@@ -202,10 +203,17 @@ export async function handleAdmin(
   if (!authorized(ctx, req)) refuse('FORBIDDEN', '主持密钥不对');
   const [head, roomId, sub, name] = parts;
   const method = req.method ?? 'GET';
+  if (head === 'cluster' && roomId === undefined && method === 'GET') {
+    if (!ctx.cluster) refuse('NOT_FOUND', '这台服务端不是集群的节点');
+    sendJson(res, 200, { node: ctx.cluster.node, nodes: await ctx.cluster.nodes() });
+    return;
+  }
   if (head !== 'rooms') refuse('NOT_FOUND', '没有这个接口');
   if (roomId === undefined) {
     if (method === 'GET') {
-      const rooms = ctx.rooms.list().map((room) => ({ ...roomPart(room), online: room.online.size }));
+      const rooms = ctx.cluster
+        ? await ctx.cluster.roomList(ctx.rooms)
+        : ctx.rooms.list().map((room) => ({ ...roomPart(room), online: room.online.size }));
       await answerSaved(ctx.rooms, null, res, { rooms });
       return;
     }

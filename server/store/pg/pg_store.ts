@@ -4,6 +4,7 @@ import type { BoardChange, SavedStroke } from '../board_rows.ts';
 import type { Batch, BatchResult, RoomStorage } from '../room_storage.ts';
 import { KEPT_LOG, SavedRows, type RoomWrite } from '../row_diff.ts';
 import { stateFrom, type RoomRows } from '../room_rows.ts';
+import { connectionSettings } from './connection.ts';
 import { checkedSchema, schemaSql } from './schema.ts';
 
 /** Which rooms this node owns, and under which epoch: every write of a room is fenced by both. */
@@ -26,6 +27,8 @@ export interface PgStoreOptions {
   schema?: string;
   /** Take every free room at the start (one process on the database); a cluster node takes rooms as asked. */
   loadAll?: boolean;
+  /** Run once the store is closed: the node lets go of its lock and connections. */
+  onClose?: () => Promise<void>;
 }
 
 /**
@@ -46,7 +49,7 @@ export class PgStore implements RoomStorage {
   ) {
     this.schema = checkedSchema(options.schema ?? 'plotwick');
     this.ownPool = !options.pool;
-    this.pool = options.pool ?? new pg.Pool({ connectionString: options.url, max: 8 });
+    this.pool = options.pool ?? new pg.Pool({ ...connectionSettings(options.url), max: 8 });
     // An idle connection the server dropped must not take the process down.
     this.pool.on('error', () => {});
   }
@@ -115,7 +118,8 @@ export class PgStore implements RoomStorage {
       materials: new Map(materials.rows.map((row) => [row.id, `${row.pos}\n${row.body}`])),
       grants: new Map(grants.rows.map((row) => [row.material, row.body])),
     };
-    this.saved.set(id, saved);
+    // The rows this process wrote are the ones its next write is diffed against.
+    if (!this.saved.has(id)) this.saved.set(id, saved);
     const items = log.rows.map((row) => JSON.parse(row.body) as LogItem).reverse();
     return stateFrom(saved, items);
   }
@@ -400,6 +404,7 @@ export class PgStore implements RoomStorage {
   }
 
   async close(): Promise<void> {
+    await this.options.onClose?.();
     if (this.ownPool) await this.pool.end();
   }
 }
