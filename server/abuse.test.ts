@@ -67,7 +67,7 @@ describe('ids that are names of built-in object properties', () => {
       state.game = emptyGame('剧本', [
         { id: name, name: '人物', intro: '', gender: null, age: null, avatar: null },
       ]);
-      server.ctx.rooms.add(state);
+      await server.ctx.rooms.add(state);
       expect((await fetch(`${server.url}/api/rooms/${name}`)).status).toBe(200);
       await host(server.url, 'seat.add', { id: name }, name);
       await host(server.url, 'casting', { open: true }, name);

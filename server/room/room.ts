@@ -7,7 +7,8 @@ import type { LogItem, MaterialFile, RoomState, SeatState } from './types.ts';
 export interface RoomListener {
   /**
    * The room's state changed, or only needs saving (`notify` false, no items): save it, then tell its viewers
-   * about the change and the new items. Throws a Refusal when it cannot be saved, after rolling the room back.
+   * about the change and the new items. The save comes later; a change that can never be saved (the room was
+   * let go) throws a Refusal now.
    * `onlyItems`: nothing but message items were appended (a chat line), so only they need writing.
    */
   changed(room: Room, items: LogItem[], notify: boolean, onlyItems: boolean): void;

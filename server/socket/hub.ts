@@ -70,6 +70,7 @@ export class SocketHub {
   private readonly sessions = new Map<string, Map<string, Session>>();
   private readonly histories = new Map<string, Map<string, ViewerHistory>>();
   private readonly pending = new Set<Room>();
+  private flushScheduled = false;
   private readonly lastRoom = new Map<string, unknown>();
   private readonly shared = new Map<string, SharedParts>();
   private readonly heartbeat: NodeJS.Timeout;
@@ -285,9 +286,7 @@ export class SocketHub {
         if (!this.allowed(session, 'seen')) return;
         if (!seen(room, seat, message.kind, message.cursor)) return;
         room.persist();
-        this.rooms.afterSave((failure) => {
-          if (!failure) this.pushDoc(session, documentFor(room, seat));
-        }, room);
+        this.rooms.afterSave(() => this.pushDoc(session, documentFor(room, seat)), room);
         return;
       case 'media':
         if (this.allowed(session, 'media') && this.media.take(room, seat, message).changed)
@@ -306,10 +305,11 @@ export class SocketHub {
           return;
         }
         // A page may hold lines of this turn, so it leaves once they are saved.
-        this.rooms.afterSave((failure) => {
-          if (!failure)
-            this.send(session, backwardPage(room.state, seat, message.cursor, message.limit, message.kind));
-        }, room);
+        this.rooms.afterSave(
+          () =>
+            this.send(session, backwardPage(room.state, seat, message.cursor, message.limit, message.kind)),
+          room,
+        );
         return;
       default:
         this.refusal(session, { t: 'error', error: { code: 'UNKNOWN', message: '不认识的消息' } });
@@ -390,7 +390,13 @@ export class SocketHub {
     this.onChanged?.(room.id);
     if (this.pending.has(room)) return;
     this.pending.add(room);
-    if (this.pending.size === 1) setImmediate(() => this.flushChanged());
+    // Rooms still being written stay pending, so the count cannot tell whether a flush is due.
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flushChanged();
+    });
   }
 
   /**
