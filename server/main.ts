@@ -51,7 +51,7 @@ const running = await startServer({
   hostKey: process.env.HOST_KEY || undefined,
   dataDir,
   // Nodes of one cluster on one machine keep their uploads in one shared folder.
-  ...(process.env.FILES_DIR ? { uploadDir: resolve(process.env.FILES_DIR) } : {}),
+  ...(process.env.FILES_DIR ? { uploadDir: resolve(process.env.FILES_DIR), sharedFiles: true } : {}),
   appRoot: resolve(process.env.APP_DIR ?? 'dist'),
   voice: voiceConfigFromEnv(process.env),
   feedFile: process.env.RELEASE_FEED || null,

@@ -1,4 +1,5 @@
-import { sweepPartials, UploadJobs } from './files/upload_jobs.ts';
+import { LocalFileStore, SHARED_IDLE_MS } from './files/file_store.ts';
+import { UploadJobs } from './files/upload_jobs.ts';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -42,6 +43,8 @@ export interface StartOptions {
   voice?: VoiceConfig | null;
   feedFile?: string | null;
   uploadDir?: string;
+  /** Other processes keep their uploads in the same folder (the nodes of one machine). */
+  sharedFiles?: boolean;
   /** The largest material upload, 200 MB unless a test needs less. */
   uploadMax?: number;
   /** Time-outs and the connection cap of the HTTP server (tests make them short). */
@@ -83,6 +86,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const linkKey = options.hostKey
     ? createHmac('sha256', options.hostKey).update('material links').digest()
     : undefined;
+  const uploadDir =
+    options.uploadDir ?? (dataDir ? join(dataDir, 'uploads') : mkdtempSync(join(tmpdir(), 'plotwick-')));
+  const files = new LocalFileStore(uploadDir, options.sharedFiles ? { sharedIdleMs: SHARED_IDLE_MS } : {});
   const ctx: ServerContext = {
     rooms,
     hub,
@@ -90,16 +96,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     voice: options.voice ?? null,
     holds: new VoiceHolds(),
     hostKey: options.hostKey || newToken(),
-    uploadDir:
-      options.uploadDir ?? (dataDir ? join(dataDir, 'uploads') : mkdtempSync(join(tmpdir(), 'plotwick-'))),
+    files,
+    uploadDir,
     feedFile: options.feedFile ?? null,
-    uploads: new UploadJobs(options.uploadMax),
+    uploads: new UploadJobs(files, options.uploadMax),
     cluster,
   };
   // Uploads cut off by a kill or a crash left their temporary files behind.
-  await sweepPartials(join(ctx.uploadDir, 'materials'));
+  await files.sweep();
   rooms.onSeatReset = (room, seat) => ctx.holds.release(room.id, seat);
-  rooms.uploadDir = ctx.uploadDir;
+  rooms.files = files;
   const seed = async (state: RoomState): Promise<void> => {
     if (rooms.room(state.id)) return;
     // A node seeds a room only where no node has saved it yet.

@@ -24,7 +24,7 @@ export interface PostgresOptions {
   port?: number;
   /** TCP addresses to listen on; none (the socket in the folder only) unless set. */
   listen?: string;
-  /** Throwaway clusters skip fsync; a cluster that holds real tables keeps it. */
+  /** Throwaway clusters skip fsync (they survive a crash of PostgreSQL, not of the machine). */
   durable?: boolean;
   maxConnections?: number;
   /** Where the server writes its log; `<dir>/postgres.log` unless set. */
@@ -205,8 +205,9 @@ export async function startPostgres(options: PostgresOptions): Promise<RunningPo
     unix_socket_permissions: '0700',
     max_connections: String(options.maxConnections ?? 200),
   };
-  if (!options.durable)
-    Object.assign(settings, { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' });
+  // A commit still reaches the kernel before it returns, so a crash of PostgreSQL itself (the fault
+  // tests' restart) keeps every acknowledged line; only a crash of the machine could lose some.
+  if (!options.durable) Object.assign(settings, { fsync: 'off', full_page_writes: 'off' });
   const args = [
     '-D',
     dataDir,

@@ -1,8 +1,6 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { inspectUpload } from '../files/inspect_upload.ts';
 import { decodeText } from '../files/text_encoding.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import type { ServerContext } from '../context.ts';
 import { badPayload, refuse } from '../errors.ts';
 import { HOST_ACTIONS, runHostAction } from '../room/host_actions.ts';
@@ -86,10 +84,10 @@ async function upload(
   // The id is held from here on, so a second upload under it is refused without touching this one's file.
   const release = isId(id) && !taken() ? ctx.uploads.reserve(room.id, id) : false;
   if (!release) badPayload('资料 id 不对或已经有了');
-  const folder = join(ctx.uploadDir, 'materials', room.id);
+  const fileOf = (name: string) => ctx.files.pathFor('materials', room.id, name);
   const temporary: string[] = [];
   try {
-    const { partial, size } = await ctx.uploads.receive(req, join(folder, id));
+    const { partial, size } = await ctx.uploads.receive(req, fileOf(id));
     temporary.push(partial);
     // A room deleted while the body came in stays deleted; its folder went with it.
     const gone = () => ctx.rooms.room(room.id) !== room;
@@ -108,7 +106,7 @@ async function upload(
       mime: found.converted ? 'image/jpeg' : found.mime,
       kind: found.kind,
       category: looseText(query.get('category') ?? '', 20),
-      file: join(folder, `${id}.${found.converted ? 'jpg' : found.ext}`),
+      file: fileOf(`${id}.${found.converted ? 'jpg' : found.ext}`),
       text: null,
       pages: found.pages,
       asset: query.get('asset') === '1',
@@ -117,7 +115,7 @@ async function upload(
     const kept: string[] = [];
     try {
       if (found.converted) {
-        const original = join(folder, `${id}.${found.ext}`);
+        const original = fileOf(`${id}.${found.ext}`);
         await ctx.uploads.keep(partial, original);
         kept.push(original);
         material.original = { file: original, mime: found.mime };
@@ -127,7 +125,7 @@ async function upload(
       }
       kept.push(material.file);
     } catch (error) {
-      for (const file of kept) await rm(file, { force: true });
+      for (const file of kept) await ctx.files.remove(file);
       throw storeFailed(error);
     }
     try {
@@ -135,7 +133,7 @@ async function upload(
       room.addMaterial(material);
       await ctx.rooms.saved(room);
     } catch (error) {
-      for (const file of kept) await rm(file, { force: true });
+      for (const file of kept) await ctx.files.remove(file);
       throw error;
     }
     return {
@@ -168,17 +166,15 @@ async function uploadText(
   if (decoded === null)
     badPayload(`「${material.title}」的文字版读不出来：请用记事本“另存为”UTF-8 编码后再传`);
   const text = decoded.text;
-  const folder = join(ctx.uploadDir, 'materials', room.id);
-  const file = join(folder, `${material.id}.txt`);
+  const file = ctx.files.pathFor('materials', room.id, `${material.id}.txt`);
   try {
-    await mkdir(folder, { recursive: true });
-    await writeFile(file, text);
+    await ctx.files.write(file, text);
   } catch (error) {
     throw storeFailed(error);
   }
   // A room deleted while the file was written stays deleted, and leaves no file behind.
   if (!ctx.rooms.isLive(room)) {
-    await rm(file, { force: true });
+    await ctx.files.remove(file);
     refuse('ROOM_NOT_FOUND', '没有这个房间');
   }
   room.setMaterialText(material, text.trim() === '' ? null : file);

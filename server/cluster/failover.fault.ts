@@ -1,0 +1,229 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { findHaproxy } from './haproxy.ts';
+import { findPostgresBin } from './postgres_process.ts';
+import type { Chatter } from './chatter.ts';
+import {
+  call,
+  callSteady,
+  chattingRoom,
+  CLUSTER_KEY,
+  judge,
+  readLog,
+  startTestCluster,
+  until,
+  type TestCluster,
+} from './fault_support.ts';
+
+// Real processes: PostgreSQL, three nodes and HAProxy in front; players chat through the front while
+// a node is killed, paused or drained, or PostgreSQL restarts. Each room is then judged by what its
+// players were told.
+
+const CHATTERS = 3;
+const SAY_MS = 150;
+
+let cluster: TestCluster | null = null;
+const everyone: Chatter[] = [];
+
+afterEach(async () => {
+  for (const chatter of everyone.splice(0)) chatter.stop();
+  await cluster?.dispose();
+  cluster = null;
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Rooms r0…r(n-1), each with chatting players, and which node serves each. */
+async function chattingRooms(base: string, count: number, prefix: string): Promise<Map<string, Chatter[]>> {
+  const rooms = new Map<string, Chatter[]>();
+  for (let index = 0; index < count; index++) {
+    const room = `${prefix}${index}`;
+    const chatters = await chattingRoom(base, room, CHATTERS, SAY_MS);
+    everyone.push(...chatters);
+    rooms.set(room, chatters);
+  }
+  return rooms;
+}
+
+function servedBy(chatters: Chatter[]): string | null {
+  return chatters.find((chatter) => chatter.open)?.servedBy ?? null;
+}
+
+/** The node that serves the most rooms, and those rooms. */
+function busiest(rooms: Map<string, Chatter[]>): { node: string; rooms: string[] } {
+  const byNode = new Map<string, string[]>();
+  for (const [room, chatters] of rooms) {
+    const node = servedBy(chatters);
+    if (node) byNode.set(node, [...(byNode.get(node) ?? []), room]);
+  }
+  const [node, owned] = [...byNode].sort((a, b) => b[1].length - a[1].length)[0];
+  return { node, rooms: owned };
+}
+
+/** Every chatter of these rooms has a welcome after `since` from a node other than `gone`. */
+function allBack(rooms: Map<string, Chatter[]>, moved: string[], since: number, gone: string): boolean {
+  return moved.every((room) =>
+    rooms
+      .get(room)!
+      .every((chatter) => chatter.open && chatter.welcomes.some((w) => w.at > since && w.node !== gone)),
+  );
+}
+
+async function judgeAll(base: string, rooms: Map<string, Chatter[]>): Promise<void> {
+  for (const chatters of rooms.values()) for (const chatter of chatters) chatter.stop();
+  for (const [room, chatters] of rooms) {
+    const { acked, ...faults } = judge(await readLog(base, room, `s${CHATTERS + 1}`), chatters);
+    expect(acked, room).toBeGreaterThan(0);
+    expect(faults, room).toEqual({ lost: [], doubled: [], gaps: [], reused: [], stale: [] });
+  }
+}
+
+describe.skipIf(!findPostgresBin() || !findHaproxy())('a cluster of three nodes', () => {
+  it('carries the rooms of an owner killed outright, losing no acknowledged line', async () => {
+    cluster = await startTestCluster(3);
+    const rooms = await chattingRooms(cluster.url, 6, 'k');
+    await sleep(1500);
+    const victim = busiest(rooms);
+    const node = cluster.nodes.find((item) => item.spec.id === victim.node)!;
+    const killedAt = performance.now();
+    node.signal('SIGKILL');
+    await until(() => allBack(rooms, victim.rooms, killedAt, victim.node), 15_000);
+    const backMs = performance.now() - killedAt;
+    console.log(`kill -9 of ${victim.node}: ${victim.rooms.length} rooms back in ${backMs.toFixed(0)} ms`);
+    await sleep(1500);
+    await judgeAll(cluster.url, rooms);
+  });
+
+  it('carries the rooms of a node paused for 10 s, and the paused node never serves them stale', async () => {
+    cluster = await startTestCluster(3);
+    const rooms = await chattingRooms(cluster.url, 6, 'p');
+    await sleep(1000);
+    const victim = busiest(rooms);
+    const node = cluster.nodes.find((item) => item.spec.id === victim.node)!;
+    const pausedAt = performance.now();
+    node.signal('SIGSTOP');
+    await until(() => allBack(rooms, victim.rooms, pausedAt, victim.node), 15_000);
+    console.log(
+      `SIGSTOP of ${victim.node}: ${victim.rooms.length} rooms back in ${(performance.now() - pausedAt).toFixed(0)} ms`,
+    );
+    await sleep(Math.max(0, 10_000 - (performance.now() - pausedAt)));
+    node.signal('SIGCONT');
+    // It comes back up in HAProxy and its rooms move home again, through a hand-over.
+    await cluster.waitForNodes({ [victim.node]: true }, 10_000);
+    await sleep(3000);
+    await judgeAll(cluster.url, rooms);
+  });
+
+  it('drains a node on SIGTERM: its rooms move, its sockets come back elsewhere, it exits soon', async () => {
+    cluster = await startTestCluster(3);
+    const rooms = await chattingRooms(cluster.url, 6, 'd');
+    await sleep(1000);
+    const victim = busiest(rooms);
+    const node = cluster.nodes.find((item) => item.spec.id === victim.node)!;
+    const termAt = performance.now();
+    node.signal('SIGTERM');
+    await node.exited;
+    const drainMs = performance.now() - termAt;
+    await until(() => allBack(rooms, victim.rooms, termAt, victim.node), 10_000);
+    console.log(`SIGTERM of ${victim.node}: exited in ${drainMs.toFixed(0)} ms`);
+    expect(drainMs).toBeLessThan(8000);
+    for (const room of victim.rooms)
+      for (const chatter of rooms.get(room)!) {
+        // A drain closes with 1012 (service restart), never a reset without a close frame.
+        expect(
+          chatter.closes.some((close) => close.at > termAt && close.code === 1012),
+          chatter.options.label,
+        ).toBe(true);
+      }
+    await sleep(1000);
+    await judgeAll(cluster.url, rooms);
+  });
+
+  it('answers 503 STORE_FAILED while PostgreSQL restarts, then carries on with nothing lost', async () => {
+    cluster = await startTestCluster(3);
+    const rooms = await chattingRooms(cluster.url, 3, 'g');
+    await sleep(1000);
+    const stoppedAt = performance.now();
+    await cluster.postgres.stop('immediate');
+    await sleep(500);
+    const during = await call(cluster.url, 'POST', '/api/rooms/g0/seats/s4/claim', { nickname: 'late' });
+    expect(during.status).toBe(503);
+    expect((during.body.error as { code?: string } | undefined)?.code).toBe('STORE_FAILED');
+    await sleep(1000);
+    await cluster.postgres.restart();
+    const restartedAt = performance.now();
+    // Lines are acknowledged again in every room once the store is back.
+    await until(
+      () =>
+        [...rooms.values()].every((chatters) =>
+          chatters.every((c) => [...c.acked.values()].some((at) => at > restartedAt)),
+        ),
+      15_000,
+    );
+    console.log(
+      `PostgreSQL restart: lines acknowledged again ${(performance.now() - stoppedAt).toFixed(0)} ms after the stop`,
+    );
+    const refused = everyone.flatMap((chatter) => [...chatter.refused.values()]);
+    expect(
+      refused.every((code) => code === 'STORE_FAILED' || code === 'ROOM_MOVED' || code === 'RATE_LIMITED'),
+    ).toBe(true);
+    await judgeAll(cluster.url, rooms);
+  });
+
+  it('serves a material link handed out before its room moved, from the node that took the room', async () => {
+    cluster = await startTestCluster(3);
+    const base = cluster.url;
+    const chatters = await chattingRoom(base, 'm0', 1, 0);
+    everyone.push(...chatters);
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const upload = await fetch(`${base}/admin/api/rooms/m0/materials?id=map&mime=image/png&title=map`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${CLUSTER_KEY}`, 'content-type': 'image/png' },
+      body: png,
+    });
+    expect(upload.status).toBe(200);
+    const view = await callSteady(base, 'GET', '/admin/api/rooms/m0', undefined, CLUSTER_KEY);
+    const link = (view.body.materials as { id: string; link: string }[]).find(
+      (item) => item.id === 'map',
+    )!.link;
+    const owner = upload.headers.get('x-served-by')!;
+    await cluster.nodes.find((node) => node.spec.id === owner)!.stop();
+    const after = await fetch(`${base}${link}`);
+    expect(after.status).toBe(200);
+    expect(after.headers.get('x-served-by')).not.toBe(owner);
+    expect(Buffer.from(await after.arrayBuffer())).toEqual(png);
+  });
+
+  it('tells a console on one node of a change to a room another node owns', async () => {
+    cluster = await startTestCluster(3);
+    const base = cluster.url;
+    const chatters = await chattingRoom(base, 'c0', 1, 0);
+    everyone.push(...chatters);
+    const owner = chatters[0].servedBy;
+    // A console reaches a node round robin; open feeds until one lands on a node that does not own c0.
+    const frames: Record<string, unknown>[] = [];
+    let feed: WebSocket | null = null;
+    for (let attempt = 0; attempt < 6 && !feed; attempt++) {
+      const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/admin/ws`);
+      const node = await new Promise<string | null>((resolve) => {
+        socket.on('upgrade', (response) => resolve(String(response.headers['x-served-by'] ?? '')));
+        socket.on('error', () => resolve(null));
+      });
+      if (node && node !== owner) feed = socket;
+      else socket.terminate();
+    }
+    expect(feed).not.toBeNull();
+    await new Promise((resolve) =>
+      feed!.readyState === WebSocket.OPEN ? resolve(null) : feed!.once('open', resolve),
+    );
+    feed!.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+    feed!.send(JSON.stringify({ t: 'auth', key: CLUSTER_KEY }));
+    await sleep(300);
+    chatters[0].say('hello across nodes');
+    await until(() => frames.some((frame) => frame.t === 'changed' && frame.room === 'c0'), 5000);
+    feed!.terminate();
+  });
+});
