@@ -54,6 +54,7 @@ export class ClusterNode {
   /** Adoptions on their way; a hand-over asked meanwhile waits for them. */
   private readonly adopting = new Map<string, Promise<void>>();
   private readonly remoteListeners = new Set<(room: string | null) => void>();
+  private draining = false;
 
   private constructor(options: ClusterOptions) {
     this.node = options.node;
@@ -134,6 +135,8 @@ export class ClusterNode {
   }
 
   private async gate(rooms: Rooms, id: string, held: Room | undefined): Promise<void> {
+    // A node going away takes nothing more: the client finds the room on another node.
+    if (this.draining) throw moving();
     if (held && this.leases.holds(id)) return;
     // Held without a lease: it is served nowhere until taken again, here or by another node.
     if (held) await rooms.release(id, CLOSE_MOVED);
@@ -250,6 +253,7 @@ export class ClusterNode {
 
   /** A clean stop: every room committed, its sockets told to move, and handed back for others to take. */
   async drain(rooms: Rooms): Promise<void> {
+    this.draining = true;
     for (const room of rooms.list()) {
       await rooms.release(room.id, CLOSE_MOVED).catch(() => {});
       await this.leases.give(room.id).catch(() => {});

@@ -167,6 +167,25 @@ describe.skipIf(!available)('two servers on one database', () => {
     console.close();
   });
 
+  it('hand every room back on a clean stop, its sockets told to move', async () => {
+    const clock = new Clock();
+    const a = await server('a', clock, true);
+    const b = await server('b', clock, false);
+    const token = await claim(a.url, 's1', '小明');
+    const phone = RawSocket.open(a.url, 't1', token);
+    await phone.next((frame) => frame.t === 'state');
+    await a.close();
+    expect(await phone.closed).toBe(1012);
+    const lease = await a.ctx
+      .cluster!.pool.query(`SELECT owner FROM ${schema.schema}.rooms WHERE id = 't1'`)
+      .catch(() => null);
+    // The node's connections are gone with it; the room is free for the next node at once.
+    expect(lease).toBeNull();
+    const started = performance.now();
+    expect((await call(b.url, 'GET', '/api/rooms/t1')).status).toBe(200);
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
   it('refuses to start a node without a fixed host key', async () => {
     const cluster = await clusterNode('c');
     const { state } = fixtureRoom(0);
