@@ -176,11 +176,11 @@ describe.skipIf(!available)('two servers on one database', () => {
     await phone.next((frame) => frame.t === 'state');
     await a.close();
     expect(await phone.closed).toBe(1012);
-    const lease = await a.ctx
-      .cluster!.pool.query(`SELECT owner FROM ${schema.schema}.rooms WHERE id = 't1'`)
-      .catch(() => null);
-    // The node's connections are gone with it; the room is free for the next node at once.
-    expect(lease).toBeNull();
+    // Handed back, not left to run out: the next node takes it at once.
+    const lease = await b.ctx.cluster!.pool.query<{ owner: string | null }>(
+      `SELECT owner FROM ${schema.schema}.rooms WHERE id = 't1'`,
+    );
+    expect(lease.rows).toEqual([{ owner: null }]);
     const started = performance.now();
     expect((await call(b.url, 'GET', '/api/rooms/t1')).status).toBe(200);
     expect(performance.now() - started).toBeLessThan(1_000);
