@@ -347,7 +347,7 @@ export class Leases implements Fence {
     await this.notify({ k: 'gone', room, from: this.node });
   }
 
-  /** Forgets a room removed here; its rows are gone. */
+  /** Forgets a room let go or removed here; a renewal clears its lease if the row still names this node. */
   forget(room: string): void {
     this.held.delete(room);
   }

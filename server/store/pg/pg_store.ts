@@ -19,13 +19,18 @@ export interface Fence {
   created(room: string, epoch: number, sentAt: number): void;
   /** Takes the room when nobody live holds it, without asking; whether it is owned here now. */
   takeFree(room: string): Promise<boolean>;
+  /** The process let go of the room (or found it taken): it is not held here any more. */
+  forget(room: string): void;
 }
 
 export interface PgStoreOptions {
   url?: string;
   pool?: pg.Pool;
   schema?: string;
-  /** Take every free room at the start (one process on the database); a cluster node takes rooms as asked. */
+  /**
+   * The only process on the database (the shared store tests): it takes every free room at the start and
+   * any room it loads later. A cluster node takes a room before it loads it.
+   */
   loadAll?: boolean;
   /** Run once the store is closed: the node lets go of its lock and connections. */
   onClose?: () => Promise<void>;
@@ -83,6 +88,7 @@ export class PgStore implements RoomStorage {
   /** Reads one room with its newest message items; null when it is not saved. Called once the room is owned. */
   async loadRoom(id: string): Promise<RoomState | null> {
     const s = this.s;
+    if (this.options.loadAll && this.fence.epochOf(id) === undefined) await this.fence.takeFree(id);
     const [room, seats, materials, grants, log] = await Promise.all([
       this.pool.query<{ meta: string; game: string | null; seq: string }>(
         `SELECT meta, game, seq FROM ${s}.rooms WHERE id = $1`,
@@ -144,6 +150,7 @@ export class PgStore implements RoomStorage {
   /** Forgets a room let go to another node; its rows stay. */
   forget(id: string): void {
     this.saved.forget(id);
+    this.fence.forget(id);
   }
 
   /** The room as it was last written, for rolling back a change that could not be saved. */
@@ -401,7 +408,7 @@ export class PgStore implements RoomStorage {
     } finally {
       client.release();
     }
-    this.saved.forget(id);
+    this.forget(id);
     return true;
   }
 
