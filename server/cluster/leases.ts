@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { connectionSettings, isLockTimeout } from '../store/pg/connection.ts';
+import { checkOut, connectionSettings, isLockTimeout } from '../store/pg/connection.ts';
 import type { Fence } from '../store/pg/pg_store.ts';
 import { checkedSchema } from '../store/pg/schema.ts';
 
@@ -236,7 +236,7 @@ export class Leases implements Fence {
   async take(room: string): Promise<TakeResult> {
     const s = this.schema;
     const settled = this.creating(room);
-    const client = await this.pool.connect().catch((error: unknown) => {
+    const { client, done } = await checkOut(this.pool).catch((error: unknown) => {
       settled();
       throw error;
     });
@@ -280,7 +280,7 @@ export class Leases implements Fence {
       throw error;
     } finally {
       settled();
-      client.release();
+      done();
     }
   }
 

@@ -22,3 +22,23 @@ export function connectionSettings(url: string | undefined, name = 'plotwick'): 
 export function isLockTimeout(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === '55P03';
 }
+
+/**
+ * A connection of the pool for one transaction. One that breaks while it is out (the server ended the
+ * session, the network went) fails its query instead of ending the process, and is not put back.
+ */
+export async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done(): void }> {
+  const client = await pool.connect();
+  let broken = false;
+  const onError = (): void => {
+    broken = true;
+  };
+  client.on('error', onError);
+  return {
+    client,
+    done: () => {
+      client.off('error', onError);
+      client.release(broken || undefined);
+    },
+  };
+}

@@ -4,7 +4,7 @@ import type { BoardChange, SavedStroke } from '../board_rows.ts';
 import type { Batch, BatchResult, RoomStorage } from '../room_storage.ts';
 import { KEPT_LOG, SavedRows, type RoomWrite } from '../row_diff.ts';
 import { stateFrom, type RoomRows } from '../room_rows.ts';
-import { connectionSettings } from './connection.ts';
+import { checkOut, connectionSettings } from './connection.ts';
 import { checkedSchema, schemaSql } from './schema.ts';
 
 /** Which rooms this node owns, and under which epoch: every write of a room is fenced by both. */
@@ -65,7 +65,7 @@ export class PgStore implements RoomStorage {
 
   /** Creates the tables when they are missing; nodes starting together take turns. */
   async open(): Promise<void> {
-    const client = await this.pool.connect();
+    const { client, done } = await checkOut(this.pool);
     try {
       await client.query('BEGIN');
       await client.query("SELECT pg_advisory_xact_lock(hashtextextended('plotwick schema', 0))");
@@ -75,7 +75,7 @@ export class PgStore implements RoomStorage {
       await client.query('ROLLBACK').catch(() => {});
       throw error;
     } finally {
-      client.release();
+      done();
     }
   }
 
@@ -189,9 +189,10 @@ export class PgStore implements RoomStorage {
     const done = inserts.map((write) => this.fence.creating(write.id));
     const owned = new Set<string>();
     const sentAt = this.monotonic();
-    let client: pg.PoolClient | null = null;
+    let out: Awaited<ReturnType<typeof checkOut>> | null = null;
     try {
-      client = await this.pool.connect();
+      out = await checkOut(this.pool);
+      const client = out.client;
       await client.query('BEGIN');
       for (const write of inserts) {
         const inserted = await client.query(
@@ -247,10 +248,10 @@ export class PgStore implements RoomStorage {
         );
       await client.query('COMMIT');
     } catch (error) {
-      await client?.query('ROLLBACK').catch(() => {});
+      await out?.client.query('ROLLBACK').catch(() => {});
       throw error;
     } finally {
-      client?.release();
+      out?.done();
       for (const finish of done) finish();
     }
     for (const write of inserts) if (owned.has(write.id)) this.fence.created(write.id, 1, sentAt);
@@ -387,7 +388,7 @@ export class PgStore implements RoomStorage {
     const s = this.s;
     const epoch = this.fence.epochOf(id);
     if (epoch === undefined) return !this.saved.has(id);
-    const client = await this.pool.connect();
+    const { client, done } = await checkOut(this.pool);
     try {
       await client.query('BEGIN');
       const gone = await client.query(`DELETE FROM ${s}.rooms WHERE id = $1 AND owner = $2 AND epoch = $3`, [
@@ -406,7 +407,7 @@ export class PgStore implements RoomStorage {
       await client.query('ROLLBACK').catch(() => {});
       throw error;
     } finally {
-      client.release();
+      done();
     }
     this.forget(id);
     return true;
