@@ -62,6 +62,8 @@ export interface RoomSource {
   flush(): Promise<void>;
   /** Whether nothing of the room waits to be written. */
   allSaved(room: Room): boolean;
+  /** Refuses when this process may not serve the room right now. */
+  stillServed(room: Room): void;
 }
 
 /** Every room socket: welcomes, document patches, message pages, signals and actions. */
@@ -118,6 +120,8 @@ export class SocketHub {
     }
     ws.off('message', hold);
     if (ws.readyState !== WebSocket.OPEN) return;
+    // No welcome from a process that may no longer serve the room, however briefly it waited.
+    if (room) this.rooms.stillServed(room);
     if (!room) {
       this.refuseSocket(ws, 'ROOM_NOT_FOUND', '没有这个房间', 1000);
       return;
