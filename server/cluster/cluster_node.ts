@@ -94,6 +94,7 @@ export class ClusterNode {
   attach(rooms: Rooms): void {
     this.rooms = rooms;
     rooms.gate = (id, held) => this.gate(rooms, id, held);
+    rooms.serves = (id) => this.leases.holds(id);
     this.leases.onLost = (id) => void rooms.release(id, CLOSE_MOVED);
     this.leases.onAsked = (id) => void this.handOver(rooms, id);
     this.leases.onRemoteChange = (room) => {
