@@ -216,7 +216,35 @@ describe('a batch the store refuses to write for lost rooms', () => {
   );
 });
 
+describe('removing a room another process took over', () => {
+  it('deletes nothing, lets the room go and refuses the removal', async () => {
+    const { rooms, storage, saved, dropped } = await twoRooms();
+    vi.spyOn(storage, 'remove').mockResolvedValueOnce(false);
+    await expect(rooms.remove('a1')).rejects.toMatchObject({ code: 'ROOM_MOVED' });
+    expect(rooms.room('a1')).toBeUndefined();
+    expect(dropped).toEqual([['a1', CLOSE_MOVED]]);
+    expect((await saved('a1')).title).toBe('一桌');
+    // Nothing was deleted: it comes back whole when taken again.
+    expect((await rooms.adopt('a1'))?.state.title).toBe('一桌');
+  });
+});
+
 describe('letting a room go and taking it back', () => {
+  it('refuses changes while it waits for the room’s batch, and lets go once it is written', async () => {
+    const { rooms, a, control, release, saved } = await twoRooms();
+    control.hold = true;
+    a.append('chat', { text: '在路上' });
+    let gone = false;
+    const letGo = rooms.release('a1').then(() => (gone = true));
+    expect(() => a.rename(a.seatOrRefuse('s1'), '甲')).toThrow(/换了一台服务器/);
+    await nextTurn();
+    expect([gone, rooms.room('a1')]).toEqual([false, a]);
+    release();
+    await letGo;
+    expect(rooms.room('a1')).toBeUndefined();
+    expect((await saved('a1')).log.map((item) => item.fields.text)).toEqual(['在路上']);
+  });
+
   it('saves what waits, keeps the room in the store, and continues its message sequence', async () => {
     const { rooms, a, dropped } = await twoRooms();
     const created = a.state.createdAt;

@@ -67,6 +67,7 @@ export class Rooms {
   private next = nothingPending();
   private inFlight: Pending | null = null;
   private grouping = 0;
+  private readonly releasing = new Set<Room>();
   private commitScheduled = false;
   hub: SocketHub | null = null;
   onSeatReset: ((room: Room, seat: string) => void) | null = null;
@@ -155,7 +156,13 @@ export class Rooms {
   async release(id: string, code = CLOSE_MOVED): Promise<void> {
     const room = this.rooms.get(id);
     if (!room) return;
-    await this.savedRoom(room);
+    // Nothing new is taken for it meanwhile, so a busy room is let go after the batches that hold its changes.
+    this.releasing.add(room);
+    try {
+      await this.savedRoom(room);
+    } finally {
+      this.releasing.delete(room);
+    }
     if (this.isLive(room)) this.letGo(room, code);
   }
 
@@ -237,6 +244,7 @@ export class Rooms {
   private changed(room: Room, items: LogItem[], notify: boolean, onlyItems: boolean): void {
     // A change that arrives after the room was removed is refused and never written.
     this.stillLive(room);
+    if (this.releasing.has(room)) throw roomMoved();
     this.next.rooms.set(room, (this.next.rooms.get(room) ?? true) && onlyItems);
     this.next.announcements.push({
       room,
@@ -274,6 +282,7 @@ export class Rooms {
     votes: (room) => this.storage.votes(room),
     putVote: (id, embed, seat, choice) => {
       const room = this.roomOrRefuse(id);
+      if (this.releasing.has(room)) throw roomMoved();
       this.next.votes.push({ room, vote: { room: id, embed, seat, choice } });
       const saved = this.saved(room);
       this.commitNow();

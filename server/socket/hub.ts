@@ -27,6 +27,8 @@ const HEARTBEAT_MS = 30_000;
 /** While this much is still unsent, a state or sync answer waits and the latest request is answered once. */
 const SYNC_WAIT_AT = 64 * 1024;
 const SYNC_RETRY_MS = 50;
+/** Frames read after the welcome when a socket sent them while its room was being made ready. */
+const EARLY_FRAMES_KEPT = 16;
 /** A socket that sends more than its seat's frame budget, or one more than its address may hold. */
 export const CLOSE_TOO_MANY = 4029;
 
@@ -106,7 +108,10 @@ export class SocketHub {
     ws.on('error', () => ws.terminate());
     // Frames sent before the welcome are read once the socket is set up.
     const early: (string | null)[] = [];
-    const hold = (data: Buffer, binary: boolean) => early.push(binary ? null : data.toString());
+    const hold = (data: Buffer, binary: boolean) => {
+      // A client that floods before it is welcomed is not kept in memory for it.
+      if (early.length < EARLY_FRAMES_KEPT) early.push(binary ? null : data.toString());
+    };
     ws.on('message', hold);
     const query = new URL(req.url ?? '/', 'http://x').searchParams;
     const id = query.get('room') ?? '';
