@@ -2,7 +2,8 @@ import WebSocket from 'ws';
 
 // A player that chats through the cluster's front and keeps a record a fault test can judge: what
 // was acknowledged, every message item it saw by sequence number, every welcome and every close.
-// It reconnects like the app does (with its cursor), so a room that moves takes it along.
+// It reconnects as the app does (with its cursor, on the app's back-off), so a room that moves takes
+// it along.
 
 export interface SeenItem {
   seq: number;
@@ -20,8 +21,6 @@ export interface ChatterOptions {
   sayEveryMs: number;
   /** Tells lines of this chatter apart from others' in the room. */
   label: string;
-  /** Reconnect delay after a close; a little jitter is added. */
-  reconnectMs?: number;
   /** A source address of its own (127.0.0.x), so thousands of chatters are not one client. */
   localAddress?: string;
 }
@@ -49,12 +48,17 @@ export class Chatter {
   readonly closes: { at: number; code: number }[] = [];
   /** Welcomes whose first page lacked a line acknowledged before the socket opened. */
   readonly staleWelcomes: string[] = [];
+  /** Why sockets failed before a welcome (an upgrade refused, a reset), newest last. */
+  readonly errors: string[] = [];
   private readonly pending = new Map<string, Pending>();
   private socket: WebSocket | null = null;
   private node: string | null = null;
   private sayTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
   private counter = 0;
+  /** Reconnects since the last welcome, for the back-off. */
+  private attempts = 0;
   private stopped = false;
   private lastCursor: string | null = null;
   private openWaiters: (() => void)[] = [];
@@ -76,8 +80,8 @@ export class Chatter {
     if (this.options.sayEveryMs > 0) {
       // Spread over the interval, so a thousand chatters do not speak in step.
       const offset = Math.random() * this.options.sayEveryMs;
-      this.reconnectTimer = setTimeout(() => {
-        this.reconnectTimer = null;
+      this.startTimer = setTimeout(() => {
+        this.startTimer = null;
         this.sayTimer = setInterval(() => this.say(), this.options.sayEveryMs);
         this.say();
       }, offset);
@@ -125,6 +129,8 @@ export class Chatter {
     this.stopped = true;
     if (this.sayTimer) clearInterval(this.sayTimer);
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.startTimer) clearTimeout(this.startTimer);
+    this.startTimer = null;
     this.sayTimer = null;
     this.reconnectTimer = null;
     this.socket?.terminate();
@@ -153,7 +159,7 @@ export class Chatter {
       this.node = typeof served === 'string' ? served : null;
     });
     socket.on('message', (data) => this.frame(JSON.parse(String(data)) as Frame));
-    socket.on('error', () => {});
+    socket.on('error', (error) => this.errors.push(error.message));
     socket.on('close', (code) => {
       if (this.socket !== socket) return;
       this.closes.push({ at: performance.now(), code });
@@ -161,16 +167,18 @@ export class Chatter {
       this.pending.clear();
       this.socket = null;
       if (this.stopped) return;
-      const delay = (this.options.reconnectMs ?? 150) + Math.random() * 150;
-      setTimeout(() => {
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
+        this.attempts++;
         if (!this.stopped) this.connect();
-      }, delay);
+      }, reconnectDelay(this.attempts));
     });
   }
 
   private frame(frame: Frame): void {
     switch (frame.t) {
       case 'welcome':
+        this.attempts = 0;
         this.welcomes.push({ at: performance.now(), node: this.node });
         this.awaitingWelcome = false;
         this.ackedAtOpen = [...this.acked.keys()];
@@ -239,6 +247,11 @@ export class Chatter {
     if (missing.length > 0)
       this.staleWelcomes.push(`welcome from ${this.node ?? '?'} without ${missing.slice(0, 3).join(', ')}`);
   }
+}
+
+/** The app's wait before a reconnect: 0.5 s doubling with each attempt, at most 10 s. */
+export function reconnectDelay(attempts: number): number {
+  return Math.min(500 * 2 ** Math.min(attempts, 5), 10_000);
 }
 
 /** The percentile p (0–100) of a list of numbers. */

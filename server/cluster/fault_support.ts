@@ -1,4 +1,5 @@
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Chatter, type SeenItem } from './chatter.ts';
@@ -40,30 +41,49 @@ export async function startTestCluster(
   };
 }
 
-export async function call(
+/** One HTTP call, from a source address of its own when given (each table is a client of its own). */
+export function call(
   base: string,
   method: string,
   path: string,
   body?: unknown,
   key: string | null = null,
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: {
-      ...(key ? { authorization: `Bearer ${key}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
+  localAddress?: string,
+): Promise<{ status: number; body: Record<string, unknown>; servedBy: string | null }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${path}`, {
+      method,
+      headers: {
+        ...(key ? { authorization: `Bearer ${key}` } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(localAddress ? { localAddress } : {}),
+      timeout: 10_000,
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        let parsed: Record<string, unknown>;
+        try {
+          parsed = JSON.parse(text) as Record<string, unknown>;
+        } catch {
+          parsed = { text };
+        }
+        const served = res.headers['x-served-by'];
+        resolve({
+          status: res.statusCode ?? 0,
+          body: parsed,
+          servedBy: typeof served === 'string' ? served : null,
+        });
+      });
+    });
+    req.end(body === undefined ? undefined : JSON.stringify(body));
   });
-  const text = await response.text();
-  let parsed: Record<string, unknown> = {};
-  try {
-    parsed = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    parsed = { text };
-  }
-  return { status: response.status, body: parsed };
 }
 
 /** Asks again while the answer is a 503 or 409 of a room being handed over, up to a bound. */
@@ -73,11 +93,15 @@ export async function callSteady(
   path: string,
   body?: unknown,
   key: string | null = null,
+  localAddress?: string,
   timeoutMs = 10_000,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const answer = await call(base, method, path, body, key).catch(() => ({ status: 0, body: {} }));
+    const answer = await call(base, method, path, body, key, localAddress).catch(() => ({
+      status: 0,
+      body: {},
+    }));
     if ((answer.status !== 503 && answer.status !== 0 && answer.status !== 502) || Date.now() > deadline)
       return answer;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -90,33 +114,46 @@ export async function createRoom(base: string, id: string, players: number): Pro
   if (answer.status !== 200) throw new Error(`room ${id} was not made: ${JSON.stringify(answer.body)}`);
 }
 
-export async function claimSeat(base: string, room: string, seat: string): Promise<string> {
-  const answer = await callSteady(base, 'POST', `/api/rooms/${room}/seats/${seat}/claim`, {
-    nickname: seat,
-  });
+export async function claimSeat(
+  base: string,
+  room: string,
+  seat: string,
+  localAddress?: string,
+): Promise<string> {
+  const answer = await callSteady(
+    base,
+    'POST',
+    `/api/rooms/${room}/seats/${seat}/claim`,
+    { nickname: seat },
+    null,
+    localAddress,
+  );
   if (answer.status !== 200) throw new Error(`seat ${room}/${seat}: ${JSON.stringify(answer.body)}`);
   return answer.body.token as string;
 }
 
-/** A room with a chatter on each of its first `chatting` seats (one more seat is kept for the audit). */
+/**
+ * A room with a chatter on each of its first `chatting` seats (one more seat is kept for the audit),
+ * its players behind one address when given.
+ */
 export async function chattingRoom(
   base: string,
   room: string,
   chatting: number,
   sayEveryMs: number,
-  localAddress?: (index: number) => string,
+  localAddress?: string,
 ): Promise<Chatter[]> {
   await createRoom(base, room, chatting + 1);
   const chatters: Chatter[] = [];
   for (let index = 1; index <= chatting; index++) {
-    const token = await claimSeat(base, room, `s${index}`);
+    const token = await claimSeat(base, room, `s${index}`, localAddress);
     const chatter = new Chatter({
       base,
       room,
       token,
       sayEveryMs,
       label: `${room}/s${index}`,
-      ...(localAddress ? { localAddress: localAddress(index) } : {}),
+      ...(localAddress ? { localAddress } : {}),
     });
     chatter.start();
     chatters.push(chatter);
@@ -126,9 +163,21 @@ export async function chattingRoom(
 }
 
 /** Everything the last seat of the room can read of its log, oldest first, paging back from the newest. */
-export async function readLog(base: string, room: string, seat: string): Promise<SeenItem[]> {
-  const token = await claimSeat(base, room, seat);
-  const reader = new Chatter({ base, room, token, sayEveryMs: 0, label: `${room}/audit` });
+export async function readLog(
+  base: string,
+  room: string,
+  seat: string,
+  localAddress?: string,
+): Promise<SeenItem[]> {
+  const token = await claimSeat(base, room, seat, localAddress);
+  const reader = new Chatter({
+    base,
+    room,
+    token,
+    sayEveryMs: 0,
+    label: `${room}/audit`,
+    ...(localAddress ? { localAddress } : {}),
+  });
   reader.start();
   try {
     await reader.whenOpen();
