@@ -149,7 +149,8 @@ async function drive(rooms: Client[][], rate: number, seconds: number): Promise<
   }
 }
 
-async function table(server: ServerProcess, latencies: number[]): Promise<Client[][]> {
+/** Opens every bench room, starts its game and seats all its players, each on an open socket. */
+async function seatRooms(server: ServerProcess, latencies: number[]): Promise<Client[][]> {
   const rooms: Client[][] = [];
   for (let index = 0; index < ROOMS; index++) {
     const id = `b${index}`;
@@ -189,7 +190,7 @@ async function measure(label: string, dataDir: string): Promise<Figures> {
   const latencies: number[] = [];
   acks.ok = 0;
   acks.refused = 0;
-  const rooms = await table(server, latencies);
+  const rooms = await seatRooms(server, latencies);
   await sleep(500);
   await drive(rooms, ROOMS * SEATS, 2);
   latencies.length = 0;

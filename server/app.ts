@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { TLSSocket } from 'node:tls';
 import type { ServerContext } from './context.ts';
 import { handleAdmin } from './http/admin_api.ts';
 import { clientAddress } from './http/client_address.ts';
@@ -44,7 +45,7 @@ export async function createApp(
   options: AppOptions,
 ): Promise<{ server: Server; connections: ConnectionCounts; stop(): void }> {
   const pagesCtx = pagesContext(ctx.rooms);
-  const dropPages = (room: string): void => dropPagesRoom(pagesCtx, room);
+  const dropPages = (room: string, code?: number): void => dropPagesRoom(pagesCtx, room, code);
   ctx.rooms.onRemoved.add(dropPages);
   const consoleFeed = new ConsoleFeed(ctx.hostKey);
   const limits: HttpLimits = { ...HTTP_LIMITS, ...options.limits };
@@ -121,6 +122,13 @@ export async function createApp(
   const connections = limitConnections(server, limits);
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    // With HTTPS on, a plain socket would carry seat tokens in the clear: pages are redirected, sockets refused.
+    if (options.phones?.tls && !(req.socket as TLSSocket).encrypted) {
+      socket.end(
+        'HTTP/1.1 426 Upgrade Required\r\nupgrade: TLS/1.2, HTTP/1.1\r\nconnection: close\r\ncontent-length: 0\r\n\r\n',
+      );
+      return;
+    }
     const address = clientAddress(req, limits.trustProxy);
     // Until it shows credentials, a socket counts against its address as any connection does.
     if (!holdUntilAdmitted(socket, address)) {

@@ -1,7 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openTestStorage } from '../testing/room_storage.ts';
 import { Api } from '../src/core/api.ts';
 import type { RunningServer } from './start_server.ts';
 import { claim, Clock, HOST_KEY, host, pdfOfPages, RawSocket, startTestServer } from './test_support.ts';
@@ -157,5 +158,44 @@ describe('the admin API', () => {
     await socket.next((frame) => frame.t === 'state');
     await host(server.url, 'seat.remove', { seat: 's1' });
     expect(await socket.closed).toBe(4003);
+  });
+});
+
+describe('a store slow to commit', () => {
+  it('answers a claim and acknowledges a line only once their own batch is written', async () => {
+    const storage = await openTestStorage(null);
+    const held: (() => void)[] = [];
+    let hold = false;
+    const commit = storage.commit.bind(storage);
+    const commits = vi.spyOn(storage, 'commit').mockImplementation(async (batch) => {
+      const result = commit(batch);
+      if (hold) await new Promise<void>((resolve) => held.push(resolve));
+      return result;
+    });
+    const server = await start(new Clock(), { storage });
+    const token = await claim(server.url, 's1', '阿明');
+    const raw = RawSocket.open(server.url, 't1', token);
+    await raw.next((frame) => frame.t === 'state');
+
+    const before = commits.mock.calls.length;
+    hold = true;
+    raw.send({ t: 'say', id: 'line', channel: 'public', text: '慢一点' });
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    let answered = false;
+    const claimed = claim(server.url, 's2', '小红').then((second) => ((answered = true), second));
+    // The claim came while the line's batch was in flight: it waits for a batch of its own.
+    await vi.waitFor(() => expect(server.ctx.rooms.room('t1')!.seat('s2')!.nickname).toBe('小红'));
+    expect(commits).toHaveBeenCalledTimes(before + 1);
+    expect([answered, raw.ofType('ack')]).toEqual([false, []]);
+
+    held.shift()!();
+    expect(await raw.next((frame) => frame.t === 'ack')).toMatchObject({ id: 'line', ok: true });
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(commits).toHaveBeenCalledTimes(before + 2);
+    expect(answered).toBe(false);
+    hold = false;
+    held.shift()!();
+    expect(typeof (await claimed)).toBe('string');
+    raw.close();
   });
 });

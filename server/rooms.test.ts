@@ -7,7 +7,7 @@ import type { Refusal } from './errors.ts';
 import { newRoomState } from './room/new_room.ts';
 import { CLOSE_MOVED, Rooms } from './rooms.ts';
 import type { SocketHub } from './socket/hub.ts';
-import type { Batch, BatchResult, RoomStorage } from './store/room_storage.ts';
+import { RoomsLost, type Batch, type BatchResult, type RoomStorage } from './store/room_storage.ts';
 
 const open: { close(): unknown }[] = [];
 
@@ -19,12 +19,14 @@ afterEach(async () => {
 /** The store under test, whose commits can be held back or made to lose rooms. */
 function controlled(storage: RoomStorage) {
   const held: (() => void)[] = [];
-  const control = { hold: false, lose: [] as string[] };
+  const control = { hold: false, lose: [] as string[], rejectLost: false };
   const commit = storage.commit.bind(storage);
   const commits = vi
     .spyOn(storage, 'commit')
     .mockImplementation(async (batch: Batch): Promise<BatchResult> => {
       const lost = control.lose.filter((id) => batch.rooms.some((change) => change.state.id === id));
+      // Or it refuses the whole batch, writing nothing of it.
+      if (lost.length > 0 && control.rejectLost) throw new RoomsLost(lost);
       // A fenced store writes nothing of a room it lost, and the rest of the batch as usual.
       const result = commit({
         ...batch,
@@ -80,8 +82,8 @@ describe('changes made in a group', () => {
     rooms.grouped(() => b.rename(b.seatOrRefuse('s2'), '乙'));
     rooms.afterSave((failure) => told.push(failure?.code ?? 'saved b'));
     expect(told).toEqual([]);
-    expect(await savedNames()).toEqual([]);
-    expect(await savedLines()).toBe(0);
+    // Nothing reaches the store before the turn ends (a read here would let the turn end first).
+    expect(commits).not.toHaveBeenCalled();
 
     await nextTurn();
     await rooms.flush();
@@ -184,29 +186,65 @@ describe('one batch in flight', () => {
 });
 
 describe('a batch the store refuses to write for lost rooms', () => {
-  it('drops the lost room and closes its sockets instead of answering success', async () => {
-    const { rooms, a, b, control, saved, dropped } = await twoRooms();
-    control.lose = ['a1'];
-    const announced = vi.spyOn(rooms.hub!, 'item');
-    rooms.grouped(() => {
-      a.append('chat', { text: '别处' });
-      b.rename(b.seatOrRefuse('s2'), '乙');
-    });
-    const refusedA = rooms.saved(a).catch((error: Refusal) => error.code);
-    const savedB = rooms.saved(b).then(() => 'saved');
-    await nextTurn();
-    expect([await refusedA, await savedB]).toEqual(['ROOM_MOVED', 'saved']);
+  it.each([
+    ['reported with the rest written', false],
+    ['refused as a whole', true],
+  ])(
+    'drops the lost room and closes its sockets instead of answering success (%s)',
+    async (_name, rejectLost) => {
+      const { rooms, a, b, control, saved, dropped } = await twoRooms();
+      control.lose = ['a1'];
+      control.rejectLost = rejectLost;
+      const announced = vi.spyOn(rooms.hub!, 'item');
+      rooms.grouped(() => {
+        a.append('chat', { text: '别处' });
+        b.rename(b.seatOrRefuse('s2'), '乙');
+      });
+      const refusedA = rooms.saved(a).catch((error: Refusal) => error.code);
+      const savedB = rooms.saved(b).then(() => 'saved');
+      await nextTurn();
+      expect([await refusedA, await savedB]).toEqual(['ROOM_MOVED', 'saved']);
+      expect((await saved('b1')).seats.find((seat) => seat.id === 's2')?.nickname).toBe('乙');
+      expect(rooms.room('a1')).toBeUndefined();
+      expect(rooms.room('b1')).toBe(b);
+      expect(dropped).toEqual([['a1', CLOSE_MOVED]]);
+      expect(announced).not.toHaveBeenCalled();
+      // Nothing was deleted: the room is as it was last written, for whoever holds it now.
+      expect((await saved('a1')).seq).toBe(0);
+      expect(() => a.append('chat', { text: '晚了' })).toThrow(/没有这个房间/);
+    },
+  );
+});
+
+describe('removing a room another process took over', () => {
+  it('deletes nothing, lets the room go and refuses the removal', async () => {
+    const { rooms, storage, saved, dropped } = await twoRooms();
+    vi.spyOn(storage, 'remove').mockResolvedValueOnce(false);
+    await expect(rooms.remove('a1')).rejects.toMatchObject({ code: 'ROOM_MOVED' });
     expect(rooms.room('a1')).toBeUndefined();
-    expect(rooms.room('b1')).toBe(b);
     expect(dropped).toEqual([['a1', CLOSE_MOVED]]);
-    expect(announced).not.toHaveBeenCalled();
-    // Nothing was deleted: the room is as it was last written, for whoever holds it now.
-    expect((await saved('a1')).seq).toBe(0);
-    expect(() => a.append('chat', { text: '晚了' })).toThrow(/没有这个房间/);
+    expect((await saved('a1')).title).toBe('一桌');
+    // Nothing was deleted: it comes back whole when taken again.
+    expect((await rooms.adopt('a1'))?.state.title).toBe('一桌');
   });
 });
 
 describe('letting a room go and taking it back', () => {
+  it('refuses changes while it waits for the room’s batch, and lets go once it is written', async () => {
+    const { rooms, a, control, release, saved } = await twoRooms();
+    control.hold = true;
+    a.append('chat', { text: '在路上' });
+    let gone = false;
+    const letGo = rooms.release('a1').then(() => (gone = true));
+    expect(() => a.rename(a.seatOrRefuse('s1'), '甲')).toThrow(/换了一台服务器/);
+    await nextTurn();
+    expect([gone, rooms.room('a1')]).toEqual([false, a]);
+    release();
+    await letGo;
+    expect(rooms.room('a1')).toBeUndefined();
+    expect((await saved('a1')).log.map((item) => item.fields.text)).toEqual(['在路上']);
+  });
+
   it('saves what waits, keeps the room in the store, and continues its message sequence', async () => {
     const { rooms, a, dropped } = await twoRooms();
     const created = a.state.createdAt;

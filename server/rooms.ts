@@ -3,7 +3,7 @@ import type { FileStore } from './files/file_store.ts';
 import { Room } from './room/room.ts';
 import type { LogItem, RoomState } from './room/types.ts';
 import type { BoardChange, PagesStore } from './store/board_rows.ts';
-import type { BatchResult, RoomStorage, Vote } from './store/room_storage.ts';
+import { RoomsLost, type BatchResult, type RoomStorage, type Vote } from './store/room_storage.ts';
 import { normalized } from './store/room_rows.ts';
 import type { SocketHub } from './socket/hub.ts';
 import { isId } from './validate.ts';
@@ -67,18 +67,27 @@ export class Rooms {
   private next = nothingPending();
   private inFlight: Pending | null = null;
   private grouping = 0;
+  private readonly releasing = new Set<Room>();
   private commitScheduled = false;
   hub: SocketHub | null = null;
   onSeatReset: ((room: Room, seat: string) => void) | null = null;
   /** Hears when a room comes or goes. */
   onListChanged: (() => void) | null = null;
-  /** Hear of a room this process no longer holds (removed or let go), to let go of what they keep for it. */
-  readonly onRemoved = new Set<(id: string) => void>();
+  /**
+   * Hear of a room this process no longer holds, to let go of what they keep for it: removed, or let go to
+   * another process (`code` is then the close code its sockets get).
+   */
+  readonly onRemoved = new Set<(id: string, code?: number) => void>();
   /** Ids of rooms removed while the process runs, oldest first; new random ids keep clear of them. */
   private readonly removedIds = new Set<string>();
   /** Uploads live under here; files elsewhere (the demo's own) are never deleted. */
   files: FileStore | null = null;
   gate: RoomGate | null = null;
+  /**
+   * Whether this process may serve the room this very moment (a cluster node: its lease holds on its own
+   * clock); asked right before a welcome or an answer leaves. Null: always.
+   */
+  serves: ((id: string) => boolean) | null = null;
 
   constructor(
     private readonly storage: RoomStorage,
@@ -112,6 +121,15 @@ export class Rooms {
     return this.rooms.get(id);
   }
 
+  mayServe(room: Room): boolean {
+    return this.serves === null || this.serves(room.id);
+  }
+
+  /** Refuses when this process may not serve the room right now; the client tries again where it is. */
+  stillServed(room: Room): void {
+    if (!this.mayServe(room)) throw roomMoved();
+  }
+
   async ensureOrRefuse(id: string): Promise<Room> {
     await this.ensure(id);
     return this.roomOrRefuse(id);
@@ -138,7 +156,13 @@ export class Rooms {
   async release(id: string, code = CLOSE_MOVED): Promise<void> {
     const room = this.rooms.get(id);
     if (!room) return;
-    await this.savedRoom(room);
+    // Nothing new is taken for it meanwhile, so a busy room is let go after the batches that hold its changes.
+    this.releasing.add(room);
+    try {
+      await this.savedRoom(room);
+    } finally {
+      this.releasing.delete(room);
+    }
     if (this.isLive(room)) this.letGo(room, code);
   }
 
@@ -146,7 +170,7 @@ export class Rooms {
     this.rooms.delete(room.id);
     this.storage.forget(room.id);
     this.hub?.dropRoom(room, code);
-    for (const removed of this.onRemoved) removed(room.id);
+    for (const removed of this.onRemoved) removed(room.id, code);
     this.onListChanged?.();
   }
 
@@ -220,6 +244,7 @@ export class Rooms {
   private changed(room: Room, items: LogItem[], notify: boolean, onlyItems: boolean): void {
     // A change that arrives after the room was removed is refused and never written.
     this.stillLive(room);
+    if (this.releasing.has(room)) throw roomMoved();
     this.next.rooms.set(room, (this.next.rooms.get(room) ?? true) && onlyItems);
     this.next.announcements.push({
       room,
@@ -257,6 +282,7 @@ export class Rooms {
     votes: (room) => this.storage.votes(room),
     putVote: (id, embed, seat, choice) => {
       const room = this.roomOrRefuse(id);
+      if (this.releasing.has(room)) throw roomMoved();
       this.next.votes.push({ room, vote: { room: id, embed, seat, choice } });
       const saved = this.saved(room);
       this.commitNow();
@@ -349,27 +375,55 @@ export class Rooms {
   /** Announces what the batch wrote; rooms it could not write because another process has them go. */
   private committed(batch: Pending, result: BatchResult): void {
     this.inFlight = null;
-    const lost = new Set<Room>();
-    for (const [room] of batch.rooms) if (result.lost.includes(room.id)) lost.add(room);
+    const lost = this.roomsNamed(batch, result.lost);
     for (const { room, file } of batch.discarded) if (!lost.has(room)) this.deleteUpload(file);
     for (const { room, run } of batch.announcements) if (!lost.has(room) && this.isLive(room)) run();
     for (const { room, then } of batch.waiting) {
       if (room === null ? lost.size > 0 : lost.has(room)) then(lostRefusal(batch.created.has(room!)));
       else then(null);
     }
-    // What was changed on top of a lost room's state is lost with it.
+    this.lose(batch, lost);
+    this.afterWrite();
+  }
+
+  /** The rooms of the batch (changed, or with a board change or ballot) among these ids. */
+  private roomsNamed(batch: Pending, ids: readonly string[]): Set<Room> {
+    const named = new Set<Room>();
+    if (ids.length === 0) return named;
+    for (const [room] of batch.rooms) if (ids.includes(room.id)) named.add(room);
+    for (const { room } of batch.votes) if (ids.includes(room.id)) named.add(room);
+    for (const change of batch.board) {
+      const room = this.rooms.get(change.room);
+      if (room && ids.includes(room.id)) named.add(room);
+    }
+    return named;
+  }
+
+  /** Lets go of rooms another process has; what was changed on top of their state is lost with them. */
+  private lose(batch: Pending, lost: Set<Room>): void {
     this.dropFromNext(lost, (room) => lostRefusal(batch.created.has(room)));
     for (const room of lost) {
       if (!this.isLive(room)) continue;
       if (batch.created.has(room)) this.rooms.delete(room.id);
       else this.letGo(room, CLOSE_MOVED);
     }
-    this.afterWrite();
   }
 
-  /** Nothing of the batch was written: its rooms go back to how they were last saved. */
+  /**
+   * Nothing of the batch was written. A store failure: its rooms go back to how they were last saved. Rooms
+   * lost to another process: they go, and the rest of the batch is written with the next one.
+   */
   private refused(batch: Pending, error: unknown): void {
     this.inFlight = null;
+    if (error instanceof RoomsLost) {
+      const lost = this.roomsNamed(batch, error.rooms);
+      for (const { room, then } of batch.waiting)
+        if (room !== null && lost.has(room)) then(lostRefusal(batch.created.has(room)));
+      this.requeue(batch, lost);
+      this.lose(batch, lost);
+      this.afterWrite();
+      return;
+    }
     const refusal = storeFailed(error);
     const rooms = new Set(batch.rooms.keys());
     for (const room of rooms) {
@@ -381,6 +435,25 @@ export class Rooms {
     // Changes made on top of a rolled-back state are gone with it, and nobody may hear of them.
     this.dropFromNext(rooms, () => refusal);
     this.afterWrite();
+  }
+
+  /** Puts what the batch holds of rooms not lost back in front of the next batch. */
+  private requeue(batch: Pending, lost: Set<Room>): void {
+    const next = this.next;
+    const kept = (room: Room) => !lost.has(room);
+    const rooms = new Map<Room, boolean>();
+    for (const [room, onlyItems] of batch.rooms) if (kept(room)) rooms.set(room, onlyItems);
+    for (const [room, onlyItems] of next.rooms) rooms.set(room, (rooms.get(room) ?? true) && onlyItems);
+    const lostIds = new Set([...lost].map((room) => room.id));
+    this.next = {
+      rooms,
+      created: new Set([...batch.created].filter(kept).concat([...next.created])),
+      board: batch.board.filter((change) => !lostIds.has(change.room)).concat(next.board),
+      votes: batch.votes.filter(({ room }) => kept(room)).concat(next.votes),
+      announcements: batch.announcements.filter(({ room }) => kept(room)).concat(next.announcements),
+      waiting: batch.waiting.filter(({ room }) => room === null || kept(room)).concat(next.waiting),
+      discarded: batch.discarded.filter(({ room }) => kept(room)).concat(next.discarded),
+    };
   }
 
   /** Takes the changes of these rooms out of the next batch, telling their waiters why. */
@@ -450,8 +523,12 @@ export function storeFailed(error: unknown): Refusal {
   return new Refusal('STORE_FAILED', '服务端现在存不下数据，这一步没有生效，请告诉主持', 503);
 }
 
-/** A change of a room another process has taken over: the client reconnects and tries again there. */
+/** A room another process has taken over: the client reconnects and tries again there. */
+export function roomMoved(): Refusal {
+  return new Refusal('ROOM_MOVED', '这个房间刚换了一台服务器，请再试一次', 503);
+}
+
 function lostRefusal(created: boolean): Refusal {
   if (created) return new Refusal('ROOM_EXISTS', '这个房间号已经有了', 409);
-  return new Refusal('ROOM_MOVED', '这个房间刚换了一台服务器，请再试一次', 503);
+  return roomMoved();
 }

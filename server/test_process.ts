@@ -28,6 +28,8 @@ export function spawnServer(
     HOST_KEY: PROCESS_KEY,
     DATA_DIR: dataDir,
   };
+  // These processes are the embedded server on its data folder, also in a run whose store tests use PostgreSQL.
+  delete env.DATABASE_URL;
   Object.assign(env, options.env ?? {});
   delete env.APP_DIR;
   const args = ['--import', 'tsx', MAIN];

@@ -84,7 +84,7 @@ export async function startTestServer(
 ): Promise<{ server: RunningServer; fixture: Fixture }> {
   const { state, fixture } = fixtureRoom(clock.now());
   // With DATABASE_URL set, the same tests run against PostgreSQL; uploads still go under the data folder.
-  const storage = onPostgres ? await openTestStorage(extra.dataDir ?? null) : undefined;
+  const storage = extra.storage ?? (onPostgres ? await openTestStorage(extra.dataDir ?? null) : undefined);
   const server = await startServer({
     storage,
     port: 0,

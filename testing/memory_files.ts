@@ -57,7 +57,10 @@ export class MemoryFiles implements FileStore {
     const prefix = joinPath(path) === '' ? '' : joinPath(path) + '/';
     const names = new Set<string>();
     for (const name of this.files.keys()) {
-      if (name.startsWith(prefix)) names.add(name.slice(prefix.length).split('/')[0]);
+      if (!name.startsWith(prefix)) continue;
+      const rest = name.slice(prefix.length);
+      const slash = rest.indexOf('/');
+      names.add(slash === -1 ? rest : rest.slice(0, slash));
     }
     return [...names];
   }

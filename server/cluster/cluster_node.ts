@@ -54,11 +54,12 @@ export class ClusterNode {
   /** Adoptions on their way; a hand-over asked meanwhile waits for them. */
   private readonly adopting = new Map<string, Promise<void>>();
   private readonly remoteListeners = new Set<(room: string | null) => void>();
+  private draining = false;
 
   private constructor(options: ClusterOptions) {
     this.node = options.node;
     this.schema = options.schema ?? 'plotwick';
-    this.pool = new pg.Pool({ ...connectionSettings(options.url), max: 10 });
+    this.pool = new pg.Pool({ ...connectionSettings(options.url, `plotwick ${options.node}`), max: 10 });
     this.pool.on('error', () => {});
     this.leases = new Leases({
       pool: this.pool,
@@ -93,10 +94,15 @@ export class ClusterNode {
   attach(rooms: Rooms): void {
     this.rooms = rooms;
     rooms.gate = (id, held) => this.gate(rooms, id, held);
+    rooms.serves = (id) => this.leases.holds(id);
     this.leases.onLost = (id) => void rooms.release(id, CLOSE_MOVED);
     this.leases.onAsked = (id) => void this.handOver(rooms, id);
     this.leases.onRemoteChange = (room) => {
       for (const listener of this.remoteListeners) listener(room);
+    };
+    // What other nodes said while the connection was away is lost: the consoles here read everything again.
+    this.leases.onReconnected = () => {
+      for (const listener of this.remoteListeners) listener(null);
     };
   }
 
@@ -120,7 +126,18 @@ export class ClusterNode {
     return found.rowCount === 1;
   }
 
+  /** A room number no node has saved, nor this one removed lately. */
+  async freeId(rooms: Rooms): Promise<string> {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const id = rooms.freeId();
+      if (!(await this.exists(id))) return id;
+    }
+    return rooms.freeId();
+  }
+
   private async gate(rooms: Rooms, id: string, held: Room | undefined): Promise<void> {
+    // A node going away takes nothing more: the client finds the room on another node.
+    if (this.draining) throw moving();
     if (held && this.leases.holds(id)) return;
     // Held without a lease: it is served nowhere until taken again, here or by another node.
     if (held) await rooms.release(id, CLOSE_MOVED);
@@ -143,6 +160,8 @@ export class ClusterNode {
     try {
       const room = await rooms.adopt(id);
       if (!room) this.leases.forget(id);
+      // Lost while it was read (asked for again, or the lock went): it is not served from here.
+      else if (!this.leases.holds(id)) await rooms.release(id, CLOSE_MOVED);
     } catch (error) {
       await this.leases.give(id).catch(() => {});
       throw storeFailed(error);
@@ -235,6 +254,7 @@ export class ClusterNode {
 
   /** A clean stop: every room committed, its sockets told to move, and handed back for others to take. */
   async drain(rooms: Rooms): Promise<void> {
+    this.draining = true;
     for (const room of rooms.list()) {
       await rooms.release(room.id, CLOSE_MOVED).catch(() => {});
       await this.leases.give(room.id).catch(() => {});

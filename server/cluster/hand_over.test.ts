@@ -80,6 +80,31 @@ describe.skipIf(!available)('two nodes on one database', () => {
   });
 });
 
+describe.skipIf(!available)('the cluster listing', () => {
+  it('tells a live node from a hung and a dead one, and shows each room with its owner and sockets', async () => {
+    const a = await nodeRooms('a');
+    const b = await nodeRooms('b');
+    const c = await nodeRooms('c');
+    const id = freshId();
+    const room = await a.rooms.add(newRoomState(id, '一桌', 2, 1));
+    room.online.add('s1');
+    await a.node.leases.renew();
+    await b.node.pool.query(
+      `UPDATE ${schema.schema}.nodes SET heartbeat = now() - interval '10 seconds' WHERE id = 'b'`,
+    );
+    await c.node.close(false);
+    const nodes = (await a.node.nodes()).filter((node) => ['a', 'b', 'c'].includes(node.id));
+    expect(nodes.map(({ id: name, alive, hung }) => ({ name, alive, hung }))).toEqual([
+      { name: 'a', alive: true, hung: false },
+      { name: 'b', alive: false, hung: true },
+      { name: 'c', alive: false, hung: false },
+    ]);
+    expect(nodes[0].rooms).toContain(id);
+    const listed = (await b.node.roomList(b.rooms)).find((entry) => entry.id === id);
+    expect(listed).toMatchObject({ id, title: '一桌', owner: 'a', online: 1 });
+  });
+});
+
 describe.skipIf(!available)('two servers on one database', () => {
   async function server(name: string, clock: Clock, withRoom: boolean): Promise<RunningServer> {
     const cluster = await clusterNode(name);
@@ -129,7 +154,8 @@ describe.skipIf(!available)('two servers on one database', () => {
     });
     const nodes = ((await listing.json()) as { nodes: { id: string; alive: boolean; rooms: string[] }[] })
       .nodes;
-    expect(nodes.map(({ id, alive, rooms }) => ({ id, alive, rooms }))).toEqual([
+    const listedNodes = nodes.filter((node) => node.id === 'a' || node.id === 'b');
+    expect(listedNodes.map(({ id, alive, rooms }) => ({ id, alive, rooms }))).toEqual([
       { id: 'a', alive: true, rooms: [] },
       { id: 'b', alive: true, rooms: ['t1'] },
     ]);
@@ -165,6 +191,25 @@ describe.skipIf(!available)('two servers on one database', () => {
     await heard((frame) => frame.t === 'changed' && frame.room === 't1');
     expect(a.ctx.rooms.room('t1')).toBeUndefined();
     console.close();
+  });
+
+  it('hand every room back on a clean stop, its sockets told to move', async () => {
+    const clock = new Clock();
+    const a = await server('a', clock, true);
+    const b = await server('b', clock, false);
+    const token = await claim(a.url, 's1', '小明');
+    const phone = RawSocket.open(a.url, 't1', token);
+    await phone.next((frame) => frame.t === 'state');
+    await a.close();
+    expect(await phone.closed).toBe(1012);
+    // Handed back, not left to run out: the next node takes it at once.
+    const lease = await b.ctx.cluster!.pool.query<{ owner: string | null }>(
+      `SELECT owner FROM ${schema.schema}.rooms WHERE id = 't1'`,
+    );
+    expect(lease.rows).toEqual([{ owner: null }]);
+    const started = performance.now();
+    expect((await call(b.url, 'GET', '/api/rooms/t1')).status).toBe(200);
+    expect(performance.now() - started).toBeLessThan(1_000);
   });
 
   it('refuses to start a node without a fixed host key', async () => {

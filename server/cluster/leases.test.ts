@@ -115,6 +115,25 @@ describe.skipIf(!available)('room leases', () => {
     expect(lost).toEqual([id]);
   });
 
+  it('drop every room at once when the lock’s connection is cut, and lock again once it is back', async () => {
+    const a = await node('a');
+    const b = await node('b');
+    const id = await roomOn(a);
+    const lost: string[] = [];
+    a.leases.onLost = (room) => lost.push(room);
+    const reconnected = new Promise<void>((resolve) => (a.leases.onReconnected = resolve));
+    await b.pool.query(
+      `SELECT pg_terminate_backend(pid, 5000) FROM pg_locks WHERE locktype = 'advisory' AND objsubid = 1
+         AND ((classid::bigint << 32) | objid::bigint) = hashtextextended($1, 0)`,
+      [`${schema.schema}:a`],
+    );
+    // Others may take the rooms the moment the lock is gone, so none is served here from then on.
+    expect(await b.leases.take(id)).toEqual({ kind: 'taken', epoch: 2 });
+    await expect.poll(() => lost).toEqual([id]);
+    await reconnected;
+    await expect(node('a')).rejects.toBeInstanceOf(NodeNameInUse);
+  });
+
   it('refuse a second process under a node name that is in use', async () => {
     await node('same');
     await expect(node('same')).rejects.toBeInstanceOf(NodeNameInUse);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { connectionSettings, isLockTimeout } from '../store/pg/connection.ts';
+import { checkOut, connectionSettings, isLockTimeout } from '../store/pg/connection.ts';
 import type { Fence } from '../store/pg/pg_store.ts';
 import { checkedSchema } from '../store/pg/schema.ts';
 
@@ -120,7 +120,7 @@ export class Leases implements Fence {
   }
 
   private async connectListener(first: boolean): Promise<void> {
-    const client = new pg.Client(connectionSettings(this.options.url));
+    const client = new pg.Client(connectionSettings(this.options.url, `plotwick ${this.node} lock`));
     client.on('error', () => this.listenerLost(client));
     client.on('end', () => this.listenerLost(client));
     await client.connect();
@@ -236,7 +236,7 @@ export class Leases implements Fence {
   async take(room: string): Promise<TakeResult> {
     const s = this.schema;
     const settled = this.creating(room);
-    const client = await this.pool.connect().catch((error: unknown) => {
+    const { client, done } = await checkOut(this.pool).catch((error: unknown) => {
       settled();
       throw error;
     });
@@ -280,7 +280,7 @@ export class Leases implements Fence {
       throw error;
     } finally {
       settled();
-      client.release();
+      done();
     }
   }
 
@@ -347,7 +347,7 @@ export class Leases implements Fence {
     await this.notify({ k: 'gone', room, from: this.node });
   }
 
-  /** Forgets a room removed here; its rows are gone. */
+  /** Forgets a room let go or removed here; a renewal clears its lease if the row still names this node. */
   forget(room: string): void {
     this.held.delete(room);
   }
@@ -366,12 +366,14 @@ export class Leases implements Fence {
       const sentAt = this.monotonic();
       const s = this.schema;
       const result = await this.pool.query<{ id: string; epoch: string }>(
-        `WITH beat AS (UPDATE ${s}.nodes SET heartbeat = now() WHERE id = $1),
+        // Rows are locked in id order, as a batch locks them, so the two never deadlock.
+        `WITH locked AS (SELECT id FROM ${s}.rooms WHERE id = ANY($2::text[]) AND owner = $1 ORDER BY id FOR UPDATE),
+           beat AS (UPDATE ${s}.nodes SET heartbeat = now() WHERE id = $1),
            stale AS (UPDATE ${s}.rooms SET owner = NULL, lease_until = NULL
              WHERE owner = $1 AND NOT (id = ANY($2::text[])))
          UPDATE ${s}.rooms r SET lease_until = now() + $4 * interval '1 millisecond', online = v.online
-         FROM unnest($2::text[], $3::int[]) AS v(id, online)
-         WHERE r.id = v.id AND r.owner = $1 RETURNING r.id, r.epoch`,
+         FROM unnest($2::text[], $3::int[]) AS v(id, online), locked
+         WHERE locked.id = v.id AND r.id = v.id AND r.owner = $1 RETURNING r.id, r.epoch`,
         [this.node, ids, online, this.leaseMs],
       );
       const renewed = new Map(result.rows.map((row) => [row.id, Number(row.epoch)]));

@@ -219,7 +219,12 @@ export async function handleAdmin(
     }
     if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
     const body = await readJson(req);
-    const id = body.id === undefined ? ctx.rooms.freeId() : idOf(body.id, 'id');
+    const id =
+      body.id !== undefined
+        ? idOf(body.id, 'id')
+        : ctx.cluster
+          ? await ctx.cluster.freeId(ctx.rooms)
+          : ctx.rooms.freeId();
     const players = body.players === undefined ? 6 : intOf(body.players, 1, 40, 'players');
     const title = looseText(body.title, 40, '新的一桌') || '新的一桌';
     const room = await ctx.rooms.add(

@@ -166,12 +166,13 @@ export class BoardHub {
   }
 
   /** The room is gone: its board sockets are closed and its strokes forgotten. */
-  dropRoom(room: string): void {
+  dropRoom(room: string, code = CLOSE_BAD_SEAT): void {
     this.buckets.delete(room);
     const board = this.boards.get(room);
     if (!board) return;
     this.boards.delete(room);
-    for (const client of board.clients) client.ws.close(CLOSE_BAD_SEAT, 'room removed');
+    for (const client of board.clients)
+      client.ws.close(code, code === CLOSE_BAD_SEAT ? 'room removed' : 'room moved');
     board.clients.clear();
   }
 

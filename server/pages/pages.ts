@@ -77,11 +77,14 @@ export function closePages(ctx: PagesContext): void {
   states.delete(ctx);
 }
 
-/** A removed room's board and votes go with it; a new room of the same id starts with neither. */
-export function dropPagesRoom(ctx: PagesContext, room: string): void {
+/**
+ * A removed room's board and votes go with it; a new room of the same id starts with neither. A room let go
+ * to another process closes its boards with `code`, so they reconnect to it there.
+ */
+export function dropPagesRoom(ctx: PagesContext, room: string, code?: number): void {
   const state = states.get(ctx);
   if (!state) return;
-  state.hub.dropRoom(room);
+  state.hub.dropRoom(room, code);
   state.ballots.dropRoom(room);
 }
 

@@ -142,6 +142,26 @@ describe('a saved board', () => {
   });
 });
 
+describe('a board of a room let go', () => {
+  it('closes with 1012 and comes back with its strokes and votes once the room is taken back', async () => {
+    const server = await start(freshDir());
+    const rooms = server.ctx.rooms;
+    const token = await claim(server.url, 's1', '甲');
+    const board = await onBoard(server.url, 't1', 's1', token);
+    board.send(seg('m-1', [[0.4, 0.4]]));
+    await vote(server.url, 't1', 's1', token, 'c2');
+    await settle(80);
+    await rooms.release('t1');
+    expect(await board.closed).toBe(1012);
+    rooms.gate = async (id, held) => {
+      if (!held) await rooms.adopt(id);
+    };
+    const back = await onBoard(server.url, 't1', 's1', token);
+    expect(back.strokes.map((s) => [s.id, s.points])).toEqual([['m-1', [[0.4, 0.4]]]]);
+    expect(await vote(server.url, 't1', 's1', token)).toMatchObject({ total: 1, mine: 'c2' });
+  });
+});
+
 describe('a room number used again', () => {
   it.each([{ restart: false }, { restart: true }])(
     'starts with an empty board and no votes (restart between: $restart)',

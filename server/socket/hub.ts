@@ -27,6 +27,8 @@ const HEARTBEAT_MS = 30_000;
 /** While this much is still unsent, a state or sync answer waits and the latest request is answered once. */
 const SYNC_WAIT_AT = 64 * 1024;
 const SYNC_RETRY_MS = 50;
+/** Frames read after the welcome when a socket sent them while its room was being made ready. */
+const EARLY_FRAMES_KEPT = 16;
 /** A socket that sends more than its seat's frame budget, or one more than its address may hold. */
 export const CLOSE_TOO_MANY = 4029;
 
@@ -62,6 +64,8 @@ export interface RoomSource {
   flush(): Promise<void>;
   /** Whether nothing of the room waits to be written. */
   allSaved(room: Room): boolean;
+  /** Refuses when this process may not serve the room right now. */
+  stillServed(room: Room): void;
 }
 
 /** Every room socket: welcomes, document patches, message pages, signals and actions. */
@@ -104,7 +108,10 @@ export class SocketHub {
     ws.on('error', () => ws.terminate());
     // Frames sent before the welcome are read once the socket is set up.
     const early: (string | null)[] = [];
-    const hold = (data: Buffer, binary: boolean) => early.push(binary ? null : data.toString());
+    const hold = (data: Buffer, binary: boolean) => {
+      // A client that floods before it is welcomed is not kept in memory for it.
+      if (early.length < EARLY_FRAMES_KEPT) early.push(binary ? null : data.toString());
+    };
     ws.on('message', hold);
     const query = new URL(req.url ?? '/', 'http://x').searchParams;
     const id = query.get('room') ?? '';
@@ -113,10 +120,13 @@ export class SocketHub {
     this.rooms.saveNow();
     while (room && !this.rooms.allSaved(room)) {
       await this.rooms.flush();
-      room = this.rooms.room(id);
+      // Let go meanwhile (its lease ran out, another node asked): taken back, or found where it is now.
+      room = await this.rooms.ensure(id);
     }
     ws.off('message', hold);
     if (ws.readyState !== WebSocket.OPEN) return;
+    // No welcome from a process that may no longer serve the room, however briefly it waited.
+    if (room) this.rooms.stillServed(room);
     if (!room) {
       this.refuseSocket(ws, 'ROOM_NOT_FOUND', '没有这个房间', 1000);
       return;

@@ -74,6 +74,24 @@ describe('a room another process took over', () => {
   });
 });
 
+describe('a process that may no longer serve a room', () => {
+  it('welcomes no socket of it and answers no request about it', async () => {
+    await start();
+    const token = await claim(server.url, 's1', '阿明');
+    server.ctx.rooms.serves = (id) => id !== 't1';
+    const raw = socket(token);
+    expect(await raw.next((frame) => frame.t === 'error')).toMatchObject({
+      error: { code: 'ROOM_MOVED' },
+    });
+    expect(await raw.closed).toBe(1012);
+    expect(raw.ofType('welcome')).toEqual([]);
+    expect(await call(server.url, 'GET', '/api/rooms/t1')).toMatchObject({
+      status: 503,
+      body: { error: { code: 'ROOM_MOVED' } },
+    });
+  });
+});
+
 describe('a room let go and taken back', () => {
   it('closes its sockets with 1012, then welcomes them with a full state and the sequence going on', async () => {
     await start();

@@ -258,6 +258,6 @@ describe('with the app connection', () => {
     expect(connection.sideRoom?.id).toBe('garden');
     expect(await connection.say('悄悄话')).toMatchObject({ ok: true });
     await settle(100);
-    expect(connection.messagesOf('chat').map((item) => item.channel)).toEqual(['room:garden']);
+    expect(connection.chatLines().map((line) => line.channel)).toEqual(['room:garden']);
   });
 });

@@ -36,9 +36,20 @@ export interface BatchResult {
 export const NOTHING_LOST: BatchResult = Object.freeze({ lost: Object.freeze([]) });
 
 /**
+ * A fenced store may instead refuse the whole batch with this when it finds rooms it may no longer write:
+ * nothing of the batch was written; the named rooms are let go and the rest is written again with the
+ * next batch.
+ */
+export class RoomsLost extends Error {
+  constructor(readonly rooms: readonly string[]) {
+    super(`rooms held by another process: ${rooms.join(', ')}`);
+  }
+}
+
+/**
  * Where the rooms live. A write is read in full during the call (the states may change as soon as it
- * returns), and at most one is in flight at a time. A promise that rejects is a store failure: nothing of
- * that write was made, and the rooms go back to `lastWritten`.
+ * returns), and at most one is in flight at a time. A promise that rejects (other than with RoomsLost) is a
+ * store failure: nothing of that write was made, and the rooms go back to `lastWritten`.
  */
 export interface RoomStorage {
   /** A sentence for the host when the last run did not end cleanly, once the rooms are loaded. */

@@ -84,6 +84,17 @@ describe('the server with HTTPS=auto', () => {
     expect((await get(`http://127.0.0.1:${port}/ca.crt`)).status).toBe(200);
   });
 
+  it('refuses a room socket over plain HTTP, where its seat token would travel in the clear', async () => {
+    const { port } = await startHttps();
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws?room=t1&token=nope&device=d1`);
+    const status = await new Promise<number>((resolve) => {
+      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      socket.on('open', () => resolve(101));
+      socket.on('error', () => resolve(-1));
+    });
+    expect(status).toBe(426);
+  });
+
   it('keeps the keys off every route and carries the room socket over TLS', async () => {
     const { server, port } = await startHttps();
     const authority = pemOf((await get(`http://127.0.0.1:${port}/ca.crt`)).body);

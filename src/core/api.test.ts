@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import { Api, ApiError, describeError } from './api.ts';
 import { ManualTimers } from '../../testing/manual_timers.ts';
 
@@ -192,7 +193,7 @@ describe('endpoints', () => {
     handler = json(200, answer);
     await call(new Api(base));
     expect(seen).toHaveLength(1);
-    const [request] = seen;
+    const request = nth(seen, 0);
     expect(request.method).toBe(method);
     expect(request.url).toBe(url);
     expect(request.headers.authorization).toBe(auth);
@@ -214,8 +215,8 @@ describe('endpoints', () => {
       seats: [{ id: 's1' }],
     });
     const room = await new Api(base).room('1234');
-    expect(seen[0].method).toBe('GET');
-    expect(seen[0].url).toBe('/api/rooms/1234');
+    expect(nth(seen, 0).method).toBe('GET');
+    expect(nth(seen, 0).url).toBe('/api/rooms/1234');
     expect(room.title).toBe('雾港');
     expect(room.seats.map((seat) => seat.id)).toEqual(['s1']);
   });
@@ -453,7 +454,7 @@ describe('uploadAvatar', () => {
   it('posts the raw bytes with the MIME type in the query', async () => {
     handler = (_request, response) => response.end();
     await new Api(base).uploadAvatar('1234', 's1', bytes, 'image/png+x y', 'tok');
-    const [request] = seen;
+    const request = nth(seen, 0);
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/rooms/1234/seats/s1/avatar?type=image%2Fpng%2Bx%20y');
     expect(request.headers['content-type']).toBe('application/octet-stream');

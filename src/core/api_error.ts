@@ -28,7 +28,8 @@ const ERROR_TEXTS: Readonly<Record<string, string>> = {
 
 /** The player's sentence for an error code; codes without one speak through their message. */
 export function describeError(code: string, message: string | null | undefined): string {
-  return Object.hasOwn(ERROR_TEXTS, code) ? ERROR_TEXTS[code] : (message ?? '');
+  const text = Object.hasOwn(ERROR_TEXTS, code) ? ERROR_TEXTS[code] : undefined;
+  return text ?? message ?? '';
 }
 
 /** The one failure of REST calls: status 0 with code "NETWORK" means no response arrived. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import { RoomConnection, type Ack } from './connection.ts';
 import type { SocketLike } from './socket.ts';
 
@@ -58,7 +59,7 @@ function open(server = 'https://game.example', room = 'r1'): RoomConnection {
   return connection;
 }
 
-const latest = () => sockets[sockets.length - 1];
+const latest = () => nth(sockets, -1);
 
 function welcomed(): RoomConnection {
   open();
@@ -125,10 +126,14 @@ describe('RoomConnection messages', () => {
   it('gives every message to the mirror first, then announces live items, then notifies', () => {
     welcomed();
     const seen: string[] = [];
-    connection.fresh.subscribe((item) => seen.push(`fresh ${item.cursor}`));
-    connection.addListener(() => seen.push(`notify ${connection.messagesOf('notice').length}`));
-    latest().receive({ t: 'messages', live: true, items: [{ cursor: 'c1', seq: 1, kind: 'notice' }] });
-    expect(seen).toEqual(['fresh c1', 'notify 1']);
+    connection.live.on('notice', (notice) => seen.push(`live ${notice.cursor}`));
+    connection.addListener(() => seen.push(`notify ${connection.newestCursor('notice')}`));
+    latest().receive({
+      t: 'messages',
+      live: true,
+      items: [{ cursor: 'c1', seq: 1, kind: 'notice', notice: 'vote', text: '开始投票' }],
+    });
+    expect(seen).toEqual(['live c1', 'notify c1']);
   });
 
   it('sends the mirror reply at once', () => {
@@ -170,17 +175,47 @@ describe('RoomConnection messages', () => {
     expect(notified).toBe(2);
   });
 
-  it('lists the message items of one kind in order', () => {
+  it('lists the chat lines in order, decoded once, and the newest item of each kind', () => {
     welcomed();
     latest().receive({
       t: 'messages',
       items: [
-        { cursor: 'c1', seq: 1, kind: 'chat' },
-        { cursor: 'c2', seq: 2, kind: 'notice' },
-        { cursor: 'c3', seq: 3, kind: 'chat' },
+        { cursor: 'c1', seq: 1, kind: 'chat', text: '一' },
+        { cursor: 'c2', seq: 2, kind: 'notice', text: '开始投票' },
+        { cursor: 'c3', seq: 3, kind: 'chat', text: '二' },
+        { cursor: 'c4', seq: 4, kind: 'chat', text: null },
       ],
     });
-    expect(connection.messagesOf('chat').map((item) => item.cursor)).toEqual(['c1', 'c3']);
+    const lines = connection.chatLines();
+    expect(lines.map((line) => [line.cursor, line.text])).toEqual([
+      ['c1', '一'],
+      ['c3', '二'],
+    ]);
+    expect(connection.chatLines()).toBe(lines);
+    expect([connection.newestCursor('chat'), connection.newestCursor('notice')]).toEqual(['c4', 'c2']);
+    expect(connection.newestCursor('vote')).toBeNull();
+    latest().receive({ t: 'messages', items: [{ cursor: 'c5', seq: 5, kind: 'chat', text: '三' }] });
+    expect(connection.chatLines()[0]).toBe(lines[0]);
+  });
+
+  it('announces live items decoded by kind and drops the ones it cannot read', () => {
+    welcomed();
+    const heard: string[] = [];
+    connection.live.on('chat', (line) => heard.push(`chat ${line.text}`));
+    connection.live.on('notice', (notice) => heard.push(`notice ${notice.kind} ${notice.text}`));
+    latest().receive({
+      t: 'messages',
+      live: true,
+      items: [
+        { cursor: 'c1', seq: 1, kind: 'chat', text: '你好' },
+        { cursor: 'c2', seq: 2, kind: 'notice', notice: 'vote', text: '开始投票' },
+        { cursor: 'c3', seq: 3, kind: 'notice', notice: 'vote' },
+        { cursor: 'c4', seq: 4, kind: 'chat', text: ['不是字'] },
+        { cursor: 'c5', seq: 5, kind: 'vote', text: '别的' },
+      ],
+    });
+    latest().receive({ t: 'messages', items: [{ cursor: 'c6', seq: 6, kind: 'chat', text: '旧的' }] });
+    expect(heard).toEqual(['chat 你好', 'notice vote 开始投票']);
   });
 
   it('marks items seen and asks for earlier chat only when there is more', () => {
@@ -553,14 +588,14 @@ describe('RoomConnection dispose', () => {
     welcomed();
     const socket = latest();
     const pending = connection.say('bye');
-    let fresh = 0;
-    connection.fresh.subscribe(() => fresh++);
+    let heard = 0;
+    connection.live.on('notice', () => heard++);
     connection.dispose();
     expect(socket.closeCalls).toBe(1);
     expect(await pending).toEqual({ ok: false, code: 'DISCONNECTED', message: '连接断了' });
     expect([connection.status, connection.fatal]).toEqual(['open', null]);
-    connection.fresh.emit({ cursor: 'c', seq: 1 });
-    expect(fresh).toBe(0);
+    connection.live.emit({ kind: 'notice', value: { cursor: 'c', kind: '', text: 'x', material: null } });
+    expect(heard).toBe(0);
     expect(connection.hasListeners).toBe(false);
     vi.advanceTimersByTime(60_000);
     expect(socket.sent).toEqual([{ t: 'say', id: 's1', channel: 'public', text: 'bye' }]);

@@ -1,7 +1,8 @@
 import type { CachedView } from './doc_cache.ts';
 import { isObject, type JsonObject } from './json_read.ts';
+import { decodeLiveItem, LiveItemStream, type ChatLine, type LiveItem } from './live_items.ts';
 import { GameView, RoomInfo, unreadIn, type SideRoom } from './model.ts';
-import { EventStream, Notifier } from './notifier.ts';
+import { Notifier } from './notifier.ts';
 import { inUnreadableSideRoom } from './room_doc.ts';
 import { SignalStream } from './signals.ts';
 import { globalSocketFactory, type SocketFactory, type SocketLike } from './socket.ts';
@@ -74,8 +75,8 @@ export class RoomConnection extends Notifier {
   readonly label = LABEL;
   /** Only the connection feeds it and reads it; screens see typed views of what it holds. */
   private readonly mirror = new ViewMirror();
-  /** Items of live message pages, in arrival order. */
-  readonly fresh = new EventStream<MessageItem>();
+  /** Chat lines and notices of live message pages, decoded, in arrival order. */
+  readonly live = new LiveItemStream();
   /** Reactions and act curtains, decoded from the event objects of signal messages. */
   readonly signals = new SignalStream();
 
@@ -92,6 +93,9 @@ export class RoomConnection extends Notifier {
   private counter = 0;
   private closed = false;
   private readonly pending = new Map<string, (ack: Ack) => void>();
+  /** Each item of the log decoded once, so a line keeps its identity from one change to the next. */
+  private readonly decoded = new WeakMap<MessageItem, LiveItem | null>();
+  private chat: { readonly log: readonly MessageItem[]; readonly lines: readonly ChatLine[] } | null = null;
   private lastHeard: number;
   /** Frames received so far; the wake check compares it, since two frames may share a clock tick. */
   private framesHeard = 0;
@@ -235,8 +239,32 @@ export class RoomConnection extends Notifier {
     if (request) this.post(request);
   }
 
-  messagesOf(kind: string): MessageItem[] {
-    return this.mirror.messages.filter((item) => item.kind === kind);
+  /** The chat lines held, oldest first; the same list until the log changes. */
+  chatLines(): readonly ChatLine[] {
+    const log = this.mirror.messages;
+    if (this.chat?.log !== log) {
+      const lines: ChatLine[] = [];
+      for (const item of log) {
+        const decoded = this.decode(item);
+        if (decoded?.kind === 'chat') lines.push(decoded.value);
+      }
+      this.chat = { log, lines };
+    }
+    return this.chat.lines;
+  }
+
+  /** The cursor of the newest item of a kind held, malformed ones included: what marks them all seen. */
+  newestCursor(kind: string): string | null {
+    return this.mirror.messages.findLast((item) => item.kind === kind)?.cursor ?? null;
+  }
+
+  private decode(item: MessageItem): LiveItem | null {
+    let decoded = this.decoded.get(item);
+    if (decoded === undefined) {
+      decoded = decodeLiveItem(item);
+      this.decoded.set(item, decoded);
+    }
+    return decoded;
   }
 
   /** Called when the app returns to the foreground: a link that went dead meanwhile is replaced at once. */
@@ -276,7 +304,7 @@ export class RoomConnection extends Notifier {
     this.socket = null;
     if (socket) closeQuietly(unsubscribe(socket));
     this.failPending();
-    this.fresh.close();
+    this.live.close();
     this.signals.close();
     super.dispose();
   }
@@ -327,7 +355,10 @@ export class RoomConnection extends Notifier {
     const update = this.mirror.handle(message);
     if (update) {
       if (update.reply) this.post(update.reply);
-      for (const item of update.items) this.fresh.emit(item);
+      for (const item of update.items) {
+        const decoded = this.decode(item);
+        if (decoded) this.live.emit(decoded);
+      }
       this.notify();
       return;
     }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { wsSocketFactory } from '../../testing/ws_socket.ts';
 import { RoomConnection } from './connection.ts';
-import type { MessageItem } from './view_mirror.ts';
+import type { Notice } from './live_items.ts';
 
 // The connection against a real WebSocket server on loopback.
 
@@ -51,7 +52,7 @@ function connect(): RoomConnection {
 
 async function visit(index: number): Promise<Visit> {
   await vi.waitFor(() => expect(visits.length).toBeGreaterThan(index));
-  return visits[index];
+  return nth(visits, index);
 }
 
 const send = (target: Visit, message: unknown) => target.socket.send(JSON.stringify(message));
@@ -59,8 +60,8 @@ const send = (target: Visit, message: unknown) => target.socket.send(JSON.string
 describe('RoomConnection over a loopback WebSocket', () => {
   it('joins, follows the document and the log, and gets its acknowledgements', async () => {
     const room = connect();
-    const fresh: MessageItem[] = [];
-    room.fresh.subscribe((item) => fresh.push(item));
+    const fresh: Notice[] = [];
+    room.live.on('notice', (notice) => fresh.push(notice));
     const first = await visit(0);
     expect([...first.query.entries()]).toEqual([
       ['room', 'r1'],

@@ -100,9 +100,10 @@ export class RoomImages {
           onRefused();
           return null;
         }
-        if (attempt >= RETRY_WAITS_MS.length || this.disposed) return null;
       }
-      await this.wait(RETRY_WAITS_MS[attempt]);
+      const wait = RETRY_WAITS_MS[attempt];
+      if (wait === undefined || this.disposed) return null;
+      await this.wait(wait);
       if (this.disposed) return null;
     }
   }

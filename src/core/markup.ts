@@ -131,6 +131,11 @@ export class Table {
 export type Block = Page | Heading | Para | Table;
 
 const HEADING = /^(#{1,6})\s+(.*?)\s*#*\s*$/;
+
+/** A group of a match; one that took no part in it reads as empty. */
+function groupOf(match: RegExpExecArray, group: number): string {
+  return match[group] ?? '';
+}
 const PAGE_MARK = /^<!--\s*p(\d+)\b[^>]*-->$/;
 const TABLE_EDGES = /^\||\|$/g;
 const SEPARATOR_CELL = /^:?-{2,}:?$/;
@@ -186,7 +191,7 @@ export function parse(text: string): Block[] {
     const heading = line.startsWith('#') ? HEADING.exec(line) : null;
     if (heading !== null) {
       closePara();
-      blocks.push(new Heading(heading[1].length, heading[2]));
+      blocks.push(new Heading(groupOf(heading, 1).length, groupOf(heading, 2)));
       continue;
     }
     if (line.startsWith('>')) {
@@ -260,17 +265,14 @@ function walk(text: string, emit: (piece: string, open: readonly OpenTag[]) => v
   for (let match = TAG.exec(text); match !== null; match = TAG.exec(text)) {
     if (match.index > from) emit(text.slice(from, match.index), stack);
     from = match.index + match[0].length;
-    const name = match[2].toLowerCase();
+    const name = groupOf(match, 2).toLowerCase();
     if (!STYLED_TAGS.has(name)) continue;
-    if (match[1] === '') {
-      stack.push({ name, attributes: match[3] });
+    if (groupOf(match, 1) === '') {
+      stack.push({ name, attributes: groupOf(match, 3) });
       continue;
     }
-    for (let i = stack.length - 1; i >= 0; i--) {
-      if (stack[i].name !== name) continue;
-      stack.splice(i, 1);
-      break;
-    }
+    const opened = stack.findLastIndex((tag) => tag.name === name);
+    if (opened >= 0) stack.splice(opened, 1);
   }
   if (from < text.length) emit(text.slice(from), stack);
 }
@@ -280,9 +282,9 @@ function styleOf(open: readonly OpenTag[], size: number, night: boolean): TextSt
   for (const tag of open) {
     switch (tag.name) {
       case 'font': {
-        const name = FONT_COLOR.exec(tag.attributes)?.[1].toLowerCase();
-        const color = name !== undefined && Object.hasOwn(FONT_COLORS, name) ? FONT_COLORS[name] : null;
-        if (color !== null) style.color = night ? color.night : color.day;
+        const name = FONT_COLOR.exec(tag.attributes)?.[1]?.toLowerCase();
+        const color = name !== undefined && Object.hasOwn(FONT_COLORS, name) ? FONT_COLORS[name] : undefined;
+        if (color !== undefined) style.color = night ? color.night : color.day;
         break;
       }
       case 'b':

@@ -135,7 +135,7 @@ export class TextVersions {
     const texts = await Promise.all(wanted.map((material) => this.get(material.id, rangeOf(material.id))));
     return wanted.flatMap((material, i) => {
       const version = texts[i];
-      return version === null
+      return version === null || version === undefined
         ? []
         : [{ firstPage: version.firstPage, id: material.id, text: version.text, title: material.title }];
     });

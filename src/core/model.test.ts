@@ -3,7 +3,6 @@ import {
   GameView,
   GrantedMaterial,
   GrantedMaterialInfo,
-  Notice,
   RoomInfo,
   SeatInfo,
   SideRoom,
@@ -497,26 +496,6 @@ describe('SideRoom and GrantedMaterialInfo', () => {
   it('reads material info with an id, or an empty one when built by hand without', () => {
     expect(new GrantedMaterialInfo({ id: 'a', title: 5 }).title).toBe('');
     expect(new GrantedMaterialInfo({ title: 'x' }).id).toBe('');
-  });
-});
-
-describe('Notice', () => {
-  it.each([
-    [
-      { kind: 'notice', notice: 'material', text: '你拿到了新资料', material: 'm1' },
-      ['material', '你拿到了新资料', 'm1'],
-    ],
-    [{ kind: 'notice' }, ['', '', null]],
-    [{ notice: 3, text: null, material: 9 }, ['', '', null]],
-    ['not an item', ['', '', null]],
-  ])('reads %j', (item, [kind, text, material]) => {
-    const notice = new Notice(item, 1234);
-    expect([notice.kind, notice.text, notice.material, notice.arrivedAt]).toEqual([
-      kind,
-      text,
-      material,
-      1234,
-    ]);
   });
 });
 

@@ -11,6 +11,9 @@ import {
   type JsonObject,
 } from './json_read.ts';
 import { readableGame, readableRoom } from './room_doc.ts';
+import { stageSoundOf, stageVideoOf, type StageSound, type StageVideo } from './stage_view.ts';
+
+export type { StageSound, StageVideo } from './stage_view.ts';
 
 // Read-only views over the room document. Each wraps one JSON value and reads it on every access,
 // so a view never goes stale and holds no state; screens build fresh ones on every rebuild. The room
@@ -337,16 +340,6 @@ export interface CastCharacter {
   readonly name: string;
 }
 
-/** The video the stage shows now. */
-export interface StageVideo {
-  /** The material id. */
-  readonly id: string;
-  /** Null when the host gave none. */
-  readonly title: string | null;
-  /** Changes whenever the host starts a video, the same one again included. */
-  readonly key: string;
-}
-
 /** An embedded page open to a seat. */
 export interface OpenEmbed {
   readonly id: string;
@@ -410,23 +403,13 @@ export class GameView {
     return objectsIn(member(this.table, 'rooms')).map((room) => new SideRoom(room));
   }
 
-  /** The stage state, handed whole to stage audio; null when the table has none. */
-  get stage(): JsonObject | null {
-    const stage = member(this.table, 'stage');
-    return isObject(stage) ? stage : null;
+  /** The stage music and script audio now; silence when the table has no stage. */
+  get stageSound(): StageSound {
+    return stageSoundOf(member(this.table, 'stage'));
   }
 
   get stageVideo(): StageVideo | null {
-    const video = objectOr(member(objectOr(member(objectOr(this.stage), 'now')), 'video'));
-    const material = objectOr(member(video, 'material'));
-    const id = member(material, 'id');
-    if (typeof id !== 'string') return null;
-    const title = member(material, 'title');
-    return {
-      id,
-      title: title === undefined || title === null ? null : textOf(title),
-      key: `${textOf(member(video, 'at') ?? '')}:${id}`,
-    };
+    return stageVideoOf(member(this.table, 'stage'));
   }
 
   /** Seat ids whose hand is raised. */
@@ -515,29 +498,6 @@ export class GameView {
 /** The object members of a map, in member order. */
 function objectsIn(value: unknown): JsonObject[] {
   return Object.values(objectOr(value)).filter(isObject);
-}
-
-/** A live notice item with the local time it arrived. */
-export class Notice {
-  readonly item: JsonObject;
-  readonly arrivedAt: number;
-
-  constructor(item: unknown, arrivedAt: number) {
-    this.item = objectOr(item);
-    this.arrivedAt = arrivedAt;
-  }
-
-  get kind(): string {
-    return stringOr(member(this.item, 'notice'), '');
-  }
-
-  get text(): string {
-    return stringOr(member(this.item, 'text'), '');
-  }
-
-  get material(): string | null {
-    return stringOrNull(member(this.item, 'material'));
-  }
 }
 
 /** Unread item counts by kind ("chat", "notice") from the viewer's part of the document. */

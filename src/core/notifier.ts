@@ -65,6 +65,43 @@ export class EventStream<T> {
   }
 }
 
+/**
+ * Events listened to by kind: `E` maps each kind to the payload its listeners are handed. Subclasses
+ * decide what they take in and `deliver` it.
+ */
+export class KindStream<E> {
+  private readonly listeners = new Map<keyof E, Set<(payload: never) => void>>();
+  private closed = false;
+
+  /** Listens to one kind; the returned function stops listening. */
+  on<K extends keyof E>(kind: K, listener: (payload: E[K]) => void): () => void {
+    if (this.closed) return () => {};
+    let set = this.listeners.get(kind);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(kind, set);
+    }
+    const listening = set;
+    listening.add(listener);
+    return () => {
+      listening.delete(listener);
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  /** Hands the payload to each listener of its kind, each on its own. */
+  protected deliver<K extends keyof E>(kind: K, payload: E[K]): void {
+    if (this.closed) return;
+    const set = this.listeners.get(kind);
+    if (set === undefined) return;
+    for (const listener of [...set]) callIsolated(() => (listener as (payload: E[K]) => void)(payload));
+  }
+}
+
 /** One failing listener must not starve the others; its error still surfaces, on its own turn. */
 export function callIsolated(call: () => void): void {
   try {

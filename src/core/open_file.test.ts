@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import { fileHandler, MaterialServer } from '../../testing/material_server.ts';
 import { NodeFileStore } from '../../testing/node_file_store.ts';
 import { CHANNEL_FILES, MethodChannel, type HostArg, type NativeHost } from './host.ts';
@@ -64,10 +65,11 @@ describe('OpenFile.open', () => {
     expect(calls).toEqual([
       [CHANNEL_FILES, 'open', { path, mime: 'application/pdf', title: '用其他应用打开' }],
     ]);
-    expect(server.requests[0].authorization).toBeUndefined();
+    expect(nth(server.requests, 0).authorization).toBeUndefined();
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.at(-1)).toBe(1);
-    expect(seen.every((x, i) => x > 0 && x <= 1 && (i === 0 || x >= seen[i - 1]))).toBe(true);
+    expect(seen.every((x) => x > 0 && x <= 1)).toBe(true);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
   });
 
   it('replaces an older file of the same name', async () => {

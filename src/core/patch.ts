@@ -66,8 +66,15 @@ function write(node: unknown, tokens: string[], at: number, step: Step): unknown
   throw new PatchFormatError(`path ${step.path} does not exist`);
 }
 
-function writeArray(node: unknown[], tokens: string[], at: number, step: Step): unknown[] {
+/** The path token the walk stands at; a walk past the path's end would be a fault of the walk itself. */
+function tokenAt(tokens: readonly string[], at: number, step: Step): string {
   const token = tokens[at];
+  if (token === undefined) throw new PatchFormatError(`path ${step.path} has no token ${at}`);
+  return token;
+}
+
+function writeArray(node: unknown[], tokens: string[], at: number, step: Step): unknown[] {
+  const token = tokenAt(tokens, at, step);
   const last = at === tokens.length - 1;
   const index = token === '-' ? node.length : indexOf(token);
   if (index < 0 || index > node.length) throw new PatchFormatError(`bad array index in ${step.path}`);
@@ -83,7 +90,7 @@ function writeArray(node: unknown[], tokens: string[], at: number, step: Step): 
 }
 
 function writeObject(node: Members, tokens: string[], at: number, step: Step): Members {
-  const key = tokens[at];
+  const key = tokenAt(tokens, at, step);
   const last = at === tokens.length - 1;
   if (last && step.op === 'remove') {
     if (!Object.hasOwn(node, key)) return node;

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import { ManualTimers } from '../../testing/manual_timers.ts';
 import { fileHandler, gated, MaterialServer, type FileOptions } from '../../testing/material_server.ts';
 import { NodeFileStore } from '../../testing/node_file_store.ts';
@@ -264,10 +265,10 @@ describe('Prefetcher', () => {
         '/files/m3',
       ]),
     );
-    gates[1].release();
+    nth(gates, 1).release();
     await waitFor(() => expect(progress('m2')?.done).toBe(true));
     await waitFor(() => expect(server.requests).toHaveLength(4));
-    expect(server.requests[3].path).toBe('/files/m4');
+    expect(nth(server.requests, 3).path).toBe('/files/m4');
     for (const gate of gates) gate.open();
     await waitFor(() => expect(ids.every((id) => progress(id)?.done)).toBe(true));
     expect(server.requests).toHaveLength(5);
@@ -288,12 +289,12 @@ describe('Prefetcher', () => {
     await prefetcher.ensure('m5', 'application/pdf');
     // m3, the latest background download, makes way; m2 was opened and keeps its place.
     await waitFor(() => expect(server.requests).toHaveLength(4));
-    expect(server.requests[3].path).toBe('/files/m5');
+    expect(nth(server.requests, 3).path).toBe('/files/m5');
     expect(progress('m3')).toMatchObject({ done: false, error: null });
-    gates[0].release();
+    nth(gates, 0).release();
     // The paused one comes back before the material that never started.
     await waitFor(() => expect(server.requests).toHaveLength(5));
-    expect(server.requests[4].path).toBe('/files/m3');
+    expect(nth(server.requests, 4).path).toBe('/files/m3');
     for (const gate of gates) gate.open();
     await waitFor(() => expect(ids.every((id) => progress(id)?.done)).toBe(true));
     expect(requestsOf('m4')).toHaveLength(1);

@@ -287,9 +287,8 @@ export class Prefetcher extends Notifier {
   private requeuePaused(job: Job): void {
     job.paused = false;
     if (job.done || job.stopped || this.jobs.get(job.id) !== job || this.queue.includes(job.id)) return;
-    let at = 0;
-    if (!job.opened) while (at < this.queue.length && this.jobs.get(this.queue[at])?.opened) at++;
-    this.queue.splice(at, 0, job.id);
+    const behind = job.opened ? 0 : this.queue.findIndex((id) => !this.jobs.get(id)?.opened);
+    this.queue.splice(behind === -1 ? this.queue.length : behind, 0, job.id);
   }
 
   private pump(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import { TestSocket } from '../../testing/test_socket.ts';
 import { RoomConnection } from './connection.ts';
 import type { JsonObject } from './json_read.ts';
@@ -15,7 +16,7 @@ function welcomed(room: unknown = { id: 'r1', title: '雾港', seats: [{ id: 's1
       return socket;
     },
   });
-  const server = sockets[0];
+  const server = nth(sockets, 0);
   server.receive({ t: 'welcome', seat: 's1', room: room as JsonObject });
   return { connection, server };
 }

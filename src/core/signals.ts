@@ -1,5 +1,5 @@
 import { intOrNull, isObject, member, textOf, type JsonObject } from './json_read.ts';
-import { callIsolated } from './notifier.ts';
+import { KindStream } from './notifier.ts';
 
 /** An emoji a seat sent to the table. */
 export interface Reaction {
@@ -56,23 +56,8 @@ function actOf(act: JsonObject): Act {
   };
 }
 
-type Listeners = { [K in SignalKind]: Set<(payload: SignalEvents[K]) => void> };
-
 /** Where signals are listened to by kind; the connection feeds it the event objects of signal messages. */
-export class SignalStream {
-  private readonly listeners: Listeners = { reaction: new Set(), act: new Set() };
-  private closed = false;
-
-  /** Listens to one kind of signal; the returned function stops listening. */
-  on<K extends SignalKind>(kind: K, listener: (payload: SignalEvents[K]) => void): () => void {
-    if (this.closed) return () => {};
-    const set = this.listeners[kind] as Set<(payload: SignalEvents[K]) => void>;
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
-  }
-
+export class SignalStream extends KindStream<SignalEvents> {
   /** Decodes one event object and passes it on; anything it cannot read is dropped here. */
   take(event: unknown): void {
     const signal = decodeSignal(event);
@@ -80,19 +65,7 @@ export class SignalStream {
   }
 
   emit(signal: Signal): void {
-    if (this.closed) return;
-    // Each listener on its own: one that fails must not keep the signal from the others.
-    if (signal.kind === 'reaction') deliver(this.listeners.reaction, signal.reaction);
-    else deliver(this.listeners.act, signal.act);
+    if (signal.kind === 'reaction') this.deliver('reaction', signal.reaction);
+    else this.deliver('act', signal.act);
   }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.reaction.clear();
-    this.listeners.act.clear();
-  }
-}
-
-function deliver<T>(listeners: ReadonlySet<(payload: T) => void>, payload: T): void {
-  for (const listener of [...listeners]) callIsolated(() => listener(payload));
 }

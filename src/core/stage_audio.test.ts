@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import { FakeAudioPlayer } from '../../testing/fake_audio_player.ts';
 import { FakeMediaService } from '../../testing/fake_media_session.ts';
 import { BackOnline } from './back_online.ts';
 import { SoundGate } from './sound_gate.ts';
 import { StageAudio, stageHandlerSource, type HandlerSource } from './stage_audio.ts';
+import { stageSoundOf } from './stage_view.ts';
 import { Volumes } from './volumes.ts';
 
 const NOW = 1_700_000_000_000;
@@ -14,7 +16,7 @@ function stage(now: {
   music?: { material: Material; queue?: Material[]; at?: number; loop?: unknown };
   audio?: { material: Material; at?: number };
 }) {
-  return { now };
+  return stageSoundOf({ now });
 }
 
 const url = (id: string) => `https://cdn.test/${id}.mp3`;
@@ -65,8 +67,8 @@ function rig(resolve?: (id: string) => Promise<string>, options: { refuse?: bool
     volumes,
     service,
     session: service.session,
-    music: () => players[0],
-    script: () => players[1],
+    music: () => nth(players, 0),
+    script: () => nth(players, 1),
     players,
     failing,
     links,
@@ -89,7 +91,7 @@ describe('StageAudio without anything to play', () => {
     ['a now with neither music nor audio', { now: { video: { material: { id: 'v' }, at: 1 } } }],
   ])('starts nothing for %s', async (_case, value) => {
     const { audio, service, players } = rig();
-    audio.update(value);
+    audio.update(stageSoundOf(value));
     await flush();
     expect(service.starts).toBe(0);
     expect(players).toHaveLength(0);
@@ -143,7 +145,7 @@ describe('playlists', () => {
     ['two tracks, loop "false" as text', [{ id: 'a' }, { id: 'b' }], 'false', ['off', 'one']],
   ])('sets the loop modes for %s', async (_case, tracks, loop, modes) => {
     const { audio, music } = rig();
-    audio.update(stage({ music: { material: tracks[0], queue: tracks.slice(1), loop } }));
+    audio.update(stage({ music: { material: nth(tracks, 0), queue: tracks.slice(1), loop } }));
     await flush();
     const seen = [music().loopMode];
     for (let i = 1; i < tracks.length; i++) {
@@ -227,7 +229,7 @@ describe('playlists', () => {
     await flush();
     audio.update(stage({ music: { material: { id: 'new', title: 'New' } } }));
     await flush();
-    waiting[0](url('old'));
+    nth(waiting, 0)(url('old'));
     await flush();
     expect(music().loads).toEqual([url('new')]);
     expect(session.item?.title).toBe('New');
@@ -245,13 +247,13 @@ describe('playlists', () => {
     await flush();
     audio.update(stage({ music: { material: { id: 'c', title: 'C' } } }));
     await flush();
-    music().pending[0].resolve(null);
+    nth(music().pending, 0).resolve(null);
     await flush();
     expect(music().playing).toBe(false);
     expect(session.item?.id).toBe('idle');
-    waiting[0](url('c'));
+    nth(waiting, 0)(url('c'));
     await flush();
-    music().pending[1].resolve(null);
+    nth(music().pending, 1).resolve(null);
     await flush();
     expect(music().playing).toBe(true);
     expect(session.item?.title).toBe('C');
@@ -320,7 +322,7 @@ describe('script audio', () => {
     await flush();
     audio.update(stage({ audio: { material: { id: 'new' }, at: NOW } }));
     await flush();
-    waiting[0](url('old'));
+    nth(waiting, 0)(url('old'));
     await flush();
     expect(script().loads).toEqual([url('new')]);
   });
@@ -373,7 +375,7 @@ describe('a start without network', () => {
     online.announce();
     audio.update(stage({ music: music_ }));
     await flush();
-    waiting[0]('');
+    nth(waiting, 0)('');
     await flush();
     expect(music().loads).toEqual([url('m')]);
     expect(music().playing).toBe(true);
@@ -667,7 +669,7 @@ describe('lifecycle', () => {
     hold = false;
     visit().update(stage({ music: { material: { id: 'm' } } }));
     await flush();
-    waiting[0](url('m-old'));
+    nth(waiting, 0)(url('m-old'));
     await flush();
     expect(music().loads).toEqual([url('m-new')]);
   });

@@ -1,6 +1,7 @@
 import type { ReportTrouble } from './media_trouble.ts';
 import { backOnline } from './back_online.ts';
 import type { Notifier } from './notifier.ts';
+import { SILENT_STAGE, type StageMusic, type StageSound, type StageTrack } from './stage_view.ts';
 import type { Handler, HandlerSource, LinkFor, ScriptItem, SideRoomMusic, Track } from './stage_handler.ts';
 
 export {
@@ -29,7 +30,7 @@ export class StageAudio {
   private duck = false;
   private elsewhere = false;
   /** The last stage handed over, for another try once the network is back. */
-  private last: { stage: unknown; side: SideRoomMusic | null } = { stage: null, side: null };
+  private last: { stage: StageSound; side: SideRoomMusic | null } = { stage: SILENT_STAGE, side: null };
   private readonly stopListening: () => void;
 
   constructor(
@@ -43,17 +44,15 @@ export class StageAudio {
     this.stopListening = online.addListener(() => this.update(this.last.stage, this.last.side));
   }
 
-  /** Takes the room's `stage` object and, inside a side room, that room's music. */
-  update(stage: unknown, side: SideRoomMusic | null = null): void {
+  /** Takes what the stage sounds now and, inside a side room, that room's music. */
+  update(stage: StageSound, side: SideRoomMusic | null = null): void {
     if (this.disposed) return;
     this.last = { stage, side };
-    const now = objectOf(objectOf(stage).now);
-    const { tracks, musicKey, loop } = side ? sideRoomPlaylist(side) : stagePlaylist(now.music);
-    const audio = objectOrNull(now.audio);
-    const script: ScriptItem | null = audio
-      ? { at: wholeOrNull(audio.at), ...trackOf(audio.material) }
+    const { tracks, musicKey, loop } = side ? sideRoomPlaylist(side) : stagePlaylist(stage.music);
+    const script: ScriptItem | null = stage.script
+      ? { at: stage.script.at, ...shownTrack(stage.script.track) }
       : null;
-    const scriptKey = audio && script ? `${textOf(audio.at)}:${script.id}` : '';
+    const scriptKey = stage.script?.key ?? '';
     if (musicKey !== this.musicKey) {
       this.musicKey = musicKey;
       this.tracks = tracks;
@@ -127,13 +126,9 @@ interface Playlist {
   loop: boolean;
 }
 
-function stagePlaylist(value: unknown): Playlist {
-  const music = objectOrNull(value);
+function stagePlaylist(music: StageMusic | null): Playlist {
   if (!music) return { tracks: [], musicKey: '', loop: true };
-  const queue = Array.isArray(music.queue) ? music.queue : [];
-  const tracks = [trackOf(music.material), ...queue.map(trackOf)];
-  const musicKey = [textOf(music.at), ...tracks.map((track) => track.id)].join('|');
-  return { tracks, musicKey, loop: music.loop !== false };
+  return { tracks: music.tracks.map(shownTrack), musicKey: music.key, loop: music.loop };
 }
 
 function sideRoomPlaylist([room, musicId, musicTitle]: SideRoomMusic): Playlist {
@@ -145,26 +140,7 @@ function sideRoomPlaylist([room, musicId, musicTitle]: SideRoomMusic): Playlist 
   };
 }
 
-function trackOf(value: unknown): Track {
-  const material = objectOf(value);
-  return { id: textOf(material.id), title: textOf(material.title).replace(/^BGM：/, '') };
-}
-
-function objectOrNull(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function objectOf(value: unknown): Record<string, unknown> {
-  return objectOrNull(value) ?? {};
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-function wholeOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+/** A track as the system's media notification names it: the host's "BGM：" file prefix left out. */
+function shownTrack({ id, title }: StageTrack): Track {
+  return { id, title: title.replace(/^BGM：/, '') };
 }

@@ -237,8 +237,9 @@ export class Handler implements MediaControls {
     try {
       await this.musicPlayer.stop();
       if (stale()) return;
-      if (this.index >= this.tracks.length) return this.apply();
-      const url = await this.linkFor(this.tracks[this.index].id);
+      const track = this.tracks[this.index];
+      if (track === undefined) return this.apply();
+      const url = await this.linkFor(track.id);
       if (stale()) return;
       await this.musicPlayer.load(url);
       if (stale()) return;
@@ -351,8 +352,7 @@ export class Handler implements MediaControls {
   private show(paused: boolean): void {
     const session = this.session;
     if (!session) return;
-    const musicTitle =
-      this.musicLoaded && this.index < this.tracks.length ? this.tracks[this.index].title : null;
+    const musicTitle = this.musicLoaded ? (this.tracks[this.index]?.title ?? null) : null;
     const scriptTitle = this.scriptPlaying && this.script ? this.script.title : null;
     if (musicTitle === null && scriptTitle === null) {
       session.setItem(IDLE_ITEM);

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import { FakeAudioPlayer } from '../../testing/fake_audio_player.ts';
 import { FakeMediaService } from '../../testing/fake_media_session.ts';
 import { MediaFailure, MediaReporter, type MediaReportFrame } from './media_trouble.ts';
 import { StageAudio, stageHandlerSource } from './stage_audio.ts';
+import { stageSoundOf } from './stage_view.ts';
 import { Volumes } from './volumes.ts';
 
 const url = (id: string) => `https://cdn.test/${id}`;
@@ -34,7 +36,7 @@ function rig() {
     );
     return { audio, sent };
   };
-  return { visit, music: () => players[0], script: () => players[1] };
+  return { visit, music: () => nth(players, 0), script: () => nth(players, 1) };
 }
 
 const music = (...ids: string[]) => ({
@@ -48,10 +50,10 @@ describe('stage audio telling what this phone cannot play', () => {
   it('reports a track it cannot decode, skips it, and reports nothing for the one that plays', async () => {
     const { visit, music: player } = rig();
     const { audio, sent } = visit();
-    audio.update(music('wma'));
+    audio.update(stageSoundOf(music('wma')));
     await flush();
     player().durations.set(url('wma'), new MediaFailure('format', 4));
-    audio.update(music('wma', 'mp3'));
+    audio.update(stageSoundOf(music('wma', 'mp3')));
     await flush();
     expect(sent).toEqual([{ t: 'media', medium: 'music', kind: 'format', material: 'wma' }]);
     expect(player().url).toBe(url('mp3'));
@@ -60,13 +62,17 @@ describe('stage audio telling what this phone cannot play', () => {
   it('tells a script audio that did not arrive, and takes it back when it plays', async () => {
     const { visit, script } = rig();
     const { audio, sent } = visit();
-    audio.update(music('m1'));
+    audio.update(stageSoundOf(music('m1')));
     await flush();
     script().durations.set(url('s1'), new Error('offline'));
-    audio.update({ now: { ...music('m1').now, audio: { material: { id: 's1' }, at: Date.now() } } });
+    audio.update(
+      stageSoundOf({ now: { ...music('m1').now, audio: { material: { id: 's1' }, at: Date.now() } } }),
+    );
     await flush();
     script().durations.delete(url('s1'));
-    audio.update({ now: { ...music('m1').now, audio: { material: { id: 's1' }, at: Date.now() + 1 } } });
+    audio.update(
+      stageSoundOf({ now: { ...music('m1').now, audio: { material: { id: 's1' }, at: Date.now() + 1 } } }),
+    );
     await flush();
     expect(sent).toEqual([
       { t: 'media', medium: 'script', kind: 'network', material: 's1' },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../testing/nth.ts';
 import { parse } from './markup.ts';
 import {
   find,
@@ -52,7 +53,7 @@ describe('find', () => {
   it('gives each hit the number of the page mark before it', () => {
     const blocks = parse('before\n<!-- p3 -->\nx\n<!-- p4 -->\nx');
     expect(find(blocks, 'x').map((hit) => hit.page)).toEqual([3, 4]);
-    expect(find(blocks, 'before')[0].page).toBeNull();
+    expect(nth(find(blocks, 'before'), 0).page).toBeNull();
   });
 
   it.each([

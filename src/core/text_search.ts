@@ -57,15 +57,12 @@ export function find(blocks: readonly Block[], q: string): Hit[] {
   if (q === '') return hits;
   const lower = lowerRuns(blocks);
   let page: number | null = null;
-  for (let block = 0; block < blocks.length; block++) {
-    const item = blocks[block];
+  for (const [block, item] of blocks.entries()) {
     if (item.kind === 'page') {
       page = item.number;
       continue;
     }
-    const runs = lower[block];
-    for (let run = 0; run < runs.length; run++) {
-      const text = runs[run];
+    for (const [run, text] of (lower[block] ?? []).entries()) {
       for (let at = text.indexOf(q); at !== -1; at = text.indexOf(q, at + q.length)) {
         hits.push({ block, run, start: at, end: at + q.length, page });
         if (hits.length >= HIT_CAP) return hits;

@@ -323,7 +323,7 @@ describe('AppUpdates.download and install', () => {
     expect(updates.file).toBe('temporary/shared/plotwick-1.5.0.apk');
     expect(await files.readBytes(updates.file!)).toEqual(PACKAGE);
     expect(seen[seen.length - 1]).toBe(1);
-    expect(seen.every((value, i) => i === 0 || value >= seen[i - 1])).toBe(true);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
   });
 
   it('deletes a package whose length differs from the feed', async () => {

@@ -178,8 +178,9 @@ export class ViewMirror {
   }
 
   private takeForward(fresh: readonly MessageItem[]): void {
-    if (fresh.length === 0) return;
-    this.lastCursor = fresh[fresh.length - 1].cursor;
+    const newest = fresh.at(-1);
+    if (newest === undefined) return;
+    this.lastCursor = newest.cursor;
     this.log = appendVersions(this.log, fresh);
   }
 

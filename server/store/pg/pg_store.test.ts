@@ -1,9 +1,11 @@
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newRoomState } from '../../room/new_room.ts';
 import type { RoomState } from '../../room/types.ts';
 import { ManualClock, testNode, type TestNode } from '../../cluster/pg_nodes_support.ts';
 import { onPostgres, postgresInstalled, testSchema, type TestSchema } from '../../../testing/postgres.ts';
 import type { Batch } from '../room_storage.ts';
+import { checkOut, connectionSettings } from './connection.ts';
 
 const available = onPostgres || postgresInstalled;
 if (!available) console.warn('PostgreSQL store tests skipped: no PostgreSQL binaries and no DATABASE_URL.');
@@ -140,6 +142,22 @@ describe.skipIf(!available)('the PostgreSQL store', () => {
     expect(await b.store.votes(lostId)).toEqual([]);
     expect((await b.store.loadRoom(keptId))?.log.map((item) => item.fields.text)).toEqual(['该写进去']);
     expect(await a.store.remove(lostId)).toBe(false);
+  });
+
+  it('outlives a connection the server ends while it is checked out', async () => {
+    const pool = new pg.Pool(connectionSettings(schema.url));
+    const other = new pg.Pool(connectionSettings(schema.url));
+    try {
+      const { client, done } = await checkOut(pool);
+      const { pid } = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0];
+      await other.query('SELECT pg_terminate_backend($1, 5000)', [pid]);
+      await expect(client.query('SELECT 1')).rejects.toThrow();
+      done();
+      expect((await pool.query<{ one: number }>('SELECT 1 AS one')).rows[0].one).toBe(1);
+    } finally {
+      await pool.end();
+      await other.end();
+    }
   });
 
   it('rolls a failed batch back whole, and tells it apart from a lost room', async () => {

@@ -4,7 +4,7 @@ import type { BoardChange, SavedStroke } from '../board_rows.ts';
 import type { Batch, BatchResult, RoomStorage } from '../room_storage.ts';
 import { KEPT_LOG, SavedRows, type RoomWrite } from '../row_diff.ts';
 import { stateFrom, type RoomRows } from '../room_rows.ts';
-import { connectionSettings } from './connection.ts';
+import { checkOut, connectionSettings } from './connection.ts';
 import { checkedSchema, schemaSql } from './schema.ts';
 
 /** Which rooms this node owns, and under which epoch: every write of a room is fenced by both. */
@@ -19,13 +19,18 @@ export interface Fence {
   created(room: string, epoch: number, sentAt: number): void;
   /** Takes the room when nobody live holds it, without asking; whether it is owned here now. */
   takeFree(room: string): Promise<boolean>;
+  /** The process let go of the room (or found it taken): it is not held here any more. */
+  forget(room: string): void;
 }
 
 export interface PgStoreOptions {
   url?: string;
   pool?: pg.Pool;
   schema?: string;
-  /** Take every free room at the start (one process on the database); a cluster node takes rooms as asked. */
+  /**
+   * The only process on the database (the shared store tests): it takes every free room at the start and
+   * any room it loads later. A cluster node takes a room before it loads it.
+   */
   loadAll?: boolean;
   /** Run once the store is closed: the node lets go of its lock and connections. */
   onClose?: () => Promise<void>;
@@ -60,7 +65,7 @@ export class PgStore implements RoomStorage {
 
   /** Creates the tables when they are missing; nodes starting together take turns. */
   async open(): Promise<void> {
-    const client = await this.pool.connect();
+    const { client, done } = await checkOut(this.pool);
     try {
       await client.query('BEGIN');
       await client.query("SELECT pg_advisory_xact_lock(hashtextextended('plotwick schema', 0))");
@@ -70,7 +75,7 @@ export class PgStore implements RoomStorage {
       await client.query('ROLLBACK').catch(() => {});
       throw error;
     } finally {
-      client.release();
+      done();
     }
   }
 
@@ -83,6 +88,7 @@ export class PgStore implements RoomStorage {
   /** Reads one room with its newest message items; null when it is not saved. Called once the room is owned. */
   async loadRoom(id: string): Promise<RoomState | null> {
     const s = this.s;
+    if (this.options.loadAll && this.fence.epochOf(id) === undefined) await this.fence.takeFree(id);
     const [room, seats, materials, grants, log] = await Promise.all([
       this.pool.query<{ meta: string; game: string | null; seq: string }>(
         `SELECT meta, game, seq FROM ${s}.rooms WHERE id = $1`,
@@ -144,6 +150,7 @@ export class PgStore implements RoomStorage {
   /** Forgets a room let go to another node; its rows stay. */
   forget(id: string): void {
     this.saved.forget(id);
+    this.fence.forget(id);
   }
 
   /** The room as it was last written, for rolling back a change that could not be saved. */
@@ -182,9 +189,10 @@ export class PgStore implements RoomStorage {
     const done = inserts.map((write) => this.fence.creating(write.id));
     const owned = new Set<string>();
     const sentAt = this.monotonic();
-    let client: pg.PoolClient | null = null;
+    let out: Awaited<ReturnType<typeof checkOut>> | null = null;
     try {
-      client = await this.pool.connect();
+      out = await checkOut(this.pool);
+      const client = out.client;
       await client.query('BEGIN');
       for (const write of inserts) {
         const inserted = await client.query(
@@ -200,11 +208,13 @@ export class PgStore implements RoomStorage {
         const column = <T>(pick: (write: RoomWrite | undefined) => T): T[] =>
           ids.map((id) => pick(writes.get(id)));
         const result = await client.query<{ id: string }>(
-          `UPDATE ${s}.rooms r SET meta = coalesce(v.meta, r.meta),
+          // Rows are locked in id order, as the renewal locks them, so the two never deadlock.
+          `WITH locked AS (SELECT id FROM ${s}.rooms WHERE id = ANY($1::text[]) ORDER BY id FOR UPDATE)
+           UPDATE ${s}.rooms r SET meta = coalesce(v.meta, r.meta),
              game = CASE WHEN v.set_game THEN v.game ELSE r.game END, seq = coalesce(v.seq, r.seq)
            FROM unnest($1::text[], $2::bigint[], $3::text[], $4::bool[], $5::text[], $6::bigint[])
-             AS v(id, epoch, meta, set_game, game, seq)
-           WHERE r.id = v.id AND r.owner = $7 AND r.epoch = v.epoch RETURNING r.id`,
+             AS v(id, epoch, meta, set_game, game, seq), locked
+           WHERE locked.id = v.id AND r.id = v.id AND r.owner = $7 AND r.epoch = v.epoch RETURNING r.id`,
           [
             ids,
             ids.map((id) => fenced.get(id)),
@@ -238,10 +248,10 @@ export class PgStore implements RoomStorage {
         );
       await client.query('COMMIT');
     } catch (error) {
-      await client?.query('ROLLBACK').catch(() => {});
+      await out?.client.query('ROLLBACK').catch(() => {});
       throw error;
     } finally {
-      client?.release();
+      out?.done();
       for (const finish of done) finish();
     }
     for (const write of inserts) if (owned.has(write.id)) this.fence.created(write.id, 1, sentAt);
@@ -378,7 +388,7 @@ export class PgStore implements RoomStorage {
     const s = this.s;
     const epoch = this.fence.epochOf(id);
     if (epoch === undefined) return !this.saved.has(id);
-    const client = await this.pool.connect();
+    const { client, done } = await checkOut(this.pool);
     try {
       await client.query('BEGIN');
       const gone = await client.query(`DELETE FROM ${s}.rooms WHERE id = $1 AND owner = $2 AND epoch = $3`, [
@@ -397,9 +407,9 @@ export class PgStore implements RoomStorage {
       await client.query('ROLLBACK').catch(() => {});
       throw error;
     } finally {
-      client.release();
+      done();
     }
-    this.saved.forget(id);
+    this.forget(id);
     return true;
   }
 

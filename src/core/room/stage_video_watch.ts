@@ -1,4 +1,4 @@
-import type { StageVideo } from '../model.ts';
+import type { StageVideo } from '../stage_view.ts';
 import type { PageHandle } from './visit_parts.ts';
 
 /** Opens the stage video's page for the material named; null when there is nowhere to open it. */

@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nth } from '../../../testing/nth.ts';
 import { ApiError } from '../api_error.ts';
 import type { Fatal } from '../connection.ts';
 import type { ReportTrouble } from '../media_trouble.ts';
 import { MemoryStore } from '../key_value_store.ts';
-import { GameView, RoomInfo, Notice, type SideRoom } from '../model.ts';
-import { EventStream, Notifier } from '../notifier.ts';
+import { LiveItemStream, type Notice } from '../live_items.ts';
+import { GameView, RoomInfo, type SideRoom } from '../model.ts';
+import { Notifier } from '../notifier.ts';
 import { Prefs, SeatCredentials } from '../prefs.ts';
 import { backOnline } from '../back_online.ts';
 import { RoomUiStore } from './ui/room_ui_store.ts';
 import { Visit } from './visit.ts';
 import { SEAT_LOST_TEXTS } from './visit_outcome.ts';
+import type { StageSound } from '../stage_view.ts';
 import type {
   PageHandle,
   StageVideoRequest,
@@ -30,7 +33,7 @@ class FakeConnection extends Notifier implements VisitConnection {
   seat: string | null = 's1';
   lobby: RoomInfo | null = null;
   readonly mirror: { doc: Doc | null } = { doc: null };
-  readonly fresh = new EventStream<Record<string, unknown>>();
+  readonly live = new LiveItemStream();
   wakes = 0;
   disposals = 0;
   readonly posted: Record<string, unknown>[] = [];
@@ -80,8 +83,6 @@ class FakeConnection extends Notifier implements VisitConnection {
 
 class FakeVoice extends Notifier implements VisitVoice {
   status = 'off';
-  error: string | null = null;
-  micOn = false;
   speaking: ReadonlySet<string> = new Set();
   moves: (string | null)[] = [];
   joins = 0;
@@ -89,8 +90,6 @@ class FakeVoice extends Notifier implements VisitVoice {
   join(): void {
     this.joins++;
   }
-  takeOver(): void {}
-  async toggleMic(): Promise<void> {}
   moveTo(side: string | null): void {
     this.moves.push(side);
   }
@@ -113,7 +112,7 @@ class FakeStageAudio implements VisitStageAudio {
     readonly linkFor: (material: string) => Promise<string>,
     readonly report: ReportTrouble,
   ) {}
-  update(stage: Record<string, unknown> | null, side: readonly [string, string, string] | null): void {
+  update(stage: StageSound, side: readonly [string, string, string] | null): void {
     this.updates.push([stage, side]);
   }
   voice(elsewhere: boolean, duck: boolean): void {
@@ -246,7 +245,7 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
     systemBars: (hidden) => ui.bars.push(hidden),
     blurFocus: () => {},
   });
-  const visit = new Visit('r1', new SeatCredentials('s1', 'tok'), prefs, make, port, roomUi, () => 1000);
+  const visit = new Visit('r1', new SeatCredentials('s1', 'tok'), prefs, make, port, roomUi);
   const runFrames = () => {
     for (const step of frames.splice(0)) step();
   };
@@ -274,7 +273,7 @@ describe('start and stop', () => {
     });
     visit.start();
     expect(connections).toHaveLength(1);
-    expect(voices[0].joins).toBe(1);
+    expect(nth(voices, 0).joins).toBe(1);
     expect(ui.screenOn).toEqual([false]);
     expect(roomUi.state.tab).toBe('board');
     expect(roomUi.state.boardVisited).toBe(true);
@@ -300,9 +299,9 @@ describe('start and stop', () => {
   it('passes voice changes to stage audio and the elsewhere flag', () => {
     const { visit, voices, audios } = setup();
     visit.start();
-    voices[0].change('elsewhere');
-    voices[0].change('on', ['s2']);
-    expect(audios[0].voices).toEqual([
+    nth(voices, 0).change('elsewhere');
+    nth(voices, 0).change('on', ['s2']);
+    expect(nth(audios, 0).voices).toEqual([
       [true, false],
       [false, true],
     ]);
@@ -314,10 +313,10 @@ describe('start and stop', () => {
     visit.start();
     const images = visit.images;
     visit.restart();
-    expect(connections[0].disposals).toBe(1);
-    expect(audios[0].disposed).toBe(true);
+    expect(nth(connections, 0).disposals).toBe(1);
+    expect(nth(audios, 0).disposed).toBe(true);
     expect(connections).toHaveLength(2);
-    expect(visit.connection).toBe(connections[1]);
+    expect(visit.connection).toBe(nth(connections, 1));
     expect(visit.images).toBe(images);
     visit.disposeScreen();
     expect(images?.released).toBe(true);
@@ -328,8 +327,8 @@ describe('start and stop', () => {
     const { visit, connections, prefetchers } = setup();
     visit.start();
     visit.resumed();
-    expect(connections[0].wakes).toBe(1);
-    expect(prefetchers[0].resumes).toBe(1);
+    expect(nth(connections, 0).wakes).toBe(1);
+    expect(nth(prefetchers, 0).resumes).toBe(1);
   });
 });
 
@@ -337,10 +336,10 @@ describe('onConn', () => {
   it('moves voice only once there is a game and hands stage audio the stage and side room', () => {
     const { visit, connections, voices, audios } = setup();
     visit.start();
-    connections[0].setDoc(doc({}));
-    expect(voices[0].moves).toEqual([]);
-    const stage = { now: {} };
-    connections[0].setDoc(
+    nth(connections, 0).setDoc(doc({}));
+    expect(nth(voices, 0).moves).toEqual([]);
+    const stage = { now: { audio: { material: { id: 's1', title: '独白' }, at: 5 } } };
+    nth(connections, 0).setDoc(
       running({
         table: {
           stage,
@@ -348,8 +347,11 @@ describe('onConn', () => {
         },
       }),
     );
-    expect(voices[0].moves).toEqual(['study']);
-    expect(audios[0].updates.at(-1)).toEqual([stage, ['study', 'm9', '雨声']]);
+    expect(nth(voices, 0).moves).toEqual(['study']);
+    expect(nth(audios, 0).updates.at(-1)).toEqual([
+      { music: null, script: { track: { id: 's1', title: '独白' }, at: 5, key: '5:s1' } },
+      ['study', 'm9', '雨声'],
+    ]);
   });
 
   it('tells whoever gave up on the network each time the link opens, not on every change', () => {
@@ -357,7 +359,7 @@ describe('onConn', () => {
     let told = 0;
     const stop = backOnline.addListener(() => told++);
     visit.start();
-    const link = connections[0];
+    const link = nth(connections, 0);
     link.status = 'connecting';
     link.setDoc(doc({}));
     expect(told).toBe(0);
@@ -376,7 +378,7 @@ describe('onConn', () => {
   it('resolves stage audio links through the material link', async () => {
     const { visit, audios } = setup();
     visit.start();
-    await expect(audios[0].linkFor('m1')).resolves.toBe('https://game.example/files/m1');
+    await expect(nth(audios, 0).linkFor('m1')).resolves.toBe('https://game.example/files/m1');
   });
 });
 
@@ -388,8 +390,8 @@ describe('fatal ends', () => {
   ] as const)('%s hands the player back to the gate with its reason', (fatal, text) => {
     const { visit, connections, ui } = setup();
     visit.start();
-    connections[0].setDoc(running());
-    connections[0].end(fatal);
+    nth(connections, 0).setDoc(running());
+    nth(connections, 0).end(fatal);
     expect(ui.lost).toEqual([text]);
     expect(ui.pops).toBe(1);
     expect(ui.homes).toBe(0);
@@ -398,8 +400,8 @@ describe('fatal ends', () => {
   it('removed after the end forgets the room and goes home with a toast', () => {
     const { visit, connections, ui, prefs } = setup();
     visit.start();
-    connections[0].setDoc(doc({ status: 'ended', gameStarted: true }));
-    connections[0].end('removed');
+    nth(connections, 0).setDoc(doc({ status: 'ended', gameStarted: true }));
+    nth(connections, 0).end('removed');
     expect(ui.lost).toEqual([]);
     expect(ui.toasts).toEqual(['你已经离开这个房间了']);
     expect(ui.homes).toBe(1);
@@ -410,10 +412,10 @@ describe('fatal ends', () => {
     const { visit, connections, voices, ui, prefs } = setup();
     visit.start();
     expect(visit.outcome).toBeNull();
-    connections[0].end('gone');
+    nth(connections, 0).end('gone');
     expect(visit.outcome).toEqual({ kind: 'gone' });
     expect(prefs.currentRoom).toBeNull();
-    expect(voices[0].left).toBe(1);
+    expect(nth(voices, 0).left).toBe(1);
     expect(ui.screenOn.at(-1)).toBe(false);
     expect(ui.lost).toEqual([]);
   });
@@ -422,9 +424,9 @@ describe('fatal ends', () => {
     const { visit, roomUi, connections, ui } = setup();
     visit.start();
     const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
-    connections[0].setDoc(running({ table: { materials: { m1: material } } }));
-    visit.read(connections[0].game!.materials[0]);
-    connections[0].end('replaced');
+    nth(connections, 0).setDoc(running({ table: { materials: { m1: material } } }));
+    visit.read(nth(nth(connections, 0).game!.materials, 0));
+    nth(connections, 0).end('replaced');
     expect(ui.pops).toBe(1);
     expect(roomUi.state.readingId).toBe('m1');
     expect(visit.outcome).toEqual({ kind: 'replaced' });
@@ -435,19 +437,19 @@ describe('fatal ends', () => {
   it('handles one fatal end once, however often the screen asks again', () => {
     const { visit, connections, ui } = setup();
     visit.start();
-    connections[0].end('badToken');
-    connections[0].setDoc(running());
+    nth(connections, 0).end('badToken');
+    nth(connections, 0).setDoc(running());
     expect(ui.lost).toHaveLength(1);
   });
 
   it('ignores a fatal end while leaving', async () => {
     const { visit, connections, api, ui } = setup();
     visit.start();
-    connections[0].setDoc(doc({}));
+    nth(connections, 0).setDoc(doc({}));
     let finish = (_closed: boolean) => {};
     api.leave.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
     const exit = visit.exit();
-    connections[0].end('removed');
+    nth(connections, 0).end('removed');
     finish(true);
     await exit;
     expect(ui.lost).toEqual([]);
@@ -462,13 +464,13 @@ describe('casting, stage video and prefetching', () => {
     const { visit, roomUi, connections, ui, runFrames } = setup();
     visit.start();
     roomUi.dispatch({ type: 'selectTab', tab: 'materials' });
-    connections[0].setDoc(casting(true));
-    connections[0].setDoc(casting(true));
+    nth(connections, 0).setDoc(casting(true));
+    nth(connections, 0).setDoc(casting(true));
     runFrames();
     expect(ui.castings).toBe(1);
     expect(roomUi.state.tab).toBe('home');
-    connections[0].setDoc(casting(true, { s1: { id: 'c1', name: '林' } }));
-    connections[0].setDoc(casting(true));
+    nth(connections, 0).setDoc(casting(true, { s1: { id: 'c1', name: '林' } }));
+    nth(connections, 0).setDoc(casting(true));
     runFrames();
     expect(ui.castings).toBe(2);
   });
@@ -476,8 +478,8 @@ describe('casting, stage video and prefetching', () => {
   it('never asks the host seat to pick a character', () => {
     const { visit, connections, ui, runFrames } = setup();
     visit.start();
-    connections[0].seat = 'dm';
-    connections[0].setDoc(casting(true));
+    nth(connections, 0).seat = 'dm';
+    nth(connections, 0).setDoc(casting(true));
     runFrames();
     expect(ui.castings).toBe(0);
   });
@@ -487,18 +489,18 @@ describe('casting, stage video and prefetching', () => {
     visit.start();
     const withVideo = (at: string, id: string) =>
       running({ table: { stage: { now: { video: { at, material: { id, title: '开场' } } } } } });
-    connections[0].setDoc(withVideo('1', 'v1'));
-    connections[0].setDoc(withVideo('1', 'v1'));
+    nth(connections, 0).setDoc(withVideo('1', 'v1'));
+    nth(connections, 0).setDoc(withVideo('1', 'v1'));
     expect(videos).toHaveLength(1);
-    expect(videos[0].request.title).toBe('开场');
-    await expect(videos[0].request.load()).resolves.toBe('https://game.example/files/v1');
-    videos[0].request.onPlaying(true);
-    expect(audios[0].playing).toEqual([true]);
-    connections[0].setDoc(withVideo('2', 'v1'));
-    expect(videos[0].isClosed).toBe(true);
+    expect(nth(videos, 0).request.title).toBe('开场');
+    await expect(nth(videos, 0).request.load()).resolves.toBe('https://game.example/files/v1');
+    nth(videos, 0).request.onPlaying(true);
+    expect(nth(audios, 0).playing).toEqual([true]);
+    nth(connections, 0).setDoc(withVideo('2', 'v1'));
+    expect(nth(videos, 0).isClosed).toBe(true);
     expect(videos).toHaveLength(2);
-    connections[0].setDoc(running());
-    expect(videos[1].isClosed).toBe(true);
+    nth(connections, 0).setDoc(running());
+    expect(nth(videos, 1).isClosed).toBe(true);
     expect(videos).toHaveLength(2);
   });
 
@@ -506,20 +508,20 @@ describe('casting, stage video and prefetching', () => {
     const { visit, connections, videos } = setup();
     visit.start();
     const material = { info: { id: 'a1', title: '录音', mime: 'audio/mpeg' }, audience: ['seat:s1'] };
-    connections[0].setDoc(running({ table: { materials: { a1: material } } }));
-    visit.read(connections[0].game!.materials[0]);
-    expect(videos[0].request.audioOnly).toBe(true);
-    connections[0].setDoc(
+    nth(connections, 0).setDoc(running({ table: { materials: { a1: material } } }));
+    visit.read(nth(nth(connections, 0).game!.materials, 0));
+    expect(nth(videos, 0).request.audioOnly).toBe(true);
+    nth(connections, 0).setDoc(
       running({ table: { stage: { now: { video: { at: '1', material: { id: 'v1' } } } } } }),
     );
-    expect(videos[0].isClosed).toBe(false);
-    expect(videos[1].request.title).toBe('视频');
+    expect(nth(videos, 0).isClosed).toBe(false);
+    expect(nth(videos, 1).request.title).toBe('视频');
   });
 
   it('tells the server what this phone cannot play, by medium, and tells it again on a new link', () => {
     const { visit, connections, videos, audios } = setup();
     visit.start();
-    const connection = connections[0];
+    const connection = nth(connections, 0);
     const material = { info: { id: 'a1', title: '录音', mime: 'audio/x-ms-wma' }, audience: ['seat:s1'] };
     connection.setDoc(
       running({
@@ -529,11 +531,11 @@ describe('casting, stage video and prefetching', () => {
         },
       }),
     );
-    visit.read(connection.game!.materials[0]);
-    videos[0].request.onTrouble('stall');
-    videos[1].request.onTrouble('format');
-    audios[0].report('music', 'format', 'm1');
-    videos[0].request.onTrouble('ok');
+    visit.read(nth(connection.game!.materials, 0));
+    nth(videos, 0).request.onTrouble('stall');
+    nth(videos, 1).request.onTrouble('format');
+    nth(audios, 0).report('music', 'format', 'm1');
+    nth(videos, 0).request.onTrouble('ok');
     expect(connection.posted).toEqual([
       { t: 'media', medium: 'video', kind: 'stall', material: 'v1' },
       { t: 'media', medium: 'material', kind: 'format', material: 'a1' },
@@ -555,22 +557,22 @@ describe('casting, stage video and prefetching', () => {
   it('names a stage video by its title written as text, whatever its type', () => {
     const { visit, connections, videos } = setup();
     visit.start();
-    connections[0].setDoc(
+    nth(connections, 0).setDoc(
       running({ table: { stage: { now: { video: { at: '1', material: { id: 'v1', title: 7 } } } } } }),
     );
-    expect(videos[0].request.title).toBe('7');
+    expect(nth(videos, 0).request.title).toBe('7');
   });
 
   it('syncs the prefetcher when the game starts and when the character changes', () => {
     const { visit, connections, prefetchers } = setup();
     visit.start();
-    connections[0].setDoc(doc({}));
-    expect(prefetchers[0].syncs).toBe(0);
-    connections[0].setDoc(running());
-    connections[0].setDoc(running());
-    expect(prefetchers[0].syncs).toBe(1);
-    connections[0].setDoc(running({ table: { cast: { s1: { id: 'c2' } } } }));
-    expect(prefetchers[0].syncs).toBe(2);
+    nth(connections, 0).setDoc(doc({}));
+    expect(nth(prefetchers, 0).syncs).toBe(0);
+    nth(connections, 0).setDoc(running());
+    nth(connections, 0).setDoc(running());
+    expect(nth(prefetchers, 0).syncs).toBe(1);
+    nth(connections, 0).setDoc(running({ table: { cast: { s1: { id: 'c2' } } } }));
+    expect(nth(prefetchers, 0).syncs).toBe(2);
   });
 });
 
@@ -578,21 +580,21 @@ describe('a start without network', () => {
   it('syncs the prefetcher again once the server is reached, for the same character', () => {
     const { visit, connections, prefetchers } = setup();
     visit.start();
-    const connection = connections[0];
+    const connection = nth(connections, 0);
     connection.status = 'connecting';
     connection.setDoc(running());
-    expect(prefetchers[0].syncs).toBe(1);
+    expect(nth(prefetchers, 0).syncs).toBe(1);
     connection.setDoc(running());
-    expect(prefetchers[0].syncs).toBe(1);
+    expect(nth(prefetchers, 0).syncs).toBe(1);
     connection.status = 'open';
     connection.setDoc(running());
-    expect(prefetchers[0].syncs).toBe(2);
+    expect(nth(prefetchers, 0).syncs).toBe(2);
     connection.setDoc(running());
     connection.status = 'reconnecting';
     connection.setDoc(running());
     connection.status = 'open';
     connection.setDoc(running());
-    expect(prefetchers[0].syncs).toBe(2);
+    expect(nth(prefetchers, 0).syncs).toBe(2);
   });
 });
 
@@ -600,7 +602,7 @@ describe('exit', () => {
   it('gives the seat up in the lobby, forgets the room and goes home', async () => {
     const { visit, connections, api, ui, prefs } = setup();
     visit.start();
-    connections[0].setDoc(doc({}));
+    nth(connections, 0).setDoc(doc({}));
     await visit.exit();
     expect(api.leave).toHaveBeenCalledWith('r1', 'tok');
     expect(prefs.seatOf('r1')).toBeNull();
@@ -610,7 +612,7 @@ describe('exit', () => {
   it.each(['ROOM_NOT_FOUND', 'BAD_TOKEN'])('counts %s as already left', async (code) => {
     const { visit, connections, api, ui } = setup();
     visit.start();
-    connections[0].setDoc(doc({}));
+    nth(connections, 0).setDoc(doc({}));
     api.leave.mockRejectedValue(new ApiError(404, code, 'gone'));
     await visit.exit();
     expect(ui.homes).toBe(1);
@@ -619,7 +621,7 @@ describe('exit', () => {
   it('stays on a refusal with a toast, and can try again', async () => {
     const { visit, connections, api, ui } = setup();
     visit.start();
-    connections[0].setDoc(doc({ status: 'ended' }));
+    nth(connections, 0).setDoc(doc({ status: 'ended' }));
     api.leave.mockRejectedValueOnce(new ApiError(0, 'NETWORK', '连不上服务器（https://game.example）'));
     await visit.exit();
     expect(ui.toasts).toEqual(['没离开成：连不上服务器（https://game.example）']);
@@ -631,7 +633,7 @@ describe('exit', () => {
   it('keeps the seat on the server while the game runs', async () => {
     const { visit, connections, api, ui, prefs } = setup();
     visit.start();
-    connections[0].setDoc(running());
+    nth(connections, 0).setDoc(running());
     await visit.exit();
     expect(api.leave).not.toHaveBeenCalled();
     expect(prefs.currentRoom).toBeNull();
@@ -641,7 +643,7 @@ describe('exit', () => {
   it('does nothing more when the screen went away during the call', async () => {
     const { visit, connections, ui } = setup();
     visit.start();
-    connections[0].setDoc(doc({}));
+    nth(connections, 0).setDoc(doc({}));
     const exit = visit.exit();
     ui.isShown = false;
     await exit;
@@ -654,8 +656,8 @@ describe('seat PIN prompt', () => {
     const { visit, connections, runFrames } = setupResult;
     visit.start();
     const running = doc({ status: 'running', gameStarted: true, seats: [seat('s1', seatExtra)] });
-    connections[0].setDoc(running);
-    connections[0].setDoc(running);
+    nth(connections, 0).setDoc(running);
+    nth(connections, 0).setDoc(running);
     runFrames();
     await Promise.resolve();
     await Promise.resolve();
@@ -667,7 +669,9 @@ describe('seat PIN prompt', () => {
     expect(setupResult.ui.pinAsks).toBe(1);
     expect(setupResult.api.setPin).not.toHaveBeenCalled();
     setupResult.visit.restart();
-    setupResult.connections[1].setDoc(doc({ status: 'running', gameStarted: true, seats: [seat('s1')] }));
+    nth(setupResult.connections, 1).setDoc(
+      doc({ status: 'running', gameStarted: true, seats: [seat('s1')] }),
+    );
     setupResult.runFrames();
     expect(setupResult.ui.pinAsks).toBe(1);
   });
@@ -675,7 +679,7 @@ describe('seat PIN prompt', () => {
   it('does not ask for a seat that has a PIN, or before the start', async () => {
     const setupResult = setup({ pin: '1234' });
     await askFor(setupResult, { pinSet: true });
-    setupResult.connections[0].setDoc(doc({ gameStarted: false, seats: [seat('s1')] }));
+    nth(setupResult.connections, 0).setDoc(doc({ gameStarted: false, seats: [seat('s1')] }));
     setupResult.runFrames();
     expect(setupResult.ui.pinAsks).toBe(0);
   });
@@ -684,7 +688,7 @@ describe('seat PIN prompt', () => {
     const setupResult = setup({ pin: null });
     const { visit, connections, runFrames } = setupResult;
     visit.start();
-    const connection = connections[0];
+    const connection = nth(connections, 0);
     const running = doc({ status: 'running', gameStarted: true, seats: [seat('s1')] });
     connection.status = 'connecting';
     connection.setDoc(running);
@@ -705,7 +709,7 @@ describe('seat PIN prompt', () => {
     const setupResult = setup({ pin: '4821' });
     const { visit, connections, runFrames, ui } = setupResult;
     visit.start();
-    connections[0].setDoc(doc({ status: 'running', gameStarted: true, seats: [seat('s1')] }));
+    nth(connections, 0).setDoc(doc({ status: 'running', gameStarted: true, seats: [seat('s1')] }));
     ui.isShown = false;
     runFrames();
     await Promise.resolve();
@@ -730,26 +734,36 @@ describe('seat PIN prompt', () => {
 });
 
 describe('notices', () => {
-  const notice = (fields: Doc) => ({ kind: 'notice', cursor: 'c', ...fields });
+  const notice = (fields: Partial<Notice>): Notice => ({
+    cursor: 'c',
+    kind: '',
+    text: '',
+    material: null,
+    ...fields,
+  });
 
-  it('shows live notices and ignores other items', () => {
+  it('shows live notices and ignores chat lines', () => {
     const { visit, roomUi, connections } = setup();
     visit.start();
-    connections[0].fresh.emit({ kind: 'chat', text: 'hi' });
+    const line = { cursor: 'c0', ts: 0, actor: 's2', player: null, name: null, spectator: false };
+    nth(connections, 0).live.emit({
+      kind: 'chat',
+      value: { ...line, character: null, text: 'hi', channel: null, room: null },
+    });
     expect(roomUi.state.notice).toBeNull();
-    connections[0].fresh.emit(notice({ notice: 'material', text: '新线索', material: 'm1' }));
-    expect(roomUi.state.notice?.text).toBe('新线索');
-    expect(roomUi.state.notice?.arrivedAt).toBe(1000);
+    const shown = notice({ kind: 'material', text: '新线索', material: 'm1' });
+    nth(connections, 0).live.emit({ kind: 'notice', value: shown });
+    expect(roomUi.state.notice).toBe(shown);
   });
 
   it('opens a granted material in the reader and ignores one that is not granted', () => {
     const { visit, roomUi, connections } = setup();
     visit.start();
     const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
-    connections[0].setDoc(running({ table: { materials: { m1: material } } }));
-    visit.openNotice(new Notice({ notice: 'material', material: 'm2' }, 0));
+    nth(connections, 0).setDoc(running({ table: { materials: { m1: material } } }));
+    visit.openNotice(notice({ kind: 'material', material: 'm2' }));
     expect(roomUi.state.readingId).toBeNull();
-    visit.openNotice(new Notice({ notice: 'material', material: 'm1' }, 0));
+    visit.openNotice(notice({ kind: 'material', material: 'm1' }));
     expect(roomUi.state.readingId).toBe('m1');
     expect(roomUi.state.readerOpen).toBe(true);
   });
@@ -758,11 +772,11 @@ describe('notices', () => {
     const { visit, roomUi, connections, ui } = setup();
     visit.start();
     const material = { info: { id: 'm1', title: '线索', mime: 'application/pdf' }, audience: ['seat:s1'] };
-    connections[0].setDoc(
+    nth(connections, 0).setDoc(
       doc({ status: 'lobby', gameStarted: false }, { table: { materials: { m1: material } } }),
     );
     ui.orientations.length = 0;
-    visit.openNotice(new Notice({ notice: 'material', material: 'm1' }, 0));
+    visit.openNotice(notice({ kind: 'material', material: 'm1' }));
     expect(roomUi.state.readingId).toBeNull();
     expect(roomUi.state.readerOpen).toBe(false);
     expect(ui.orientations).toEqual([]);
@@ -772,7 +786,7 @@ describe('notices', () => {
   it('leads a casting notice to the casting sheet', () => {
     const { visit, ui } = setup();
     visit.start();
-    visit.openNotice(new Notice({ notice: 'casting' }, 0));
+    visit.openNotice(notice({ kind: 'casting' }));
     expect(ui.castings).toBe(1);
   });
 });
@@ -795,18 +809,18 @@ describe('malformed documents', () => {
     const { visit, connections, ui, voices } = setup();
     visit.start();
     const broken = running({ table: { rooms: [{ title: '书房', inside: ['s1'] }] } });
-    connections[0].setDoc(broken);
-    expect(voices[0].moves.at(-1)).toBeNull();
-    connections[0].fatal = 'badToken';
-    connections[0].setDoc(broken);
+    nth(connections, 0).setDoc(broken);
+    expect(nth(voices, 0).moves.at(-1)).toBeNull();
+    nth(connections, 0).fatal = 'badToken';
+    nth(connections, 0).setDoc(broken);
     expect(ui.lost).toEqual([SEAT_LOST_TEXTS.badToken]);
   });
 
   it('still handles a fatal end when a cast entry cannot be read', () => {
     const { visit, connections, ui } = setup();
     visit.start();
-    connections[0].fatal = 'badToken';
-    connections[0].setDoc(running({ castingOpen: true, table: { cast: { s1: { name: '无名' } } } }));
+    nth(connections, 0).fatal = 'badToken';
+    nth(connections, 0).setDoc(running({ castingOpen: true, table: { cast: { s1: { name: '无名' } } } }));
     expect(ui.lost).toEqual([SEAT_LOST_TEXTS.badToken]);
   });
 });

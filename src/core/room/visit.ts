@@ -1,10 +1,12 @@
 import { ApiError, describeError } from '../api_error.ts';
 import { backOnline } from '../back_online.ts';
 import { MediaReporter, type Medium } from '../media_trouble.ts';
-import { Notice, type GrantedMaterial } from '../model.ts';
+import type { Notice } from '../live_items.ts';
+import type { GrantedMaterial } from '../model.ts';
 import { Notifier } from '../notifier.ts';
 import { Observable } from '../observable.ts';
 import type { SeatCredentials } from '../prefs.ts';
+import { SILENT_STAGE } from '../stage_view.ts';
 import { PinPrompt } from './pin_prompt.ts';
 import { StageVideoWatch } from './stage_video_watch.ts';
 import type { RoomUiStore } from './ui/room_ui_store.ts';
@@ -68,7 +70,6 @@ export class Visit<K extends VisitKinds = VisitKinds> extends Notifier {
     private readonly make: VisitFactory<K>,
     private readonly screen: VisitScreen,
     readonly ui: RoomUiStore,
-    private readonly now: () => number = Date.now,
   ) {
     super();
     this.video = new StageVideoWatch((title, id) => this.pushVideo(title, id, false, 'video'));
@@ -124,14 +125,14 @@ export class Visit<K extends VisitKinds = VisitKinds> extends Notifier {
       (medium, kind, material) => reports.report(medium, kind, material),
     );
     const stopConnection = connection.addListener(() => this.onConn());
-    const stopFresh = connection.fresh.subscribe((item) => this.onFresh(item));
+    const stopNotices = connection.live.on('notice', (notice) => this.onNotice(notice));
     const stopVoice = voice.addListener(() => {
       const elsewhere = voice.status === 'elsewhere';
       stageAudio.voice(elsewhere, voice.speaking.size > 0);
       this.voiceElsewhere.value = elsewhere;
     });
     const stop = () => {
-      stopFresh();
+      stopNotices();
       stopVoice();
       stopConnection();
     };
@@ -204,7 +205,7 @@ export class Visit<K extends VisitKinds = VisitKinds> extends Notifier {
     if (connection.status === 'open' && this.lastStatus !== 'open') started.reports.resend();
     this.lastStatus = connection.status;
     const game = connection.game;
-    const stage = game?.stage ?? null;
+    const stage = game?.stageSound ?? SILENT_STAGE;
     const found = connection.sideRoom;
     // An empty id names no room that voice or the stage music could follow.
     const side = found?.id ? found : null;
@@ -302,9 +303,9 @@ export class Visit<K extends VisitKinds = VisitKinds> extends Notifier {
     void prefetcher.sync();
   }
 
-  private onFresh(item: Record<string, unknown>): void {
-    if (!this.screen.shown() || item.kind !== 'notice') return;
-    this.ui.dispatch({ type: 'showNotice', notice: new Notice(item, this.now()) });
+  private onNotice(notice: Notice): void {
+    if (!this.screen.shown()) return;
+    this.ui.dispatch({ type: 'showNotice', notice });
   }
 
   /** The banner's notice tapped: its material in the reader, or the casting sheet. */

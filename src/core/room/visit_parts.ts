@@ -1,10 +1,12 @@
 import type { Fatal } from '../connection.ts';
 import type { JsonObject } from '../json_read.ts';
+import type { LiveItemStream } from '../live_items.ts';
 import type { ReportTrouble, TroubleKind } from '../media_trouble.ts';
 import type { GameView, RoomInfo } from '../model.ts';
 import type { Notifier } from '../notifier.ts';
 import type { Observable } from '../observable.ts';
 import type { RoomUi } from '../prefs.ts';
+import type { StageSound } from '../stage_view.ts';
 
 /** What a visit needs of the room connection. */
 export interface VisitConnection extends Notifier {
@@ -18,27 +20,26 @@ export interface VisitConnection extends Notifier {
   readonly sideRoom: { id: string; music: { id: string; title: string } | null } | null;
   /** Sends a frame that needs no answer; dropped while the link is down. */
   post?(message: JsonObject): void;
-  readonly fresh: { subscribe(onEvent: (item: Record<string, unknown>) => void): () => void };
+  /** Live chat lines and notices, decoded. */
+  readonly live: Pick<LiveItemStream, 'on'>;
   wake(): void;
   dispose(): void;
 }
 
+/** What a visit needs of voice: it joins, follows the side room and leaves; the screens do the rest. */
 export interface VisitVoice extends Notifier {
   /** The voice link's state; 'elsewhere' while it is held on another device. */
   readonly status: string;
-  readonly error: string | null;
-  readonly micOn: boolean;
+  /** Who speaks now: stage audio ducks under them. */
   readonly speaking: ReadonlySet<string>;
   join(): void | Promise<void>;
-  takeOver(): void | Promise<void>;
-  toggleMic(): Promise<void>;
   moveTo(sideRoom: string | null): void | Promise<void>;
   leave(): void;
   dispose(): void;
 }
 
 export interface VisitStageAudio {
-  update(stage: Record<string, unknown> | null, side: readonly [string, string, string] | null): void;
+  update(stage: StageSound, side: readonly [string, string, string] | null): void;
   voice(elsewhere: boolean, duck: boolean): void;
   videoPlaying(playing: boolean): void;
   dispose(): void;

@@ -14,7 +14,8 @@ export interface MaterialsConnection extends Notifier {
   readonly game: GameView | null;
   /** Unread item counts by kind. */
   readonly unread: ReadonlyMap<string, number>;
-  messagesOf(kind: string): readonly { readonly cursor: string }[];
+  /** The newest item of this kind held. */
+  newestCursor(kind: string): string | null;
   markSeen(kind: string, cursor: string): void;
 }
 
@@ -31,11 +32,9 @@ export function MaterialsTab(props: {
   // Notices count as seen while the player looks at the tab.
   useEffect(() => {
     if (!active) return;
-    const notices = connection.messagesOf('notice');
+    const cursor = connection.newestCursor('notice');
     const unread = connection.unread.get('notice') ?? 0;
-    if (notices.length === 0 || unread === 0) return;
-    const cursor = notices[notices.length - 1].cursor;
-    if (cursor === marked.current) return;
+    if (cursor === null || unread === 0 || cursor === marked.current) return;
     marked.current = cursor;
     connection.markSeen('notice', cursor);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Notice } from '../../core/model.ts';
+import { decodeNotice, type Notice } from '../../core/live_items.ts';
 import { setFxPlayer, type FxName } from '../../widgets/fx.ts';
 import { NOTICE_LIFETIME_MS, NOTICE_SLIDE_MS, NoticeBanner, kindLook } from './notice_banner.tsx';
 
@@ -19,7 +19,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const notice = (fields: Record<string, unknown>) => new Notice(fields, 0);
+function notice(fields: Record<string, unknown>): Notice {
+  const decoded = decodeNotice({ cursor: 'c', kind: 'notice', ...fields });
+  if (decoded === null) throw new Error('no notice');
+  return decoded;
+}
 
 function banner(initial: Notice | null) {
   const onOpen = vi.fn();

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType, type PointerEvent } from 'react';
 import { Bell, BookOpen, Drama, FileText, Undo2, UserCheck, Vote, type LucideProps } from 'lucide-react';
-import type { Notice } from '../../core/model.ts';
+import type { Notice } from '../../core/live_items.ts';
 import { playFx } from '../../widgets/fx.ts';
 import { systemTimers } from '../../core/timers.ts';
 import './notice_banner.css';

@@ -3,7 +3,7 @@
 // other tab, layer and sheet is a chunk of its own, fetched when first shown or once the room is up.
 import { Suspense, type ReactNode } from 'react';
 import type { PageHandle, StageVideoRequest } from '../../core/room/visit_parts.ts';
-import type { RoomVisit } from './room_visit.ts';
+import type { RoomParts } from './room_parts.ts';
 import { ActCurtain } from '../stage/curtain.tsx';
 import { HomeTab } from '../table/home_tab.tsx';
 import { LOAD_FAILED, openCastingLater, preloadTableSheets } from '../table/table_sheets.ts';
@@ -52,26 +52,26 @@ function TabArriving({ children }: { children: ReactNode }): ReactNode {
 }
 
 /** The home tab: the table. */
-export function homeTab(visit: RoomVisit, active: boolean): ReactNode {
+export function homeTab(parts: RoomParts, active: boolean): ReactNode {
   return (
     <HomeTab
-      conn={visit.connection}
-      voice={visit.voice}
-      images={visit.images}
+      conn={parts.connection}
+      voice={parts.voice}
+      images={parts.images}
       active={active}
-      credentials={visit.credentials}
+      credentials={parts.credentials}
     />
   );
 }
 
-/** The materials tab; `visit.visit.read` opens a material. */
-export function materialsTab(visit: RoomVisit, active: boolean): ReactNode {
+/** The materials tab; the visit opens what is tapped in the reader. */
+export function materialsTab(parts: RoomParts, active: boolean): ReactNode {
   return (
     <TabArriving>
       <MaterialsTab
-        connection={visit.connection}
-        read={(material) => visit.visit.read(material)}
-        readingId={visit.ui.state.readingId}
+        connection={parts.connection}
+        read={(material) => parts.visit.read(material)}
+        readingId={parts.ui.state.readingId}
         active={active}
       />
     </TabArriving>
@@ -79,87 +79,87 @@ export function materialsTab(visit: RoomVisit, active: boolean): ReactNode {
 }
 
 /** The board tab, built once the board was first selected; its full screen is the room's. */
-export function boardTab(visit: RoomVisit, _active: boolean): ReactNode {
-  const { ui } = visit;
+export function boardTab(parts: RoomParts, _active: boolean): ReactNode {
+  const { ui } = parts;
   return (
     <TabArriving>
       <BoardTab
-        origin={visit.server.replace(/\/+$/, '')}
+        origin={parts.server.replace(/\/+$/, '')}
         room={ui.room}
-        credentials={visit.credentials}
-        device={visit.device}
+        credentials={parts.credentials}
+        device={parts.device}
         full={ui.state.full}
         setFull={(on, auto) => ui.dispatch({ type: 'setFull', on, auto: auto ?? false })}
-        browse={(url) => visit.services.appInfo?.browse(url) ?? Promise.resolve(false)}
+        browse={(url) => parts.services.appInfo?.browse(url) ?? Promise.resolve(false)}
       />
     </TabArriving>
   );
 }
 
-/** The settings tab; `visit.visit.exit` leaves the room. */
-export function settingsTab(visit: RoomVisit, _active: boolean): ReactNode {
+/** The settings tab; leaving the room there ends the visit. */
+export function settingsTab(parts: RoomParts, _active: boolean): ReactNode {
   return (
     <TabArriving>
       <SettingsTab
-        connection={visit.connection}
-        voice={visit.voice}
-        api={visit.api}
-        room={visit.visit.room}
-        credentials={visit.credentials}
-        keepScreenOn={(on) => void visit.services.appInfo?.keepScreenOn(on)}
+        connection={parts.connection}
+        voice={parts.voice}
+        api={parts.api}
+        room={parts.visit.room}
+        credentials={parts.credentials}
+        keepScreenOn={(on) => void parts.services.appInfo?.keepScreenOn(on)}
         screenOnMissing={screenOnMissing()}
-        onExit={() => void visit.visit.exit()}
+        onExit={() => void parts.visit.exit()}
       />
     </TabArriving>
   );
 }
 
 /** The reader and its bubble, over the tabs; nothing (and none of their code) while nothing is read. */
-export function readingLayers(visit: RoomVisit): ReactNode {
-  if (visit.ui.state.readingId === null) return null;
+export function readingLayers(parts: RoomParts): ReactNode {
+  if (parts.ui.state.readingId === null) return null;
   return (
     <Suspense fallback={null}>
       <RoomReading
-        visit={visit}
+        parts={parts}
         actions={{
           menu: (close) => (
             <RoomActions
-              connection={visit.connection}
-              voice={visit.voice}
+              connection={parts.connection}
+              voice={parts.voice}
               onChat={() => {
                 close();
-                openChat(visit);
+                openChat(parts);
               }}
             />
           ),
-          mark: <RoomActionsMark connection={visit.connection} voice={visit.voice} />,
+          mark: <RoomActionsMark connection={parts.connection} voice={parts.voice} />,
         }}
       />
     </Suspense>
   );
 }
 
-/** The act curtain, over everything else in the room; fed by `visit.connection.signals`. */
-export function actCurtain(visit: RoomVisit): ReactNode {
-  return <ActCurtain signals={visit.connection.signals} />;
+/** The act curtain, over everything else in the room; fed by `parts.connection.signals`. */
+export function actCurtain(parts: RoomParts): ReactNode {
+  return <ActCurtain signals={parts.connection.signals} />;
 }
 
 /** What the chat button's sheet holds. */
-export function chatSheet(visit: RoomVisit): ReactNode {
+export function chatSheet(parts: RoomParts): ReactNode {
   return (
     <Suspense fallback={null}>
-      <ChatSheet connection={visit.connection} />
+      <ChatSheet connection={parts.connection} />
     </Suspense>
   );
 }
 
 /** The chat button's sheet: as tall as the chat, its field always on screen; dragged down, it slides away. */
-export function openChat(visit: RoomVisit): void {
+export function openChat(parts: RoomParts): void {
   loadSheets().then(
     ({ BottomSheet, showSheet }) =>
       void showSheet((close) => (
         <BottomSheet title="聊天" hideTitle onClose={() => close()}>
-          {chatSheet(visit)}
+          {chatSheet(parts)}
         </BottomSheet>
       )),
     () => showToast(LOAD_FAILED),
@@ -167,12 +167,12 @@ export function openChat(visit: RoomVisit): void {
 }
 
 /** Opens the casting sheet (at most one at a time). */
-export function openCasting(visit: RoomVisit): void {
-  openCastingLater(visit.connection, visit.images);
+export function openCasting(parts: RoomParts): void {
+  openCastingLater(parts.connection, parts.images);
 }
 
 /** Puts a stage video (or a material's audio or video) up as a page of its own. */
-export function pushStageVideo(visit: RoomVisit, request: StageVideoRequest): PageHandle | null {
+export function pushStageVideo(parts: RoomParts, request: StageVideoRequest): PageHandle | null {
   return pageOnceLoaded(
     loadStageVideo().then(({ openStageVideo }) =>
       openStageVideo({
@@ -182,7 +182,7 @@ export function pushStageVideo(visit: RoomVisit, request: StageVideoRequest): Pa
         onPlaying: request.onPlaying,
         audioOnly: request.audioOnly,
         onTrouble: request.onTrouble,
-        volumes: visit.services.volumes,
+        volumes: parts.services.volumes,
       }),
     ),
   );

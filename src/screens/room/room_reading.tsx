@@ -3,11 +3,11 @@ import { KeptTexts } from '../../core/kept_texts.ts';
 import { ReadingLayers } from '../materials/reading_layers.tsx';
 import type { ReaderActions } from '../reader/reader_screen.tsx';
 import { readerPrefetcher, visitTexts } from '../materials/visit_texts.ts';
-import type { RoomVisit } from './room_visit.ts';
+import type { RoomParts } from './room_parts.ts';
 
 /** The reader and its bubble for one visit, with the visit's texts, links and kept files. */
-export function RoomReading({ visit, actions }: { visit: RoomVisit; actions: ReaderActions }): ReactElement {
-  const { api, visit: run, ui, connection, credentials, services } = visit;
+export function RoomReading({ parts, actions }: { parts: RoomParts; actions: ReaderActions }): ReactElement {
+  const { api, visit: run, ui, connection, credentials, services } = parts;
   const room = run.room;
   return (
     <ReadingLayers

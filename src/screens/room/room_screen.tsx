@@ -18,7 +18,7 @@ import { RoomUiStore, type RoomUiHost } from '../../core/room/ui/room_ui_store.t
 import { Visit } from '../../core/room/visit.ts';
 import type { VisitScreen } from '../../core/room/visit_parts.ts';
 import { actCurtain, openCasting, pushStageVideo } from './room_features.tsx';
-import { visitOf, type LiveRoomVisit, type LiveVisit, type RoomVisit } from './room_visit.ts';
+import { roomPartsOf, type LiveRoomVisit, type LiveVisit, type RoomParts } from './room_parts.ts';
 import { TabBoundary } from './tab_boundary.tsx';
 import { TabbedRoom } from './tabbed_room.tsx';
 import { visitFactory } from './visit_factory.ts';
@@ -41,7 +41,7 @@ class ScreenLink {
   shown = false;
   pageKey: number | null = null;
   onSeatLost: (text: string) => void = () => {};
-  visit: () => RoomVisit | null = () => null;
+  parts: () => RoomParts | null = () => null;
 
   mounted(shown: boolean): void {
     this.shown = shown;
@@ -66,12 +66,12 @@ function screenUi(link: ScreenLink, services: AppServices): VisitScreen {
       else rootNavigator.popAbove(link.pageKey);
     },
     openCasting: () => {
-      const visit = link.visit();
-      if (visit) openCasting(visit);
+      const parts = link.parts();
+      if (parts) openCasting(parts);
     },
     pushStageVideo: (request) => {
-      const visit = link.visit();
-      return visit ? pushStageVideo(visit, request) : null;
+      const parts = link.parts();
+      return parts ? pushStageVideo(parts, request) : null;
     },
     askSeatPin: () =>
       askPinDialog({
@@ -145,7 +145,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       screenUi(screen, services),
       roomUi,
     );
-    screen.visit = () => visitOf(made, prefs, services);
+    screen.parts = () => roomPartsOf(made, prefs, services);
     return { link: screen, visit: made, ui: roomUi };
   });
   useEffect(() => {
@@ -192,9 +192,9 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       />
     );
   }
-  const visit = visitOf(run, prefs, services);
+  const parts = roomPartsOf(run, prefs, services);
   const info = connection?.room ?? null;
-  if (!visit || !info || !visit.connection.seat || !visit.connection.hasDocument || !drawn) {
+  if (!parts || !info || !parts.connection.seat || !parts.connection.hasDocument || !drawn) {
     // The room's name, from the look-up that led here, is up before the room itself arrives.
     const title = info?.title ?? services.rooms.lastOf(room)?.title ?? '';
     return (
@@ -220,14 +220,14 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
     <div className="screen-page room-page">
       {lobby ? (
         <WaitingView
-          connection={visit.connection}
-          voice={visit.voice}
-          images={visit.images}
+          connection={parts.connection}
+          voice={parts.voice}
+          images={parts.images}
           onLeave={() => void run.exit()}
-          onCasting={() => openCasting(visit)}
+          onCasting={() => openCasting(parts)}
         />
       ) : (
-        <TabbedRoom visit={visit} />
+        <TabbedRoom parts={parts} />
       )}
       <TabBoundary name="通知" quiet>
         <NoticeBanner
@@ -242,7 +242,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
       </TabBoundary>
       {lobby ? null : (
         <TabBoundary name="幕布" quiet>
-          {actCurtain(visit)}
+          {actCurtain(parts)}
         </TabBoundary>
       )}
       <SoundUnlock />

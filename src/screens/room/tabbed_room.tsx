@@ -12,7 +12,7 @@ import { useNotifier } from '../../widgets/use_notifier.ts';
 import { boardTab, homeTab, materialsTab, openChat, readingLayers, settingsTab } from './room_features.tsx';
 import { RoomActions } from './room_actions.tsx';
 import { RoomNav, type Bars, type NavDestination } from './room_nav.tsx';
-import type { RoomVisit } from './room_visit.ts';
+import type { RoomParts } from './room_parts.ts';
 import { SlidingTabs } from './sliding_tabs.tsx';
 import { TabBoundary } from './tab_boundary.tsx';
 import './tabbed_room.css';
@@ -84,8 +84,8 @@ function useStatusBar(tab: RoomTab): void {
 }
 
 /** The running (or ended) room: app bar, the four tabs, the navigation bar and the layers above. */
-export function TabbedRoom({ visit }: { visit: RoomVisit }): ReactElement | null {
-  const { ui, connection, voice } = visit;
+export function TabbedRoom({ parts }: { parts: RoomParts }): ReactElement | null {
+  const { ui, connection, voice } = parts;
   useNotifier(connection);
   useNotifier(ui);
   const { tab, full, boardVisited } = ui.state;
@@ -100,16 +100,16 @@ export function TabbedRoom({ visit }: { visit: RoomVisit }): ReactElement | null
   seen.add(tab);
   const unread = connection.unread;
   const bars = BARS[tab];
-  const chat = () => openChat(visit);
+  const chat = () => openChat(parts);
   const index = ROOM_TABS.indexOf(tab);
   const pages: ReactNode[] = ROOM_TABS.map((each, at) => {
     const active = at === index;
     let body: ReactNode;
-    if (each === 'home') body = homeTab(visit, active);
+    if (each === 'home') body = homeTab(parts, active);
     else if (!active && !seen.has(each)) body = null;
-    else if (each === 'materials') body = materialsTab(visit, active);
-    else if (each === 'board') body = boardTab(visit, active);
-    else body = settingsTab(visit, active);
+    else if (each === 'materials') body = materialsTab(parts, active);
+    else if (each === 'board') body = boardTab(parts, active);
+    else body = settingsTab(parts, active);
     return (
       <div className="room-tab" data-bars={BARS[each]}>
         <TabBoundary name={NAMES[each]}>{body}</TabBoundary>
@@ -148,7 +148,7 @@ export function TabbedRoom({ visit }: { visit: RoomVisit }): ReactElement | null
         </div>
       ) : null}
       <TabBoundary name="阅读" quiet>
-        {readingLayers(visit)}
+        {readingLayers(parts)}
       </TabBoundary>
     </div>
   );

@@ -11,7 +11,7 @@ import { WebMediaService } from '../../platform/media_session.ts';
 import { voiceBlocked } from '../../platform/page_limits.ts';
 import { VoiceController } from '../../voice/voice_controller.ts';
 import type { VisitFactory } from '../../core/room/visit_parts.ts';
-import type { LiveVisit } from './room_visit.ts';
+import type { LiveVisit } from './room_parts.ts';
 
 /** One media handler for the whole run, made with its first visit. */
 const stageHandlers = new WeakMap<AppServices, HandlerSource>();

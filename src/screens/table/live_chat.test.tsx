@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { GameView, RoomInfo, SideRoom } from '../../core/model.ts';
-import type { MessageItem } from '../../core/view_mirror.ts';
+import { decodeChatLine, type ChatLine } from '../../core/live_items.ts';
 import { chatRoom, line, page, SEATS, WELCOME } from './chat_test_room.ts';
 import { bubbleOf, LiveChat, visibleLines, type ChatViewer } from './live_chat.tsx';
 
@@ -23,7 +23,11 @@ function viewer(overrides: Partial<ChatViewer> = {}): ChatViewer {
   };
 }
 
-const item = (members: Record<string, unknown>) => line('c', members) as MessageItem;
+function item(members: Record<string, unknown>): ChatLine {
+  const decoded = decodeChatLine({ cursor: 'c', ...line('c', members) });
+  if (decoded === null) throw new Error('no chat line');
+  return decoded;
+}
 
 describe('how a line is drawn', () => {
   it.each([
@@ -177,6 +181,14 @@ describe('LiveChat', () => {
     expect(socket.sentOf('seen')).toHaveLength(2);
     view.rerender(<LiveChat connection={connection} active sideRoom={back} />);
     expect(socket.sentOf('seen').at(-1)).toEqual({ t: 'seen', kind: 'chat', cursor: 'c4' });
+  });
+
+  it('leaves out lines with nothing to draw, and still counts them seen', () => {
+    const { connection, socket } = chatRoom();
+    socket.receive(page([line('c1', { text: '还在' }), line('c2', { text: { html: '<b>x</b>' } })]));
+    render(<LiveChat connection={connection} active sideRoom={null} />);
+    expect([...document.querySelectorAll('.bubble-text')].map((node) => node.textContent)).toEqual(['还在']);
+    expect(socket.sentOf('seen')).toEqual([{ t: 'seen', kind: 'chat', cursor: 'c2' }]);
   });
 
   it('marks again once the link is back, since a mark sent while down is lost', () => {

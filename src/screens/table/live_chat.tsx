@@ -9,9 +9,9 @@ import {
   type UIEvent,
 } from 'react';
 import type { SocketStatus } from '../../core/connection.ts';
+import type { ChatLine } from '../../core/live_items.ts';
 import type { GameView, RoomInfo, SideRoom } from '../../core/model.ts';
 import type { Notifier } from '../../core/notifier.ts';
-import type { MessageItem } from '../../core/view_mirror.ts';
 import { reducedMotion, seatColor } from '../../theme.ts';
 import { useNotifier } from '../../widgets/use_notifier.ts';
 import { Bubble, type BubbleProps } from './bubble.tsx';
@@ -34,7 +34,9 @@ export interface ChatConnection extends Notifier {
   readonly status: SocketStatus;
   /** The server holds older items of this kind than those here. */
   hasEarlier(kind: string): boolean;
-  messagesOf(kind: string): readonly MessageItem[];
+  chatLines(): readonly ChatLine[];
+  /** The newest item of this kind held, lines that could not be drawn included. */
+  newestCursor(kind: string): string | null;
   loadEarlier(): void;
   markSeen(kind: string, cursor: string): void;
 }
@@ -54,43 +56,30 @@ export function channelOf(sideRoom: SideRoom | null): string | null {
 }
 
 /** The lines a viewer sees: inside a side room only its own channel, at the table every line sent. */
-export function visibleLines(items: readonly MessageItem[], channel: string | null): readonly MessageItem[] {
-  return channel === null ? items : items.filter((item) => item.channel === channel);
+export function visibleLines(lines: readonly ChatLine[], channel: string | null): readonly ChatLine[] {
+  return channel === null ? lines : lines.filter((line) => line.channel === channel);
 }
 
-/** A member as text: strings as they are, numbers and booleans written out, anything else absent. */
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
-}
-
-/** How a chat item is drawn for this viewer. */
-export function bubbleOf(item: MessageItem, viewer: ChatViewer): BubbleProps {
-  const spectator = typeof item.watcher === 'string';
-  const actor = textOf(item.actor) ?? '';
-  const name = textOf(item.name);
+/** How a chat line is drawn for this viewer. */
+export function bubbleOf(line: ChatLine, viewer: ChatViewer): BubbleProps {
+  const { spectator, actor, name } = line;
   let mine = false;
   if (!spectator && viewer.seat !== null) {
     const player = viewer.game?.playerOf(viewer.seat) ?? null;
-    const hasPlayer = item.player !== undefined && item.player !== null;
-    mine = hasPlayer && player !== null ? item.player === player : item.actor === viewer.seat;
+    mine = line.player !== null && player !== null ? line.player === player : actor === viewer.seat;
   }
   const label = spectator
     ? name !== null
       ? `旁观 · ${name}`
       : '旁观'
-    : typeof item.name === 'string'
-      ? item.name
-      : (viewer.room?.seatName(actor) ?? actor);
-  const hasChannel = item.channel !== undefined && item.channel !== null;
+    : (name ?? viewer.room?.seatName(actor) ?? actor);
   return {
     label,
-    character: textOf(item.character),
-    text: textOf(item.text) ?? '',
+    character: line.character,
+    text: line.text,
     nameColor: spectator ? 'rgb(255 255 255 / 0.7)' : `color-mix(in srgb, ${seatColor(actor)}, #fff 45%)`,
     mine,
-    sideTitle: viewer.sideRoom === null && hasChannel ? (textOf(item.room) ?? '小房间') : null,
+    sideTitle: viewer.sideRoom === null && line.channel !== null ? (line.room ?? '小房间') : null,
   };
 }
 
@@ -120,7 +109,8 @@ const FROM_OLDEST = '';
  */
 export function LiveChat({ connection, active, sideRoom }: LiveChatProps): ReactElement {
   const view = useNotifier(connection, () => ({
-    items: connection.messagesOf('chat'),
+    lines: connection.chatLines(),
+    newest: connection.newestCursor('chat'),
     more: connection.hasEarlier('chat'),
     open: connection.status === 'open',
     seat: connection.seat,
@@ -128,8 +118,8 @@ export function LiveChat({ connection, active, sideRoom }: LiveChatProps): React
     game: connection.game,
   }));
   const channel = channelOf(sideRoom);
-  const lines = useMemo(() => visibleLines(view.items, channel), [view.items, channel]);
-  useMarkSeen(connection, active && view.open, view.items.at(-1)?.cursor ?? null);
+  const lines = useMemo(() => visibleLines(view.lines, channel), [view.lines, channel]);
+  useMarkSeen(connection, active && view.open, view.newest);
   // Null: the newest WINDOW lines; a cursor: from that line on; FROM_OLDEST: all.
   const [from, setFrom] = useState<string | null>(null);
   const first = firstShown(lines, from);
@@ -160,8 +150,8 @@ export function LiveChat({ connection, active, sideRoom }: LiveChatProps): React
             看更早的
           </button>
         ) : null}
-        {shownLines.map((item) => (
-          <ChatRow key={item.cursor} item={item} viewer={viewer} shown={shown} />
+        {shownLines.map((line) => (
+          <ChatRow key={line.cursor} line={line} viewer={viewer} shown={shown} />
         ))}
       </div>
     </div>
@@ -172,10 +162,10 @@ export function LiveChat({ connection, active, sideRoom }: LiveChatProps): React
  * Where the drawn lines start: at the remembered line (or the oldest), else the newest WINDOW, let go of
  * SLACK lines at a time so that most new lines add a row without also removing one.
  */
-function firstShown(lines: readonly MessageItem[], from: string | null): number {
+function firstShown(lines: readonly ChatLine[], from: string | null): number {
   if (from === FROM_OLDEST) return 0;
   if (from !== null) {
-    const index = lines.findIndex((item) => item.cursor === from);
+    const index = lines.findIndex((line) => line.cursor === from);
     if (index >= 0) return index;
   }
   const newest = Math.max(0, lines.length - WINDOW);
@@ -193,35 +183,34 @@ function useMarkSeen(connection: ChatConnection, showing: boolean, last: string 
 }
 
 interface ChatRowProps {
-  item: MessageItem;
+  line: ChatLine;
   viewer: ChatViewer;
   /** Cursors already drawn once, so a line scrolled back into view does not rise again. */
   shown: Set<string>;
 }
 
 const ChatRow = memo(
-  function ChatRow({ item, viewer, shown }: ChatRowProps): ReactElement {
+  function ChatRow({ line, viewer, shown }: ChatRowProps): ReactElement {
     const element = useRef<HTMLDivElement>(null);
-    const ts = typeof item.ts === 'number' ? item.ts : 0;
     // Decided once per mounted row: a later redraw must not start it again.
-    const [appear] = useState(() => !shown.has(item.cursor) && Date.now() - ts <= APPEAR_WITHIN_MS);
+    const [appear] = useState(() => !shown.has(line.cursor) && Date.now() - line.ts <= APPEAR_WITHIN_MS);
     useLayoutEffect(() => {
-      shown.add(item.cursor);
+      shown.add(line.cursor);
       const node = element.current;
       if (!appear || !node || typeof node.animate !== 'function' || reducedMotion()) return;
       // On the compositor, and without the animation events a CSS animation would send through React.
       const rise = node.animate(APPEAR_FRAMES, { duration: APPEAR_MS, easing: EASE_OUT_BACK });
       return () => rise.cancel();
-    }, [appear, shown, item.cursor]);
+    }, [appear, shown, line.cursor]);
     return (
       <div ref={element} className="live-chat-line">
-        <Bubble {...bubbleOf(item, viewer)} />
+        <Bubble {...bubbleOf(line, viewer)} />
       </div>
     );
   },
   // A row redraws only when its line, or what names and colours its sender, changes.
   (before, after) =>
-    before.item === after.item &&
+    before.line === after.line &&
     before.viewer.seat === after.viewer.seat &&
     (before.viewer.sideRoom === null) === (after.viewer.sideRoom === null) &&
     before.viewer.room?.json === after.viewer.room?.json &&

@@ -1,4 +1,4 @@
-import type { Notice } from '../../model.ts';
+import type { Notice } from '../../live_items.ts';
 import type { RoomUi } from '../../prefs.ts';
 
 export type RoomTab = 'home' | 'materials' | 'board' | 'settings';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../key_value_store.ts';
-import { Notice } from '../../model.ts';
 import { Observable } from '../../observable.ts';
 import { Prefs } from '../../prefs.ts';
 import { RoomUiStore, type RoomUiHost } from './room_ui_store.ts';
@@ -123,7 +122,7 @@ describe('the reader', () => {
 describe('notices', () => {
   it('holds the live notice until it is cleared', () => {
     const { ui } = setup();
-    const notice = new Notice({ notice: 'material', text: '新线索', material: 'm1' }, 1000);
+    const notice = { cursor: 'c1', kind: 'material', text: '新线索', material: 'm1' };
     ui.dispatch({ type: 'showNotice', notice });
     expect(ui.state.notice).toBe(notice);
     ui.dispatch({ type: 'clearNotice' });

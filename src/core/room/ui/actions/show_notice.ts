@@ -1,4 +1,4 @@
-import type { Notice } from '../../../model.ts';
+import type { Notice } from '../../../live_items.ts';
 import { changed, type RoomUiState } from '../room_ui_state.ts';
 
 /** A live notice arrived for the banner. */

@@ -17,8 +17,8 @@ export interface LiveVisit {
 
 export type LiveRoomVisit = Visit<LiveVisit>;
 
-/** What the tabs and layers of the running room are built from, all present. */
-export interface RoomVisit {
+/** The parts the tabs and layers of the running room are built from, all present. */
+export interface RoomParts {
   /** The visit's lifecycle: opening materials, leaving. */
   visit: LiveRoomVisit;
   /** The room's UI state: read `ui.state`, change it through `ui.dispatch`. */
@@ -35,11 +35,11 @@ export interface RoomVisit {
 }
 
 /** The visit's objects once it has started; null before. */
-export function visitOf(
+export function roomPartsOf(
   visit: LiveRoomVisit,
   prefs: { server: string; deviceId: string },
   services: AppServices,
-): RoomVisit | null {
+): RoomParts | null {
   const { connection, voice, images, api } = visit;
   if (!connection || !voice || !images || !api) return null;
   return {
