@@ -179,8 +179,15 @@ try {
     );
 
   const [killed, paused] = cluster.nodes;
+  /** How long HAProxy takes to hold a node down, from `at`. */
+  const markedDown = async (node: string, at: number): Promise<string> => {
+    while ((await cluster.nodesUp()).get(node) !== false && Date.now() - at < 10_000) await sleep(20);
+    return `HAProxy held ${node} down after ${Date.now() - at} ms`;
+  };
+
   const killedAt = Date.now();
   killed.signal('SIGKILL');
+  console.log(await markedDown(killed.spec.id, killedAt));
   sayBack(`kill -9 of ${killed.spec.id}`, await backTimes(killed.spec.id, killedAt, 20_000), 3);
   await killed.exited;
   await killed.start();
@@ -189,6 +196,7 @@ try {
 
   const pausedAt = Date.now();
   paused.signal('SIGSTOP');
+  console.log(await markedDown(paused.spec.id, pausedAt));
   sayBack(`SIGSTOP of ${paused.spec.id}`, await backTimes(paused.spec.id, pausedAt, 20_000), 7);
   await sleep(Math.max(0, PAUSE_S * 1000 - (Date.now() - pausedAt)));
   paused.signal('SIGCONT');

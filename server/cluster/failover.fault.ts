@@ -1,26 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { findHaproxy } from './haproxy.ts';
-import { findPostgresBin } from './postgres_process.ts';
 import type { Chatter } from './chatter.ts';
+import { allBack, busiest, chattingRooms, judgeAll, sleep } from './fault_rooms.ts';
 import {
   call,
   callSteady,
   chattingRoom,
   CLUSTER_KEY,
-  judge,
-  readLog,
   startTestCluster,
   until,
   type TestCluster,
 } from './fault_support.ts';
+import { findHaproxy } from './haproxy.ts';
+import { findPostgresBin } from './postgres_process.ts';
 
 // Real processes: PostgreSQL, three nodes and HAProxy in front; players chat through the front while
-// a node is killed, paused or drained, or PostgreSQL restarts. Each room is then judged by what its
-// players were told.
-
-const CHATTERS = 3;
-const SAY_MS = 150;
+// a node is killed or drained, or PostgreSQL restarts. Each room is then judged by what its players
+// were told. (A paused node has a file of its own, so the two run side by side.)
 
 let cluster: TestCluster | null = null;
 const everyone: Chatter[] = [];
@@ -31,57 +27,10 @@ afterEach(async () => {
   cluster = null;
 });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Rooms r0…r(n-1), each with chatting players, and which node serves each. */
-async function chattingRooms(base: string, count: number, prefix: string): Promise<Map<string, Chatter[]>> {
-  const rooms = new Map<string, Chatter[]>();
-  for (let index = 0; index < count; index++) {
-    const room = `${prefix}${index}`;
-    const chatters = await chattingRoom(base, room, CHATTERS, SAY_MS);
-    everyone.push(...chatters);
-    rooms.set(room, chatters);
-  }
-  return rooms;
-}
-
-function servedBy(chatters: Chatter[]): string | null {
-  return chatters.find((chatter) => chatter.open)?.servedBy ?? null;
-}
-
-/** The node that serves the most rooms, and those rooms. */
-function busiest(rooms: Map<string, Chatter[]>): { node: string; rooms: string[] } {
-  const byNode = new Map<string, string[]>();
-  for (const [room, chatters] of rooms) {
-    const node = servedBy(chatters);
-    if (node) byNode.set(node, [...(byNode.get(node) ?? []), room]);
-  }
-  const [node, owned] = [...byNode].sort((a, b) => b[1].length - a[1].length)[0];
-  return { node, rooms: owned };
-}
-
-/** Every chatter of these rooms has a welcome after `since` from a node other than `gone`. */
-function allBack(rooms: Map<string, Chatter[]>, moved: string[], since: number, gone: string): boolean {
-  return moved.every((room) =>
-    rooms
-      .get(room)!
-      .every((chatter) => chatter.open && chatter.welcomes.some((w) => w.at > since && w.node !== gone)),
-  );
-}
-
-async function judgeAll(base: string, rooms: Map<string, Chatter[]>): Promise<void> {
-  for (const chatters of rooms.values()) for (const chatter of chatters) chatter.stop();
-  for (const [room, chatters] of rooms) {
-    const { acked, ...faults } = judge(await readLog(base, room, `s${CHATTERS + 1}`), chatters);
-    expect(acked, room).toBeGreaterThan(0);
-    expect(faults, room).toEqual({ lost: [], doubled: [], gaps: [], reused: [], stale: [] });
-  }
-}
-
 describe.skipIf(!findPostgresBin() || !findHaproxy())('a cluster of three nodes', () => {
   it('carries the rooms of an owner killed outright, losing no acknowledged line', async () => {
     cluster = await startTestCluster(3);
-    const rooms = await chattingRooms(cluster.url, 6, 'k');
+    const rooms = await chattingRooms(cluster.url, 6, 'k', everyone);
     await sleep(1500);
     const victim = busiest(rooms);
     const node = cluster.nodes.find((item) => item.spec.id === victim.node)!;
@@ -94,29 +43,9 @@ describe.skipIf(!findPostgresBin() || !findHaproxy())('a cluster of three nodes'
     await judgeAll(cluster.url, rooms);
   });
 
-  it('carries the rooms of a node paused for 10 s, and the paused node never serves them stale', async () => {
-    cluster = await startTestCluster(3);
-    const rooms = await chattingRooms(cluster.url, 6, 'p');
-    await sleep(1000);
-    const victim = busiest(rooms);
-    const node = cluster.nodes.find((item) => item.spec.id === victim.node)!;
-    const pausedAt = performance.now();
-    node.signal('SIGSTOP');
-    await until(() => allBack(rooms, victim.rooms, pausedAt, victim.node), 15_000);
-    console.log(
-      `SIGSTOP of ${victim.node}: ${victim.rooms.length} rooms back in ${(performance.now() - pausedAt).toFixed(0)} ms`,
-    );
-    await sleep(Math.max(0, 10_000 - (performance.now() - pausedAt)));
-    node.signal('SIGCONT');
-    // It comes back up in HAProxy and its rooms move home again, through a hand-over.
-    await cluster.waitForNodes({ [victim.node]: true }, 10_000);
-    await sleep(3000);
-    await judgeAll(cluster.url, rooms);
-  });
-
   it('drains a node on SIGTERM: its rooms move, its sockets come back elsewhere, it exits soon', async () => {
     cluster = await startTestCluster(3);
-    const rooms = await chattingRooms(cluster.url, 6, 'd');
+    const rooms = await chattingRooms(cluster.url, 6, 'd', everyone);
     await sleep(1000);
     const victim = busiest(rooms);
     const node = cluster.nodes.find((item) => item.spec.id === victim.node)!;
@@ -141,7 +70,7 @@ describe.skipIf(!findPostgresBin() || !findHaproxy())('a cluster of three nodes'
 
   it('answers 503 STORE_FAILED while PostgreSQL restarts, then carries on with nothing lost', async () => {
     cluster = await startTestCluster(3);
-    const rooms = await chattingRooms(cluster.url, 3, 'g');
+    const rooms = await chattingRooms(cluster.url, 3, 'g', everyone);
     await sleep(1000);
     const stoppedAt = performance.now();
     await cluster.postgres.stop('immediate');
