@@ -34,4 +34,9 @@ if (stale) {
   const warnings = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
   if (warnings !== '') console.log(warnings);
 }
+// The embedded server whatever the shell holds: a node of a cluster is `npm run server`.
+if (process.env.DATABASE_URL) {
+  console.log('npm start keeps the rooms in SQLite; DATABASE_URL is for a cluster node (npm run server).');
+  delete process.env.DATABASE_URL;
+}
 await import('../server/main.ts');

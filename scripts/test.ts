@@ -1,10 +1,26 @@
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildAppAside } from '../e2e/reference_server.ts';
+import { findHaproxy } from '../server/cluster/haproxy.ts';
+import { findPostgresBin, startPostgres, type RunningPostgres } from '../server/cluster/postgres_process.ts';
 
 // Every check of `npm test`. The typecheck, the lint and the unit tests run beside the journeys' build,
 // each one's output printed whole when it ends, then the journeys run on that build; the time of each
-// stage closes the run.
+// stage closes the run. Where PostgreSQL and HAProxy are installed, the store, rooms and socket tests
+// run a second time on one PostgreSQL of this run (each file in a schema of its own), and the
+// cluster's fault tests run beside them.
+
+/** The tests that hold for every store, run again with DATABASE_URL set. */
+const STORE_TESTS = [
+  'server/persistence.test.ts',
+  'server/rooms.test.ts',
+  'server/deleted_room.test.ts',
+  'server/store/store.test.ts',
+  'server/store/pg/',
+  'server/socket/',
+];
 
 interface Stage {
   name: string;
@@ -14,10 +30,16 @@ interface Stage {
 
 const stages: Stage[] = [];
 
-function run(name: string, script: string, env: NodeJS.ProcessEnv = {}, stream = false): Promise<Stage> {
+function run(
+  name: string,
+  script: string,
+  env: NodeJS.ProcessEnv = {},
+  stream = false,
+  args: string[] = [],
+): Promise<Stage> {
   const started = performance.now();
   return new Promise((resolve) => {
-    const child = spawn('npm', ['run', '--silent', script], {
+    const child = spawn('npm', ['run', '--silent', script, ...(args.length ? ['--', ...args] : [])], {
       env: { ...process.env, ...env },
       stdio: stream ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     });
@@ -60,13 +82,45 @@ function report(): boolean {
   return ok;
 }
 
+/** One throwaway PostgreSQL for the run, or null (said once) where it is not installed. */
+async function postgresForRun(): Promise<{ pg: RunningPostgres; dir: string } | null> {
+  if (!findPostgresBin() || !findHaproxy()) {
+    console.log(
+      'PostgreSQL or HAProxy is not installed: the store tests on PostgreSQL and the cluster tests are left out.',
+    );
+    return null;
+  }
+  const started = performance.now();
+  const dir = mkdtempSync(join(tmpdir(), 'plotwick-test-pg-'));
+  // The postgres user must be able to enter the folder that holds its cluster.
+  chmodSync(dir, 0o755);
+  try {
+    const pg = await startPostgres({ dir: join(dir, 'pg') });
+    stages.push({ name: 'PostgreSQL start', ok: true, seconds: (performance.now() - started) / 1000 });
+    return { pg, dir };
+  } catch (error) {
+    console.error(error);
+    stages.push({ name: 'PostgreSQL start', ok: false, seconds: (performance.now() - started) / 1000 });
+    return null;
+  }
+}
+
+const postgres = await postgresForRun();
 const checks = Promise.all([
   run('typecheck', 'typecheck'),
   run('lint', 'lint'),
   run('unit tests', 'test:unit'),
+  ...(postgres
+    ? [
+        run('store on PostgreSQL', 'test:unit', { DATABASE_URL: postgres.pg.url }, false, STORE_TESTS),
+        run('cluster faults', 'test:cluster'),
+      ]
+    : []),
 ]);
 const appDir = await build();
 const earlier = await checks;
+await postgres?.pg.stop();
+if (postgres) rmSync(postgres.dir, { recursive: true, force: true });
 if (appDir && earlier.every((stage) => stage.ok)) {
   await run('journeys', 'test:e2e', { E2E_APP_DIR: appDir }, true);
 }

@@ -62,9 +62,17 @@ export async function createApp(
   pagesCtx.onBallot = (room, embed) => consoleFeed.ballot(room, embed);
   const limits: HttpLimits = { ...HTTP_LIMITS, ...options.limits };
   const restLimits = new RestLimits();
-  ctx.hub.onChanged = (room) => consoleFeed.changed(room);
+  // On a cluster node the consoles of every node hear of it, through the database.
+  ctx.hub.onChanged = (room) => {
+    consoleFeed.changed(room);
+    ctx.cluster?.changed(room);
+  };
   ctx.hub.onSignal = (room, event) => consoleFeed.signal(room, event);
-  ctx.rooms.onListChanged = () => consoleFeed.changed(null);
+  ctx.rooms.onListChanged = () => {
+    consoleFeed.changed(null);
+    ctx.cluster?.changed(null);
+  };
+  ctx.cluster?.onRemoteChange((room) => consoleFeed.changed(room));
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // No answer of this server is ever read as another type than it says.

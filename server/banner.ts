@@ -38,7 +38,12 @@ export function bannerRows({ running, dataDir, tlsDir }: BannerFacts): string[] 
   rows.push(
     `  voice:        ${running.ctx.voice ? 'LiveKit' : 'off (set LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET)'}`,
   );
-  rows.push(`  saved rooms:  ${dataDir ?? 'in memory only (DATA_DIR is empty)'}`);
+  const cluster = running.ctx.cluster;
+  rows.push(
+    cluster
+      ? `  saved rooms:  PostgreSQL, schema ${cluster.schema}, as node ${cluster.node}`
+      : `  saved rooms:  ${dataDir ?? 'in memory only (DATA_DIR is empty)'}`,
+  );
   return rows;
 }
 

@@ -1,6 +1,7 @@
 import { resolve, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { banner } from './banner.ts';
+import { clusterFromEnv, ClusterSettingError } from './cluster/from_env.ts';
 import { proxiesFrom } from './http/client_address.ts';
 import { startServer } from './start_server.ts';
 import { DataDirInUse } from './store/data_lock.ts';
@@ -36,11 +37,21 @@ try {
   fail(`The HTTPS certificate in ${tlsDir} cannot be made or read (${(error as Error).message}).`);
 }
 
+const listenPort = Number.isInteger(port) && port >= 0 ? port : 8080;
+// DATABASE_URL makes this process a node of the hosted form; without it the rooms stay in SQLite.
+const cluster = await clusterFromEnv(process.env, listenPort).catch((error: unknown) => {
+  if (error instanceof ClusterSettingError) fail(error.message);
+  throw error;
+});
+
 const running = await startServer({
-  port: Number.isInteger(port) && port >= 0 ? port : 8080,
+  port: listenPort,
   host,
+  cluster,
   hostKey: process.env.HOST_KEY || undefined,
   dataDir,
+  // Nodes of one cluster on one machine keep their uploads in one shared folder.
+  ...(process.env.FILES_DIR ? { uploadDir: resolve(process.env.FILES_DIR), sharedFiles: true } : {}),
   appRoot: resolve(process.env.APP_DIR ?? 'dist'),
   voice: voiceConfigFromEnv(process.env),
   feedFile: process.env.RELEASE_FEED || null,

@@ -82,8 +82,8 @@ describe('changes made in a group', () => {
     rooms.grouped(() => b.rename(b.seatOrRefuse('s2'), '乙'));
     rooms.afterSave((failure) => told.push(failure?.code ?? 'saved b'));
     expect(told).toEqual([]);
-    expect(await savedNames()).toEqual([]);
-    expect(await savedLines()).toBe(0);
+    // Nothing reaches the store before the turn ends (a read here would let the turn end first).
+    expect(commits).not.toHaveBeenCalled();
 
     await nextTurn();
     await rooms.flush();

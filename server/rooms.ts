@@ -1,6 +1,5 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Refusal, refuse } from './errors.ts';
+import type { FileStore } from './files/file_store.ts';
 import { Room } from './room/room.ts';
 import type { LogItem, RoomState } from './room/types.ts';
 import type { BoardChange, PagesStore } from './store/board_rows.ts';
@@ -82,7 +81,7 @@ export class Rooms {
   /** Ids of rooms removed while the process runs, oldest first; new random ids keep clear of them. */
   private readonly removedIds = new Set<string>();
   /** Uploads live under here; files elsewhere (the demo's own) are never deleted. */
-  uploadDir: string | null = null;
+  files: FileStore | null = null;
   gate: RoomGate | null = null;
   /**
    * Whether this process may serve the room this very moment (a cluster node: its lease holds on its own
@@ -505,13 +504,11 @@ export class Rooms {
     this.hub?.dropRoom(room);
     for (const removedRoom of this.onRemoved) removedRoom(id);
     this.onListChanged?.();
-    if (this.uploadDir && isId(id))
-      for (const folder of ['avatars', 'materials'])
-        void rm(join(this.uploadDir, folder, id), { recursive: true, force: true }).catch(() => {});
+    if (this.files && isId(id)) void this.files.removeRoom(id);
   }
 
   private deleteUpload(file: string): void {
-    if (this.uploadDir && file.startsWith(this.uploadDir)) void rm(file, { force: true }).catch(() => {});
+    void this.files?.remove(file);
   }
 
   async close(): Promise<void> {

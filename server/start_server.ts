@@ -1,4 +1,5 @@
-import { sweepPartials, UploadJobs } from './files/upload_jobs.ts';
+import { LocalFileStore, SHARED_IDLE_MS } from './files/file_store.ts';
+import { UploadJobs } from './files/upload_jobs.ts';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -11,6 +12,8 @@ import type { ServerContext } from './context.ts';
 import { demoRoom, readManifest } from './demo/seed.ts';
 import { LinkSigner, LINK_TTL_MS } from './files/links.ts';
 import type { RoomState } from './room/types.ts';
+import type { ClusterNode } from './cluster/cluster_node.ts';
+import { Refusal } from './errors.ts';
 import { Rooms } from './rooms.ts';
 import { RoomStore } from './store/database.ts';
 import type { RoomStorage } from './store/room_storage.ts';
@@ -32,12 +35,16 @@ export interface StartOptions {
   dataDir?: string | null;
   /** Where rooms are saved instead of SQLite in `dataDir` (uploads still go under `dataDir`). */
   storage?: RoomStorage;
+  /** Serves as a node of the hosted form: rooms in PostgreSQL, each taken over before it is served. */
+  cluster?: ClusterNode | null;
   appRoot?: string | null;
   demo?: boolean;
   linkTtlMs?: number;
   voice?: VoiceConfig | null;
   feedFile?: string | null;
   uploadDir?: string;
+  /** Other processes keep their uploads in the same folder (the nodes of one machine). */
+  sharedFiles?: boolean;
   /** The largest material upload, 200 MB unless a test needs less. */
   uploadMax?: number;
   /** Time-outs and the connection cap of the HTTP server (tests make them short). */
@@ -65,7 +72,12 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dataDir = options.dataDir || null;
   const now = options.now ?? Date.now;
-  const rooms = new Rooms(options.storage ?? new RoomStore(dataDir), now);
+  const cluster = options.cluster ?? null;
+  // Every node must sign material links and check the host key alike.
+  if (cluster && !options.hostKey)
+    throw new Error('A cluster node needs a fixed HOST_KEY, the same on every node.');
+  const rooms = new Rooms(cluster?.store ?? options.storage ?? new RoomStore(dataDir), now);
+  cluster?.attach(rooms);
   const hub = new SocketHub(rooms);
   rooms.hub = hub;
   await rooms.load();
@@ -74,6 +86,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const linkKey = options.hostKey
     ? createHmac('sha256', options.hostKey).update('material links').digest()
     : undefined;
+  const uploadDir =
+    options.uploadDir ?? (dataDir ? join(dataDir, 'uploads') : mkdtempSync(join(tmpdir(), 'plotwick-')));
+  const files = new LocalFileStore(uploadDir, options.sharedFiles ? { sharedIdleMs: SHARED_IDLE_MS } : {});
   const ctx: ServerContext = {
     rooms,
     hub,
@@ -81,20 +96,26 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     voice: options.voice ?? null,
     holds: new VoiceHolds(),
     hostKey: options.hostKey || newToken(),
-    uploadDir:
-      options.uploadDir ?? (dataDir ? join(dataDir, 'uploads') : mkdtempSync(join(tmpdir(), 'plotwick-'))),
+    files,
+    uploadDir,
     feedFile: options.feedFile ?? null,
-    uploads: new UploadJobs(options.uploadMax),
+    uploads: new UploadJobs(files, options.uploadMax),
+    cluster,
   };
   // Uploads cut off by a kill or a crash left their temporary files behind.
-  await sweepPartials(join(ctx.uploadDir, 'materials'));
+  await files.sweep();
   rooms.onSeatReset = (room, seat) => ctx.holds.release(room.id, seat);
-  rooms.uploadDir = ctx.uploadDir;
-  if (options.demo !== false) {
-    const demo = demoRoom(readManifest());
-    if (!rooms.room(demo.id)) await rooms.add(demo);
-  }
-  for (const state of options.rooms ?? []) if (!rooms.room(state.id)) await rooms.add(state);
+  rooms.files = files;
+  const seed = async (state: RoomState): Promise<void> => {
+    if (rooms.room(state.id)) return;
+    // A node seeds a room only where no node has saved it yet.
+    if (cluster && (await cluster.exists(state.id))) return;
+    await rooms.add(state).catch((error: unknown) => {
+      if (!(cluster && error instanceof Refusal && error.code === 'ROOM_EXISTS')) throw error;
+    });
+  };
+  if (options.demo !== false) await seed(demoRoom(readManifest()));
+  for (const state of options.rooms ?? []) await seed(state);
   const tls = options.tls ?? null;
   let port = 0;
   const phones: PhoneSetup = { tls, bindHost: options.host, port: () => port };
@@ -113,6 +134,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   await new Promise<void>((resolve) => server.listen(options.port, options.host, resolve));
   port = (server.address() as AddressInfo).port;
+  await cluster?.setPort(port);
   const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
   return {
     url: `${tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
@@ -124,6 +146,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     server,
     close: async () => {
       clearInterval(tlsCheck);
+      // The rooms go to the other nodes first, and their sockets are told to follow.
+      await cluster?.drain(rooms);
       ctx.uploads.abortAll();
       hub.close();
       stop();

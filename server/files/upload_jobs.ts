@@ -1,8 +1,9 @@
 import { createWriteStream, rmSync, type WriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { refuse } from '../errors.ts';
+import { PART_SUFFIX, type FileStore } from './file_store.ts';
 import { storeFailed } from '../rooms.ts';
 import { newId } from '../secrets.ts';
 
@@ -10,7 +11,6 @@ import { newId } from '../secrets.ts';
 const DRAIN_MAX = 16 * 1024 * 1024;
 const DRAIN_MS = 10_000;
 
-export const PART_SUFFIX = '.part';
 /** The largest material a host may upload; the console states it beside the upload button. */
 export const UPLOAD_MAX = 200 * 1024 * 1024;
 
@@ -29,7 +29,10 @@ export class UploadJobs {
   private readonly partials = new Set<string>();
   private closing = false;
 
-  constructor(readonly limit = UPLOAD_MAX) {}
+  constructor(
+    private readonly files: FileStore,
+    readonly limit = UPLOAD_MAX,
+  ) {}
 
   /** Holds a material id for one upload; false when another upload holds it. */
   reserve(room: string, id: string): (() => void) | false {
@@ -76,9 +79,9 @@ export class UploadJobs {
     return path;
   }
 
-  /** Moves a temporary file to where it is kept. */
+  /** Puts a temporary file in the file store. */
   async keep(partial: string, file: string): Promise<void> {
-    await rename(partial, file);
+    await this.files.keep(partial, file);
     this.partials.delete(partial);
   }
 
@@ -153,24 +156,4 @@ function drain(req: IncomingMessage): void {
   });
   req.on('close', () => clearTimeout(timer));
   req.resume();
-}
-
-/** Removes the temporary files of uploads a stopped or killed server left behind. */
-export async function sweepPartials(folder: string): Promise<number> {
-  let removed = 0;
-  let entries;
-  try {
-    entries = await readdir(folder, { withFileTypes: true });
-  } catch {
-    return 0;
-  }
-  for (const entry of entries) {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) removed += await sweepPartials(path);
-    else if (entry.name.endsWith(PART_SUFFIX)) {
-      await rm(path, { force: true });
-      removed++;
-    }
-  }
-  return removed;
 }

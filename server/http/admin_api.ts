@@ -1,8 +1,6 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { inspectUpload } from '../files/inspect_upload.ts';
 import { decodeText } from '../files/text_encoding.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import type { ServerContext } from '../context.ts';
 import { badPayload, refuse } from '../errors.ts';
 import { HOST_ACTIONS, runHostAction } from '../room/host_actions.ts';
@@ -78,6 +76,7 @@ export function hostView(
     log: state.log.slice(-100).map((item) => ({ ...itemWire(item), to: item.to ?? null })),
     actions: HOST_ACTIONS,
     ...(attention ? { attention: attention.snapshot(room) } : {}),
+    owner: ctx.cluster?.node ?? null,
   };
 }
 
@@ -97,10 +96,10 @@ async function upload(
   // The id is held from here on, so a second upload under it is refused without touching this one's file.
   const release = isId(id) && !taken() ? ctx.uploads.reserve(room.id, id) : false;
   if (!release) badPayload('资料 id 不对或已经有了');
-  const folder = join(ctx.uploadDir, 'materials', room.id);
+  const fileOf = (name: string) => ctx.files.pathFor('materials', room.id, name);
   const temporary: string[] = [];
   try {
-    const { partial, size } = await ctx.uploads.receive(req, join(folder, id));
+    const { partial, size } = await ctx.uploads.receive(req, fileOf(id));
     temporary.push(partial);
     // A room deleted while the body came in stays deleted; its folder went with it.
     const gone = () => ctx.rooms.room(room.id) !== room;
@@ -119,7 +118,7 @@ async function upload(
       mime: found.converted ? 'image/jpeg' : found.mime,
       kind: found.kind,
       category: looseText(query.get('category') ?? '', 20),
-      file: join(folder, `${id}.${found.converted ? 'jpg' : found.ext}`),
+      file: fileOf(`${id}.${found.converted ? 'jpg' : found.ext}`),
       text: null,
       pages: found.pages,
       asset: query.get('asset') === '1',
@@ -128,7 +127,7 @@ async function upload(
     const kept: string[] = [];
     try {
       if (found.converted) {
-        const original = join(folder, `${id}.${found.ext}`);
+        const original = fileOf(`${id}.${found.ext}`);
         await ctx.uploads.keep(partial, original);
         kept.push(original);
         material.original = { file: original, mime: found.mime };
@@ -138,7 +137,7 @@ async function upload(
       }
       kept.push(material.file);
     } catch (error) {
-      for (const file of kept) await rm(file, { force: true });
+      for (const file of kept) await ctx.files.remove(file);
       throw storeFailed(error);
     }
     try {
@@ -146,7 +145,7 @@ async function upload(
       room.addMaterial(material);
       await ctx.rooms.saved(room);
     } catch (error) {
-      for (const file of kept) await rm(file, { force: true });
+      for (const file of kept) await ctx.files.remove(file);
       throw error;
     }
     return {
@@ -179,17 +178,15 @@ async function uploadText(
   if (decoded === null)
     badPayload(`「${material.title}」的文字版读不出来：请用记事本“另存为”UTF-8 编码后再传`);
   const text = decoded.text;
-  const folder = join(ctx.uploadDir, 'materials', room.id);
-  const file = join(folder, `${material.id}.txt`);
+  const file = ctx.files.pathFor('materials', room.id, `${material.id}.txt`);
   try {
-    await mkdir(folder, { recursive: true });
-    await writeFile(file, text);
+    await ctx.files.write(file, text);
   } catch (error) {
     throw storeFailed(error);
   }
   // A room deleted while the file was written stays deleted, and leaves no file behind.
   if (!ctx.rooms.isLive(room)) {
-    await rm(file, { force: true });
+    await ctx.files.remove(file);
     refuse('ROOM_NOT_FOUND', '没有这个房间');
   }
   room.setMaterialText(material, text.trim() === '' ? null : file);
@@ -219,16 +216,28 @@ export async function handleAdmin(
   if (!authorized(ctx, req)) refuse('FORBIDDEN', '主持密钥不对');
   const [head, roomId, sub, name] = parts;
   const method = req.method ?? 'GET';
+  if (head === 'cluster' && roomId === undefined && method === 'GET') {
+    if (!ctx.cluster) refuse('NOT_FOUND', '这台服务端不是集群的节点');
+    sendJson(res, 200, { node: ctx.cluster.node, nodes: await ctx.cluster.nodes() });
+    return;
+  }
   if (head !== 'rooms') refuse('NOT_FOUND', '没有这个接口');
   if (roomId === undefined) {
     if (method === 'GET') {
-      const rooms = ctx.rooms.list().map((room) => ({ ...roomPart(room), online: room.online.size }));
+      const rooms = ctx.cluster
+        ? await ctx.cluster.roomList(ctx.rooms)
+        : ctx.rooms.list().map((room) => ({ ...roomPart(room), online: room.online.size }));
       await answerSaved(ctx.rooms, null, res, { rooms });
       return;
     }
     if (method !== 'POST') refuse('NOT_FOUND', '没有这个接口');
     const body = await readJson(req);
-    const id = body.id === undefined ? ctx.rooms.freeId() : idOf(body.id, 'id');
+    const id =
+      body.id !== undefined
+        ? idOf(body.id, 'id')
+        : ctx.cluster
+          ? await ctx.cluster.freeId(ctx.rooms)
+          : ctx.rooms.freeId();
     const players = body.players === undefined ? 6 : intOf(body.players, 1, 40, 'players');
     const title = looseText(body.title, 40, '新的一桌') || '新的一桌';
     const room = await ctx.rooms.add(

@@ -39,7 +39,7 @@ export async function handleFiles(
   const served = download && material.original ? material.original : material;
   const name = material.title + (material.title.endsWith(extname(served.file)) ? '' : extname(served.file));
   try {
-    await serveFile(req, res, served.file, {
+    await ctx.files.serve(req, res, served.file, {
       mime: served.mime,
       ...(download ? { downloadName: name } : {}),
     });

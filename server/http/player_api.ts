@@ -1,10 +1,7 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import type { ServerContext } from '../context.ts';
 import { badPayload, refuse } from '../errors.ts';
 import { avatarExtension, imageTypeOf } from '../files/image_type.ts';
-import { serveFile } from '../files/serve_file.ts';
 import { pagesOf, splitTextFile } from '../files/text_pages.ts';
 import { grantedTo, openToSeat, pagesFor } from '../room/access.ts';
 import type { Room } from '../room/room.ts';
@@ -105,13 +102,11 @@ const uploadAvatar: Handler = async (ctx, room, req, res, [seatId]) => {
   // The bytes decide the type: a page or a script sent as a picture is refused here.
   const mime = imageTypeOf(bytes);
   if (!mime) badPayload('头像要是 PNG、JPEG、WebP 或 GIF');
-  const folder = join(ctx.uploadDir, 'avatars', room.id);
-  const file = join(folder, `${seatId}-${newId('')}.${avatarExtension(mime)}`);
+  const file = ctx.files.pathFor('avatars', room.id, `${seatId}-${newId('')}.${avatarExtension(mime)}`);
   try {
-    await mkdir(folder, { recursive: true });
-    await writeFile(file, bytes);
+    await ctx.files.write(file, bytes);
   } catch (error) {
-    await rm(file, { force: true });
+    await ctx.files.remove(file);
     throw storeFailed(error);
   }
   // The room may be gone, or the seat may have changed hands, while the picture arrived.
@@ -120,7 +115,7 @@ const uploadAvatar: Handler = async (ctx, room, req, res, [seatId]) => {
     room.setAvatar(seat, { file, mime, version: (seat.avatar?.version ?? 0) + 1 });
     await ctx.rooms.saved(room);
   } catch (error) {
-    await rm(file, { force: true });
+    await ctx.files.remove(file);
     throw error;
   }
   await answerSaved(ctx.rooms, room, res, { ok: true });
@@ -136,23 +131,23 @@ function ownSeatNow(
   try {
     return ownSeat(ctx.rooms.stillLive(room), req, seatId);
   } catch (error) {
-    void rm(file, { force: true });
+    void ctx.files.remove(file);
     throw error;
   }
 }
 
-const avatar: Handler = async (_ctx, room, req, res, [seatId]) => {
+const avatar: Handler = async (ctx, room, req, res, [seatId]) => {
   const file = room.seat(seatId)?.avatar;
   if (!file) refuse('NOT_FOUND', '没有头像');
-  await serveFile(req, res, file.file, { mime: file.mime, cache: 'public, max-age=86400' });
+  await ctx.files.serve(req, res, file.file, { mime: file.mime, cache: 'public, max-age=86400' });
 };
 
-const cover: Handler = async (_ctx, room, req, res) => {
+const cover: Handler = async (ctx, room, req, res) => {
   const material = room.state.cover
     ? room.state.materials.find((item) => item.id === room.state.cover)
     : undefined;
   if (!material) refuse('NOT_FOUND', '没有封面');
-  await serveFile(req, res, material.file, { mime: material.mime, cache: 'public, max-age=300' });
+  await ctx.files.serve(req, res, material.file, { mime: material.mime, cache: 'public, max-age=300' });
 };
 
 const link: Handler = async (ctx, room, req, res, [id]) => {

@@ -122,7 +122,8 @@ export class SocketHub {
     this.rooms.saveNow();
     while (room && !this.rooms.allSaved(room)) {
       await this.rooms.flush();
-      room = this.rooms.room(id);
+      // Let go meanwhile (its lease ran out, another node asked): taken back, or found where it is now.
+      room = await this.rooms.ensure(id);
     }
     ws.off('message', hold);
     if (ws.readyState !== WebSocket.OPEN) return;
