@@ -143,13 +143,13 @@ export class Api {
     });
   }
 
-  /** The SFU grant, or null while another device of this seat holds the voice. */
   /** False when the server says it has no voice channel, so no token is asked for in vain. */
   async voiceOffered(): Promise<boolean> {
     const body = await this.request('GET', '/api/health').catch(() => null);
     return member(isObject(body) ? body : {}, 'voice') !== false;
   }
 
+  /** The SFU grant, or null while another device of this seat holds the voice. */
   async voiceToken(
     room: string,
     token: string,
