@@ -3,7 +3,15 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
 import { deleteRoom, demoScriptRoom } from './host_api.ts';
-import { confirmWith, hostConsole, laidOutCleanly, openRoom, said, showStep } from './host_console_page.ts';
+import {
+  confirmWith,
+  hostConsole,
+  laidOutCleanly,
+  openRoom,
+  said,
+  showPanel,
+  showStep,
+} from './host_console_page.ts';
 import { atTable, seen, storedSeat } from './room_phone.ts';
 
 let browser: Browser;
@@ -160,7 +168,19 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
   }
   await expect.poll(() => acts.getByLabel('幕名').inputValue()).toBe('');
   await expect.poll(() => acts.locator('#cue-title').textContent()).toBe('下一个提示：第 2 幕');
-  // The music stops by its key.
+  // The cue is taken back in one press: the music stops and the clue goes back to whom it was for.
+  await acts.getByRole('button', { name: '撤回：第 1 幕的提示' }).click();
+  await said(host, '撤回了：第 1 幕的提示');
+  await expect.poll(() => acts.locator('.now-playing span').textContent()).toBe('正在放：没有音乐');
+  await showPanel(host, '资料');
+  const ticket = host.locator('#materials .material', { hasText: '码头船票' });
+  await expect.poll(() => ticket.locator('.grant').textContent()).toBe('发给 周砚');
+  // The next cue, music only, fired and stopped by their keys.
+  await acts.getByLabel('雨夜疑云').check();
+  await host.locator('body').click({ position: { x: 5, y: 400 } });
+  await host.keyboard.press('n');
+  await said(host, '第 2 幕的提示：好了');
+  await expect.poll(() => acts.locator('.now-playing span').textContent()).toBe('正在放：雨夜疑云');
   await host.keyboard.press('m');
   await said(host, '音乐停了');
   await expect.poll(() => acts.locator('.now-playing span').textContent()).toBe('正在放：没有音乐');
@@ -202,7 +222,8 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
   await host.getByRole('button', { name: '看 阿明 的手机' }).click();
   const preview = host.getByRole('region', { name: '阿明 的手机上' });
   await expect.poll(() => preview.textContent(), { timeout: 15_000 }).toContain('顾清岚');
-  await expect.poll(() => preview.textContent()).toContain('码头船票');
+  await expect.poll(() => preview.textContent()).toContain('顾清岚的剧本 PDF · 角色剧本 · 全部 5 页');
+  expect(await preview.textContent()).not.toContain('码头船票');
   await screenshot(host, 'host-run-preview');
   await preview.getByRole('button', { name: '关掉预览' }).click();
 

@@ -20,7 +20,10 @@ import { useShortcuts } from './use_shortcuts.ts';
 function Preview({ view, seat, onClose }: { view: RoomView; seat: string; onClose: () => void }) {
   const controller = useController();
   const place = useRef<HTMLElement>(null);
-  useEffect(() => place.current?.scrollIntoView({ block: 'nearest' }), [seat]);
+  useEffect(() => {
+    // Braced: newer browsers answer scrollIntoView with a promise, which is no cleanup.
+    place.current?.scrollIntoView({ block: 'nearest' });
+  }, [seat]);
   return (
     <section className="preview" aria-labelledby="preview-title" ref={place}>
       <div className="row spread">
