@@ -117,15 +117,20 @@ test('the host runs a table from the console while a player follows on the phone
   await host.evaluate(() => document.fonts.ready);
   await screenshot(host, 'host-console-desktop');
 
-  // The same console on a landscape tablet, by touch, light and dark.
-  for (const dark of [false, true]) {
-    const tablet = await desk({ size: { width: 1024, height: 768 }, touch: true, dark });
-    await openRoom(tablet, room);
-    await expect.poll(() => tablet.locator('#step-acts').count()).toBe(1);
-    await laidOutCleanly(tablet);
-    await tablet.evaluate(() => document.fonts.ready);
-    await screenshot(tablet, `host-console-tablet-${dark ? 'dark' : 'light'}`);
-    await tablet.context().close();
+  // The same console on a laptop and on a landscape tablet by touch, light and dark.
+  for (const [name, size, touch] of [
+    ['laptop', { width: 1280, height: 800 }, false],
+    ['tablet', { width: 1024, height: 768 }, true],
+  ] as const) {
+    for (const dark of [false, true]) {
+      const other = await desk({ size, touch, dark });
+      await openRoom(other, room);
+      await expect.poll(() => other.locator('#step-acts').count()).toBe(1);
+      await laidOutCleanly(other);
+      await other.evaluate(() => document.fonts.ready);
+      await screenshot(other, `host-console-${name}-${dark ? 'dark' : 'light'}`);
+      await other.context().close();
+    }
   }
 
   // Removing the player asks first, then sends the phone to the seats screen with the reason.
