@@ -99,14 +99,44 @@ export interface PlainContext {
   close(): Promise<void>;
 }
 
+/** The screen and browser a plain context plays. */
+export interface PlainDevice {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+  mobile: boolean;
+  userAgent: string;
+}
+
+export const PLAIN_PHONE: PlainDevice = {
+  width: 412,
+  height: 915,
+  deviceScaleFactor: 2,
+  mobile: true,
+  userAgent: PHONE_USER_AGENT,
+};
+
+/** A host's laptop: 1280×800 at 1×, a pointer and no touch. */
+export const PLAIN_LAPTOP: PlainDevice = {
+  width: 1280,
+  height: 800,
+  deviceScaleFactor: 1,
+  mobile: false,
+  userAgent:
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/139.0.0.0 Safari/537.36',
+};
+
 /**
- * A phone-sized browser context that Playwright does not instrument. Playwright's own session on its
+ * A phone-sized browser context (or `device`) that Playwright does not instrument. Playwright's own session on its
  * pages keeps DevTools' script domain on, which makes V8 record a detailed stack, source positions
  * included, for every Error a page creates: the first Error inside a large bundle (React makes some
  * while its module loads) then costs a new parse of the whole bundle, 100 ms and more that no phone
  * pays. Start-up timings are taken here instead. The worker and storage live as long as the context.
  */
-export async function plainPhoneContext(browser: Browser): Promise<PlainContext> {
+export async function plainPhoneContext(
+  browser: Browser,
+  device: PlainDevice = PLAIN_PHONE,
+): Promise<PlainContext> {
   const root = await browser.newBrowserCDPSession();
   const { browserContextId } = await root.send('Target.createBrowserContext', { disposeOnDetach: true });
   const replies = new Map<number, (message: { result?: unknown; error?: { message: string } }) => void>();
@@ -139,14 +169,10 @@ export async function plainPhoneContext(browser: Browser): Promise<PlainContext>
           message: JSON.stringify({ id, method, params }),
         });
       });
-    await send('Emulation.setDeviceMetricsOverride', {
-      width: 412,
-      height: 915,
-      deviceScaleFactor: 2,
-      mobile: true,
-    });
-    await send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    await send('Emulation.setUserAgentOverride', { userAgent: PHONE_USER_AGENT, acceptLanguage: 'zh-CN' });
+    const { width, height, deviceScaleFactor, mobile, userAgent } = device;
+    await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor, mobile });
+    if (mobile) await send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: 'zh-CN' });
     await send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
     await send('Emulation.setEmulatedMedia', {
       features: [{ name: 'prefers-color-scheme', value: 'light' }],

@@ -41,6 +41,14 @@ describe('the attention tracker', () => {
     ]);
   });
 
+  it('leaves a change for the feed to tell when the host view is read before the feed looks', () => {
+    const { room, attention } = tracker();
+    room.state.game!.hands = ['s1'];
+    expect(attention.snapshot(room).hands).toEqual([]);
+    expect(attention.observe(room)).toMatchObject([{ t: 'hand', seat: 's1', up: true }]);
+    expect(attention.snapshot(room).hands).toMatchObject([{ seat: 's1' }]);
+  });
+
   it('starts a new room of the same id clean, and names no seat that is not there', () => {
     const { room, attention } = tracker();
     room.online.add('s1');

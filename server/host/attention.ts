@@ -135,9 +135,9 @@ export class Attention {
   }
 
   snapshot(room: Room): AttentionSnapshot {
+    // What changed since the last look is left to it, so the feed still tells it: a view asked for between
+    // a change and the feed's turn is at most one turn behind, and the events follow it.
     const tracked = this.tracked(room);
-    // A console may ask between a change and the next look.
-    this.observe(room);
     const hands = [...tracked.hands].flatMap(([id, since]) => {
       const seat = room.seat(id);
       return seat ? [{ seat: id, name: seatName(seat), since }] : [];

@@ -121,6 +121,80 @@ describe('a cue of several actions', () => {
     expect(undone.game.stage.music).toBeNull();
   });
 
+  it('takes a revoke back by granting the old holders and pages again, without a notice', async () => {
+    ({ server } = await startTestServer(new Clock()));
+    await host(server.url, 'start');
+    await host(server.url, 'material.grant', { material: 'book', to: ['c3'], pages: { c3: [4, 4] } });
+    const steps = [
+      { action: 'material.revoke', body: { material: 'book', from: ['c1'] } },
+      { action: 'material.revoke', body: { material: 'leaflet' } },
+    ];
+    const { body } = await admin<CueAnswer>('POST', '/actions', { steps });
+    expect(body.irreversible).toEqual([]);
+    const revoked = (await admin<View>('GET', '')).body.game.grants;
+    expect(revoked.book).toEqual({ holders: ['c3'], pages: { c1: [2, 3], c3: [4, 4] } });
+    expect(revoked.leaflet).toBeUndefined();
+    const before = (await admin<{ log: unknown[] }>('GET', '')).body.log.length;
+    await admin('POST', '/actions', { steps: body.undo });
+    const back = (await admin<View & { log: unknown[] }>('GET', '')).body;
+    expect(back.game.grants.book).toEqual({ holders: ['c3', 'c1'], pages: { c1: [2, 3], c3: [4, 4] } });
+    expect(back.game.grants.leaflet).toEqual({ holders: 'all', pages: {} });
+    expect(back.log.length).toBe(before);
+  });
+
+  it.each([
+    [
+      'stage audio and video',
+      [
+        { action: 'stage.audio', body: { material: 'song' } },
+        { action: 'stage.video', body: { material: 'song' } },
+      ],
+    ],
+    [
+      'a mechanism page opened, closed and opened again',
+      [
+        { action: 'embed.open', body: { embed: 'vote', to: ['c1'], title: '第一轮' } },
+        { action: 'embed.close', body: { embed: 'vote' } },
+        { action: 'embed.open', body: { embed: 'vote' } },
+      ],
+    ],
+    [
+      'side-room moves, music and backdrop',
+      [
+        { action: 'sideRoom.move', body: { seat: 's1', room: 'garden' } },
+        { action: 'sideRoom.move', body: { seat: 's2', room: 'study' } },
+        { action: 'sideRoom.music', body: { room: 'study', material: 'song' } },
+        { action: 'sideRoom.background', body: { room: 'study', material: null } },
+      ],
+    ],
+    [
+      'casting and downloads',
+      [
+        { action: 'casting', body: { open: true, unique: true } },
+        { action: 'downloads', body: { allow: true } },
+      ],
+    ],
+  ])('puts back %s', async (_case, steps) => {
+    ({ server } = await startTestServer(new Clock()));
+    await host(server.url, 'start');
+    await host(server.url, 'sideRoom.move', { seat: 's1', room: 'study' });
+    const table = async () => {
+      const view = (await admin<{ game: Record<string, unknown>; allowDownload: boolean }>('GET', '')).body;
+      const { stage, embeds, sideRooms, castingOpen, uniquePicks } = view.game;
+      return { stage, embeds, sideRooms, castingOpen, uniquePicks, allowDownload: view.allowDownload };
+    };
+    const before = await table();
+    const { body } = await admin<CueAnswer>('POST', '/actions', { steps });
+    expect(await table()).not.toEqual(before);
+    expect((await admin('POST', '/actions', { steps: body.undo })).status).toBe(200);
+    // Each side room's allowed list keeps the seats moved in: a move lets a seat in for good.
+    const after = await table();
+    expect({ ...after, sideRooms: null }).toEqual({ ...before, sideRooms: null });
+    const inside = (rooms: unknown) =>
+      (rooms as { id: string; inside: string[] }[]).map((room) => [room.id, room.inside]);
+    expect(inside(after.sideRooms)).toEqual(inside(before.sideRooms));
+  });
+
   it('does none of the steps when one is refused, and names the step', async () => {
     ({ server } = await startTestServer(new Clock()));
     await host(server.url, 'start');

@@ -79,6 +79,15 @@ function inverseOf(state: RoomState, step: CueStep): CueStep[] | null {
   switch (action) {
     case 'material.grant':
       return id === null ? null : grantBack(game, id, body);
+    case 'material.revoke': {
+      const old = id === null ? undefined : game.grants[id];
+      if (!old) return [];
+      const to = old.holders === 'all' ? 'all' : [...old.holders];
+      // Granting the old holders and pages again adds back exactly what the revoke took.
+      return [
+        { action: 'material.grant', body: { material: id, to, pages: { ...old.pages }, notify: false } },
+      ];
+    }
     case 'stage.music': {
       const music = game.stage.music;
       return [{ action, body: music ? { tracks: [...music.tracks], loop: music.loop } : { tracks: null } }];

@@ -61,7 +61,7 @@ describe('the seat preview', () => {
       .mockResolvedValueOnce({ character: null, sideRoom: null, materials: [] });
     await shown(load);
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+      fireEvent.click(screen.getByRole('button', { name: '刷新阿青的预览' }));
       await Promise.resolve();
     });
     expect(load).toHaveBeenCalledTimes(2);

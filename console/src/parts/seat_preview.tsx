@@ -60,6 +60,7 @@ export function SeatPreview({ seatName, load }: SeatPreviewProps): ReactElement 
         <button
           type="button"
           className="part-button"
+          aria-label={`刷新${seatName}的预览`}
           onClick={() => {
             setShown({ state: 'loading' });
             read();

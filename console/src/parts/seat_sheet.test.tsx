@@ -22,6 +22,7 @@ function seat(id: string, fields: Partial<Seat> = {}): Seat {
     online: false,
     seated: false,
     media: [],
+    returnPath: null,
     ...fields,
   };
 }
@@ -29,7 +30,7 @@ function seat(id: string, fields: Partial<Seat> = {}): Seat {
 const SEATS = [
   seat('dm', { role: 'dm', pin: '9999' }),
   seat('s1', { label: '1 号', nickname: '阿青', pin: '0427' }),
-  seat('s2', { label: '2 号' }),
+  seat('s2', { label: '2 号', returnPath: '/?link=plotwick%3A%2F%2Fopen%3Froom%3D4821%26seat%3Ds2' }),
 ];
 
 describe('the seat sheet', () => {
@@ -41,10 +42,15 @@ describe('the seat sheet', () => {
     const link = decodeQr(code.getAttribute('src')!);
     expect(new URL(new URL(link!).searchParams.get('link')!).searchParams.get('seat')).toBe('s1');
     const pin = cards[0].querySelector('.pin-screen')!;
-    expect(pin.textContent).toBe('••••');
+    expect(pin.textContent).toBe('••••已遮住');
     // The printed copy carries the PIN; print CSS shows it in place of the cover.
     expect(cards[0].querySelector('.pin-print')?.textContent).toBe('0427');
     expect(within(cards[1]).getByText('还没设')).toBeTruthy();
+    // The server's own path wins where it gave one.
+    const second = within(cards[1]).getByRole('img', { name: '2 号的回座链接二维码' });
+    expect(decodeQr(second.getAttribute('src')!)).toBe(
+      'http://venue:8080/?link=plotwick%3A%2F%2Fopen%3Froom%3D4821%26seat%3Ds2',
+    );
     expect(screen.queryByText('9999')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '显示座位码' }));
     expect(pin.textContent).toBe('0427');

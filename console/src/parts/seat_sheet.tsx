@@ -19,6 +19,11 @@ function seatLabel(seat: Seat): string {
   return seat.label ?? seat.id;
 }
 
+/** The server's own return path when it gave one, else the same link made here. */
+function returnLink(origin: string, roomId: string, seat: Seat): string {
+  return seat.returnPath ? `${origin}${seat.returnPath}` : seatLink(origin, roomId, seat.id);
+}
+
 /**
  * The table's seat list to print and hand out: each player seat's label, its player, its PIN and its way
  * back as a link and a QR code. PINs are the host's secret: on screen they stay covered until asked for.
@@ -64,7 +69,7 @@ export function SeatSheet({
           {players.map((seat) => (
             <li key={seat.id} className="part-seat-card">
               <QrImage
-                link={seatLink(origin, roomId, seat.id)}
+                link={returnLink(origin, roomId, seat)}
                 alt={`${seatLabel(seat)}的回座链接二维码`}
                 size={112}
               />
@@ -78,13 +83,20 @@ export function SeatSheet({
                   ) : (
                     <>
                       <strong className="pin-screen" data-shown={shown}>
-                        {shown ? seat.pin : '••••'}
+                        {shown ? (
+                          seat.pin
+                        ) : (
+                          <>
+                            <span aria-hidden="true">••••</span>
+                            <span className="part-visually-hidden">已遮住</span>
+                          </>
+                        )}
                       </strong>
                       <strong className="pin-print">{seat.pin}</strong>
                     </>
                   )}
                 </p>
-                <p className="part-seat-link">{seatLink(origin, roomId, seat.id)}</p>
+                <p className="part-seat-link">{returnLink(origin, roomId, seat)}</p>
               </div>
             </li>
           ))}
