@@ -207,10 +207,11 @@ test('every host action of the demo table can be done from the console', { timeo
   await new Promise((resolve) => socket.once('open', resolve));
   socket.send(JSON.stringify({ t: 'act', id: 'h1', action: { type: 'hand', payload: { up: true } } }));
   await expect.poll(() => card('s1').locator('.badges').textContent()).toContain('✋ 举手');
-  await expect.poll(() => host.locator('.hands').getByRole('alert').textContent()).toContain('阿青 举手了');
+  const hands = host.getByRole('region', { name: '举手' });
+  await expect.poll(() => hands.locator('.part-hand-name').allTextContents()).toEqual(['阿青']);
   await card('s1').getByRole('button', { name: '放下手' }).click();
   await expect.poll(() => card('s1').locator('.badges').textContent()).not.toContain('举手');
-  await expect.poll(() => host.locator('.hands').getByRole('alert').count()).toBe(0);
+  await expect.poll(() => hands.locator('.part-hand').count()).toBe(0);
   socket.close();
 
   // Game phases and downloads.

@@ -189,11 +189,14 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
   // off the seat PIN it is offered.
   await ming.getByRole('dialog', { name: '设一个座位码' }).getByRole('button', { name: '以后再说' }).tap();
   await ming.getByRole('button', { name: '举手（读完了、有事找主持）' }).tap();
-  const alert = host.locator('.hands').getByRole('alert');
-  await expect.poll(() => alert.textContent(), { timeout: 15_000 }).toContain('阿明 举手了');
+  const hands = host.getByRole('region', { name: '举手' });
+  await expect
+    .poll(() => hands.locator('.part-hand-name').allTextContents(), { timeout: 15_000 })
+    .toEqual(['阿明']);
+  await expect.poll(() => hands.locator('[aria-live]').textContent()).toBe('阿明举手了');
   await screenshot(host, 'host-run-hand');
-  await alert.getByRole('button', { name: '放下 阿明 的手' }).click();
-  await expect.poll(() => host.locator('.hands').getByRole('alert').count()).toBe(0);
+  await hands.getByRole('button', { name: '放下阿明的手' }).click();
+  await expect.poll(() => hands.locator('.part-hand').count()).toBe(0);
   await ming.getByRole('button', { name: '举手（读完了、有事找主持）' }).waitFor();
 
   // A vote: the host opens it, a ballot comes in, the result shows as it arrives.
@@ -212,9 +215,18 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
     body: JSON.stringify({ choice: 'c1' }),
   });
   expect(ballot.status).toBe(200);
-  const result = votes.locator('.vote-row', { hasText: '顾清岚' });
-  await expect.poll(() => result.locator('.vote-count').textContent(), { timeout: 15_000 }).toBe('1 票');
-  expect(await votes.locator('.vote-total').textContent()).toBe('共 1 票');
+  const result = votes.locator('.part-vote li', { hasText: '顾清岚' });
+  await expect.poll(() => result.locator('.part-vote-count').textContent(), { timeout: 15_000 }).toBe('1 票');
+  expect(await votes.locator('.part-vote figcaption .part-note').textContent()).toBe('1 票');
+  // The same count stands beside every step.
+  await expect
+    .poll(() =>
+      host
+        .locator('.attention .part-vote li', { hasText: '顾清岚' })
+        .locator('.part-vote-count')
+        .textContent(),
+    )
+    .toBe('1 票');
   await screenshot(host, 'host-run-votes');
 
   // What a seat sees, without taking it.
