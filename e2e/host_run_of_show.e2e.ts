@@ -239,6 +239,14 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
   await screenshot(host, 'host-run-preview');
   await preview.getByRole('button', { name: '关掉预览' }).click();
 
+  // The reveal: the truth to everyone with a review notice, in one press.
+  await showStep(host, '复盘');
+  const reveal = host.locator('#step-reveal');
+  expect(await reveal.getByLabel('真相复盘').isChecked()).toBe(true);
+  await reveal.getByRole('button', { name: '开始复盘' }).click();
+  await said(host, '复盘：好了');
+  await seen(yu, '真相揭晓：复盘资料已经发到每个人的资料里。');
+
   // The end, asked first.
   await showStep(host, '结束');
   await host.locator('#step-end').getByRole('button', { name: '结束对局' }).click();
