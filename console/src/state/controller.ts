@@ -201,6 +201,8 @@ export function createController(store: Store, storage: Storage | null = session
       store.dispatch({ type: 'busy', label: action, on: true });
       try {
         await run(action, body);
+        // An undo made before a later change of the same things would put back a stale state.
+        if (/^(stage\.|material\.|act$)/.test(action)) store.dispatch({ type: 'undoable', undo: null });
         if (!options.quiet) say(options.done ?? `${label}：好了`);
         await refresh();
         return true;
