@@ -1,8 +1,9 @@
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
-import { deleteRoom, demoScriptRoom } from './host_api.ts';
+import { claimSeat, deleteRoom, demoScriptRoom } from './host_api.ts';
 import {
   confirmWith,
   hostConsole,
@@ -198,6 +199,21 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
   await hands.getByRole('button', { name: '放下阿明的手' }).click();
   await expect.poll(() => hands.locator('.part-hand').count()).toBe(0);
   await ming.getByRole('button', { name: '举手（读完了、有事找主持）' }).waitFor();
+
+  // A chat line and a reaction from a third player's socket land in the feed beside the step.
+  const zhou = await claimSeat(room, 's3', '老周');
+  const socket = new WebSocket(
+    `${inject('baseUrl').replace('http', 'ws')}/ws?room=${room}&token=${zhou.token}`,
+  );
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ t: 'say', id: 'say-1', channel: 'public', text: '我觉得是管家' }));
+  socket.send(
+    JSON.stringify({ t: 'act', id: 'react-1', action: { type: 'react', payload: { emoji: '👏' } } }),
+  );
+  const feed = host.getByRole('region', { name: '动态' });
+  await expect.poll(() => feed.textContent(), { timeout: 15_000 }).toContain('我觉得是管家');
+  await expect.poll(() => feed.textContent()).toContain('👏');
+  socket.close();
 
   // A vote: the host opens it, a ballot comes in, the result shows as it arrives.
   await showStep(host, '投票');
