@@ -40,7 +40,7 @@ function Preview({ view, seat, onClose }: { view: RoomView; seat: string; onClos
 function Room({ view }: { view: RoomView }) {
   const controller = useController();
   const chosen = useConsole((state) => state.step);
-  const [preview, setPreview] = useState<string | null>(null);
+  const preview = useConsole((state) => state.preview);
   const [panel, setPanel] = useShownPanel();
   const at = autoStep(view);
   const step = chosen ?? at;
@@ -59,9 +59,9 @@ function Room({ view }: { view: RoomView }) {
       <div className="room-body">
         <div className="room-main">
           {preview && view.seats.some((seat) => seat.id === preview) ? (
-            <Preview view={view} seat={preview} onClose={() => setPreview(null)} />
+            <Preview view={view} seat={preview} onClose={() => controller.preview(null)} />
           ) : null}
-          {step === 'seating' ? <SeatingStep view={view} onPreview={setPreview} /> : null}
+          {step === 'seating' ? <SeatingStep view={view} /> : null}
           {step === 'casting' ? <CastingStep view={view} /> : null}
           {step === 'start' ? <StartStep view={view} /> : null}
           {step === 'acts' ? <ActsStep view={view} /> : null}

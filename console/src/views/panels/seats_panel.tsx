@@ -232,6 +232,15 @@ export function SeatCard({ view, seat }: { view: RoomView; seat: Seat }) {
             放下手
           </button>
         ) : null}
+        {seat.nickname !== null && seat.role !== 'dm' ? (
+          <button
+            type="button"
+            aria-label={`看 ${seatName(seat)} 的手机`}
+            onClick={() => controller.preview(seat.id)}
+          >
+            看 TA 的手机
+          </button>
+        ) : null}
         {hasPlayer && seat.role !== 'dm' ? (
           <button
             type="button"
