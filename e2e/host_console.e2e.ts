@@ -129,6 +129,15 @@ test('the host runs a table from the console while a player follows on the phone
       await laidOutCleanly(other);
       await other.evaluate(() => document.fonts.ready);
       await screenshot(other, `host-console-${name}-${dark ? 'dark' : 'light'}`);
+      for (const [step, id] of [
+        ['入座', 'seating'],
+        ['选角', 'casting'],
+      ] as const) {
+        await showStep(other, step);
+        await other.locator(`#step-${id}`).waitFor();
+        await laidOutCleanly(other);
+        await screenshot(other, `host-console-${name}-${id}-${dark ? 'dark' : 'light'}`);
+      }
       await other.context().close();
     }
   }
