@@ -498,3 +498,27 @@ test('the console follows the room through the server push, without polling, and
   await host.context().close();
   await deleteRoom(room);
 });
+
+test('after the feed drops, the console reconnects and reads what changed meanwhile', async () => {
+  const room = await createRoom(2, '断线');
+  const { page: host, errors } = await hostConsole(browser, { signIn: false });
+  pageErrors.push(errors);
+  const feeds: { close(): Promise<void> }[] = [];
+  await host.routeWebSocket(/\/admin\/ws$/, (ws) => {
+    ws.connectToServer();
+    feeds.push(ws);
+  });
+  await signIn(host, inject('hostKey'));
+  await openRoom(host, room);
+  const dot = host.locator('.feed-dot');
+  await expect.poll(() => dot.textContent()).toBe('已连接');
+  // The feed goes while a player sits down: nothing tells the console, until it is back.
+  await feeds[0].close();
+  await expect.poll(() => dot.textContent()).toBe('正在重连…');
+  await claimSeat(room, 's1', '断线时来的人');
+  await expect.poll(() => feeds.length).toBe(2);
+  await expect.poll(() => dot.textContent()).toBe('已连接');
+  await expect.poll(() => host.locator('#room-count').textContent()).toContain('已入座 1 / 2 人');
+  await host.context().close();
+  await deleteRoom(room);
+});
