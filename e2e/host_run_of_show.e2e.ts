@@ -170,7 +170,7 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
   await expect.poll(() => acts.getByLabel('幕名').inputValue()).toBe('');
   await expect.poll(() => acts.locator('#cue-title').textContent()).toBe('下一个提示：第 2 幕');
   // The cue is taken back in one press: the music stops and the clue goes back to whom it was for.
-  await acts.getByRole('button', { name: '撤回：第 1 幕的提示' }).click();
+  await host.getByRole('button', { name: '撤回：第 1 幕的提示' }).click();
   await said(host, '撤回了：第 1 幕的提示');
   await expect.poll(() => acts.locator('.now-playing span').textContent()).toBe('正在放：没有音乐');
   await showPanel(host, '资料');

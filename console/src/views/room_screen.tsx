@@ -8,6 +8,7 @@ import { useConsole, useController } from './console_context.tsx';
 import { FullPanels, useShownPanel } from './full_panels.tsx';
 import { RoomHead } from './room_head.tsx';
 import { Stepper } from './stepper.tsx';
+import { UndoBar } from './undo_bar.tsx';
 import { ActsStep } from './steps/acts_step.tsx';
 import { CastingStep } from './steps/casting_step.tsx';
 import { EndStep } from './steps/end_step.tsx';
@@ -56,6 +57,7 @@ function Room({ view }: { view: RoomView }) {
     <main id="room" className="room">
       <RoomHead view={view} />
       <Stepper shown={step} at={at} onShow={(next) => controller.showStep(next === at ? null : next)} />
+      <UndoBar />
       <div className="room-body">
         <div className="room-main">
           {preview && view.seats.some((seat) => seat.id === preview) ? (
