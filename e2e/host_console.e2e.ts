@@ -292,6 +292,7 @@ test('every host action of the demo table can be done from the console', { timeo
   await letter.getByRole('button', { name: '保存' }).click();
   await expect.poll(() => materials.locator('.category').allTextContents()).toContain('私信');
   await grant.getByRole('button', { name: '从勾选的人那里收回' }).click();
+  await confirmWith(host, '收回');
   await expect.poll(() => letter.locator('.grant').textContent()).toBe('发给 林晚照；林晚照 第 2–2 页');
   const upload = materials.locator('#upload');
   await upload.getByText('上传新资料或文字版').click();

@@ -39,6 +39,7 @@ function SeatBadges({ view, seat }: { view: RoomView; seat: Seat }) {
 
 function SeatManage({ view, seat }: { view: RoomView; seat: Seat }) {
   const controller = useController();
+  const confirm = useConfirm();
   const [label, setLabel] = useState('');
   const [pin, setPin] = useState('');
   const [character, setCharacter] = useState(view.game.characters[0]?.id ?? '');
@@ -149,12 +150,21 @@ function SeatManage({ view, seat }: { view: RoomView; seat: Seat }) {
         <Row>
           <button
             type="button"
-            onClick={() =>
-              void act('seat.assign', {
+            onClick={async () => {
+              if (seat.assignment !== 'ai' && seat.nickname !== null && !seat.dummy) {
+                const yes = await confirm({
+                  title: `把 ${seatName(seat)} 的座位交给 AI？`,
+                  body: '这台手机会被请出座位，由 AI 接着演。',
+                  yes: '交给 AI',
+                  danger: true,
+                });
+                if (!yes) return;
+              }
+              await act('seat.assign', {
                 seat: seat.id,
                 assignment: seat.assignment === 'ai' ? 'human' : 'ai',
-              })
-            }
+              });
+            }}
           >
             {seat.assignment === 'ai' ? '交回真人' : '交给 AI'}
           </button>
