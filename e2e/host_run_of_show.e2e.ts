@@ -195,6 +195,7 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
     .poll(() => hands.locator('.part-hand-name').allTextContents(), { timeout: 15_000 })
     .toEqual(['阿明']);
   await expect.poll(() => hands.locator('[aria-live]').textContent()).toBe('阿明举手了');
+  expect(await host.title()).toBe('✋1 · 灯笼庄园 · 跟着流程 · Plotwick 主持台');
   await screenshot(host, 'host-run-hand');
   await hands.getByRole('button', { name: '放下阿明的手' }).click();
   await expect.poll(() => hands.locator('.part-hand').count()).toBe(0);

@@ -46,6 +46,14 @@ function Room({ view }: { view: RoomView }) {
   const at = autoStep(view);
   const step = chosen ?? at;
   useShortcuts(controller, true);
+  const hands = useConsole((state) => state.hands.length);
+  // A host with other tabs open sees the table and its raised hands on the tab itself.
+  useEffect(() => {
+    document.title = `${hands ? `✋${hands} · ` : ''}${view.room.title} · Plotwick 主持台`;
+    return () => {
+      document.title = 'Plotwick 主持台';
+    };
+  }, [hands, view.room.title]);
   // When the game itself moves on (started, a vote opened, ended), the steps follow it again; before
   // the start the host's own choice stays, so finishing the casting does not pull the board away.
   const [followed, setFollowed] = useState(at);
