@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
-import { claimSeat, deleteRoom, demoScriptRoom } from './host_api.ts';
+import { claimSeat, deleteRoom, demoScriptRoom, hostAction } from './host_api.ts';
 import {
   confirmWith,
   hostConsole,
@@ -96,6 +96,18 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
   await expect.poll(() => line('小雨').locator('.badge').textContent()).toBe('在线');
   await host.evaluate(() => document.fonts.ready);
   await screenshot(host, 'host-run-seating');
+  // The seat list with its PINs, printed: the sheet alone on the page.
+  await hostAction(room, 'seat.pin', { seat: 's2', pin: '2468' });
+  await seating.getByText('座位单（带座位码，可打印）').click();
+  const sheet = host.getByRole('region', { name: '座位单' });
+  await expect.poll(() => sheet.locator('.part-seat-card').first().textContent()).toContain('阿明');
+  await host.emulateMedia({ media: 'print' });
+  expect(await sheet.textContent()).toContain('2468');
+  expect(await host.locator('.stepper').isVisible()).toBe(false);
+  expect(await host.locator('.attention').isVisible()).toBe(false);
+  await host.screenshot({ path: 'e2e/shots/host-run-seat-sheet-print.png', fullPage: true });
+  await host.emulateMedia({ media: 'screen' });
+  await seating.getByText('座位单（带座位码，可打印）').click();
 
   // Casting: both want the same character; the host settles it on the board with one tap.
   await seating.getByRole('button', { name: '下一步：选角' }).click();
