@@ -117,15 +117,29 @@ test('the host runs a table from the console while a player follows on the phone
   await host.evaluate(() => document.fonts.ready);
   await screenshot(host, 'host-console-desktop');
 
-  // The same console on a landscape tablet, by touch, light and dark.
-  for (const dark of [false, true]) {
-    const tablet = await desk({ size: { width: 1024, height: 768 }, touch: true, dark });
-    await openRoom(tablet, room);
-    await expect.poll(() => tablet.locator('#step-acts').count()).toBe(1);
-    await laidOutCleanly(tablet);
-    await tablet.evaluate(() => document.fonts.ready);
-    await screenshot(tablet, `host-console-tablet-${dark ? 'dark' : 'light'}`);
-    await tablet.context().close();
+  // The same console on a laptop and on a landscape tablet by touch, light and dark.
+  for (const [name, size, touch] of [
+    ['laptop', { width: 1280, height: 800 }, false],
+    ['tablet', { width: 1024, height: 768 }, true],
+  ] as const) {
+    for (const dark of [false, true]) {
+      const other = await desk({ size, touch, dark });
+      await openRoom(other, room);
+      await expect.poll(() => other.locator('#step-acts').count()).toBe(1);
+      await laidOutCleanly(other);
+      await other.evaluate(() => document.fonts.ready);
+      await screenshot(other, `host-console-${name}-${dark ? 'dark' : 'light'}`);
+      for (const [step, id] of [
+        ['入座', 'seating'],
+        ['选角', 'casting'],
+      ] as const) {
+        await showStep(other, step);
+        await other.locator(`#step-${id}`).waitFor();
+        await laidOutCleanly(other);
+        await screenshot(other, `host-console-${name}-${id}-${dark ? 'dark' : 'light'}`);
+      }
+      await other.context().close();
+    }
   }
 
   // Removing the player asks first, then sends the phone to the seats screen with the reason.
@@ -202,10 +216,11 @@ test('every host action of the demo table can be done from the console', { timeo
   await new Promise((resolve) => socket.once('open', resolve));
   socket.send(JSON.stringify({ t: 'act', id: 'h1', action: { type: 'hand', payload: { up: true } } }));
   await expect.poll(() => card('s1').locator('.badges').textContent()).toContain('✋ 举手');
-  await expect.poll(() => host.locator('.hands').getByRole('alert').textContent()).toContain('阿青 举手了');
+  const hands = host.getByRole('region', { name: '举手' });
+  await expect.poll(() => hands.locator('.part-hand-name').allTextContents()).toEqual(['阿青']);
   await card('s1').getByRole('button', { name: '放下手' }).click();
   await expect.poll(() => card('s1').locator('.badges').textContent()).not.toContain('举手');
-  await expect.poll(() => host.locator('.hands').getByRole('alert').count()).toBe(0);
+  await expect.poll(() => hands.locator('.part-hand').count()).toBe(0);
   socket.close();
 
   // Game phases and downloads.
@@ -277,6 +292,7 @@ test('every host action of the demo table can be done from the console', { timeo
   await letter.getByRole('button', { name: '保存' }).click();
   await expect.poll(() => materials.locator('.category').allTextContents()).toContain('私信');
   await grant.getByRole('button', { name: '从勾选的人那里收回' }).click();
+  await confirmWith(host, '收回');
   await expect.poll(() => letter.locator('.grant').textContent()).toBe('发给 林晚照；林晚照 第 2–2 页');
   const upload = materials.locator('#upload');
   await upload.getByText('上传新资料或文字版').click();
@@ -480,6 +496,30 @@ test('the console follows the room through the server push, without polling, and
   expect(page.headers()['content-security-policy']).toContain("script-src 'self'");
   // The host key never travels in an address.
   expect(requests.filter((url) => url.includes(inject('hostKey')))).toEqual([]);
+  await host.context().close();
+  await deleteRoom(room);
+});
+
+test('after the feed drops, the console reconnects and reads what changed meanwhile', async () => {
+  const room = await createRoom(2, '断线');
+  const { page: host, errors } = await hostConsole(browser, { signIn: false });
+  pageErrors.push(errors);
+  const feeds: { close(): Promise<void> }[] = [];
+  await host.routeWebSocket(/\/admin\/ws$/, (ws) => {
+    ws.connectToServer();
+    feeds.push(ws);
+  });
+  await signIn(host, inject('hostKey'));
+  await openRoom(host, room);
+  const dot = host.locator('.feed-dot');
+  await expect.poll(() => dot.textContent()).toBe('已连接');
+  // The feed goes while a player sits down: nothing tells the console, until it is back.
+  await feeds[0].close();
+  await expect.poll(() => dot.textContent()).toBe('正在重连…');
+  await claimSeat(room, 's1', '断线时来的人');
+  await expect.poll(() => feeds.length).toBe(2);
+  await expect.poll(() => dot.textContent()).toBe('已连接');
+  await expect.poll(() => host.locator('#room-count').textContent()).toContain('已入座 1 / 2 人');
   await host.context().close();
   await deleteRoom(room);
 });

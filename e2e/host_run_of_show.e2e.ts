@@ -1,9 +1,18 @@
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
-import { deleteRoom, demoScriptRoom } from './host_api.ts';
-import { confirmWith, hostConsole, laidOutCleanly, openRoom, said, showStep } from './host_console_page.ts';
+import { claimSeat, deleteRoom, demoScriptRoom, hostAction } from './host_api.ts';
+import {
+  confirmWith,
+  hostConsole,
+  laidOutCleanly,
+  openRoom,
+  said,
+  showPanel,
+  showStep,
+} from './host_console_page.ts';
 import { atTable, seen, storedSeat } from './room_phone.ts';
 
 let browser: Browser;
@@ -87,6 +96,18 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
   await expect.poll(() => line('小雨').locator('.badge').textContent()).toBe('在线');
   await host.evaluate(() => document.fonts.ready);
   await screenshot(host, 'host-run-seating');
+  // The seat list with its PINs, printed: the sheet alone on the page.
+  await hostAction(room, 'seat.pin', { seat: 's2', pin: '2468' });
+  await seating.getByText('座位单（带座位码，可打印）').click();
+  const sheet = host.getByRole('region', { name: '座位单' });
+  await expect.poll(() => sheet.locator('.part-seat-card').first().textContent()).toContain('阿明');
+  await host.emulateMedia({ media: 'print' });
+  expect(await sheet.textContent()).toContain('2468');
+  expect(await host.locator('.stepper').isVisible()).toBe(false);
+  expect(await host.locator('.attention').isVisible()).toBe(false);
+  await host.screenshot({ path: 'e2e/shots/host-run-seat-sheet-print.png', fullPage: true });
+  await host.emulateMedia({ media: 'screen' });
+  await seating.getByText('座位单（带座位码，可打印）').click();
 
   // Casting: both want the same character; the host settles it on the board with one tap.
   await seating.getByRole('button', { name: '下一步：选角' }).click();
@@ -160,7 +181,19 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
   }
   await expect.poll(() => acts.getByLabel('幕名').inputValue()).toBe('');
   await expect.poll(() => acts.locator('#cue-title').textContent()).toBe('下一个提示：第 2 幕');
-  // The music stops by its key.
+  // The cue is taken back in one press: the music stops and the clue goes back to whom it was for.
+  await host.getByRole('button', { name: '撤回：第 1 幕的提示' }).click();
+  await said(host, '撤回了：第 1 幕的提示');
+  await expect.poll(() => acts.locator('.now-playing span').textContent()).toBe('正在放：没有音乐');
+  await showPanel(host, '资料');
+  const ticket = host.locator('#materials .material', { hasText: '码头船票' });
+  await expect.poll(() => ticket.locator('.grant').textContent()).toBe('发给 周砚');
+  // The next cue, music only, fired and stopped by their keys.
+  await acts.getByLabel('雨夜疑云').check();
+  await host.locator('body').click({ position: { x: 5, y: 400 } });
+  await host.keyboard.press('n');
+  await said(host, '第 2 幕的提示：好了');
+  await expect.poll(() => acts.locator('.now-playing span').textContent()).toBe('正在放：雨夜疑云');
   await host.keyboard.press('m');
   await said(host, '音乐停了');
   await expect.poll(() => acts.locator('.now-playing span').textContent()).toBe('正在放：没有音乐');
@@ -169,12 +202,31 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
   // off the seat PIN it is offered.
   await ming.getByRole('dialog', { name: '设一个座位码' }).getByRole('button', { name: '以后再说' }).tap();
   await ming.getByRole('button', { name: '举手（读完了、有事找主持）' }).tap();
-  const alert = host.locator('.hands').getByRole('alert');
-  await expect.poll(() => alert.textContent(), { timeout: 15_000 }).toContain('阿明 举手了');
+  const hands = host.getByRole('region', { name: '举手' });
+  await expect
+    .poll(() => hands.locator('.part-hand-name').allTextContents(), { timeout: 15_000 })
+    .toEqual(['阿明']);
+  await expect.poll(() => hands.locator('[aria-live]').textContent()).toBe('阿明举手了');
+  expect(await host.title()).toBe('✋1 · 灯笼庄园 · 跟着流程 · Plotwick 主持台');
   await screenshot(host, 'host-run-hand');
-  await alert.getByRole('button', { name: '放下 阿明 的手' }).click();
-  await expect.poll(() => host.locator('.hands').getByRole('alert').count()).toBe(0);
+  await hands.getByRole('button', { name: '放下阿明的手' }).click();
+  await expect.poll(() => hands.locator('.part-hand').count()).toBe(0);
   await ming.getByRole('button', { name: '举手（读完了、有事找主持）' }).waitFor();
+
+  // A chat line and a reaction from a third player's socket land in the feed beside the step.
+  const zhou = await claimSeat(room, 's3', '老周');
+  const socket = new WebSocket(
+    `${inject('baseUrl').replace('http', 'ws')}/ws?room=${room}&token=${zhou.token}`,
+  );
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ t: 'say', id: 'say-1', channel: 'public', text: '我觉得是管家' }));
+  socket.send(
+    JSON.stringify({ t: 'act', id: 'react-1', action: { type: 'react', payload: { emoji: '👏' } } }),
+  );
+  const feed = host.getByRole('region', { name: '动态' });
+  await expect.poll(() => feed.textContent(), { timeout: 15_000 }).toContain('我觉得是管家');
+  await expect.poll(() => feed.textContent()).toContain('👏');
+  socket.close();
 
   // A vote: the host opens it, a ballot comes in, the result shows as it arrives.
   await showStep(host, '投票');
@@ -192,9 +244,18 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
     body: JSON.stringify({ choice: 'c1' }),
   });
   expect(ballot.status).toBe(200);
-  const result = votes.locator('.vote-row', { hasText: '顾清岚' });
-  await expect.poll(() => result.locator('.vote-count').textContent(), { timeout: 15_000 }).toBe('1 票');
-  expect(await votes.locator('.vote-total').textContent()).toBe('共 1 票');
+  const result = votes.locator('.part-vote li', { hasText: '顾清岚' });
+  await expect.poll(() => result.locator('.part-vote-count').textContent(), { timeout: 15_000 }).toBe('1 票');
+  expect(await votes.locator('.part-vote figcaption .part-note').textContent()).toBe('1 票');
+  // The same count stands beside every step.
+  await expect
+    .poll(() =>
+      host
+        .locator('.attention .part-vote li', { hasText: '顾清岚' })
+        .locator('.part-vote-count')
+        .textContent(),
+    )
+    .toBe('1 票');
   await screenshot(host, 'host-run-votes');
 
   // What a seat sees, without taking it.
@@ -202,9 +263,18 @@ test('a host who only follows the steps runs a whole table', { timeout: 180_000 
   await host.getByRole('button', { name: '看 阿明 的手机' }).click();
   const preview = host.getByRole('region', { name: '阿明 的手机上' });
   await expect.poll(() => preview.textContent(), { timeout: 15_000 }).toContain('顾清岚');
-  await expect.poll(() => preview.textContent()).toContain('码头船票');
+  await expect.poll(() => preview.textContent()).toContain('顾清岚的剧本 PDF · 角色剧本 · 全部 5 页');
+  expect(await preview.textContent()).not.toContain('码头船票');
   await screenshot(host, 'host-run-preview');
   await preview.getByRole('button', { name: '关掉预览' }).click();
+
+  // The reveal: the truth to everyone with a review notice, in one press.
+  await showStep(host, '复盘');
+  const reveal = host.locator('#step-reveal');
+  expect(await reveal.getByLabel('真相复盘').isChecked()).toBe(true);
+  await reveal.getByRole('button', { name: '开始复盘' }).click();
+  await said(host, '复盘：好了');
+  await seen(yu, '真相揭晓：复盘资料已经发到每个人的资料里。');
 
   // The end, asked first.
   await showStep(host, '结束');

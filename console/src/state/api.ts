@@ -4,6 +4,8 @@ import { clause } from './words.ts';
 
 /** A refused or failed call, its message one Chinese clause ready to put in a sentence. */
 export class ApiError extends Error {
+  override readonly name = 'ApiError';
+
   constructor(
     message: string,
     readonly status: number,

@@ -38,6 +38,8 @@ export interface ConsoleState {
   /** The step the host chose; null follows the room. */
   step: StepId | null;
   undo: Undo | null;
+  /** The seat whose phone the host is looking at, if any. */
+  preview: string | null;
   /** The next act's cue as the host prepares it. */
   cue: CueDraft;
   /** Actions under way, by a label the views use to disable their button. */
@@ -60,6 +62,7 @@ export const initialState: ConsoleState = {
   votes: [],
   step: null,
   undo: null,
+  preview: null,
   cue: emptyCue(),
   busy: [],
   nextId: 1,

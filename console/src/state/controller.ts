@@ -50,6 +50,8 @@ export interface Controller {
   /** Fires the prepared cue (or only its curtain); the next act's draft follows. */
   fireCue(only?: 'curtain'): Promise<boolean>;
   showStep(step: StepId | null): void;
+  /** Shows what one seat's phone shows (null: stops showing it). */
+  preview(seat: string | null): void;
   uploadMaterial(
     file: File,
     fields: Record<string, string>,
@@ -201,6 +203,8 @@ export function createController(store: Store, storage: Storage | null = session
       store.dispatch({ type: 'busy', label: action, on: true });
       try {
         await run(action, body);
+        // An undo made before a later change of the same things would put back a stale state.
+        if (/^(stage\.|material\.|act$)/.test(action)) store.dispatch({ type: 'undoable', undo: null });
         if (!options.quiet) say(options.done ?? `${label}：好了`);
         await refresh();
         return true;
@@ -269,6 +273,9 @@ export function createController(store: Store, storage: Storage | null = session
     },
     showStep(step) {
       store.dispatch({ type: 'step', step });
+    },
+    preview(seat) {
+      store.dispatch({ type: 'preview', seat });
     },
     uploadMaterial(file, fields, onProgress) {
       const room = store.getState().current ?? '';

@@ -20,4 +20,5 @@ export type ConsoleEvent =
   | { type: 'undoable'; undo: Undo | null }
   | { type: 'busy'; label: string; on: boolean }
   | { type: 'feedCleared' }
-  | { type: 'cue'; cue: CueDraft };
+  | { type: 'cue'; cue: CueDraft }
+  | { type: 'preview'; seat: string | null };

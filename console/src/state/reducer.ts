@@ -52,8 +52,12 @@ function onFrame(state: ConsoleState, frame: FeedFrame): ConsoleState {
 }
 
 /** A fresh room: nothing of the last room's live feed carries over. */
-const roomReset: Pick<ConsoleState, 'hands' | 'presence' | 'lines' | 'votes' | 'step' | 'undo' | 'cue'> = {
+const roomReset: Pick<
+  ConsoleState,
+  'hands' | 'presence' | 'lines' | 'votes' | 'step' | 'undo' | 'cue' | 'preview'
+> = {
   cue: emptyCue(),
+  preview: null,
   hands: [],
   presence: {},
   lines: [],
@@ -107,6 +111,8 @@ export function reduce(state: ConsoleState, event: ConsoleEvent): ConsoleState {
     }
     case 'cue':
       return { ...state, cue: event.cue };
+    case 'preview':
+      return { ...state, preview: event.seat };
     case 'feedCleared':
       return { ...state, lines: [] };
   }

@@ -59,7 +59,3 @@ export const NOTICE_KINDS: readonly [string, string][] = [
   ['vote', '投票'],
   ['review', '复盘'],
 ];
-
-/** Bytes as the host reads them: KB under a megabyte, else MB with one decimal. */
-export const sizeText = (bytes: number): string =>
-  bytes < 1024 * 1024 ? `${Math.ceil(bytes / 1024)} KB` : `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;

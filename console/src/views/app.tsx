@@ -1,6 +1,7 @@
 import { ConfirmProvider } from './confirm.tsx';
 import { useConsole } from './console_context.tsx';
 import { FlashLine } from './flash_line.tsx';
+import { PhonesPanel } from './phones_panel.tsx';
 import { RoomList } from './room_list.tsx';
 import { RoomScreen } from './room_screen.tsx';
 import { SignIn } from './sign_in.tsx';
@@ -16,6 +17,7 @@ export function App() {
           <SignIn />
         </header>
         <FlashLine />
+        {signedIn ? <PhonesPanel /> : null}
         {signedIn ? (
           <div className="frame">
             <RoomList />

@@ -8,6 +8,7 @@ import { useConsole, useController } from './console_context.tsx';
 import { FullPanels, useShownPanel } from './full_panels.tsx';
 import { RoomHead } from './room_head.tsx';
 import { Stepper } from './stepper.tsx';
+import { UndoBar } from './undo_bar.tsx';
 import { ActsStep } from './steps/acts_step.tsx';
 import { CastingStep } from './steps/casting_step.tsx';
 import { EndStep } from './steps/end_step.tsx';
@@ -20,7 +21,10 @@ import { useShortcuts } from './use_shortcuts.ts';
 function Preview({ view, seat, onClose }: { view: RoomView; seat: string; onClose: () => void }) {
   const controller = useController();
   const place = useRef<HTMLElement>(null);
-  useEffect(() => place.current?.scrollIntoView({ block: 'nearest' }), [seat]);
+  useEffect(() => {
+    // Braced: newer browsers answer scrollIntoView with a promise, which is no cleanup.
+    place.current?.scrollIntoView({ block: 'nearest' });
+  }, [seat]);
   return (
     <section className="preview" aria-labelledby="preview-title" ref={place}>
       <div className="row spread">
@@ -37,11 +41,19 @@ function Preview({ view, seat, onClose }: { view: RoomView; seat: string; onClos
 function Room({ view }: { view: RoomView }) {
   const controller = useController();
   const chosen = useConsole((state) => state.step);
-  const [preview, setPreview] = useState<string | null>(null);
+  const preview = useConsole((state) => state.preview);
   const [panel, setPanel] = useShownPanel();
   const at = autoStep(view);
   const step = chosen ?? at;
   useShortcuts(controller, true);
+  const hands = useConsole((state) => state.hands.length);
+  // A host with other tabs open sees the table and its raised hands on the tab itself.
+  useEffect(() => {
+    document.title = `${hands ? `✋${hands} · ` : ''}${view.room.title} · Plotwick 主持台`;
+    return () => {
+      document.title = 'Plotwick 主持台';
+    };
+  }, [hands, view.room.title]);
   // When the game itself moves on (started, a vote opened, ended), the steps follow it again; before
   // the start the host's own choice stays, so finishing the casting does not pull the board away.
   const [followed, setFollowed] = useState(at);
@@ -53,12 +65,13 @@ function Room({ view }: { view: RoomView }) {
     <main id="room" className="room">
       <RoomHead view={view} />
       <Stepper shown={step} at={at} onShow={(next) => controller.showStep(next === at ? null : next)} />
+      <UndoBar />
       <div className="room-body">
         <div className="room-main">
           {preview && view.seats.some((seat) => seat.id === preview) ? (
-            <Preview view={view} seat={preview} onClose={() => setPreview(null)} />
+            <Preview view={view} seat={preview} onClose={() => controller.preview(null)} />
           ) : null}
-          {step === 'seating' ? <SeatingStep view={view} onPreview={setPreview} /> : null}
+          {step === 'seating' ? <SeatingStep view={view} /> : null}
           {step === 'casting' ? <CastingStep view={view} /> : null}
           {step === 'start' ? <StartStep view={view} /> : null}
           {step === 'acts' ? <ActsStep view={view} /> : null}

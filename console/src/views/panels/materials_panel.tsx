@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { Material, RoomView } from '../../state/types.ts';
 import { Field, Note, Options, Panel, Row, Tick, toggled } from '../bits.tsx';
+import { useConfirm } from '../confirm.tsx';
 import { useController } from '../console_context.tsx';
 import { grantSummary, holderKeys, holderLabel } from './holders.ts';
 import { UploadPlace } from '../upload_place.tsx';
@@ -15,6 +16,7 @@ const KIND_LABELS: Record<string, string> = {
 
 function MaterialRow({ view, item }: { view: RoomView; item: Material }) {
   const { act } = useController();
+  const confirm = useConfirm();
   const [title, setTitle] = useState('');
   const [category, setCategory] = useState('');
   const keys = holderKeys(view);
@@ -55,7 +57,18 @@ function MaterialRow({ view, item }: { view: RoomView; item: Material }) {
           打开看看<span className="sr-only">：{item.title}</span>
         </a>
         {item.grant ? (
-          <button type="button" onClick={() => void act('material.revoke', { material: item.id })}>
+          <button
+            type="button"
+            onClick={async () => {
+              const yes = await confirm({
+                title: `全部收回「${item.title}」？`,
+                body: '拿到它的手机上都看不到了，玩家会收到收回的通知。',
+                yes: '全部收回',
+                danger: true,
+              });
+              if (yes) await act('material.revoke', { material: item.id });
+            }}
+          >
             全部收回
           </button>
         ) : null}
@@ -165,6 +178,7 @@ function MaterialRow({ view, item }: { view: RoomView; item: Material }) {
 
 function GrantForm({ view, list }: { view: RoomView; list: Material[] }) {
   const controller = useController();
+  const confirm = useConfirm();
   const [material, setMaterial] = useState(list[0]?.id ?? '');
   const [to, setTo] = useState<string[]>([]);
   const [first, setFirst] = useState('');
@@ -254,14 +268,21 @@ function GrantForm({ view, list }: { view: RoomView; list: Material[] }) {
         </button>
         <button
           type="button"
-          onClick={() =>
-            to.length === 0
-              ? controller.say('先勾选从谁那里收回。', true)
-              : void controller.act('material.revoke', {
-                  material: chosen,
-                  from: to.includes('all') ? 'all' : to,
-                })
-          }
+          onClick={async () => {
+            if (to.length === 0) return controller.say('先勾选从谁那里收回。', true);
+            const title = list.find((item) => item.id === chosen)?.title ?? chosen;
+            const yes = await confirm({
+              title: `从勾选的人那里收回「${title}」？`,
+              body: '他们的手机上就看不到了，会收到收回的通知。',
+              yes: '收回',
+              danger: true,
+            });
+            if (yes)
+              await controller.act('material.revoke', {
+                material: chosen,
+                from: to.includes('all') ? 'all' : to,
+              });
+          }}
         >
           从勾选的人那里收回
         </button>

@@ -39,6 +39,7 @@ function SeatBadges({ view, seat }: { view: RoomView; seat: Seat }) {
 
 function SeatManage({ view, seat }: { view: RoomView; seat: Seat }) {
   const controller = useController();
+  const confirm = useConfirm();
   const [label, setLabel] = useState('');
   const [pin, setPin] = useState('');
   const [character, setCharacter] = useState(view.game.characters[0]?.id ?? '');
@@ -149,12 +150,21 @@ function SeatManage({ view, seat }: { view: RoomView; seat: Seat }) {
         <Row>
           <button
             type="button"
-            onClick={() =>
-              void act('seat.assign', {
+            onClick={async () => {
+              if (seat.assignment !== 'ai' && seat.nickname !== null && !seat.dummy) {
+                const yes = await confirm({
+                  title: `把 ${seatName(seat)} 的座位交给 AI？`,
+                  body: '这台手机会被请出座位，由 AI 接着演。',
+                  yes: '交给 AI',
+                  danger: true,
+                });
+                if (!yes) return;
+              }
+              await act('seat.assign', {
                 seat: seat.id,
                 assignment: seat.assignment === 'ai' ? 'human' : 'ai',
-              })
-            }
+              });
+            }}
           >
             {seat.assignment === 'ai' ? '交回真人' : '交给 AI'}
           </button>
@@ -230,6 +240,15 @@ export function SeatCard({ view, seat }: { view: RoomView; seat: Seat }) {
         {view.game.hands.includes(seat.id) ? (
           <button type="button" onClick={() => void controller.act('hands.lower', { seat: seat.id })}>
             放下手
+          </button>
+        ) : null}
+        {seat.nickname !== null && seat.role !== 'dm' ? (
+          <button
+            type="button"
+            aria-label={`看 ${seatName(seat)} 的手机`}
+            onClick={() => controller.preview(seat.id)}
+          >
+            看 TA 的手机
           </button>
         ) : null}
         {hasPlayer && seat.role !== 'dm' ? (

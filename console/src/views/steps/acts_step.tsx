@@ -1,13 +1,12 @@
 import { materialTitle } from '../../state/selectors.ts';
 import type { RoomView } from '../../state/types.ts';
-import { useConsole, useController } from '../console_context.tsx';
+import { useController } from '../console_context.tsx';
 import { StageTrouble } from '../seat_media.tsx';
 import { CueEditor } from './cue_editor.tsx';
 import { StepFrame } from './step_frame.tsx';
 
 export function ActsStep({ view }: { view: RoomView }) {
   const controller = useController();
-  const undo = useConsole((state) => state.undo);
   const now = view.game.stage;
   return (
     <StepFrame
@@ -31,17 +30,7 @@ export function ActsStep({ view }: { view: RoomView }) {
             停音乐
           </button>
         ) : null}
-        {undo ? (
-          <button type="button" onClick={() => void controller.undo()}>
-            撤回：{undo.label}
-          </button>
-        ) : null}
       </div>
-      {undo && undo.kept.length ? (
-        <p className="muted note">
-          撤回只收回资料和音乐{undo.kept.includes('act') ? '，幕布已经在手机上出现过' : ''}。
-        </p>
-      ) : null}
       <StageTrouble view={view} />
     </StepFrame>
   );

@@ -15,15 +15,8 @@ function connection(seat: Seat, presence: Presence | undefined): [string, string
   return presence?.connection === 'dropped' ? ['掉线了', 'bad'] : ['离线', 'warn'];
 }
 
-function SeatLine({
-  view,
-  seat,
-  onPreview,
-}: {
-  view: RoomView;
-  seat: Seat;
-  onPreview: (seat: string) => void;
-}) {
+function SeatLine({ view, seat }: { view: RoomView; seat: Seat }) {
+  const controller = useController();
   const presence = useConsole((state) => state.presence[seat.id]);
   const [state, tone] = connection(seat, presence);
   const [open, setOpen] = useState(false);
@@ -41,7 +34,11 @@ function SeatLine({
         {open ? <InviteCard label={`${seat.label ?? seat.id} 的回座链接`} link={link} /> : null}
       </details>
       {seat.nickname !== null ? (
-        <button type="button" onClick={() => onPreview(seat.id)} aria-label={`看 ${seatName(seat)} 的手机`}>
+        <button
+          type="button"
+          onClick={() => controller.preview(seat.id)}
+          aria-label={`看 ${seatName(seat)} 的手机`}
+        >
           看 TA 的手机
         </button>
       ) : (
@@ -51,7 +48,7 @@ function SeatLine({
   );
 }
 
-export function SeatingStep({ view, onPreview }: { view: RoomView; onPreview: (seat: string) => void }) {
+export function SeatingStep({ view }: { view: RoomView }) {
   const controller = useController();
   const seat = seating(view);
   const [sheet, setSheet] = useState(false);
@@ -68,7 +65,7 @@ export function SeatingStep({ view, onPreview }: { view: RoomView; onPreview: (s
           </p>
           <ul className="seat-lines">
             {players(view).map((item) => (
-              <SeatLine key={item.id} view={view} seat={item} onPreview={onPreview} />
+              <SeatLine key={item.id} view={view} seat={item} />
             ))}
           </ul>
           <div className="row">

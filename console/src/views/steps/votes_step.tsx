@@ -1,32 +1,7 @@
-import type { RoomView, VoteResult } from '../../state/types.ts';
-import { Badge } from '../bits.tsx';
+import { VoteResults } from '../../parts/vote_results.tsx';
+import type { RoomView } from '../../state/types.ts';
 import { useConsole, useController } from '../console_context.tsx';
 import { StepFrame } from './step_frame.tsx';
-
-export function VoteBars({ vote }: { vote: VoteResult }) {
-  const rows = vote.candidates.map((candidate) => ({ ...candidate, count: vote.counts[candidate.id] ?? 0 }));
-  const top = Math.max(1, ...rows.map((row) => row.count));
-  return (
-    <figure className="vote" data-embed={vote.embed}>
-      <figcaption>
-        <strong>{vote.title}</strong>{' '}
-        <Badge tone={vote.open ? 'good' : ''}>{vote.open ? '投票中' : '关着'}</Badge>{' '}
-        <span className="muted vote-total">共 {vote.total} 票</span>
-      </figcaption>
-      <ul aria-label={`${vote.title}的票数`}>
-        {rows.map((row) => (
-          <li key={row.id} className="vote-row">
-            <span className="vote-name">{row.name}</span>
-            <span className="vote-bar" aria-hidden="true">
-              <span style={{ width: `${(row.count / top) * 100}%` }} />
-            </span>
-            <span className="vote-count">{row.count} 票</span>
-          </li>
-        ))}
-      </ul>
-    </figure>
-  );
-}
 
 export function VotesStep({ view }: { view: RoomView }) {
   const { act } = useController();
@@ -64,7 +39,7 @@ export function VotesStep({ view }: { view: RoomView }) {
                 </button>
               )}
             </div>
-            {vote ? <VoteBars vote={vote} /> : <p className="muted">还没有人投。</p>}
+            {vote ? <VoteResults votes={[vote]} /> : <p className="muted">还没有人投。</p>}
           </div>
         );
       })}
