@@ -59,7 +59,7 @@ export class ClusterNode {
   private constructor(options: ClusterOptions) {
     this.node = options.node;
     this.schema = options.schema ?? 'plotwick';
-    this.pool = new pg.Pool({ ...connectionSettings(options.url, `plotwick ${options.node}`), max: 10 });
+    this.pool = new pg.Pool({ ...connectionSettings(options.url, `plotwick ${options.node}`), max: 16 });
     this.pool.on('error', () => {});
     this.leases = new Leases({
       pool: this.pool,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { checkOut, connectionSettings, isLockTimeout } from '../store/pg/connection.ts';
+import { connectionSettings, isLockTimeout } from '../store/pg/connection.ts';
 import type { Fence } from '../store/pg/pg_store.ts';
 import { checkedSchema } from '../store/pg/schema.ts';
 
@@ -236,51 +236,34 @@ export class Leases implements Fence {
   async take(room: string): Promise<TakeResult> {
     const s = this.schema;
     const settled = this.creating(room);
-    const { client, done } = await checkOut(this.pool).catch((error: unknown) => {
-      settled();
-      throw error;
-    });
     const sentAt = this.monotonic();
     try {
-      await client.query('BEGIN');
-      // A node stopped mid-write holds the row until the server ends its transaction: try again soon.
-      await client.query("SET LOCAL lock_timeout = '500ms'");
-      const found = await client.query<{ owner: string | null; live: boolean | null }>(
-        `SELECT owner, lease_until > now() AS live FROM ${s}.rooms WHERE id = $1 FOR UPDATE`,
-        [room],
+      // One statement, so a storm of take-overs costs one round trip each. The owner's lock free means
+      // its process, or its connection, is gone; a row locked by a node stopped mid-write waits at most
+      // lock_timeout, then the caller tries again.
+      const found = await this.pool.query<{ owner: string | null; epoch: string | null }>(
+        `WITH cur AS (SELECT id, owner, lease_until > now() AS live FROM ${s}.rooms WHERE id = $1 FOR UPDATE),
+           taken AS (
+             UPDATE ${s}.rooms r SET owner = $2, epoch = r.epoch + 1,
+               lease_until = now() + $3 * interval '1 millisecond'
+             FROM cur WHERE r.id = cur.id AND CASE
+               WHEN cur.owner IS NULL OR cur.owner = $2 OR cur.live IS NOT TRUE THEN true
+               ELSE pg_try_advisory_xact_lock(hashtextextended($4 || cur.owner, 0)) END
+             RETURNING r.epoch)
+         SELECT cur.owner, (SELECT epoch FROM taken) AS epoch FROM cur`,
+        [room, this.node, this.leaseMs, `${this.schema}:`],
       );
       const row = found.rows[0];
-      if (!row) {
-        await client.query('ROLLBACK');
-        return { kind: 'missing' };
-      }
-      if (row.owner !== null && row.owner !== this.node && row.live === true) {
-        // The owner's lock free means its process, or its connection, is gone.
-        const free = await client.query<{ ok: boolean }>(
-          'SELECT pg_try_advisory_xact_lock(hashtextextended($1, 0)) AS ok',
-          [this.lockName(row.owner)],
-        );
-        if (!free.rows[0].ok) {
-          await client.query('ROLLBACK');
-          return { kind: 'held', owner: row.owner };
-        }
-      }
-      const taken = await client.query<{ epoch: string }>(
-        `UPDATE ${s}.rooms SET owner = $2, epoch = epoch + 1, lease_until = now() + $3 * interval '1 millisecond'
-         WHERE id = $1 RETURNING epoch`,
-        [room, this.node, this.leaseMs],
-      );
-      await client.query('COMMIT');
-      const epoch = Number(taken.rows[0].epoch);
+      if (!row) return { kind: 'missing' };
+      if (row.epoch === null) return { kind: 'held', owner: row.owner };
+      const epoch = Number(row.epoch);
       this.held.set(room, { epoch, until: sentAt + this.leaseMs - this.marginMs });
       return { kind: 'taken', epoch };
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
       if (isLockTimeout(error)) return { kind: 'held', owner: null };
       throw error;
     } finally {
       settled();
-      done();
     }
   }
 

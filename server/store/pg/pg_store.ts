@@ -89,29 +89,26 @@ export class PgStore implements RoomStorage {
   async loadRoom(id: string): Promise<RoomState | null> {
     const s = this.s;
     if (this.options.loadAll && this.fence.epochOf(id) === undefined) await this.fence.takeFree(id);
-    const [room, seats, materials, grants, log] = await Promise.all([
-      this.pool.query<{ meta: string; game: string | null; seq: string }>(
-        `SELECT meta, game, seq FROM ${s}.rooms WHERE id = $1`,
-        [id],
-      ),
-      this.pool.query<{ id: string; pos: number; body: string }>(
-        `SELECT id, pos, body FROM ${s}.seats WHERE room = $1`,
-        [id],
-      ),
-      this.pool.query<{ id: string; pos: number; body: string }>(
-        `SELECT id, pos, body FROM ${s}.materials WHERE room = $1`,
-        [id],
-      ),
-      this.pool.query<{ material: string; body: string }>(
-        `SELECT material, body FROM ${s}.grants WHERE room = $1`,
-        [id],
-      ),
-      this.pool.query<{ body: string }>(
-        `SELECT body FROM ${s}.log WHERE room = $1 ORDER BY seq DESC LIMIT $2`,
-        [id, KEPT_LOG],
-      ),
-    ]);
-    const head = room.rows[0];
+    // One round trip: a node taking over many rooms at once reads each in one query.
+    const found = await this.pool.query<{
+      meta: string;
+      game: string | null;
+      seq: string;
+      seats: [string, number, string][] | null;
+      materials: [string, number, string][] | null;
+      grants: [string, string][] | null;
+      log: string[] | null;
+    }>(
+      `SELECT r.meta, r.game, r.seq,
+         (SELECT json_agg(json_build_array(id, pos, body)) FROM ${s}.seats WHERE room = $1) AS seats,
+         (SELECT json_agg(json_build_array(id, pos, body)) FROM ${s}.materials WHERE room = $1) AS materials,
+         (SELECT json_agg(json_build_array(material, body)) FROM ${s}.grants WHERE room = $1) AS grants,
+         (SELECT json_agg(l.body ORDER BY l.seq) FROM
+           (SELECT seq, body FROM ${s}.log WHERE room = $1 ORDER BY seq DESC LIMIT $2) l) AS log
+       FROM ${s}.rooms r WHERE r.id = $1`,
+      [id, KEPT_LOG],
+    );
+    const head = found.rows[0];
     if (!head) {
       this.saved.forget(id);
       return null;
@@ -120,13 +117,13 @@ export class PgStore implements RoomStorage {
       meta: head.meta,
       game: head.game,
       seq: Number(head.seq),
-      seats: new Map(seats.rows.map((row) => [row.id, `${row.pos}\n${row.body}`])),
-      materials: new Map(materials.rows.map((row) => [row.id, `${row.pos}\n${row.body}`])),
-      grants: new Map(grants.rows.map((row) => [row.material, row.body])),
+      seats: new Map((head.seats ?? []).map(([key, pos, body]) => [key, `${pos}\n${body}`])),
+      materials: new Map((head.materials ?? []).map(([key, pos, body]) => [key, `${pos}\n${body}`])),
+      grants: new Map(head.grants ?? []),
     };
     // The rows this process wrote are the ones its next write is diffed against.
     if (!this.saved.has(id)) this.saved.set(id, saved);
-    const items = log.rows.map((row) => JSON.parse(row.body) as LogItem).reverse();
+    const items = (head.log ?? []).map((body) => JSON.parse(body) as LogItem);
     return stateFrom(saved, items);
   }
 
