@@ -5,7 +5,9 @@ import { expect, inject, test } from 'vitest';
 import { controlledByWorker, startReferenceServer } from './reference_server.ts';
 import { phoneContext, screenshot } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
+import { roomFolderName } from '../src/core/material_files.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat, uploadMaterial } from './host_api.ts';
+import { privateFolderNames } from './reader_phone.ts';
 
 const browser = browserForFile();
 const homeHeading = { name: '输入房间号' };
@@ -92,7 +94,19 @@ test('a joined room opens without network on its saved table, with its downloade
   // The prefetcher has the whole file once the material opens without a download line.
   await page.getByText('林管家的日记').first().tap();
   await page.locator('canvas').first().waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(2_500);
+  // What an offline start needs is on the phone: the room's saved document and the whole file.
+  await expect
+    .poll(() => page.evaluate((id) => localStorage.getItem(`doc:${id}`) !== null, room), { timeout: 10_000 })
+    .toBe(true);
+  await expect
+    .poll(
+      async () =>
+        (await privateFolderNames(page, `support/materials/${roomFolderName(room)}`)).some((name) =>
+          name.endsWith('.pdf'),
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
   await context.setOffline(true);
   await page.reload();
   await page.getByText('连接断了，正在重连…').first().waitFor({ timeout: 20_000 });

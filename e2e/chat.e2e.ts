@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { phoneContext } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
-import { atTable, openRoomLink, seen, shot } from './room_phone.ts';
+import { atTable, darkShot, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -22,34 +22,33 @@ const tab = (page: Page, label: string) =>
   page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${label}`) });
 
 test('from another tab the chat sheet shows the host’s line and sends one of its own to the server', async () => {
-  for (const dark of [false, true]) {
-    const { room, seat } = await runningRoomWithSeat(2);
-    const page = await openRoomLink(browser(), room, { seat, dark });
-    await atTable(page);
-    await hostAction(room, 'say', { text: '各位晚上好，先看看自己的资料。' });
-    await tab(page, '资料').tap();
-    await page.getByRole('button', { name: '发消息' }).tap();
-    const sheet = page.locator('.chat-sheet');
-    await sheet.getByText('各位晚上好，先看看自己的资料。').waitFor();
-    expect(await sheet.locator('.bubble-name').first().textContent()).toBe('主持');
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat });
+  await atTable(page);
+  await hostAction(room, 'say', { text: '各位晚上好，先看看自己的资料。' });
+  await tab(page, '资料').tap();
+  await page.getByRole('button', { name: '发消息' }).tap();
+  const sheet = page.locator('.chat-sheet');
+  await sheet.getByText('各位晚上好，先看看自己的资料。').waitFor();
+  expect(await sheet.locator('.bubble-name').first().textContent()).toBe('主持');
 
-    const field = page.getByRole('textbox', { name: '说点什么…' });
-    await expect.poll(() => field.evaluate((node) => node === document.activeElement)).toBe(true);
-    await field.fill('收到，我先读一遍。');
-    await shot(page, `chat-sheet-${dark ? 'dark' : 'light'}`);
-    await page.getByRole('button', { name: '发送' }).tap();
-    await seen(page, '发出去了');
-    await expect
-      .poll(async () => (await chatOnServer(room)).map((item) => [item.actor, item.text]))
-      .toEqual([
-        ['dm', '各位晚上好，先看看自己的资料。'],
-        ['s1', '收到，我先读一遍。'],
-      ]);
-    // The sheet slid away once the line was out.
-    await expect.poll(() => page.getByRole('textbox', { name: '说点什么…' }).count()).toBe(0);
-    await page.context().close();
-    await deleteRoom(room);
-  }
+  const field = page.getByRole('textbox', { name: '说点什么…' });
+  await expect.poll(() => field.evaluate((node) => node === document.activeElement)).toBe(true);
+  await field.fill('收到，我先读一遍。');
+  await shot(page, 'chat-sheet-light');
+  await darkShot(page, 'chat-sheet-dark');
+  await page.getByRole('button', { name: '发送' }).tap();
+  await seen(page, '发出去了');
+  await expect
+    .poll(async () => (await chatOnServer(room)).map((item) => [item.actor, item.text]))
+    .toEqual([
+      ['dm', '各位晚上好，先看看自己的资料。'],
+      ['s1', '收到，我先读一遍。'],
+    ]);
+  // The sheet slid away once the line was out.
+  await expect.poll(() => page.getByRole('textbox', { name: '说点什么…' }).count()).toBe(0);
+  await page.context().close();
+  await deleteRoom(room);
 });
 
 test('a line the server does not answer stays in the sheet with the reason', async () => {

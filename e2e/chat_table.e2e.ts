@@ -2,7 +2,7 @@ import { expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
-import { atTable, gone, openRoomLink, seen, shot } from './room_phone.ts';
+import { atTable, darkShot, gone, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -25,36 +25,35 @@ async function chatOnServer(room: string): Promise<ChatItem[]> {
 const tableChat = (page: Page) => page.locator('.home-tab .live-chat');
 
 test('the host’s line shows in the table chat, and a line typed in the composer reaches the server', async () => {
-  for (const dark of [false, true]) {
-    const { room, seat } = await runningRoomWithSeat(2);
-    const page = await openRoomLink(browser(), room, { seat, dark });
-    await atTable(page);
-    await hostAction(room, 'say', { text: '欢迎来到雾港，今晚有人说了谎。' });
-    await tableChat(page).getByText('欢迎来到雾港，今晚有人说了谎。').waitFor();
-    await seen(page, '主持');
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat });
+  await atTable(page);
+  await hostAction(room, 'say', { text: '欢迎来到雾港，今晚有人说了谎。' });
+  await tableChat(page).getByText('欢迎来到雾港，今晚有人说了谎。').waitFor();
+  await seen(page, '主持');
 
-    const field = page.getByRole('textbox', { name: '说点什么…' });
-    await field.tap();
-    await field.fill('  我先说：昨晚我一直在码头。  ');
-    await shot(page, `chat-table-typing-${dark ? 'dark' : 'light'}`);
-    await field.press('Enter');
-    await tableChat(page).getByText('我先说：昨晚我一直在码头。').waitFor();
-    expect(await field.inputValue()).toBe('');
-    await expect
-      .poll(async () =>
-        (await chatOnServer(room)).map((item) => [item.actor, item.text, item.channel ?? 'public']),
-      )
-      .toEqual([
-        ['dm', '欢迎来到雾港，今晚有人说了谎。', 'public'],
-        ['s1', '我先说：昨晚我一直在码头。', 'public'],
-      ]);
-    // One's own line is drawn as one's own.
-    const own = tableChat(page).locator('.bubble', { hasText: '我先说：昨晚我一直在码头。' });
-    expect(await own.getAttribute('data-kind')).toBe('mine');
-    await shot(page, `chat-table-${dark ? 'dark' : 'light'}`);
-    await page.context().close();
-    await deleteRoom(room);
-  }
+  const field = page.getByRole('textbox', { name: '说点什么…' });
+  await field.tap();
+  await field.fill('  我先说：昨晚我一直在码头。  ');
+  await shot(page, 'chat-table-typing-light');
+  await field.press('Enter');
+  await tableChat(page).getByText('我先说：昨晚我一直在码头。').waitFor();
+  expect(await field.inputValue()).toBe('');
+  await expect
+    .poll(async () =>
+      (await chatOnServer(room)).map((item) => [item.actor, item.text, item.channel ?? 'public']),
+    )
+    .toEqual([
+      ['dm', '欢迎来到雾港，今晚有人说了谎。', 'public'],
+      ['s1', '我先说：昨晚我一直在码头。', 'public'],
+    ]);
+  // One's own line is drawn as one's own.
+  const own = tableChat(page).locator('.bubble', { hasText: '我先说：昨晚我一直在码头。' });
+  expect(await own.getAttribute('data-kind')).toBe('mine');
+  await shot(page, 'chat-table-light');
+  await darkShot(page, 'chat-table-dark');
+  await page.context().close();
+  await deleteRoom(room);
 });
 
 test('inside a side room the chat keeps to that room, and back at the table its lines carry the door', async () => {

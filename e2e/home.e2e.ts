@@ -3,12 +3,12 @@ import type { Page } from 'playwright-core';
 import { phoneContext, screenshot } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
+import { switchToDark } from './room_phone.ts';
 
 const browser = browserForFile();
 
-async function home(options: { dark?: boolean } = {}): Promise<Page> {
+async function home(): Promise<Page> {
   const context = await phoneContext(browser(), inject('baseUrl'));
-  if (options.dark) await context.addInitScript(() => localStorage.setItem('darkMode', 'true'));
   const page = await context.newPage();
   await page.goto('/');
   await page.getByRole('heading', { name: '输入房间号' }).waitFor();
@@ -19,19 +19,19 @@ const roomField = (page: Page) => page.getByRole('textbox', { name: '输入房�
 const enter = (page: Page) => page.getByRole('button', { name: /^(进入房间|正在找…)$/ });
 
 test('the home screen in light and dark', async () => {
-  for (const dark of [false, true]) {
-    const page = await home({ dark });
-    await expect.poll(() => page.getByText('Plotwick').first().isVisible()).toBe(true);
-    await expect
-      .poll(() => page.getByText('房间号在主持发给你的邀请里，也可以直接问主持。').isVisible())
-      .toBe(true);
-    await expect.poll(() => roomField(page).getAttribute('placeholder')).toBe('例如 a1b2c3');
-    await expect.poll(() => page.getByText(`服务器：${inject('baseUrl')}`).isVisible()).toBe(true);
-    expect(await enter(page).isDisabled()).toBe(true);
-    await page.evaluate(() => document.fonts.ready);
-    await screenshot(page, `home-${dark ? 'dark' : 'light'}`);
-    await page.context().close();
-  }
+  const page = await home();
+  await expect.poll(() => page.getByText('Plotwick').first().isVisible()).toBe(true);
+  await expect
+    .poll(() => page.getByText('房间号在主持发给你的邀请里，也可以直接问主持。').isVisible())
+    .toBe(true);
+  await expect.poll(() => roomField(page).getAttribute('placeholder')).toBe('例如 a1b2c3');
+  await expect.poll(() => page.getByText(`服务器：${inject('baseUrl')}`).isVisible()).toBe(true);
+  expect(await enter(page).isDisabled()).toBe(true);
+  await page.evaluate(() => document.fonts.ready);
+  await screenshot(page, 'home-light');
+  await switchToDark(page);
+  await screenshot(page, 'home-dark');
+  await page.context().close();
 });
 
 test('the room field drops what is not a letter or digit and stops at 12', async () => {

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { isoFile } from '../server/files/test_media.ts';
-import { launchBrowser, screenshot } from './browser.ts';
+import { screenshot } from './browser.ts';
+import { workerBrowser } from './file_browser.ts';
 import { createRoom, deleteRoom } from './host_api.ts';
 import { seen } from './room_phone.ts';
 
@@ -10,7 +11,7 @@ let browser: Browser;
 const rooms: string[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await workerBrowser();
 });
 
 afterAll(async () => {

@@ -57,7 +57,7 @@ test('after a reload without network, the cover and a portrait load once the net
   });
   // Nothing can come while the link is down: the tile shows the initial. The room images give up after
   // 17 s of attempts; the network stays away longer than that, as a venue's often does.
-  await page.waitForTimeout(1_500);
+  await page.locator('.room-page[data-connection="reconnecting"]').waitFor({ timeout: 15_000 });
   expect((await pictures(page)).portrait).toBe(false);
   await shot(page, 'images-offline');
   await page.waitForTimeout(17_000);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { phoneContext } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
-import { atTable, openRoomLink, seen } from './room_phone.ts';
+import { atTable, openRoomLink, seen, switchToDark } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -93,36 +93,42 @@ function longAnimations(page: Page): Promise<string[]> {
 }
 
 test('every control the Tab key reaches on the home screen shows its focus, by day and night', async () => {
-  for (const dark of [false, true]) {
-    const context = await phoneContext(browser(), inject('baseUrl'), { dark });
-    if (dark) await context.addInitScript(() => localStorage.setItem('darkMode', 'true'));
-    const page = await context.newPage();
-    // Rings drawn at once: a blend under way would read as the look before the focus.
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto('/');
-    await page.getByRole('heading', { name: '输入房间号' }).waitFor();
-    expect(await unringed(page, 20)).toEqual([]);
-    await context.close();
-  }
+  const context = await phoneContext(browser(), inject('baseUrl'));
+  const page = await context.newPage();
+  // Rings drawn at once: a blend under way would read as the look before the focus.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  await page.getByRole('heading', { name: '输入房间号' }).waitFor();
+  expect(await unringed(page, 20)).toEqual([]);
+  // The rings are drawn in the palette's colours, so the night palette is walked as well.
+  await switchToDark(page);
+  expect(await unringed(page, 20)).toEqual([]);
+  await context.close();
 });
 
 test('every control the Tab key reaches at the running table, its materials and its settings shows its focus, by day and night', async () => {
   const { room, seat } = await runningRoomWithSeat(2);
-  for (const dark of [false, true]) {
-    const page = await openRoomLink(browser(), room, { seat, dark });
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await atTable(page);
-    await seen(page, '雾港夜话');
+  const page = await openRoomLink(browser(), room, { seat });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await atTable(page);
+  await seen(page, '雾港夜话');
+  const tab = (label: string) =>
+    page
+      .getByRole('navigation')
+      .getByRole('button', { name: new RegExp(`^${label}`) })
+      .click();
+  expect(await unringed(page, 40)).toEqual([]);
+  for (const label of ['资料', '设置']) {
+    await tab(label);
     expect(await unringed(page, 40)).toEqual([]);
-    for (const label of ['资料', '设置']) {
-      await page
-        .getByRole('navigation')
-        .getByRole('button', { name: new RegExp(`^${label}`) })
-        .click();
-      expect(await unringed(page, 40)).toEqual([]);
-    }
-    await page.context().close();
   }
+  // By night, on the same visit: the rings are drawn in the palette's colours.
+  await switchToDark(page);
+  for (const label of ['设置', '资料', '房间']) {
+    await tab(label);
+    expect(await unringed(page, 40)).toEqual([]);
+  }
+  await page.context().close();
   await deleteRoom(room);
 });
 

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { browserForFile } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
 import { openMaterial, readingRoom } from './reader_phone.ts';
-import { atTable, openRoomLink, seen, shot } from './room_phone.ts';
+import { atTable, darkShot, openRoomLink, seen, shot } from './room_phone.ts';
 
 // How the words sit on a small phone: nothing covered, nothing cut, no character left alone on a line.
 
@@ -60,88 +60,86 @@ test('the casting notice leaves no character alone on its last line', async () =
 });
 
 test('after the end the chat hint is read whole on a small phone', async () => {
-  for (const dark of [false, true]) {
-    const room = await createRoom(2, '雾港夜话');
-    rooms.push(room);
-    const seat = await claimSeat(room, 's1', '阿青');
-    await hostAction(room, 'start');
-    const page = await openRoomLink(browser(), room, { seat, dark });
-    await page.setViewportSize(SMALL);
-    await atTable(page);
-    await hostAction(room, 'end');
-    const field = page.getByRole('textbox', { name: '本局结束了，聊两句吧' });
-    await field.waitFor();
-    // Measured where the field rests, not while it widens.
-    await field.evaluate((input) =>
-      Promise.all(
-        input
-          .closest('.composer-field')!
-          .getAnimations()
-          .map((each) => each.finished),
-      ),
-    );
-    const fits = await field.evaluate((input) => {
-      const probe = document.createElement('span');
-      const style = getComputedStyle(input, '::placeholder');
-      probe.style.cssText = `position:fixed;visibility:hidden;white-space:nowrap;font:${style.font}`;
-      probe.textContent = (input as HTMLInputElement).placeholder;
-      document.body.appendChild(probe);
-      const width = probe.getBoundingClientRect().width;
-      probe.remove();
-      return { width, room: input.clientWidth };
-    });
-    expect(fits.width).toBeLessThanOrEqual(fits.room);
-    await shot(page, `looks-ended-composer-360-${dark ? 'dark' : 'light'}`);
-    await page.context().close();
-  }
+  const room = await createRoom(2, '雾港夜话');
+  rooms.push(room);
+  const seat = await claimSeat(room, 's1', '阿青');
+  await hostAction(room, 'start');
+  const page = await openRoomLink(browser(), room, { seat });
+  await page.setViewportSize(SMALL);
+  await atTable(page);
+  await hostAction(room, 'end');
+  const field = page.getByRole('textbox', { name: '本局结束了，聊两句吧' });
+  await field.waitFor();
+  // Measured where the field rests, not while it widens.
+  await field.evaluate((input) =>
+    Promise.all(
+      input
+        .closest('.composer-field')!
+        .getAnimations()
+        .map((each) => each.finished),
+    ),
+  );
+  const fits = await field.evaluate((input) => {
+    const probe = document.createElement('span');
+    const style = getComputedStyle(input, '::placeholder');
+    probe.style.cssText = `position:fixed;visibility:hidden;white-space:nowrap;font:${style.font}`;
+    probe.textContent = (input as HTMLInputElement).placeholder;
+    document.body.appendChild(probe);
+    const width = probe.getBoundingClientRect().width;
+    probe.remove();
+    return { width, room: input.clientWidth };
+  });
+  expect(fits.width).toBeLessThanOrEqual(fits.room);
+  await shot(page, 'looks-ended-composer-360-light');
+  await darkShot(page, 'looks-ended-composer-360-dark');
+  await page.context().close();
 });
 
 test('the reading bubble leaves every volume slider in the settings free to touch', async () => {
   const { room, seat } = await readingRoom();
   rooms.push(room);
-  for (const dark of [false, true]) {
-    const page = await openRoomLink(browser(), room, { seat, dark });
-    await page.setViewportSize(SMALL);
-    await atTable(page);
-    await openMaterial(page, '游戏规则');
-    await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).tap();
-    await page.locator('.reading-bubble').waitFor();
-    await tab(page, '设置').tap();
-    const sliders = page.getByRole('slider');
-    await expect.poll(() => sliders.count()).toBeGreaterThanOrEqual(3);
-    // Measured where the tab and the bubble rest, not while they slide or fly in.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((each) => each.playState !== 'running' || each.effect?.getTiming().iterations === Infinity),
-    );
-    for (const slider of await sliders.all()) {
-      // Each slider brought level with the bubble: its far end, where the thumb sits at full volume,
-      // stays the topmost thing there and a finger's width clear of the bubble.
-      const clear = await slider.evaluate(async (element) => {
-        const bubble = document.querySelector('.reading-bubble')!;
-        let scroller = element.parentElement;
-        while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
-          scroller = scroller.parentElement;
-        }
-        const before = element.getBoundingClientRect();
-        const at = bubble.getBoundingClientRect();
-        scroller?.scrollBy(0, before.top + before.height / 2 - (at.top + at.height / 2));
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        const box = element.getBoundingClientRect();
-        const y = box.top + box.height / 2;
-        return {
-          gap: bubble.getBoundingClientRect().left - box.right,
-          topmost: [box.left + 2, box.right - 2].every((x) => document.elementFromPoint(x, y) === element),
-        };
-      });
-      // A finger's 44-pixel box around the thumb at full volume (22 across) stays off the bubble.
-      expect(clear.gap).toBeGreaterThanOrEqual(11);
-      expect(clear.topmost).toBe(true);
-    }
-    await shot(page, `looks-settings-bubble-360-${dark ? 'dark' : 'light'}`);
-    await page.context().close();
+  const page = await openRoomLink(browser(), room, { seat });
+  await page.setViewportSize(SMALL);
+  await atTable(page);
+  await openMaterial(page, '游戏规则');
+  await page.getByRole('button', { name: '收起（点悬浮块回来接着读）' }).tap();
+  await page.locator('.reading-bubble').waitFor();
+  await tab(page, '设置').tap();
+  const sliders = page.getByRole('slider');
+  await expect.poll(() => sliders.count()).toBeGreaterThanOrEqual(3);
+  // Measured where the tab and the bubble rest, not while they slide or fly in.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((each) => each.playState !== 'running' || each.effect?.getTiming().iterations === Infinity),
+  );
+  for (const slider of await sliders.all()) {
+    // Each slider brought level with the bubble: its far end, where the thumb sits at full volume,
+    // stays the topmost thing there and a finger's width clear of the bubble.
+    const clear = await slider.evaluate(async (element) => {
+      const bubble = document.querySelector('.reading-bubble')!;
+      let scroller = element.parentElement;
+      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
+        scroller = scroller.parentElement;
+      }
+      const before = element.getBoundingClientRect();
+      const at = bubble.getBoundingClientRect();
+      scroller?.scrollBy(0, before.top + before.height / 2 - (at.top + at.height / 2));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const box = element.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      return {
+        gap: bubble.getBoundingClientRect().left - box.right,
+        topmost: [box.left + 2, box.right - 2].every((x) => document.elementFromPoint(x, y) === element),
+      };
+    });
+    // A finger's 44-pixel box around the thumb at full volume (22 across) stays off the bubble.
+    expect(clear.gap).toBeGreaterThanOrEqual(11);
+    expect(clear.topmost).toBe(true);
   }
+  await shot(page, 'looks-settings-bubble-360-light');
+  await darkShot(page, 'looks-settings-bubble-360-dark');
+  await page.context().close();
 });
 
 test('the vote page wears the app’s dark setting, whatever the phone’s own', async () => {

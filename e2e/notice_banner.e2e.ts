@@ -9,7 +9,7 @@ import {
   runningRoomWithSeat,
   uploadMaterial,
 } from './host_api.ts';
-import { atTable, gone, openRoomLink, seen, shot } from './room_phone.ts';
+import { atTable, gone, openRoomLink, seen, shot, switchToDark } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -32,24 +32,31 @@ async function barActionsReachable(page: Page): Promise<boolean> {
 }
 
 test('a notice from the host drops in at the top and leaves after its 6 seconds', async () => {
-  for (const dark of [false, true]) {
-    const { room, seat } = await runningRoomWithSeat(2);
-    const page = await openRoomLink(browser(), room, { seat, dark });
-    await atTable(page);
-    await hostAction(room, 'notice', { text: '第一轮投票开始了，请在白板上投出你怀疑的人。', kind: 'vote' });
-    await seen(page, '第一轮投票开始了，请在白板上投出你怀疑的人。');
-    const shownAt = Date.now();
-    await seen(page, '投票');
-    expect(await page.locator('.notice-card').getByRole('button').count()).toBe(0);
-    expect(await barActionsReachable(page)).toBe(true);
-    await shot(page, `notice-${dark ? 'dark' : 'light'}`);
-    await gone(page, '第一轮投票开始了，请在白板上投出你怀疑的人。');
-    const lifetime = Date.now() - shownAt;
-    expect(lifetime).toBeGreaterThan(4500);
-    expect(lifetime).toBeLessThan(8000);
-    await page.context().close();
-    await deleteRoom(room);
-  }
+  const { room, seat } = await runningRoomWithSeat(2);
+  const page = await openRoomLink(browser(), room, { seat });
+  await atTable(page);
+  const text = '第一轮投票开始了，请在白板上投出你怀疑的人。';
+  await hostAction(room, 'notice', { text, kind: 'vote' });
+  await seen(page, text);
+  const shownAt = Date.now();
+  await seen(page, '投票');
+  expect(await page.locator('.notice-card').getByRole('button').count()).toBe(0);
+  expect(await barActionsReachable(page)).toBe(true);
+  await shot(page, 'notice-light');
+  await gone(page, text);
+  const lifetime = Date.now() - shownAt;
+  expect(lifetime).toBeGreaterThan(4500);
+  expect(lifetime).toBeLessThan(8000);
+  // By night the next notice is photographed where it rests.
+  await switchToDark(page);
+  await hostAction(room, 'notice', { text, kind: 'vote' });
+  await seen(page, text);
+  await page
+    .locator('.notice-card')
+    .evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+  await shot(page, 'notice-dark');
+  await page.context().close();
+  await deleteRoom(room);
 });
 
 test('a swipe upwards dismisses a notice at once', async () => {

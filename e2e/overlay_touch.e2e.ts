@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, inject, test } from 'vitest';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, demoScriptRoom, demoTableWithSeat, hostAction, uploadMaterial } from './host_api.ts';
-import { atTable, gone, openRoomLink, seen, shot } from './room_phone.ts';
+import { atTable, darkShot, framesLater, gone, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -15,30 +15,29 @@ async function pinSet(room: string, seat: string): Promise<boolean> {
 }
 
 test('a touch on "保存" in the PIN prompt over the open casting sheet saves the PIN', async () => {
-  for (const dark of [false, true]) {
-    const room = await demoScriptRoom();
-    const page = await openRoomLink(browser(), room, { nickname: '小林', dark });
-    await seen(page, '等主持开始');
-    await hostAction(room, 'casting', { open: true });
-    await page.getByRole('button', { name: '去选' }).tap();
-    await seen(page, GUIDE);
-    await hostAction(room, 'start');
-    const dialog = page.getByRole('dialog', { name: '设一个座位码' });
-    await dialog.waitFor();
-    // The sheet stays open underneath: the prompt is an overlay over an overlay.
-    expect(await page.getByText(GUIDE).isVisible()).toBe(true);
-    await dialog.getByLabel('座位码').tap();
-    await page.keyboard.type('1357');
-    await shot(page, `pin-over-casting-${dark ? 'dark' : 'light'}`);
-    await dialog.getByRole('button', { name: '保存' }).tap();
-    await seen(page, '座位码设好了：1357');
-    expect(await pinSet(room, 's1')).toBe(true);
-    // The sheet underneath still takes touches once the prompt is gone.
-    await page.getByRole('button', { name: /^沈墨/ }).tap();
-    await seen(page, '点别的人物可以改，再点一下自己选的就是不选了。');
-    await page.context().close();
-    await deleteRoom(room);
-  }
+  const room = await demoScriptRoom();
+  const page = await openRoomLink(browser(), room, { nickname: '小林' });
+  await seen(page, '等主持开始');
+  await hostAction(room, 'casting', { open: true });
+  await page.getByRole('button', { name: '去选' }).tap();
+  await seen(page, GUIDE);
+  await hostAction(room, 'start');
+  const dialog = page.getByRole('dialog', { name: '设一个座位码' });
+  await dialog.waitFor();
+  // The sheet stays open underneath: the prompt is an overlay over an overlay.
+  expect(await page.getByText(GUIDE).isVisible()).toBe(true);
+  await dialog.getByLabel('座位码').tap();
+  await page.keyboard.type('1357');
+  await shot(page, 'pin-over-casting-light');
+  await darkShot(page, 'pin-over-casting-dark');
+  await dialog.getByRole('button', { name: '保存' }).tap();
+  await seen(page, '座位码设好了：1357');
+  expect(await pinSet(room, 's1')).toBe(true);
+  // The sheet underneath still takes touches once the prompt is gone.
+  await page.getByRole('button', { name: /^沈墨/ }).tap();
+  await seen(page, '点别的人物可以改，再点一下自己选的就是不选了。');
+  await page.context().close();
+  await deleteRoom(room);
 });
 
 test('a touch outside the PIN prompt closes neither the prompt nor the sheet under it', async () => {
@@ -52,9 +51,10 @@ test('a touch outside the PIN prompt closes neither the prompt nor the sheet und
   const dialog = page.getByRole('dialog', { name: '设一个座位码' });
   await dialog.waitFor();
   await page.touchscreen.tap(20, 20);
-  await page.waitForTimeout(600);
+  // Frames on, a tap that closed either would have: the sheet would be closing, the prompt gone.
+  await framesLater(page);
   expect(await dialog.isVisible()).toBe(true);
-  expect(await page.getByText(GUIDE).isVisible()).toBe(true);
+  expect(await page.locator('.sheet[data-state="open"]', { hasText: GUIDE }).count()).toBe(1);
   await dialog.getByRole('button', { name: '以后再说' }).tap();
   await gone(page, '设一个座位码');
   expect(await page.getByText(GUIDE).isVisible()).toBe(true);

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { inject } from 'vitest';
 import { browserForFile } from './file_browser.ts';
 import { createRoom, deleteRoom, hostAction } from './host_api.ts';
-import { atTable, gone, openRoomLink, seen, shot } from './room_phone.ts';
+import { atTable, gone, linkOpen, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -69,7 +69,7 @@ test('a reload mid-game does not ask again for a PIN that was set', async () => 
   for (const path of ['/', '/?reload=1']) {
     await page.goto(path);
     await atTable(page);
-    await page.waitForTimeout(1500);
+    await linkOpen(page);
     expect(await page.getByRole('dialog', { name: '设一个座位码' }).count()).toBe(0);
   }
   // The phone keeps the last document it saw, saved every few seconds: one saved just before the PIN
@@ -85,7 +85,7 @@ test('a reload mid-game does not ask again for a PIN that was set', async () => 
   }, room);
   await page.reload();
   await atTable(page);
-  await page.waitForTimeout(1500);
+  await linkOpen(page);
   expect(await page.getByRole('dialog', { name: '设一个座位码' }).count()).toBe(0);
   await page.context().close();
   await deleteRoom(room);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { phoneContext } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
-import { atTable, openRoomLink, seen } from './room_phone.ts';
+import { atTable, framesLater, openRoomLink, seen } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -33,6 +33,7 @@ test('a normal visit, home screen and a running room with voice off on the serve
   const { room, seat } = await runningRoomWithSeat(2);
   const page = await openRoomLink(browser(), room, { seat });
   const errors = consoleErrors(page);
+  const voiceChecked = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/health');
   // From the first request on, listened to.
   await page.reload();
   await atTable(page);
@@ -43,8 +44,9 @@ test('a normal visit, home screen and a running room with voice off on the serve
     await tab(page, label).tap();
     await expect.poll(() => tab(page, label).getAttribute('aria-current')).toBe('page');
   }
-  // Long enough for the voice check and the first keep-alive to have answered.
-  await page.waitForTimeout(1500);
+  // The voice check has answered, and what its answer sets going has run.
+  await voiceChecked;
+  await framesLater(page);
   await page.context().close();
   await deleteRoom(room);
   expect(errors).toEqual([]);
@@ -69,7 +71,12 @@ test('the board and a vote page are framed without a warning about their sandbox
   await expect
     .poll(() => page.frames().some((frame) => frame.url().includes('/board')), { timeout: 15_000 })
     .toBe(true);
-  await page.waitForTimeout(500);
+  // Up and connected: its scripts have run.
+  await page
+    .frames()
+    .find((frame) => frame.url().includes('/board'))!
+    .getByText(/已连接|人在线/)
+    .waitFor();
   await page.context().close();
   await deleteRoom(room);
   expect(messages.filter((text) => /sandbox/i.test(text))).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { launchBrowser } from './browser.ts';
+import { workerBrowser } from './file_browser.ts';
 import { deleteRoom, hostAction } from './host_api.ts';
 import {
   expectLabel,
@@ -20,7 +20,7 @@ let table: ReadingRoom;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await workerBrowser();
   table = await readingRoom();
   page = await openRoomLink(browser, table.room, { seat: table.seat });
   page.on('pageerror', (error) => {

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser, phoneContext } from './browser.ts';
+import { phoneContext } from './browser.ts';
+import { workerBrowser } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction, uploadMaterial } from './host_api.ts';
 import { bigPdf, cjkPdf, encryptedPdf, jpxPdf, truncatedPdf } from './pdf_fixtures.ts';
 import { controlledByWorker } from './reference_server.ts';
@@ -31,7 +32,7 @@ const FILES = [
 ];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await workerBrowser();
   room = await createRoom(3, '雾港夜话');
   seat = await claimSeat(room, 's1', '阿青');
   await hostAction(room, 'seat.pin', { seat: 's1', pin: '2468' });

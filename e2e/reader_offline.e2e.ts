@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { roomFolderName } from '../src/core/material_files.ts';
-import { launchBrowser, phoneContext } from './browser.ts';
+import { phoneContext } from './browser.ts';
+import { workerBrowser } from './file_browser.ts';
 import { deleteRoom } from './host_api.ts';
 import {
   expectLabel,
@@ -23,7 +24,7 @@ let browser: Browser;
 let table: ReadingRoom;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await workerBrowser();
   table = await readingRoom();
 });
 
@@ -90,16 +91,16 @@ test('started again without network, a search across materials finds a word in a
     .poll(() => keptTexts(page, table.room), { timeout: 20_000 })
     .toEqual(['book.json', 'letter.json']);
 
+  // The room keeps the open book in its saved screen state, so the start without network reopens it.
+  await expect
+    .poll(() => page.evaluate((id) => JSON.parse(localStorage.getItem(`ui:${id}`) ?? 'null'), table.room))
+    .toMatchObject({ reading: 'book', open: true });
   await context.setOffline(true);
   await page.reload();
-  // The room comes back from what the phone kept, most likely with the book open again.
-  const reader = page.locator('.reading-layer[data-open] .reader-title', { hasText: '顾清岚的剧本' });
   // The reader's chunk comes after the tabs, so the tabs showing first says nothing yet.
-  const reopened = await reader.waitFor({ timeout: 20_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!reopened) await openMaterial(page, '顾清岚的剧本');
+  await page
+    .locator('.reading-layer[data-open] .reader-title', { hasText: '顾清岚的剧本' })
+    .waitFor({ timeout: 20_000 });
   await page.locator('.reading-layer').getByRole('button', { name: '看文字版' }).tap();
   await page.getByRole('button', { name: '搜索文字' }).tap();
   await page.getByRole('searchbox').fill('信');

@@ -40,6 +40,28 @@ export async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+/**
+ * Switches the app to dark where the journey stands, as another window of the app switching would
+ * reach it, and waits for the palette's blend to land.
+ */
+export async function switchToDark(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.setItem('darkMode', 'true');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'darkMode', newValue: 'true' }));
+  });
+  await page.waitForFunction(
+    () =>
+      document.documentElement.dataset.theme === 'dark' &&
+      document.documentElement.getAnimations().every((each) => each.playState !== 'running'),
+  );
+}
+
+/** The journey's closing photo: the screen where it stands, switched to dark, photographed and scanned. */
+export async function darkShot(page: Page, name: string): Promise<void> {
+  await switchToDark(page);
+  await shot(page, name);
+}
+
 /** The stored seat of a room in the phone's preferences. */
 export async function storedSeat(
   page: Page,
@@ -47,6 +69,25 @@ export async function storedSeat(
 ): Promise<{ seat: string; seatToken: string } | null> {
   const text = await page.evaluate((id) => localStorage.getItem(`room:${id}`), room);
   return text === null ? null : (JSON.parse(text) as { seat: string; seatToken: string });
+}
+
+/**
+ * Waits until the room's link is open, so the server has answered it, and what the answer sets
+ * going a frame later (a prompt, a sheet) has had its frames: only then does something's absence tell.
+ */
+export async function linkOpen(page: Page): Promise<void> {
+  await page.locator('.room-page[data-connection="open"]').waitFor({ timeout: 15_000 });
+  await framesLater(page);
+}
+
+/** Two frames and a task later: whatever the last event set going has been drawn. */
+export function framesLater(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
+      ),
+  );
 }
 
 /** Waits for the running room: its navigation bar with the four tabs. */

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
-import { atTable, openRoomLink, seen, shot } from './room_phone.ts';
+import { atTable, framesLater, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -49,7 +49,7 @@ test('after the start the four tabs show, switch, count unread lines and step ba
   await page.goBack();
   await expect.poll(() => selectedTab(page)).toBe('房间');
   await page.goBack();
-  await page.waitForTimeout(300);
+  await framesLater(page);
   expect(await selectedTab(page)).toBe('房间');
   expect(new URL(page.url()).origin).not.toBe('about:blank');
 
@@ -57,8 +57,18 @@ test('after the start the four tabs show, switch, count unread lines and step ba
   await expect.poll(() => selectedTab(page)).toBe('白板');
   expect(await page.getByRole('button', { name: '举手（读完了、有事找主持）' }).isVisible()).toBe(true);
   await shot(page, 'room-tabs-board-light');
-  // The board's page leaves no step of its own in the history: back still comes to the room.
-  await page.waitForTimeout(1500);
+  // The board's page leaves no step of its own in the history: back still comes to the room, once
+  // the page is up and connected.
+  await expect
+    .poll(() => page.frames().find((frame) => frame.url().includes('/board?app=1')) ?? null, {
+      timeout: 15_000,
+    })
+    .not.toBeNull();
+  await page
+    .frames()
+    .find((frame) => frame.url().includes('/board?app=1'))!
+    .getByText(/已连接|人在线/)
+    .waitFor();
   await page.goBack();
   await expect.poll(() => selectedTab(page)).toBe('房间');
   await page.context().close();
@@ -117,7 +127,7 @@ test('the board turned sideways goes full screen and back, and back leaves it by
   const away = () => nav.evaluate((element) => element.hasAttribute('data-away'));
   // Turning the phone on another tab changes nothing.
   await page.setViewportSize({ width: 915, height: 412 });
-  await page.waitForTimeout(300);
+  await framesLater(page);
   expect(await away()).toBe(false);
   await page.setViewportSize({ width: 412, height: 915 });
   await tabButton(page, '白板').tap();

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserForFile } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
-import { atTable, openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
+import { atTable, darkShot, openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -26,15 +26,12 @@ async function typePin(page: Page, pin: string): Promise<void> {
 
 test('after the start the seats screen offers free seats and the way back, in light and dark', async () => {
   const room = await startedRoom();
-  for (const dark of [false, true]) {
-    const page = await openRoomLink(browser(), room, { dark });
-    await seen(page, '对局已经开始，选一个空位坐下就能加入；之前坐过的点"这是我"。');
-    expect(await rowOf(page, '阿青').getByRole('button', { name: '这是我' }).count()).toBe(1);
-    expect(await rowOf(page, '空位').getByRole('button', { name: '坐这里' }).count()).toBe(1);
-    await shot(page, `seats-started-${dark ? 'dark' : 'light'}`);
-    await page.context().close();
-  }
   const page = await openRoomLink(browser(), room);
+  await seen(page, '对局已经开始，选一个空位坐下就能加入；之前坐过的点"这是我"。');
+  expect(await rowOf(page, '阿青').getByRole('button', { name: '这是我' }).count()).toBe(1);
+  expect(await rowOf(page, '空位').getByRole('button', { name: '坐这里' }).count()).toBe(1);
+  await shot(page, 'seats-started-light');
+  await darkShot(page, 'seats-started-dark');
   await rowOf(page, '空位').getByRole('button', { name: '坐这里' }).tap();
   await seen(page, '先写个昵称');
   await page.getByRole('textbox', { name: '你的昵称' }).fill('小林');

@@ -2,7 +2,7 @@ import { expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserForFile } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
-import { atTable, openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
+import { atTable, darkShot, openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -27,23 +27,26 @@ async function comeBack(page: Page, room: string, pin: string): Promise<void> {
 
 test('the settings tab shows every row, in light and dark', async () => {
   const { room, seat } = await runningRoomWithSeat(2);
-  for (const dark of [false, true]) {
-    const page = await openRoomLink(browser(), room, { seat, dark });
-    await openSettings(page);
-    for (const title of ['我的资料', '显示', '音量', '声音', '我的座位']) {
-      expect(await page.getByRole('heading', { name: title, exact: true }).count()).toBe(1);
-    }
-    for (const name of ['暗色', '屏幕常亮', '按键音', '震动', '回声消除', '降噪', '自动音量', '外放']) {
-      expect(await page.getByRole('switch', { name: new RegExp(`^${name}`) }).count()).toBe(1);
-    }
-    expect(await page.getByRole('slider').count()).toBe(3);
-    expect(await page.locator('.seat-room-id').textContent()).toBe(room);
-    expect(await page.locator('.profile-name-text').textContent()).toBe('阿青');
-    await shot(page, `settings-tab-${dark ? 'dark' : 'light'}`);
-    await page.locator('.settings-exit').scrollIntoViewIfNeeded();
-    await shot(page, `settings-tab-bottom-${dark ? 'dark' : 'light'}`);
-    await page.context().close();
+  const page = await openRoomLink(browser(), room, { seat });
+  await openSettings(page);
+  for (const title of ['我的资料', '显示', '音量', '声音', '我的座位']) {
+    expect(await page.getByRole('heading', { name: title, exact: true }).count()).toBe(1);
   }
+  for (const name of ['暗色', '屏幕常亮', '按键音', '震动', '回声消除', '降噪', '自动音量', '外放']) {
+    expect(await page.getByRole('switch', { name: new RegExp(`^${name}`) }).count()).toBe(1);
+  }
+  expect(await page.getByRole('slider').count()).toBe(3);
+  expect(await page.locator('.seat-room-id').textContent()).toBe(room);
+  expect(await page.locator('.profile-name-text').textContent()).toBe('阿青');
+  await shot(page, 'settings-tab-light');
+  await page.locator('.settings-exit').scrollIntoViewIfNeeded();
+  await shot(page, 'settings-tab-bottom-light');
+  // The tab is longer than the screen: by night both of its ends are photographed.
+  await darkShot(page, 'settings-tab-bottom-dark');
+  expect(await page.getByRole('switch', { name: /^暗色/ }).isChecked()).toBe(true);
+  await page.getByRole('heading', { name: '我的资料', exact: true }).scrollIntoViewIfNeeded();
+  await shot(page, 'settings-tab-dark');
+  await page.context().close();
   await deleteRoom(room);
 });
 
@@ -87,24 +90,26 @@ test('the seat PIN shows on request, changes, and the player comes back with the
 });
 
 test('leaving a running game without a seat PIN first offers one, and says who else could seat you', async () => {
-  for (const dark of [false, true]) {
+  // Once the offer put off, once taken up.
+  for (const takeIt of [false, true]) {
     const room = await createRoom(2, '雾港夜话');
     const seat = await claimSeat(room, 's1', '阿青');
     await hostAction(room, 'start');
-    const page = await openRoomLink(browser(), room, { seat, dark });
+    const page = await openRoomLink(browser(), room, { seat });
     await page.getByRole('dialog', { name: '设一个座位码' }).getByRole('button', { name: '以后再说' }).tap();
     await openSettings(page);
     await page.getByRole('button', { name: '退出游戏' }).tap();
     const offer = page.getByRole('dialog', { name: '退出前设个座位码' });
     await offer.waitFor();
-    await shot(page, `settings-exit-pin-offer-${dark ? 'dark' : 'light'}`);
-    if (!dark) {
+    if (!takeIt) {
+      await shot(page, 'settings-exit-pin-offer-light');
       await offer.getByRole('button', { name: '不设' }).tap();
       await seen(page, '你的座位和人物还留着，但这个座位没有座位码：退出以后只有主持能让你再坐回来。');
       await shot(page, 'settings-exit-no-pin');
       await page.getByRole('button', { name: '退出', exact: true }).tap();
       await page.getByRole('heading', { name: '输入房间号' }).waitFor();
     } else {
+      await darkShot(page, 'settings-exit-pin-offer-dark');
       await offer.getByLabel('座位码').fill('8642');
       await offer.getByRole('button', { name: '保存' }).tap();
       await seen(page, '退出后你的座位和人物还留着。想回来时输入房间号，点你的座位、输入座位码就行。');
@@ -119,14 +124,13 @@ test('leaving a running game without a seat PIN first offers one, and says who e
 
 test('the seats screen leads back home', async () => {
   const { room } = await runningRoomWithSeat(2);
-  for (const dark of [false, true]) {
-    const page = await openRoomLink(browser(), room, { dark });
-    await seen(page, '房间号');
-    await shot(page, `seats-back-${dark ? 'dark' : 'light'}`);
-    await page.getByRole('button', { name: '回首页' }).tap();
-    await page.getByRole('heading', { name: '输入房间号' }).waitFor();
-    await page.context().close();
-  }
+  const page = await openRoomLink(browser(), room);
+  await seen(page, '房间号');
+  await shot(page, 'seats-back-light');
+  await darkShot(page, 'seats-back-dark');
+  await page.getByRole('button', { name: '回首页' }).tap();
+  await page.getByRole('heading', { name: '输入房间号' }).waitFor();
+  await page.context().close();
   await deleteRoom(room);
 });
 
@@ -151,24 +155,24 @@ test('the demo table has one seat per character and keeps its solution for the h
   const info = (await (await fetch(`${inject('baseUrl')}/api/rooms/demo`)).json()) as {
     gameStarted?: boolean;
   };
-  for (const dark of [false, true]) {
-    const page = await openRoomLink(browser(), 'demo', { dark, nickname: '小林' });
-    if (info.gameStarted === true) {
-      await seen(page, '房间号');
-      await expect.poll(() => page.locator('.seat-row').count()).toBe(6);
-      await shot(page, `demo-seats-${dark ? 'dark' : 'light'}`);
-      await page.context().close();
-      continue;
-    }
-    await seen(page, '等主持开始');
-    await expect.poll(() => page.locator('.waiting-count').textContent()).toMatch(/^\d \/ 6 人$/);
-    await shot(page, `demo-waiting-${dark ? 'dark' : 'light'}`);
-    // Give the seat back for whoever opens the demo next.
-    await page.getByRole('button', { name: '离开座位' }).tap();
-    await page.getByRole('button', { name: '离开', exact: true }).tap();
-    await page.getByRole('heading', { name: '输入房间号' }).waitFor();
+  const page = await openRoomLink(browser(), 'demo', { nickname: '小林' });
+  if (info.gameStarted === true) {
+    await seen(page, '房间号');
+    await expect.poll(() => page.locator('.seat-row').count()).toBe(6);
+    await shot(page, 'demo-seats-light');
+    await darkShot(page, 'demo-seats-dark');
     await page.context().close();
+    return;
   }
+  await seen(page, '等主持开始');
+  await expect.poll(() => page.locator('.waiting-count').textContent()).toMatch(/^\d \/ 6 人$/);
+  await shot(page, 'demo-waiting-light');
+  await darkShot(page, 'demo-waiting-dark');
+  // Give the seat back for whoever opens the demo next.
+  await page.getByRole('button', { name: '离开座位' }).tap();
+  await page.getByRole('button', { name: '离开', exact: true }).tap();
+  await page.getByRole('heading', { name: '输入房间号' }).waitFor();
+  await page.context().close();
 });
 
 test('a new name from the settings tab reaches the table at once', async () => {

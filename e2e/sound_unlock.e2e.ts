@@ -5,7 +5,7 @@ import { phoneContext } from './browser.ts';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
 import { controlledByWorker } from './reference_server.ts';
-import { atTable, gone, openRoomLink, seen, shot } from './room_phone.ts';
+import { atTable, darkShot, gone, openRoomLink, seen, shot } from './room_phone.ts';
 
 const browser = browserForFile();
 const rooms: string[] = [];
@@ -84,12 +84,8 @@ function players(page: Page): Promise<Sounding[]> {
   );
 }
 
-async function reloadedPhone(
-  room: string,
-  seat: { seat: string; token: string },
-  dark = false,
-): Promise<Page> {
-  const page = await openRoomLink(browser(), room, { seat, dark });
+async function reloadedPhone(room: string, seat: { seat: string; token: string }): Promise<Page> {
+  const page = await openRoomLink(browser(), room, { seat });
   await page.context().addInitScript(PHONE_POLICY);
   // A reload, as after the phone locked the tab away: no gesture on this document yet.
   await page.reload();
@@ -102,23 +98,22 @@ test('after a reload the stage music waits for one tap anywhere, then plays', as
   rooms.push(room);
   const music = await upload(room, 'theme.wav', '庄园夜曲');
   await hostAction(room, 'stage.music', { tracks: [music], loop: true });
-  for (const dark of [false, true]) {
-    const page = await reloadedPhone(room, seat, dark);
-    const control = page.getByRole('button', { name: SAY });
-    await control.waitFor({ timeout: 15_000 });
-    expect((await players(page)).every((player) => player.paused)).toBe(true);
-    await shot(page, `sound-unlock-${dark ? 'dark' : 'light'}`);
-    expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-    // Anywhere: the table's empty middle, not the control.
-    await page.touchscreen.tap(206, 420);
-    await gone(page, SAY);
-    await expect
-      .poll(async () => (await players(page)).some((player) => !player.paused && player.volume > 0.5), {
-        timeout: 10_000,
-      })
-      .toBe(true);
-    await page.context().close();
-  }
+  const page = await reloadedPhone(room, seat);
+  const control = page.getByRole('button', { name: SAY });
+  await control.waitFor({ timeout: 15_000 });
+  expect((await players(page)).every((player) => player.paused)).toBe(true);
+  await shot(page, 'sound-unlock-light');
+  await darkShot(page, 'sound-unlock-dark');
+  expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  // Anywhere: the table's empty middle, not the control.
+  await page.touchscreen.tap(206, 420);
+  await gone(page, SAY);
+  await expect
+    .poll(async () => (await players(page)).some((player) => !player.paused && player.volume > 0.5), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+  await page.context().close();
 });
 
 test('script audio refused after a reload starts on the tap where the host has got to', async () => {

@@ -94,8 +94,8 @@ test('search in a text version, across every granted material, and into another 
   const hit = (await rows.count()) - 1;
   await rows.nth(hit).tap();
   await expect.poll(() => page.locator('.reader-title').textContent()).toBe('一封没有寄出的信');
-  await expect.poll(() => activeHitAt(page)).not.toBeNull();
-  expect(await activeHitAt(page)).toBeLessThan(1);
+  // The hit may be drawn before the text has scrolled to it: on the screen is what counts.
+  await expect.poll(async () => (await activeHitAt(page)) ?? Infinity).toBeLessThan(1);
   await shot(page, 'text-reader-jumped-light');
 
   // With the network cut, the cached text versions are still searched.

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { roomFolderName } from '../src/core/material_files.ts';
-import { launchBrowser } from './browser.ts';
+import { workerBrowser } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction, uploadMaterial } from './host_api.ts';
 import { openMaterial, privateFolderNames } from './reader_phone.ts';
 import { openRoomLink, shot } from './room_phone.ts';
@@ -14,7 +14,7 @@ let browser: Browser;
 const rooms: string[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await workerBrowser();
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { browserForFile } from './file_browser.ts';
 import { claimSeat, createRoom, deleteRoom, hostAction } from './host_api.ts';
-import { openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
+import { darkShot, openRoomLink, seen, shot, storedSeat } from './room_phone.ts';
 
 const browser = browserForFile();
 
@@ -9,23 +9,25 @@ test('a link into a lobby seats the player on its own, under a name asked for wh
   const room = await createRoom(4, '雾港夜话');
   await claimSeat(room, 's1', '阿青');
   await hostAction(room, 'seat.assign', { seat: 's3', assignment: 'ai' });
-  for (const dark of [false, true]) {
-    const page = await openRoomLink(browser(), room, { dark, nickname: dark ? '' : '小林' });
-    if (dark) {
+  // One player arrives with a name, the next without one.
+  for (const named of [true, false]) {
+    const page = await openRoomLink(browser(), room, { nickname: named ? '小林' : '' });
+    if (!named) {
       const dialog = page.getByRole('dialog', { name: '起个昵称' });
       await dialog.waitFor();
-      await shot(page, 'invite-nickname-dark');
+      await shot(page, 'invite-nickname-light');
       await dialog.getByRole('textbox').fill('小周');
       await dialog.getByRole('button', { name: '进入房间' }).tap();
     }
     await seen(page, '等主持开始');
-    await expect.poll(() => page.locator('.waiting-count').textContent()).toBe(`${dark ? 4 : 3} / 4 人`);
+    await expect.poll(() => page.locator('.waiting-count').textContent()).toBe(`${named ? 3 : 4} / 4 人`);
     const names = await page.locator('.waiting-name').allTextContents();
-    expect(names).toEqual(dark ? ['阿青', '小林', 'AI', '小周'] : ['阿青', '小林', 'AI']);
-    if (dark) expect(await page.evaluate(() => localStorage.getItem('nickname'))).toBe('小周');
-    await shot(page, `waiting-${dark ? 'dark' : 'light'}`);
-    if (!dark) await page.context().close();
+    expect(names).toEqual(named ? ['阿青', '小林', 'AI'] : ['阿青', '小林', 'AI', '小周']);
+    if (!named) expect(await page.evaluate(() => localStorage.getItem('nickname'))).toBe('小周');
+    await shot(page, `waiting-${named ? 'light' : 'four-light'}`);
+    if (named) await page.context().close();
     else {
+      await darkShot(page, 'waiting-dark');
       // Leaving in the lobby gives the seat back and forgets the room.
       await page.getByRole('button', { name: '离开座位' }).tap();
       await seen(page, '还没开始，离开就把座位让出来了。想回来再进一次房间就行。');

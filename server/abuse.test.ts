@@ -10,7 +10,6 @@ import {
   host,
   pdfOfPages,
   RawSocket,
-  settle,
   startTestServer,
 } from './test_support.ts';
 
@@ -166,8 +165,8 @@ describe('avatars', () => {
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(served.headers.get('content-security-policy')).toContain('sandbox');
     expect((await upload(GIF, 'image/gif')).status).toBe(200);
-    for (let wait = 0; wait < 100 && existsSync(first.file); wait++) await settle(20);
-    expect(existsSync(first.file)).toBe(false);
+    // The replaced file goes after the answer; a busy machine may take a while.
+    await expect.poll(() => existsSync(first.file), { timeout: 10_000 }).toBe(false);
     expect(existsSync(server.ctx.rooms.room('t1')!.seat('s1')!.avatar!.file)).toBe(true);
   });
 });

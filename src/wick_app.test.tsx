@@ -139,4 +139,25 @@ describe('dark mode switch', () => {
     fireEvent.click(screen.getByRole('switch'));
     expect(screen.getByText('under:dark')).toBeTruthy();
   });
+
+  it('follows a switch made in another window of the app, and ignores other keys', () => {
+    function ScriptColour() {
+      return <p>{`page:${isDark() ? 'dark' : 'light'}`}</p>;
+    }
+    show(null);
+    act(() => rootNavigator.replaceAll(<ScriptColour />));
+    const stored = (key: string, newValue: string | null) =>
+      act(() => void window.dispatchEvent(new StorageEvent('storage', { key, newValue })));
+    stored('nickname', 'true');
+    expect(screen.getByText('page:light')).toBeTruthy();
+    stored('darkMode', 'true');
+    expect(screen.getByText('page:dark')).toBeTruthy();
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    // Cleared storage says nothing about the palette.
+    stored('darkMode', null);
+    expect(screen.getByText('page:dark')).toBeTruthy();
+    stored('darkMode', 'false');
+    expect(screen.getByText('page:light')).toBeTruthy();
+    expect(document.documentElement.dataset.theme).toBe('light');
+  });
 });

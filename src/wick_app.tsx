@@ -62,6 +62,19 @@ export function WickApp({ prefs, launchLink, links, services }: WickAppProps): R
     [prefs],
   );
 
+  // Another window of the app (a browser tab beside the installed app) switched: this one follows,
+  // as the pages embedded in the room do.
+  useEffect(() => {
+    const onStorage = (event: StorageEvent) => {
+      if (event.key !== 'darkMode' || event.newValue === null) return;
+      const next = event.newValue === 'true';
+      setDarkFlag(next);
+      setDarkState(next);
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }, []);
+
   useEffect(() => {
     if (!updates) return;
     const stop = updates.addListener(() => onUpdates(updates));

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileStore } from '../../testing/node_file_store.ts';
 import type { InstallResult, VersionInfo } from './app_info.ts';
-import type { TimerHandle, Timers } from './timers.ts';
+import { ManualTimers } from '../../testing/manual_timers.ts';
 import {
   AppUpdates,
   Release,
@@ -62,43 +62,6 @@ describe('Release.parse', () => {
     expect(release).toMatchObject({ size: 0, notes: '', minBuild: 0, minVersion: '' });
   });
 });
-
-/** Timers whose time-outs fire when the test says so; real I/O runs meanwhile. */
-class ManualTimers implements Timers {
-  clock = 1_000_000;
-  private readonly pending = new Map<number, { callback: () => void; ms: number }>();
-  private next = 0;
-
-  now(): number {
-    return this.clock;
-  }
-
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    const id = ++this.next;
-    this.pending.set(id, { callback, ms });
-    return { id };
-  }
-
-  clearTimeout(handle: TimerHandle | undefined): void {
-    if (handle) this.pending.delete(handle.id as number);
-  }
-
-  setInterval(): TimerHandle {
-    throw new Error('not used');
-  }
-
-  clearInterval(): void {}
-
-  /** Fires every waiting time-out of exactly `ms`; true when there was one. */
-  fire(ms: number): boolean {
-    const due = [...this.pending].filter(([, timer]) => timer.ms === ms);
-    for (const [id, timer] of due) {
-      this.pending.delete(id);
-      timer.callback();
-    }
-    return due.length > 0;
-  }
-}
 
 type Route = (response: ServerResponse) => void;
 
@@ -241,7 +204,8 @@ describe('AppUpdates.check', () => {
     const { updates, timers } = rig();
     const checking = updates.check();
     await until(() => requests.length === 1);
-    expect(timers.fire(15_000)).toBe(true);
+    expect(timers.remaining).toEqual([15_000]);
+    timers.advance(15_000);
     await checking;
     expect(updates.message).toBe('没查到新版本：网络太慢，等不到回应');
   });
@@ -267,10 +231,10 @@ describe('AppUpdates.check', () => {
     expect(requests).toHaveLength(2);
     routes.set('/releases/latest.json', json(entry()));
     await updates.autoCheck();
-    timers.clock += 3 * 60 * 60 * 1000;
+    timers.advance(3 * 60 * 60 * 1000);
     await updates.autoCheck();
     expect(requests).toHaveLength(3);
-    timers.clock += 60 * 60 * 1000;
+    timers.advance(60 * 60 * 1000);
     await updates.autoCheck();
     expect(requests).toHaveLength(4);
   });
@@ -361,8 +325,9 @@ describe('AppUpdates.download and install', () => {
     await updates.check();
     const downloading = updates.download();
     await until(() => requests.length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    timers.fire(30_000);
+    // Into the body, or done already: then the stall limit is what is still waiting, if anything.
+    await until(() => updates.progress > 0 || updates.state !== 'downloading');
+    timers.advance(30_000);
     await downloading;
     expect(updates.state).toBe('available');
     expect(updates.message).toBe(message);

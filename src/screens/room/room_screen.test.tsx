@@ -109,6 +109,15 @@ describe('RoomScreen', () => {
     expect(screen.getByText('连接断了，正在重连…')).toBeTruthy();
   });
 
+  it('marks its root with the state of the link: connecting, open, reconnecting', () => {
+    const root = () => document.querySelector('.room-page')?.getAttribute('data-connection');
+    expect(root()).toBe('connecting');
+    seated(running);
+    expect(root()).toBe('open');
+    latest().end(1006);
+    expect(root()).toBe('reconnecting');
+  });
+
   it('shows the running table, and the ended view when the room is gone', () => {
     seated(roomPart({ status: 'running', gameStarted: true }));
     const tabs = screen.getByRole('navigation').querySelectorAll('button');

@@ -194,11 +194,13 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   }
   const parts = roomPartsOf(run, prefs, services);
   const info = connection?.room ?? null;
+  // The link's state on the screen's root, for whoever has to know the server has answered.
+  const linkState = connection?.status ?? 'connecting';
   if (!parts || !info || !parts.connection.seat || !parts.connection.hasDocument || !drawn) {
     // The room's name, from the look-up that led here, is up before the room itself arrives.
     const title = info?.title ?? services.rooms.lastOf(room)?.title ?? '';
     return (
-      <div className="screen-page room-page room-busy">
+      <div className="screen-page room-page room-busy" data-connection={linkState}>
         <div className="room-backdrop" aria-hidden="true" />
         {title ? (
           <RoomBar brand={brandMark} title={title} reconnecting={false} className="room-busy-bar">
@@ -217,7 +219,7 @@ export function RoomScreen({ room, credentials, onSeatLost }: RoomScreenProps) {
   const lobby = !info.gameStarted && info.status !== 'ended';
   // The banner covers the lobby too: a notice sent there would otherwise pop up, stale, once the game starts.
   return (
-    <div className="screen-page room-page">
+    <div className="screen-page room-page" data-connection={linkState}>
       {lobby ? (
         <WaitingView
           connection={parts.connection}
