@@ -223,6 +223,13 @@ try {
       }>({ t: 'audit' }),
     ),
   );
+  // Nodes that were not failed but still marked down: the checks took a busy node for a hung one.
+  const downs: Record<string, number> = {};
+  for (const match of readFileSync(cluster.logs.haproxy, 'utf8').matchAll(/^Server nodes\/(\S+) is DOWN/gm))
+    downs[match[1]] = (downs[match[1]] ?? 0) + 1;
+  console.log(
+    `HAProxy marked nodes down: ${JSON.stringify(downs)} (${killed.spec.id} and ${paused.spec.id} once each when all goes well)`,
+  );
   const sum = (key: 'acked' | 'lost' | 'doubled' | 'gaps' | 'reused' | 'stale') =>
     audits.reduce((total, audit) => total + audit[key], 0);
   console.log(

@@ -105,20 +105,25 @@ async function postgresForRun(): Promise<{ pg: RunningPostgres; dir: string } | 
   }
 }
 
-const postgres = await postgresForRun();
+// PostgreSQL starts beside the other checks, not before them: the build is the long pole.
+const postgresStarting = postgresForRun();
+async function onPostgres(): Promise<Stage[]> {
+  const postgres = await postgresStarting;
+  if (!postgres) return [];
+  return Promise.all([
+    run('store on PostgreSQL', 'test:unit', { DATABASE_URL: postgres.pg.url }, false, STORE_TESTS),
+    run('cluster faults', 'test:cluster'),
+  ]);
+}
 const checks = Promise.all([
   run('typecheck', 'typecheck'),
   run('lint', 'lint'),
   run('unit tests', 'test:unit'),
-  ...(postgres
-    ? [
-        run('store on PostgreSQL', 'test:unit', { DATABASE_URL: postgres.pg.url }, false, STORE_TESTS),
-        run('cluster faults', 'test:cluster'),
-      ]
-    : []),
-]);
+  onPostgres(),
+]).then((done) => done.flat());
 const appDir = await build();
 const earlier = await checks;
+const postgres = await postgresStarting;
 await postgres?.pg.stop();
 if (postgres) rmSync(postgres.dir, { recursive: true, force: true });
 if (appDir && earlier.every((stage) => stage.ok)) {

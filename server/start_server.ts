@@ -24,6 +24,9 @@ import { acceptTlsOnSamePort } from './tls/same_port.ts';
 import type { PhoneSetup } from './tls/phone_setup.ts';
 import type { ServerTls } from './tls/server_tls.ts';
 
+/** The kernel caps it at net.core.somaxconn (4096 on current Linux). */
+const LISTEN_BACKLOG = 4096;
+
 /** How often the certificate is looked at again (an address that changed, a renewal due). */
 const TLS_CHECK_MS = 10 * 60_000;
 
@@ -132,7 +135,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }, TLS_CHECK_MS);
     tlsCheck.unref();
   }
-  await new Promise<void>((resolve) => server.listen(options.port, options.host, resolve));
+  // Thousands of phones reconnect at once when a node of a cluster goes: the queue of connections
+  // not yet accepted must hold them, or the kernel drops the health checks among them.
+  await new Promise<void>((resolve) =>
+    server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, resolve),
+  );
   port = (server.address() as AddressInfo).port;
   await cluster?.setPort(port);
   const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;

@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findPostgresBin, startPostgres, type RunningPostgres } from '../server/cluster/postgres_process.ts';
@@ -21,22 +22,31 @@ export interface TestSchema {
 
 let shared: Promise<RunningPostgres> | null = null;
 
+// Waits, in a shell of its own, for this process to end however it ends (a test worker is often
+// killed), then for any PostgreSQL in the folder to finish its shutdown, and removes the folder.
+const REAPER =
+  'read _; i=0; while [ -n "$(find "$0" -name postmaster.pid 2>/dev/null)" ] && [ $i -lt 150 ]; ' +
+  'do sleep 0.1; i=$((i+1)); done; rm -rf -- "$0"';
+
+/** A temporary folder the postgres user may enter, removed once this process has ended. */
+export function throwawayFolder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  chmodSync(dir, 0o755);
+  const reaper = spawn('sh', ['-c', REAPER, dir], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
+  reaper.unref();
+  (reaper.stdin as Socket).unref();
+  return dir;
+}
+
 /** One throwaway cluster per test process, started on first use, gone when the process ends. */
 export function sharedPostgres(): Promise<RunningPostgres> {
-  shared ??= (async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'plotwick-pg-test-'));
-    // The postgres user must be able to enter the folder that holds its cluster.
-    chmodSync(dir, 0o755);
-    return startPostgres({ dir: join(dir, 'pg') });
-  })();
+  shared ??= startPostgres({ dir: join(throwawayFolder('plotwick-pg-test-'), 'pg') });
   return shared;
 }
 
 /** A throwaway cluster of a test's own (restart and crash tests), stopped by the test. */
 export function ownPostgres(): Promise<RunningPostgres> {
-  const dir = mkdtempSync(join(tmpdir(), 'plotwick-pg-own-'));
-  chmodSync(dir, 0o755);
-  return startPostgres({ dir: join(dir, 'pg') });
+  return startPostgres({ dir: join(throwawayFolder('plotwick-pg-own-'), 'pg') });
 }
 
 function psqlAt(url: string, sql: string): void {

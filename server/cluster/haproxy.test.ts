@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { chmodSync, mkdtempSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,9 +29,10 @@ describe.skipIf(!findHaproxy())('the shipped HAProxy configuration', () => {
   let haproxy: RunningHaproxy;
   let base: string;
   let adminSocket: string;
+  let dir: string;
 
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'plotwick-haproxy-'));
+    dir = mkdtempSync(join(tmpdir(), 'plotwick-haproxy-'));
     chmodSync(dir, 0o700);
     nodes = await Promise.all(['n1', 'n2', 'n3'].map(fakeNode));
     const port = await freePort();
@@ -50,6 +51,7 @@ describe.skipIf(!findHaproxy())('the shipped HAProxy configuration', () => {
   afterAll(async () => {
     await haproxy?.stop();
     for (const node of nodes ?? []) node.server.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   const reach = async (path: string) => (await fetch(`${base}${path}`)).text();

@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { postgresInstalled, testSchema } from '../../testing/postgres.ts';
+import { postgresInstalled, testSchema, throwawayFolder } from '../../testing/postgres.ts';
 import {
   findPostgresBin,
   PostgresUnavailable,
@@ -11,11 +10,7 @@ import {
   type RunningPostgres,
 } from './postgres_process.ts';
 
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'plotwick-pg-proc-'));
-  chmodSync(dir, 0o755);
-  return dir;
-}
+const folder = () => throwawayFolder('plotwick-pg-proc-');
 
 describe.skipIf(!postgresInstalled)('a PostgreSQL cluster of our own', () => {
   const started: RunningPostgres[] = [];
