@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { SeatPreview } from '../parts/seat_preview.tsx';
-import { autoStep } from '../state/run_of_show.ts';
+import { autoStep, running } from '../state/run_of_show.ts';
 import { nameOfSeat } from '../state/selectors.ts';
 import type { RoomView } from '../state/types.ts';
 import { AttentionColumn } from './attention_column.tsx';
@@ -45,7 +45,8 @@ function Room({ view }: { view: RoomView }) {
   const [panel, setPanel] = useShownPanel();
   const at = autoStep(view);
   const step = chosen ?? at;
-  useShortcuts(controller, true);
+  // The cue keys work once the game runs: before it, a stray key fires nothing.
+  useShortcuts(controller, running(view));
   const hands = useConsole((state) => state.hands.length);
   // A host with other tabs open sees the table and its raised hands on the tab itself.
   useEffect(() => {
