@@ -37,6 +37,14 @@ describe('the HTTP routes', () => {
     expect((await fetch(`${server.url}/api/rooms/%E0%A4%A`)).status).toBe(400);
   });
 
+  it('answers /host with what to do when the console was never built', async () => {
+    ({ server } = await startTestServer(new Clock()));
+    const page = await fetch(`${server.url}/host`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('主持台还没有构建，先运行 npm run build 再打开这一页。');
+    expect((await fetch(`${server.url}/host/index-a1.js`)).status).toBe(404);
+  });
+
   it('serves the release feed only when a feed file is configured', async () => {
     ({ server } = await startTestServer(new Clock()));
     expect((await fetch(`${server.url}/releases/latest.json`)).status).toBe(404);

@@ -39,7 +39,8 @@ export async function serveHostConsole(
   const body = appRoot ? await readFile(join(appRoot, 'host', file)).catch(() => null) : null;
   if (body === null) {
     if (name !== '') return false;
-    sendRevalidated(req, res, 503, NOT_BUILT, { 'content-type': TYPES.html });
+    // A page that tells the host what to do, like any other answer of /host.
+    sendRevalidated(req, res, 200, NOT_BUILT, { 'content-type': TYPES.html });
     return true;
   }
   sendRevalidated(req, res, 200, body, { 'content-type': type });

@@ -111,6 +111,19 @@ describe('the console commands', () => {
     expect(calls.some((call) => call.path === '/rooms/r1/actions')).toBe(false);
   });
 
+  it('fires only the curtain of a prepared cue, and keeps the rest of it for later', async () => {
+    const { controller, store, calls } = await signedIn({
+      'POST /rooms/r1/actions': () => [200, { undo: [] }],
+    });
+    const draft = { ...store.getState().cue, title: '夜雨', grants: ['m1'], tracks: ['t1'] };
+    controller.editCue(draft);
+    expect(await controller.fireCue('curtain')).toBe(true);
+    expect(calls.find((call) => call.path === '/rooms/r1/actions')?.body).toEqual({
+      steps: [{ action: 'act', body: { index: 1, title: '夜雨', subtitle: '' } }],
+    });
+    expect(store.getState().cue).toEqual(draft);
+  });
+
   it('marks a room deleted elsewhere as gone', async () => {
     const { controller, store } = await signedIn({});
     vi.stubGlobal(

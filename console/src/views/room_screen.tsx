@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { SeatPreview } from '../parts/seat_preview.tsx';
-import { autoStep } from '../state/run_of_show.ts';
+import { autoStep, running } from '../state/run_of_show.ts';
 import { nameOfSeat } from '../state/selectors.ts';
 import type { RoomView } from '../state/types.ts';
 import { AttentionColumn } from './attention_column.tsx';
@@ -45,7 +45,8 @@ function Room({ view }: { view: RoomView }) {
   const [panel, setPanel] = useShownPanel();
   const at = autoStep(view);
   const step = chosen ?? at;
-  useShortcuts(controller, true);
+  // The cue keys work once the game runs: before it, a stray key fires nothing.
+  useShortcuts(controller, running(view));
   const hands = useConsole((state) => state.hands.length);
   // A host with other tabs open sees the table and its raised hands on the tab itself.
   useEffect(() => {
@@ -56,11 +57,12 @@ function Room({ view }: { view: RoomView }) {
   }, [hands, view.room.title]);
   // When the game itself moves on (started, a vote opened, ended), the steps follow it again; before
   // the start the host's own choice stays, so finishing the casting does not pull the board away.
-  const [followed, setFollowed] = useState(at);
-  if (followed !== at) {
-    setFollowed(at);
+  const followed = useRef(at);
+  useEffect(() => {
+    if (followed.current === at) return;
+    followed.current = at;
     if (chosen !== null && ['acts', 'votes', 'end'].includes(at)) controller.showStep(null);
-  }
+  }, [at, chosen, controller]);
   return (
     <main id="room" className="room">
       <RoomHead view={view} />
