@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { AttentionFeed } from './attention_feed.tsx';
+import { FeedList } from './feed_list.tsx';
+import { HandAlerts } from './hand_alerts.tsx';
+import { SeatConnections } from './seat_connections.tsx';
+import { VoteResults } from './vote_results.tsx';
 import type { FeedLine, HandUp } from './attention_types.ts';
 import { sinceText } from './since_text.ts';
 
@@ -14,9 +17,7 @@ const nameOf = (seat: string) => NAMES[seat] ?? seat;
 
 describe('raised hands', () => {
   function hands(list: HandUp[], player: { play(): void }, onLower = vi.fn()) {
-    return (
-      <AttentionFeed lines={[]} nameOf={nameOf} hands={list} player={player} onLower={onLower} now={NOW} />
-    );
+    return <HandAlerts hands={list} nameOf={nameOf} player={player} onLower={onLower} now={NOW} />;
   }
 
   it('stay listed with the name and how long, until lowered', () => {
@@ -91,7 +92,7 @@ describe('the feed', () => {
       { id: 4, kind: 'presence', seat: 's1', online: false, at: NOW },
       { id: 5, kind: 'presence', seat: 's3', connection: 'connected', at: NOW },
     ];
-    render(<AttentionFeed lines={lines} nameOf={nameOf} />);
+    render(<FeedList lines={lines} nameOf={nameOf} />);
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
       '21:30 老周 连上了',
       '21:30 阿青 掉线了',
@@ -99,17 +100,13 @@ describe('the feed', () => {
       '21:28 小林 发了表情 😱',
       '21:27 阿青（林管家）：门锁着吗？',
     ]);
-    // Given only lines, nothing else is drawn.
-    expect(screen.queryByRole('region', { name: '举手' })).toBeNull();
   });
 });
 
 describe('phones and votes', () => {
   it("tell each seat's connection since when and what its phone cannot play", () => {
     render(
-      <AttentionFeed
-        lines={[]}
-        nameOf={nameOf}
+      <SeatConnections
         now={NOW}
         seats={[
           { id: 's1', name: '阿青', connection: 'connected', since: NOW - 75 * MIN },
@@ -140,9 +137,7 @@ describe('phones and votes', () => {
 
   it('count each vote, leaders marked, ties as ties', () => {
     render(
-      <AttentionFeed
-        lines={[]}
-        nameOf={nameOf}
+      <VoteResults
         nameOfChoice={(choice) => ({ c1: '林管家', c2: '苏小姐', c3: '老园丁' })[choice] ?? choice}
         votes={[{ embed: 'vote', title: '谁是凶手', open: false, counts: { c1: 2, c2: 0, c3: 2 } }]}
       />,
@@ -161,9 +156,7 @@ describe('phones and votes', () => {
 describe('a vote with its candidates', () => {
   it('names them as the vote does and shows those without a ballot', () => {
     render(
-      <AttentionFeed
-        lines={[]}
-        nameOf={nameOf}
+      <VoteResults
         votes={[
           {
             embed: 'vote',
