@@ -11,8 +11,14 @@ export interface PinPromptConnection {
 export interface PinPromptScreen {
   shown(): boolean;
   afterFrame(step: () => void): void;
-  askSeatPin(): Promise<string | null>;
+  askSeatPin(): SeatPinAsk;
   toast(text: string): void;
+}
+
+/** The PIN dialog while it is up: its answer (null when put off) and a way to take it down. */
+export interface SeatPinAsk {
+  pin: Promise<string | null>;
+  close(): void;
 }
 
 /** Stores the digits for the seat; null once the visit has stopped. */
@@ -21,6 +27,7 @@ export type SetPin = ((seat: string, digits: string) => Promise<void>) | null;
 /** The one-time seat PIN prompt once the game runs, decided anew on every change of the link. */
 export class PinPrompt {
   private asked = false;
+  private open: SeatPinAsk | null = null;
 
   constructor(
     private readonly screen: PinPromptScreen,
@@ -29,6 +36,8 @@ export class PinPrompt {
 
   follow(connection: PinPromptConnection): void {
     const { room: info, seat: seatId } = connection;
+    // A PIN to come back with helps nobody once the game is over.
+    if (this.open && info?.status === 'ended') this.open.close();
     if (this.asked || !info || !info.gameStarted || info.status === 'ended' || !seatId) return;
     // A document kept from an earlier run may be older than the PIN: decide only once the server
     // has answered this link, and on its welcome as well as on the document.
@@ -42,7 +51,10 @@ export class PinPrompt {
   }
 
   private async ask(seatId: string): Promise<void> {
-    const digits = await this.screen.askSeatPin();
+    const asking = this.screen.askSeatPin();
+    this.open = asking;
+    const digits = await asking.pin;
+    this.open = null;
     const setPin = this.setPin();
     if (digits === null || !setPin) return;
     try {

@@ -160,7 +160,7 @@ interface VideoPage extends PageHandle {
   isClosed: boolean;
 }
 
-function setup(options: { stored?: Record<string, string>; pin?: string | null } = {}) {
+function setup(options: { stored?: Record<string, string>; pin?: string | null; holdPin?: boolean } = {}) {
   const prefs = new Prefs(new MemoryStore({ server: 'https://game.example', ...options.stored }), '');
   prefs.saveSeat('r1', new SeatCredentials('s1', 'tok'));
   const api = fakeApi();
@@ -209,6 +209,7 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
     bars: [] as boolean[],
     pinAnswer: options.pin ?? null,
     pinAsks: 0,
+    pinClosed: 0,
   };
   const port: VisitScreen = {
     shown: () => ui.isShown,
@@ -232,9 +233,18 @@ function setup(options: { stored?: Record<string, string>; pin?: string | null }
       videos.push(page);
       return page;
     },
-    askSeatPin: async () => {
+    askSeatPin: () => {
       ui.pinAsks++;
-      return ui.pinAnswer;
+      if (!options.holdPin) return { pin: Promise.resolve(ui.pinAnswer), close: () => {} };
+      let answer = (_pin: string | null) => {};
+      const pin = new Promise<string | null>((resolve) => (answer = resolve));
+      return {
+        pin,
+        close: () => {
+          ui.pinClosed++;
+          answer(null);
+        },
+      };
     },
     keepScreenOn: (on) => ui.screenOn.push(on),
   };
@@ -721,6 +731,16 @@ describe('seat PIN prompt', () => {
     await askFor(setupResult);
     await vi.waitFor(() => expect(setupResult.ui.toasts).toEqual(['座位码设好了：4821']));
     expect(setupResult.api.setPin).toHaveBeenCalledWith('r1', 's1', '4821', 'tok');
+  });
+
+  it('takes the prompt down when the game ends while it is up', async () => {
+    const setupResult = setup({ holdPin: true });
+    await askFor(setupResult);
+    expect(setupResult.ui.pinClosed).toBe(0);
+    nth(setupResult.connections, 0).setDoc(doc({ status: 'ended', gameStarted: true, seats: [seat('s1')] }));
+    expect(setupResult.ui.pinClosed).toBe(1);
+    await Promise.resolve();
+    expect(setupResult.api.setPin).not.toHaveBeenCalled();
   });
 
   it('tells a refusal in the words of the error table', async () => {

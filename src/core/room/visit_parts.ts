@@ -7,6 +7,7 @@ import type { Notifier } from '../notifier.ts';
 import type { Observable } from '../observable.ts';
 import type { RoomUi } from '../prefs.ts';
 import type { StageSound } from '../stage_view.ts';
+import type { SeatPinAsk } from './pin_prompt.ts';
 
 /** What a visit needs of the room connection. */
 export interface VisitConnection extends Notifier {
@@ -112,7 +113,7 @@ export interface VisitScreen {
   popToRoom(): void;
   openCasting(): void;
   pushStageVideo(request: StageVideoRequest): PageHandle | null;
-  /** The one-time seat PIN dialog; null when the player puts it off. */
-  askSeatPin(): Promise<string | null>;
+  /** The one-time seat PIN dialog; its answer is null when the player puts it off. */
+  askSeatPin(): SeatPinAsk;
   keepScreenOn(on: boolean): void;
 }

@@ -79,7 +79,7 @@ function screenUi(link: ScreenLink, services: AppServices): VisitScreen {
         text: '游戏开始了。设 4 位数字记住它：换手机、退出以后，点你的座位、输入它就能回来。',
         cancel: '以后再说',
         confirm: '保存',
-      }).pin,
+      }),
     keepScreenOn: (on) => void services.appInfo?.keepScreenOn(on),
   };
 }
