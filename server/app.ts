@@ -27,6 +27,7 @@ import {
   handlePagesRequest,
   handlePagesUpgrade,
   readBallots,
+  withdrawBallots,
   tallyOf,
   type PagesContext,
 } from './pages/pages.ts';
@@ -58,6 +59,10 @@ export async function createApp(
     attention.drop(room);
   };
   ctx.rooms.onRemoved.add(dropPages);
+  ctx.rooms.onSeatReset.add((room, seat) => {
+    // Should the store refuse, the old ballot counts until the seat votes again.
+    withdrawBallots(pagesCtx, room.id, seat).catch(() => {});
+  });
   const consoleFeed = new ConsoleFeed(ctx.hostKey, { room: (id) => ctx.rooms.room(id), attention });
   pagesCtx.onBallot = (room, embed) => consoleFeed.ballot(room, embed);
   const limits: HttpLimits = { ...HTTP_LIMITS, ...options.limits };

@@ -70,7 +70,8 @@ export class Rooms {
   private readonly releasing = new Set<Room>();
   private commitScheduled = false;
   hub: SocketHub | null = null;
-  onSeatReset: ((room: Room, seat: string) => void) | null = null;
+  /** Hear of a seat emptied of its player, to let go of what they keep for that player. */
+  readonly onSeatReset = new Set<(room: Room, seat: string) => void>();
   /** Hears when a room comes or goes. */
   onListChanged: (() => void) | null = null;
   /**
@@ -222,7 +223,8 @@ export class Rooms {
         if (this.isLive(r)) this.hub?.kick(r, seat, code);
       },
       seatReset: (r, seat) => {
-        if (this.isLive(r)) this.onSeatReset?.(r, seat);
+        if (!this.isLive(r)) return;
+        for (const listener of this.onSeatReset) listener(r, seat);
       },
       discard: (file) => this.next.discarded.push({ room, file }),
     };

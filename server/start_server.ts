@@ -107,7 +107,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
   // Uploads cut off by a kill or a crash left their temporary files behind.
   await files.sweep();
-  rooms.onSeatReset = (room, seat) => ctx.holds.release(room.id, seat);
+  rooms.onSeatReset.add((room, seat) => ctx.holds.release(room.id, seat));
   rooms.files = files;
   const seed = async (state: RoomState): Promise<void> => {
     if (rooms.room(state.id)) return;

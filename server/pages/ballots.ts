@@ -24,6 +24,9 @@ export function demoCandidates(): Candidate[] {
   }
 }
 
+/** What a taken-back ballot is saved as: never a candidate's id. */
+const WITHDRAWN = '';
+
 /** One vote per seat and page; a seat may change its vote as often as it likes. Saved with the room. */
 export class Ballots {
   /** Room → page → seat → choice, read from the store when a room's vote is first asked for. */
@@ -46,6 +49,20 @@ export class Ballots {
     if (!box) boxes.set(embed, (box = new Map()));
     box.set(seat, choice);
     return true;
+  }
+
+  /**
+   * Takes back every ballot of a seat that was emptied: whoever sits there next has not voted. Saved as a
+   * choice that is no candidate, which reads back as no ballot. Answers the pages it voted on.
+   */
+  async withdraw(room: string, seat: string): Promise<string[]> {
+    const boxes = await this.boxes(room);
+    const embeds = [...boxes].filter(([, box]) => box.has(seat)).map(([embed]) => embed);
+    for (const embed of embeds) {
+      await this.store?.putVote(room, embed, seat, WITHDRAWN);
+      boxes.get(embed)?.delete(seat);
+    }
+    return embeds;
   }
 
   /** Resolves once the room's saved ballots are held. */

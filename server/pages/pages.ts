@@ -81,6 +81,11 @@ export function tallyOf(
   return held && { candidates: ballots.candidates, ...held };
 }
 
+/** An emptied seat's ballots go with its player; the host's counts follow. */
+export async function withdrawBallots(ctx: PagesContext, room: string, seat: string): Promise<void> {
+  for (const embed of await stateOf(ctx).ballots.withdraw(room, seat)) ctx.onBallot?.(room, embed);
+}
+
 /** Resolves once the room's saved ballots are in memory, where `tallyOf` reads them. */
 export async function readBallots(ctx: PagesContext, room: string): Promise<void> {
   await stateOf(ctx).ballots.ready(room);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RunningServer } from '../start_server.ts';
-import { claim, Clock, HOST_KEY, settle, startTestServer } from '../test_support.ts';
+import { claim, Clock, host, HOST_KEY, settle, startTestServer } from '../test_support.ts';
 
 const running: RunningServer[] = [];
 const sockets: WebSocket[] = [];
@@ -119,6 +119,25 @@ describe('a saved board', () => {
     const tally = await vote(second.url, 't1', 's2', two);
     expect(tally).toMatchObject({ total: 2, mine: 'c2' });
     expect(tally.counts.c1).toBe(1);
+  });
+
+  it("takes an emptied seat's vote away from whoever sits there next, also after a restart", async () => {
+    const dataDir = freshDir();
+    const first = await start(dataDir);
+    const leaving = await claim(first.url, 's1', '甲');
+    const staying = await claim(first.url, 's2', '乙');
+    await vote(first.url, 't1', 's1', leaving, 'c1');
+    await vote(first.url, 't1', 's2', staying, 'c2');
+    await host(first.url, 'seat.remove', { seat: 's1' });
+    const newcomer = await claim(first.url, 's1', '丙');
+    await expect.poll(async () => (await vote(first.url, 't1', 's1', newcomer)).total).toBe(1);
+    expect(await vote(first.url, 't1', 's1', newcomer)).toMatchObject({
+      mine: null,
+      counts: { c1: 0, c2: 1 },
+    });
+
+    const second = await restart(first, dataDir);
+    expect(await vote(second.url, 't1', 's2', staying)).toMatchObject({ total: 1, mine: 'c2' });
   });
 
   it('keeps what an undo and a clear left, and nothing more', async () => {
