@@ -181,15 +181,22 @@ export async function readLog(
   reader.start();
   try {
     await reader.whenOpen();
-    await until(() => reader.items.size > 0 || reader.closes.length > 0, 5000).catch(() => {});
-    for (let round = 0; round < 200; round++) {
+    // A reader closed before its welcome (its room moving) comes back by itself.
+    await until(() => reader.items.size > 0, 15_000).catch(() => {});
+    // A page that does not come (the reader's socket moved or dropped meanwhile) is asked for again: a log
+    // read short would pass its older lines off as lost.
+    let misses = 0;
+    for (let round = 0; round < 400 && misses < 5; round++) {
       const oldest = Math.min(...reader.items.keys());
       const before = reader.items.size;
       const cursor = reader.items.get(oldest)?.cursor;
       if (!cursor) break;
+      reader.lastPageWasEmpty = false;
       reader.send({ t: 'messages.before', cursor, limit: 100 });
       await until(() => reader.items.size > before || reader.lastPageWasEmpty, 3000).catch(() => {});
-      if (reader.items.size === before) break;
+      if (reader.items.size > before) misses = 0;
+      else if (reader.lastPageWasEmpty) break;
+      else misses++;
     }
     return [...reader.items.values()].sort((a, b) => a.seq - b.seq);
   } finally {
