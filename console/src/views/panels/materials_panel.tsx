@@ -14,6 +14,35 @@ const KIND_LABELS: Record<string, string> = {
   file: '文件',
 };
 
+/** A page number for a range; `placeholder` tells the host it may stay empty. */
+function PageField({
+  label,
+  value,
+  onChange,
+  placeholder,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+}) {
+  return (
+    <Field label={label}>
+      {(id) => (
+        <input
+          id={id}
+          type="number"
+          min={1}
+          size={3}
+          placeholder={placeholder}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      )}
+    </Field>
+  );
+}
+
 function MaterialRow({ view, item }: { view: RoomView; item: Material }) {
   const { act } = useController();
   const confirm = useConfirm();
@@ -137,30 +166,8 @@ function MaterialRow({ view, item }: { view: RoomView; item: Material }) {
                 </select>
               )}
             </Field>
-            <Field label="从第">
-              {(id) => (
-                <input
-                  id={id}
-                  type="number"
-                  min={1}
-                  size={3}
-                  value={first}
-                  onChange={(e) => setFirst(e.target.value)}
-                />
-              )}
-            </Field>
-            <Field label="到第">
-              {(id) => (
-                <input
-                  id={id}
-                  type="number"
-                  min={1}
-                  size={3}
-                  value={last}
-                  onChange={(e) => setLast(e.target.value)}
-                />
-              )}
-            </Field>
+            <PageField label="从第" value={first} onChange={setFirst} />
+            <PageField label="到第" value={last} onChange={setLast} />
             <button
               type="button"
               onClick={() => void setPages({ ...pages, [holder]: [Number(first), Number(last)] })}
@@ -223,32 +230,8 @@ function GrantForm({ view, list }: { view: RoomView; list: Material[] }) {
         ))}
       </div>
       <Row>
-        <Field label="从第">
-          {(id) => (
-            <input
-              id={id}
-              type="number"
-              min={1}
-              size={3}
-              placeholder="可空"
-              value={first}
-              onChange={(e) => setFirst(e.target.value)}
-            />
-          )}
-        </Field>
-        <Field label="到第">
-          {(id) => (
-            <input
-              id={id}
-              type="number"
-              min={1}
-              size={3}
-              placeholder="可空"
-              value={last}
-              onChange={(e) => setLast(e.target.value)}
-            />
-          )}
-        </Field>
+        <PageField label="从第" placeholder="可空" value={first} onChange={setFirst} />
+        <PageField label="到第" placeholder="可空" value={last} onChange={setLast} />
         <Field label="放进分类">
           {(id) => (
             <input
