@@ -2,6 +2,7 @@ import { LocalFileStore, SHARED_IDLE_MS } from './files/file_store.ts';
 import { UploadJobs } from './files/upload_jobs.ts';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -89,8 +90,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const linkKey = options.hostKey
     ? createHmac('sha256', options.hostKey).update('material links').digest()
     : undefined;
-  const uploadDir =
-    options.uploadDir ?? (dataDir ? join(dataDir, 'uploads') : mkdtempSync(join(tmpdir(), 'plotwick-')));
+  let uploadDir = options.uploadDir ?? (dataDir ? join(dataDir, 'uploads') : null);
+  // Rooms kept in memory only take their uploads with them when the server stops.
+  let ownUploads: string | null = null;
+  if (uploadDir === null) uploadDir = ownUploads = mkdtempSync(join(tmpdir(), 'plotwick-'));
   const files = new LocalFileStore(uploadDir, options.sharedFiles ? { sharedIdleMs: SHARED_IDLE_MS } : {});
   const ctx: ServerContext = {
     rooms,
@@ -162,6 +165,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       accepted?.closeAll();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await rooms.close();
+      if (ownUploads) await rm(ownUploads, { recursive: true, force: true });
     },
   };
 }

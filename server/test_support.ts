@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
@@ -24,9 +24,21 @@ export interface Fixture {
   book: Buffer;
 }
 
+/** This process's fixture files, removed when it ends: each room of every test would otherwise stay behind. */
+let fixtureRoot: string | null = null;
+
+function fixtureFolder(): string {
+  if (!fixtureRoot) {
+    const root = mkdtempSync(join(tmpdir(), 'plotwick-fixtures-'));
+    process.once('exit', () => rmSync(root, { recursive: true, force: true }));
+    fixtureRoot = root;
+  }
+  return mkdtempSync(join(fixtureRoot, 'room-'));
+}
+
 /** Room "t1": host seat, four player seats, three characters, a book for c1, a shared leaflet, two side rooms. */
 export function fixtureRoom(now: number): { state: RoomState; fixture: Fixture } {
-  const folder = mkdtempSync(join(tmpdir(), 'plotwick-fixture-'));
+  const folder = fixtureFolder();
   const book = Buffer.alloc(70_001);
   for (let index = 0; index < book.length; index++) book[index] = (index * 31 + (index >> 8)) & 0xff;
   writeFileSync(join(folder, 'book.pdf'), book);
