@@ -1,28 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newRoomState } from '../room/new_room.ts';
-import { onPostgres, postgresInstalled, testSchema, type TestSchema } from '../../testing/postgres.ts';
 import { NodeNameInUse, RoomBusy } from './leases.ts';
-import { ManualClock, testNode, type TestNode } from './pg_nodes_support.ts';
+import { ManualClock, nodesOnOwnSchema, type TestNode } from './pg_nodes_support.ts';
 
-const available = onPostgres || postgresInstalled;
-if (!available) console.warn('Room lease tests skipped: no PostgreSQL binaries and no DATABASE_URL.');
-
-let schema: TestSchema;
-const nodes: TestNode[] = [];
-
-beforeAll(async () => {
-  if (available) schema = await testSchema('leases');
-});
-afterAll(() => schema?.drop());
-afterEach(async () => {
-  for (const node of nodes.splice(0)) await node.close();
-});
-
-async function node(name: string, options: Parameters<typeof testNode>[2] = {}): Promise<TestNode> {
-  const started = await testNode(schema, name, options);
-  nodes.push(started);
-  return started;
-}
+const { available, schema, node } = nodesOnOwnSchema('leases', 'Room lease tests');
 
 let ids = 0;
 async function roomOn(owner: TestNode): Promise<string> {
@@ -38,7 +19,7 @@ async function roomOn(owner: TestNode): Promise<string> {
 
 async function leaseOf(owner: TestNode, id: string): Promise<{ owner: string | null; live: boolean }> {
   const result = await owner.pool.query<{ owner: string | null; live: boolean }>(
-    `SELECT owner, coalesce(lease_until > now(), false) AS live FROM ${schema.schema}.rooms WHERE id = $1`,
+    `SELECT owner, coalesce(lease_until > now(), false) AS live FROM ${schema().schema}.rooms WHERE id = $1`,
     [id],
   );
   return result.rows[0];
@@ -108,7 +89,7 @@ describe.skipIf(!available)('room leases', () => {
     const id = await roomOn(a);
     const lost: string[] = [];
     a.leases.onLost = (room) => lost.push(room);
-    await b.pool.query(`UPDATE ${schema.schema}.rooms SET owner = 'b', epoch = epoch + 1 WHERE id = $1`, [
+    await b.pool.query(`UPDATE ${schema().schema}.rooms SET owner = 'b', epoch = epoch + 1 WHERE id = $1`, [
       id,
     ]);
     await a.leases.renew();
@@ -125,7 +106,7 @@ describe.skipIf(!available)('room leases', () => {
     await b.pool.query(
       `SELECT pg_terminate_backend(pid, 5000) FROM pg_locks WHERE locktype = 'advisory' AND objsubid = 1
          AND ((classid::bigint << 32) | objid::bigint) = hashtextextended($1, 0)`,
-      [`${schema.schema}:a`],
+      [`${schema().schema}:a`],
     );
     // Others may take the rooms the moment the lock is gone, so none is served here from then on.
     expect(await b.leases.take(id)).toEqual({ kind: 'taken', epoch: 2 });

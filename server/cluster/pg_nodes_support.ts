@@ -1,7 +1,8 @@
 import pg from 'pg';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { connectionSettings } from '../store/pg/connection.ts';
 import { PgStore } from '../store/pg/pg_store.ts';
-import type { TestSchema } from '../../testing/postgres.ts';
+import { onPostgres, postgresInstalled, testSchema, type TestSchema } from '../../testing/postgres.ts';
 import { Leases, type LeaseOptions } from './leases.ts';
 
 export interface TestNode {
@@ -55,4 +56,35 @@ export class ManualClock {
   advance(ms: number): void {
     this.time += ms;
   }
+}
+
+/**
+ * A schema of the test file's own and the nodes its tests start on it, closed after each test. `available`
+ * is false (and a warning said) where neither a PostgreSQL nor `DATABASE_URL` is at hand.
+ */
+export function nodesOnOwnSchema(label: string, what: string) {
+  const available = onPostgres || postgresInstalled;
+  if (!available) console.warn(`${what} skipped: no PostgreSQL binaries and no DATABASE_URL.`);
+  let schema: TestSchema | undefined;
+  const nodes: TestNode[] = [];
+  beforeAll(async () => {
+    if (available) schema = await testSchema(label);
+  });
+  afterAll(() => schema?.drop());
+  afterEach(async () => {
+    for (const node of nodes.splice(0)) await node.close();
+  });
+  const own = (): TestSchema => {
+    if (!schema) throw new Error('no test schema: PostgreSQL is not available');
+    return schema;
+  };
+  return {
+    available,
+    schema: own,
+    node: async (name: string, options: Parameters<typeof testNode>[2] = {}): Promise<TestNode> => {
+      const started = await testNode(own(), name, options);
+      nodes.push(started);
+      return started;
+    },
+  };
 }

@@ -34,7 +34,7 @@ export async function serveHostConsole(
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const file = name === '' ? 'index.html' : name;
   const match = FILE_NAME.exec(file);
-  const type = match ? TYPES[match[1]] : undefined;
+  const type = match && Object.hasOwn(TYPES, match[1]) ? TYPES[match[1]] : undefined;
   if (!type || file.includes('..')) return false;
   const body = appRoot ? await readFile(join(appRoot, 'host', file)).catch(() => null) : null;
   if (body === null) {

@@ -1,31 +1,12 @@
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newRoomState } from '../../room/new_room.ts';
 import type { RoomState } from '../../room/types.ts';
-import { ManualClock, testNode, type TestNode } from '../../cluster/pg_nodes_support.ts';
-import { onPostgres, postgresInstalled, testSchema, type TestSchema } from '../../../testing/postgres.ts';
+import { ManualClock, nodesOnOwnSchema } from '../../cluster/pg_nodes_support.ts';
 import type { Batch } from '../room_storage.ts';
 import { checkOut, connectionSettings } from './connection.ts';
 
-const available = onPostgres || postgresInstalled;
-if (!available) console.warn('PostgreSQL store tests skipped: no PostgreSQL binaries and no DATABASE_URL.');
-
-let schema: TestSchema;
-const nodes: TestNode[] = [];
-
-beforeAll(async () => {
-  if (available) schema = await testSchema('pg_store');
-});
-afterAll(() => schema?.drop());
-afterEach(async () => {
-  for (const node of nodes.splice(0)) await node.close();
-});
-
-async function node(name: string, options: Parameters<typeof testNode>[2] = {}): Promise<TestNode> {
-  const started = await testNode(schema, name, options);
-  nodes.push(started);
-  return started;
-}
+const { available, schema, node } = nodesOnOwnSchema('pg_store', 'PostgreSQL store tests');
 
 function batch(rooms: Batch['rooms'], extra: Partial<Batch> = {}): Batch {
   return { rooms, board: [], votes: [], ...extra };
@@ -145,8 +126,8 @@ describe.skipIf(!available)('the PostgreSQL store', () => {
   });
 
   it('outlives a connection the server ends while it is checked out', async () => {
-    const pool = new pg.Pool(connectionSettings(schema.url));
-    const other = new pg.Pool(connectionSettings(schema.url));
+    const pool = new pg.Pool(connectionSettings(schema().url));
+    const other = new pg.Pool(connectionSettings(schema().url));
     try {
       const { client, done } = await checkOut(pool);
       const { pid } = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0];
