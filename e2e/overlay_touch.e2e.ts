@@ -14,7 +14,8 @@ async function pinSet(room: string, seat: string): Promise<boolean> {
   return info.seats.find((entry) => entry.id === seat)?.pinSet === true;
 }
 
-test('a touch on "保存" in the PIN prompt over the open casting sheet saves the PIN', async () => {
+/** A player on the casting sheet when the game starts: the PIN prompt comes up over the open sheet. */
+async function pinPromptOverCasting() {
   const room = await demoScriptRoom();
   const page = await openRoomLink(browser(), room, { nickname: '小林' });
   await seen(page, '等主持开始');
@@ -24,6 +25,11 @@ test('a touch on "保存" in the PIN prompt over the open casting sheet saves th
   await hostAction(room, 'start');
   const dialog = page.getByRole('dialog', { name: '设一个座位码' });
   await dialog.waitFor();
+  return { room, page, dialog };
+}
+
+test('a touch on "保存" in the PIN prompt over the open casting sheet saves the PIN', async () => {
+  const { room, page, dialog } = await pinPromptOverCasting();
   // The sheet stays open underneath: the prompt is an overlay over an overlay.
   expect(await page.getByText(GUIDE).isVisible()).toBe(true);
   await dialog.getByLabel('座位码').tap();
@@ -41,15 +47,7 @@ test('a touch on "保存" in the PIN prompt over the open casting sheet saves th
 });
 
 test('a touch outside the PIN prompt closes neither the prompt nor the sheet under it', async () => {
-  const room = await demoScriptRoom();
-  const page = await openRoomLink(browser(), room, { nickname: '小林' });
-  await seen(page, '等主持开始');
-  await hostAction(room, 'casting', { open: true });
-  await page.getByRole('button', { name: '去选' }).tap();
-  await seen(page, GUIDE);
-  await hostAction(room, 'start');
-  const dialog = page.getByRole('dialog', { name: '设一个座位码' });
-  await dialog.waitFor();
+  const { room, page, dialog } = await pinPromptOverCasting();
   await page.touchscreen.tap(20, 20);
   // Frames on, a tap that closed either would have: the sheet would be closing, the prompt gone.
   await framesLater(page);
