@@ -38,6 +38,10 @@ try {
 }
 
 const listenPort = Number.isInteger(port) && port >= 0 ? port : 8080;
+// A node behind HAProxy answers its health checks here, on a thread of their own.
+const healthPort = process.env.HEALTH_PORT ? Number(process.env.HEALTH_PORT) : undefined;
+if (healthPort !== undefined && !(Number.isInteger(healthPort) && healthPort >= 0 && healthPort < 65536))
+  fail(`HEALTH_PORT "${process.env.HEALTH_PORT}" is not a port number.`);
 // DATABASE_URL makes this process a node of the hosted form; without it the rooms stay in SQLite.
 const cluster = await clusterFromEnv(process.env, listenPort).catch((error: unknown) => {
   if (error instanceof ClusterSettingError) fail(error.message);
@@ -57,6 +61,7 @@ const running = await startServer({
   feedFile: process.env.RELEASE_FEED || null,
   tls,
   limits: { trustProxy: proxiesFrom(process.env.TRUST_PROXY) },
+  healthPort,
 }).catch((error: unknown) => {
   if (error instanceof StoreUnreadable || error instanceof DataDirInUse) fail(error.message);
   // A certificate and key that do not belong together, or are not PEM.

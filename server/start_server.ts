@@ -14,6 +14,7 @@ import { demoRoom, readManifest } from './demo/seed.ts';
 import { LinkSigner, LINK_TTL_MS } from './files/links.ts';
 import type { RoomState } from './room/types.ts';
 import type { ClusterNode } from './cluster/cluster_node.ts';
+import { startLiveness } from './cluster/liveness.ts';
 import { Refusal } from './errors.ts';
 import { Rooms } from './rooms.ts';
 import { RoomStore } from './store/database.ts';
@@ -58,6 +59,8 @@ export interface StartOptions {
   now?: () => number;
   /** Serves HTTPS with this certificate; plain HTTP on the same port is redirected. */
   tls?: ServerTls | null;
+  /** Answers HAProxy's health checks on this port (0: a free one), from a thread of their own. */
+  healthPort?: number;
 }
 
 export interface RunningServer {
@@ -69,6 +72,8 @@ export interface RunningServer {
   phones: PhoneSetup;
   ctx: ServerContext;
   server: Server;
+  /** Where the health checks are answered, when asked for. */
+  healthPort: number | null;
   close(): Promise<void>;
 }
 
@@ -145,6 +150,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   );
   port = (server.address() as AddressInfo).port;
   await cluster?.setPort(port);
+  const liveness =
+    options.healthPort === undefined
+      ? null
+      : await startLiveness({ host: options.host, port: options.healthPort });
   const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
   return {
     url: `${tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
@@ -154,8 +163,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     phones,
     ctx,
     server,
+    healthPort: liveness?.port ?? null,
     close: async () => {
       clearInterval(tlsCheck);
+      liveness?.draining();
       // The rooms go to the other nodes first, and their sockets are told to follow.
       await cluster?.drain(rooms);
       ctx.uploads.abortAll();
@@ -165,6 +176,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       accepted?.closeAll();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await rooms.close();
+      await liveness?.close();
       if (ownUploads) await rm(ownUploads, { recursive: true, force: true });
     },
   };

@@ -6,21 +6,32 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findHaproxy, nodesUp, startHaproxy, writeHaproxyConfig, type RunningHaproxy } from './haproxy.ts';
 import { freePort } from './postgres_process.ts';
 
-// Stand-ins for nodes: each answers with its own name, and its health as told.
+// Stand-ins for nodes: each answers with its own name, and its health as told, on a port of its own
+// as a node's health thread does (the main port's /api/health stays 200, so only the health port counts).
 interface FakeNode {
   id: string;
   port: number;
-  server: Server;
+  healthPort: number;
+  servers: Server[];
   healthy: boolean;
 }
 
 async function fakeNode(id: string): Promise<FakeNode> {
-  const node: FakeNode = { id, port: await freePort(), server: createServer(), healthy: true };
-  node.server.on('request', (req, res) => {
-    if (req.url === '/api/health') res.writeHead(node.healthy ? 200 : 503).end();
+  const node: FakeNode = {
+    id,
+    port: await freePort(),
+    healthPort: await freePort(),
+    servers: [],
+    healthy: true,
+  };
+  const main = createServer((req, res) => {
+    if (req.url === '/api/health') res.writeHead(200).end();
     else res.writeHead(200, { 'content-type': 'text/plain' }).end(id);
   });
-  await new Promise<void>((resolve) => node.server.listen(node.port, '127.0.0.1', resolve));
+  const health = createServer((_req, res) => res.writeHead(node.healthy ? 200 : 503).end());
+  node.servers = [main, health];
+  await new Promise<void>((resolve) => main.listen(node.port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => health.listen(node.healthPort, '127.0.0.1', resolve));
   return node;
 }
 
@@ -42,7 +53,7 @@ describe.skipIf(!findHaproxy())('the shipped HAProxy configuration', () => {
       bind: '127.0.0.1',
       port,
       adminSocket,
-      nodes: nodes.map((node) => ({ id: node.id, port: node.port })),
+      nodes: nodes.map(({ id, port, healthPort }) => ({ id, port, healthPort })),
     });
     haproxy = await startHaproxy(file, join(dir, 'haproxy.log'), adminSocket);
     base = `http://127.0.0.1:${port}`;
@@ -50,7 +61,7 @@ describe.skipIf(!findHaproxy())('the shipped HAProxy configuration', () => {
 
   afterAll(async () => {
     await haproxy?.stop();
-    for (const node of nodes ?? []) node.server.close();
+    for (const node of nodes ?? []) for (const server of node.servers) server.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -87,8 +98,8 @@ describe.skipIf(!findHaproxy())('the shipped HAProxy configuration', () => {
     const started = performance.now();
     while ((await nodesUp(adminSocket)).get(failing.id) !== false)
       await new Promise((r) => setTimeout(r, 20));
-    // Three checks 300 ms apart, with room for a loaded machine.
-    expect(performance.now() - started).toBeLessThan(3000);
+    // Two checks half a second apart, with room for a loaded machine.
+    expect(performance.now() - started).toBeLessThan(2500);
     for (const room of rooms) {
       const now = await reach(`/api/rooms/${room}`);
       if (before.get(room) === failing.id) expect(now).not.toBe(failing.id);

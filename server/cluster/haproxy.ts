@@ -11,7 +11,8 @@ export interface HaproxySettings {
   bind: string;
   port: number;
   /** The nodes in a fixed order: a node keeps its place on the hash ring across restarts. */
-  nodes: { id: string; port: number }[];
+  /** With `healthPort`, the checks go to the node's own health thread there. */
+  nodes: { id: string; port: number; healthPort?: number }[];
   adminSocket: string;
   maxconn?: number;
 }
@@ -45,7 +46,11 @@ export function defaultMaxconn(): number {
 export function haproxyConfig(settings: HaproxySettings): string {
   const maxconn = settings.maxconn ?? defaultMaxconn();
   const servers = settings.nodes
-    .map((node, index) => `    server ${node.id} 127.0.0.1:${node.port} id ${index + 1}`)
+    .map(
+      (node, index) =>
+        `    server ${node.id} 127.0.0.1:${node.port} id ${index + 1}` +
+        (node.healthPort ? ` port ${node.healthPort}` : ''),
+    )
     .join('\n');
   const fields: Record<string, string> = {
     MAXCONN: String(maxconn),

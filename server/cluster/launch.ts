@@ -90,6 +90,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
         new NodeProcess({
           id,
           port: await freePort(),
+          healthPort: await freePort(),
           logFile: logs.nodes[id],
           env: {
             DATABASE_URL: postgres.url,
@@ -117,7 +118,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       bind,
       port,
       adminSocket,
-      nodes: nodes.map((node) => ({ id: node.spec.id, port: node.spec.port })),
+      nodes: nodes.map(({ spec }) => ({ id: spec.id, port: spec.port, healthPort: spec.healthPort })),
     });
     haproxy = await startHaproxy(configFile, logs.haproxy, adminSocket);
     const shown = bind === '0.0.0.0' || bind === '::' ? '127.0.0.1' : bind;

@@ -11,6 +11,8 @@ const STOP_GRACE_MS = 10_000;
 export interface NodeSpec {
   id: string;
   port: number;
+  /** Where its health thread answers HAProxy. */
+  healthPort: number;
   /** The node's environment on top of this process's (DATABASE_URL, HOST_KEY, DATA_DIR, …). */
   env: Record<string, string>;
   logFile: string;
@@ -51,6 +53,7 @@ export class NodeProcess {
       ...this.spec.env,
       NODE_ID: this.spec.id,
       PORT: String(this.spec.port),
+      HEALTH_PORT: String(this.spec.healthPort),
       HOST: '127.0.0.1',
     };
     const child = spawn(process.execPath, ['--import', 'tsx', '--import', WATCH, MAIN], {

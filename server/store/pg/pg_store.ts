@@ -5,6 +5,7 @@ import type { Batch, BatchResult, RoomStorage } from '../room_storage.ts';
 import { KEPT_LOG, SavedRows, type RoomWrite } from '../row_diff.ts';
 import { stateFrom, type RoomRows } from '../room_rows.ts';
 import { checkOut, connectionSettings } from './connection.ts';
+import { fencedWriteQuery, type FencedWrite } from './fenced_write.ts';
 import { checkedSchema, schemaSql } from './schema.ts';
 
 /** Which rooms this node owns, and under which epoch: every write of a room is fenced by both. */
@@ -37,7 +38,7 @@ export interface PgStoreOptions {
 }
 
 /**
- * Rooms, seats, materials, grants, the log and the boards as rows in PostgreSQL, one transaction per batch,
+ * Rooms, seats, materials, grants, the log and the boards as rows in PostgreSQL, each batch written at once,
  * each room's part of a batch written only while this node owns the room under the epoch it took it with.
  */
 export class PgStore implements RoomStorage {
@@ -156,11 +157,11 @@ export class PgStore implements RoomStorage {
   }
 
   /**
-   * Writes one batch in one transaction. Rooms this node no longer owns (or a new room whose id another node
-   * saved first) are left out and named in the answer; a failure of the store rejects, and nothing is written.
+   * Writes one batch atomically: one statement, or a transaction when it creates rooms or changes a board.
+   * Rooms this node no longer owns (or a new room whose id another node saved first) are left out and named
+   * in the answer; a failure of the store rejects, and nothing is written.
    */
   async commit(batch: Batch): Promise<BatchResult> {
-    const s = this.s;
     const node = this.fence.node;
     // Everything is read now: the states change as soon as this returns.
     const plan = this.saved.plan(batch.rooms);
@@ -182,126 +183,68 @@ export class PgStore implements RoomStorage {
       this.saved.settle(plan, [...lost]);
       return { lost: [...lost] };
     }
-    const writes = new Map(plan.writes.map((write) => [write.id, write]));
     const done = inserts.map((write) => this.fence.creating(write.id));
-    const owned = new Set<string>();
     const sentAt = this.monotonic();
-    let out: Awaited<ReturnType<typeof checkOut>> | null = null;
+    const write = (inserted: string[]): FencedWrite => ({
+      node,
+      fenced,
+      inserted,
+      writes: plan.writes,
+      ballots: votes,
+    });
+    let written: { updated: string[]; inserted: string[] };
     try {
-      out = await checkOut(this.pool);
-      const client = out.client;
-      await client.query('BEGIN');
-      for (const write of inserts) {
-        const inserted = await client.query(
-          `INSERT INTO ${s}.rooms (id, meta, game, seq, owner, epoch, lease_until)
-           VALUES ($1, $2, $3, $4, $5, 1, now() + $6 * interval '1 millisecond') ON CONFLICT (id) DO NOTHING`,
-          [write.id, write.meta, write.game ?? null, write.seq ?? 0, node, this.fence.leaseMs],
-        );
-        if (inserted.rowCount === 1) owned.add(write.id);
-        else lost.add(write.id);
-      }
-      if (fenced.size > 0) {
-        const ids = [...fenced.keys()];
-        const column = <T>(pick: (write: RoomWrite | undefined) => T): T[] =>
-          ids.map((id) => pick(writes.get(id)));
-        const result = await client.query<{ id: string }>(
-          // Rows are locked in id order, as the renewal locks them, so the two never deadlock.
-          `WITH locked AS (SELECT id FROM ${s}.rooms WHERE id = ANY($1::text[]) ORDER BY id FOR UPDATE)
-           UPDATE ${s}.rooms r SET meta = coalesce(v.meta, r.meta),
-             game = CASE WHEN v.set_game THEN v.game ELSE r.game END, seq = coalesce(v.seq, r.seq)
-           FROM unnest($1::text[], $2::bigint[], $3::text[], $4::bool[], $5::text[], $6::bigint[])
-             AS v(id, epoch, meta, set_game, game, seq), locked
-           WHERE locked.id = v.id AND r.id = v.id AND r.owner = $7 AND r.epoch = v.epoch RETURNING r.id`,
-          [
-            ids,
-            ids.map((id) => fenced.get(id)),
-            column((write) => write?.meta ?? null),
-            column((write) => write !== undefined && 'game' in write),
-            column((write) => write?.game ?? null),
-            column((write) => write?.seq ?? null),
-            node,
-          ],
-        );
-        for (const row of result.rows) owned.add(row.id);
-        for (const id of ids) if (!owned.has(id)) lost.add(id);
-      }
-      await this.writeRows(
-        client,
-        plan.writes.filter((write) => owned.has(write.id)),
-      );
-      for (const change of board) if (owned.has(change.room)) await this.applyBoard(client, change);
-      const ballots = votes.filter((vote) => owned.has(vote.room));
-      if (ballots.length)
-        await client.query(
-          `INSERT INTO ${s}.votes (room, embed, seat, choice)
-           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])
-           ON CONFLICT (room, embed, seat) DO UPDATE SET choice = excluded.choice`,
-          [
-            ballots.map((v) => v.room),
-            ballots.map((v) => v.embed),
-            ballots.map((v) => v.seat),
-            ballots.map((v) => v.choice),
-          ],
-        );
-      await client.query('COMMIT');
-    } catch (error) {
-      await out?.client.query('ROLLBACK').catch(() => {});
-      throw error;
+      written =
+        inserts.length === 0 && board.length === 0
+          ? { updated: await this.writeFenced(this.pool, write([])), inserted: [] }
+          : await this.inTransaction(inserts, board, write);
     } finally {
-      out?.done();
       for (const finish of done) finish();
     }
+    const owned = new Set([...written.updated, ...written.inserted]);
+    for (const id of fenced.keys()) if (!owned.has(id)) lost.add(id);
+    for (const insert of inserts) if (!owned.has(insert.id)) lost.add(insert.id);
     for (const write of inserts) if (owned.has(write.id)) this.fence.created(write.id, 1, sentAt);
     this.saved.settle(plan, [...lost]);
     return { lost: [...lost] };
   }
 
-  private async writeRows(client: pg.PoolClient, writes: RoomWrite[]): Promise<void> {
+  /** The fenced statement; the rooms whose fence held. */
+  private async writeFenced(on: pg.Pool | pg.PoolClient, write: FencedWrite): Promise<string[]> {
+    const result = await on.query<{ id: string }>(fencedWriteQuery(this.s, write));
+    return result.rows.map((row) => row.id);
+  }
+
+  /** New rooms and board changes need more than one statement: the batch goes in a transaction. */
+  private async inTransaction(
+    inserts: RoomWrite[],
+    board: BoardChange[],
+    write: (inserted: string[]) => FencedWrite,
+  ): Promise<{ updated: string[]; inserted: string[] }> {
     const s = this.s;
-    for (const table of ['seats', 'materials'] as const) {
-      const put = writes.flatMap((write) => write[table].put.map((row) => ({ room: write.id, ...row })));
-      const drop = writes.flatMap((write) => write[table].drop.map((key) => ({ room: write.id, key })));
-      if (put.length)
-        await client.query(
-          `INSERT INTO ${s}.${table} (room, id, pos, body)
-           SELECT * FROM unnest($1::text[], $2::text[], $3::int[], $4::text[])
-           ON CONFLICT (room, id) DO UPDATE SET pos = excluded.pos, body = excluded.body`,
-          [put.map((r) => r.room), put.map((r) => r.key), put.map((r) => r.pos), put.map((r) => r.body)],
+    const { client, done } = await checkOut(this.pool);
+    try {
+      await client.query('BEGIN');
+      const inserted: string[] = [];
+      for (const room of inserts) {
+        const result = await client.query(
+          `INSERT INTO ${s}.rooms (id, meta, game, seq, owner, epoch, lease_until)
+           VALUES ($1, $2, $3, $4, $5, 1, now() + $6 * interval '1 millisecond') ON CONFLICT (id) DO NOTHING`,
+          [room.id, room.meta, room.game ?? null, room.seq ?? 0, this.fence.node, this.fence.leaseMs],
         );
-      if (drop.length)
-        await client.query(
-          `DELETE FROM ${s}.${table} t USING unnest($1::text[], $2::text[]) AS v(room, id)
-           WHERE t.room = v.room AND t.id = v.id`,
-          [drop.map((r) => r.room), drop.map((r) => r.key)],
-        );
+        if (result.rowCount === 1) inserted.push(room.id);
+      }
+      const updated = await this.writeFenced(client, write(inserted));
+      const owned = new Set([...updated, ...inserted]);
+      for (const change of board) if (owned.has(change.room)) await this.applyBoard(client, change);
+      await client.query('COMMIT');
+      return { updated, inserted };
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      done();
     }
-    const grants = writes.flatMap((write) => write.grants.put.map((row) => ({ room: write.id, ...row })));
-    const dropped = writes.flatMap((write) => write.grants.drop.map((key) => ({ room: write.id, key })));
-    if (grants.length)
-      await client.query(
-        `INSERT INTO ${s}.grants (room, material, body) SELECT * FROM unnest($1::text[], $2::text[], $3::text[])
-         ON CONFLICT (room, material) DO UPDATE SET body = excluded.body`,
-        [grants.map((r) => r.room), grants.map((r) => r.key), grants.map((r) => r.body)],
-      );
-    if (dropped.length)
-      await client.query(
-        `DELETE FROM ${s}.grants t USING unnest($1::text[], $2::text[]) AS v(room, material)
-         WHERE t.room = v.room AND t.material = v.material`,
-        [dropped.map((r) => r.room), dropped.map((r) => r.key)],
-      );
-    const items = writes.flatMap((write) => write.items.map((item) => ({ room: write.id, ...item })));
-    if (items.length)
-      await client.query(
-        `INSERT INTO ${s}.log (room, seq, body) SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[])`,
-        [items.map((r) => r.room), items.map((r) => r.seq), items.map((r) => r.body)],
-      );
-    const prune = writes.filter((write) => write.pruneThrough !== null);
-    if (prune.length)
-      await client.query(
-        `DELETE FROM ${s}.log t USING unnest($1::text[], $2::bigint[]) AS v(room, upto)
-         WHERE t.room = v.room AND t.seq <= v.upto`,
-        [prune.map((write) => write.id), prune.map((write) => write.pruneThrough)],
-      );
   }
 
   private async applyBoard(client: pg.PoolClient, change: BoardChange): Promise<void> {
