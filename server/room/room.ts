@@ -60,6 +60,11 @@ export class Room {
   /** Seat ids with an open socket, kept by the hub. */
   readonly online = new Set<string>();
   private readonly byToken = new Map<string, string>();
+  /**
+   * Goes up with every change but one that only appended log items, and with a restore: what is built from
+   * the rest of the state may be kept while it stays the same.
+   */
+  revision = 0;
   private depth = 0;
   private dirty = false;
   private items: LogItem[] = [];
@@ -133,6 +138,7 @@ export class Room {
     const items = this.items;
     const notify = this.dirty || items.length > 0;
     const onlyItems = !this.dirty && items.length > 0;
+    if (!onlyItems) this.revision++;
     this.items = [];
     this.dirty = false;
     this.listener?.changed(this, items, notify, onlyItems);
@@ -153,6 +159,7 @@ export class Room {
     });
     this.items = [];
     this.dirty = false;
+    this.revision++;
     this.indexTokens();
   }
 

@@ -240,10 +240,15 @@ function seenOf(viewer: SeatState): Record<Counted, number> {
   return { chat: viewer.seen.chat ?? 0, notice: viewer.seen.notice ?? 0 };
 }
 
-/** The unread chat lines and notices of a viewer: not its own lines, one per key, only what it may see. */
-function unreadOf(state: RoomState, viewer: SeatState): Json {
+/** What a viewer may see of the log beyond its own lines, as a key its unread tally is kept under. */
+function visibilityOf(state: RoomState, viewer: SeatState): { open: Set<string>; visibility: string } {
   const open = sideRoomsOpenTo(state, viewer);
-  const visibility = `${viewer.id}\n${viewer.role}\n${[...open].join('\n')}`;
+  return { open, visibility: `${viewer.id}\n${viewer.role}\n${[...open].join('\n')}` };
+}
+
+/** The unread chat lines and notices of a viewer: not its own lines, one per key, only what it may see. */
+function unreadOf(state: RoomState, viewer: SeatState, seen = visibilityOf(state, viewer)): Json {
+  const { open, visibility } = seen;
   let tally = tallies.get(viewer);
   if (!tally || tally.log !== state.log || tally.visibility !== visibility || !caughtUp(tally, viewer)) {
     tally = freshTally(state, viewer, open, visibility);
@@ -384,14 +389,24 @@ function sameJson(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/** What one viewer's documents take from a round of shared parts. */
+interface ViewerParts {
+  game: Json | undefined;
+  seen: { open: Set<string>; visibility: string };
+}
+
 /**
  * The parts of a room's documents that every viewer shares, kept from one flush to the next: while a part's
  * content stays the same it is the very same object, so comparing it with the last document sent is instant.
- * Documents made from them are never changed afterwards, so sharing them between viewers is safe.
+ * Documents made from them are never changed afterwards, so sharing them between viewers is safe. While the
+ * room's revision stays (only log items were added), the whole round is kept and only the unread counts move.
  */
 export class SharedParts {
   private last = new Map<string, unknown>();
   private next = new Map<string, unknown>();
+  /** The room and revision the current round was built from; null once something outside them changed. */
+  private builtFrom: { room: Room; revision: number } | null = null;
+  private viewers = new Map<SeatState, ViewerParts>();
 
   /** The part kept under `key` when its content is that of `fresh`, else `fresh`, kept from now on. */
   stable<T>(key: string, fresh: T): T {
@@ -408,40 +423,93 @@ export class SharedParts {
     return copy;
   }
 
+  /** The part kept under `key` in this round, once asked for in it. */
+  once<T>(key: string, make: () => T): T {
+    if (this.next.has(key)) return this.next.get(key) as T;
+    return this.stable(key, make());
+  }
+
   /** The part kept under `key` in this round. */
   partOf(key: string): unknown {
     return this.next.get(key);
   }
 
+  /** Something the parts show changed outside the room's revisions (who is connected): the next round rebuilds. */
+  stale(): void {
+    this.builtFrom = null;
+  }
+
+  /** Whether the current round was built from this room as it is now. */
+  current(room: Room): boolean {
+    return this.builtFrom?.room === room && this.builtFrom.revision === room.revision;
+  }
+
   /** Ends a round; parts not asked for in it are forgotten. */
-  settle(): void {
+  settle(room: Room | null = null): void {
     this.last = this.next;
     this.next = new Map();
+    this.viewers.clear();
+    this.builtFrom = room ? { room, revision: room.revision } : null;
+  }
+
+  /** What a viewer's document takes from this round, made once per round. */
+  viewer(seat: SeatState, make: () => ViewerParts): ViewerParts {
+    let parts = this.viewers.get(seat);
+    if (!parts) this.viewers.set(seat, (parts = make()));
+    return parts;
   }
 }
 
 /** Every seat's document of this moment (equal to `documentFor`), the parts they share built once. */
 export function documentsOf(room: Room, shared: SharedParts): (viewer: SeatState) => Json {
   const state = room.state;
+  if (!shared.current(room)) buildParts(room, shared);
+  const roomShared = shared.partOf('room');
   const game = state.game;
-  shared.settle();
-  const roomShared = shared.stable('room', roomPart(room));
-  const me = (viewer: SeatState): Json => ({ seat: viewer.id, unread: unreadOf(state, viewer) });
-  if (!game) return (viewer) => ({ room: roomShared, me: me(viewer) });
+  return (viewer) => {
+    const parts = shared.viewer(viewer, () => viewerParts(room, shared, viewer));
+    const me = { seat: viewer.id, unread: unreadOf(state, viewer, parts.seen) };
+    return game ? { room: roomShared, game: parts.game, me } : { room: roomShared, me };
+  };
+}
+
+/** Starts a round: the parts every viewer shares, each kept as the same object while its content stays. */
+function buildParts(room: Room, shared: SharedParts): void {
+  const game = room.state.game;
+  shared.settle(room);
+  shared.stable('room', roomPart(room));
+  if (!game) return;
   const { table: everyTable, ...gameRest } = gamePart(room, game, null);
   const { materials: everyMaterial, ...tableRest } = everyTable as Json;
-  const gameShared = shared.stableEach('game', gameRest);
-  const tableShared = shared.stableEach('table', tableRest);
-  const materials = new Map<string, Json>();
-  for (const [id, entry] of Object.entries(everyMaterial as Json))
-    materials.set(id, shared.stable(`material\n${id}`, entry as Json));
-  return (viewer) => {
+  shared.stable('game', shared.stableEach('game', gameRest));
+  shared.stable('table', shared.stableEach('table', tableRest));
+  const ids: string[] = [];
+  for (const [id, entry] of Object.entries(everyMaterial as Json)) {
+    shared.stable(`material\n${id}`, entry as Json);
+    ids.push(id);
+  }
+  shared.stable('materials', ids);
+}
+
+/**
+ * A viewer's game part and what it may see. Viewers granted the same materials share one game object, kept
+ * from round to round while it reads the same, so a viewer's document differs from its last only where it changed.
+ */
+function viewerParts(room: Room, shared: SharedParts, viewer: SeatState): ViewerParts {
+  const state = room.state;
+  const seen = visibilityOf(state, viewer);
+  const game = state.game;
+  if (!game) return { game: undefined, seen };
+  const ids = (shared.partOf('materials') as string[]).filter((id) =>
+    grantedTo(state, viewer, game.grants[id]),
+  );
+  const composed = shared.once(`composed\n${ids.join('\n')}`, () => {
     const mine: Json = idRecord();
-    for (const [id, entry] of materials) if (grantedTo(state, viewer, game.grants[id])) mine[id] = entry;
+    for (const id of ids) mine[id] = shared.partOf(`material\n${id}`);
     return {
-      room: roomShared,
-      game: { ...gameShared, table: { ...tableShared, materials: mine } },
-      me: me(viewer),
+      ...(shared.partOf('game') as Json),
+      table: { ...(shared.partOf('table') as Json), materials: mine },
     };
-  };
+  });
+  return { game: composed, seen };
 }

@@ -162,6 +162,7 @@ export class SocketHub {
     seats.set(seat.id, session);
     const wasOnline = room.online.has(seat.id);
     room.online.add(seat.id);
+    this.shared.get(room.id)?.stale();
     ws.on('pong', () => (session.alive = true));
     ws.on('message', (data, binary) => this.frame(session, binary ? null : data.toString()));
     ws.on('close', () => this.closed(session));
@@ -361,6 +362,7 @@ export class SocketHub {
     if (seats?.get(session.seat.id) !== session) return;
     seats.delete(session.seat.id);
     session.room.online.delete(session.seat.id);
+    this.shared.get(session.room.id)?.stale();
     this.changed(session.room);
   }
 
@@ -471,6 +473,7 @@ export class SocketHub {
     if (!session) return;
     this.sessions.get(room.id)?.delete(seat);
     room.online.delete(seat);
+    this.shared.get(room.id)?.stale();
     closeSoon(session.socket, code, 'seat');
   }
 
