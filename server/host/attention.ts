@@ -192,7 +192,10 @@ export class Attention {
 
   private handsOf(tracked: Tracked, events: AttentionEvent[]): void {
     const { room } = tracked;
-    const up = new Set(room.state.game?.hands ?? []);
+    const hands = room.state.game?.hands ?? [];
+    // Looked at on every change of the room, chat lines included: the same hands cost no new set.
+    if (hands.every((id) => tracked.hands.has(id)) && sameHands(tracked.hands, hands)) return;
+    const up = new Set(hands);
     const at = room.time();
     for (const [id] of tracked.hands) {
       if (up.has(id)) continue;
@@ -247,8 +250,10 @@ export class Attention {
     const { room } = tracked;
     for (const seat of room.state.seats) {
       const media = this.sources.media(room, seat);
+      const known = tracked.media.get(seat.id) ?? '[]';
+      if (media.length === 0 && known === '[]') continue;
       const text = JSON.stringify(media);
-      if ((tracked.media.get(seat.id) ?? '[]') === text) continue;
+      if (known === text) continue;
       tracked.media.set(seat.id, text);
       events.push({ t: 'media', room: room.id, seat: seat.id, media });
     }
@@ -287,6 +292,12 @@ export class Attention {
       at: tracked.votes.get(embed.id) ?? 0,
     };
   }
+}
+
+/** Whether every hand kept is still up. */
+function sameHands(kept: Map<string, number>, up: readonly string[]): boolean {
+  for (const id of kept.keys()) if (!up.includes(id)) return false;
+  return true;
 }
 
 /** A player's chat line as the feed shows it; the host's own lines are left out. */

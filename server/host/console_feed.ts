@@ -130,11 +130,16 @@ export class ConsoleFeed {
       const room = id === null ? undefined : this.rooms?.room(id);
       if (room) this.events.push(...this.rooms!.attention.observe(room));
     }
+    if (this.viewers.size === 0) {
+      // Looked at only so the times hold for a console that opens later: nobody to write them out for.
+      this.events.length = 0;
+      this.pending.clear();
+      return;
+    }
     for (const event of this.events.splice(0)) frames.push(JSON.stringify(event));
     for (const room of this.pending)
       frames.push(JSON.stringify(room === null ? { t: 'rooms' } : { t: 'changed', room }));
     this.pending.clear();
-    if (this.viewers.size === 0) return;
     for (const viewer of this.viewers) {
       if (viewer.socket.readyState !== WebSocket.OPEN) continue;
       for (const frame of frames) viewer.socket.send(frame);

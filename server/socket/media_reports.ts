@@ -84,21 +84,28 @@ export class MediaReports {
    */
   of(room: Room, seat: SeatState): MediaTrouble[] {
     if (!room.online.has(seat.id)) return [];
-    const kept = this.rooms.get(room)?.get(seat.id) ?? [];
-    const stage = stageOf(room, seat);
+    const kept = this.rooms.get(room)?.get(seat.id);
+    // Most seats never report: asked about on every change of their room, they cost nothing more.
+    if (!kept || kept.length === 0) return [];
     return kept
-      .filter((item) => item.token === seat.tokenHash && stage[item.medium](item.material))
+      .filter((item) => item.token === seat.tokenHash && onStage(room, seat, item.medium, item.material))
       .map(({ medium, kind, material, title, at }) => ({ medium, kind, material, title, at }));
   }
 }
 
-function stageOf(room: Room, seat: SeatState): Record<Medium, (material: string) => boolean> {
+/** Whether a report about this medium still describes what the seat is playing. */
+function onStage(room: Room, seat: SeatState, medium: Medium, id: string): boolean {
   const game = room.state.game;
-  const side = game?.sideRooms.find((item) => item.inside.includes(seat.id));
-  return {
-    video: (id) => game?.stage.video?.id === id,
-    music: (id) => (game?.stage.music?.tracks ?? []).includes(id) || side?.music === id,
-    script: (id) => game?.stage.audio?.id === id,
-    material: () => true,
-  };
+  switch (medium) {
+    case 'video':
+      return game?.stage.video?.id === id;
+    case 'music': {
+      if ((game?.stage.music?.tracks ?? []).includes(id)) return true;
+      return game?.sideRooms.find((item) => item.inside.includes(seat.id))?.music === id;
+    }
+    case 'script':
+      return game?.stage.audio?.id === id;
+    case 'material':
+      return true;
+  }
 }
