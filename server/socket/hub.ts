@@ -18,6 +18,7 @@ import {
   RateLimits,
   REFUSALS_TOLD,
   type RateKind,
+  type SeatKeys,
 } from './rate_limits.ts';
 import { backwardPage, firstPage, forwardPage } from './pages.ts';
 import { MediaReports } from './media_reports.ts';
@@ -39,6 +40,8 @@ interface Session {
   device: string;
   /** The client's address, whose buckets the seat's share. */
   address: string;
+  /** The keys of the seat's and the address's buckets. */
+  limits: SeatKeys;
   history: ViewerHistory;
   alive: boolean;
   /** The newest sync request waiting for the socket to drain. */
@@ -153,6 +156,7 @@ export class SocketHub {
       seat,
       device: (query.get('device') ?? '').slice(0, 80),
       address,
+      limits: this.limits.keysOf(room.id, seat.id, address),
       history,
       alive: true,
       waitingSync: null,
@@ -213,15 +217,7 @@ export class SocketHub {
       message = null;
     }
     const readable = isRecord(message) && typeof message.t === 'string';
-    if (
-      !this.limits.take(
-        session.room.id,
-        session.seat.id,
-        'frame',
-        session.address,
-        readable ? 1 : BAD_FRAME_COST,
-      )
-    ) {
+    if (!this.limits.takeFor(session.limits, 'frame', readable ? 1 : BAD_FRAME_COST)) {
       this.shut(session);
       return;
     }
@@ -261,7 +257,7 @@ export class SocketHub {
   }
 
   private allowed(session: Session, kind: RateKind): boolean {
-    return this.limits.take(session.room.id, session.seat.id, kind, session.address);
+    return this.limits.takeFor(session.limits, kind);
   }
 
   private handle(session: Session, message: Record<string, unknown>): void {

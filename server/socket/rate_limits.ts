@@ -44,19 +44,42 @@ export class Buckets {
 
   /** Takes `cost` from each bucket when every one has it; false (and nothing taken) when one has not. */
   take(entries: readonly (readonly [string, Rate])[], cost = 1): boolean {
-    const now = this.now();
-    if (++this.takes % 10_000 === 0) this.sweep(now);
+    const now = this.tick();
     const found: Bucket[] = [];
-    for (const [key, { perSecond, burst }] of entries) {
-      let bucket = this.buckets.get(key);
-      if (!bucket) this.buckets.set(key, (bucket = { tokens: burst, at: now }));
-      bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * perSecond);
-      bucket.at = now;
+    for (const [key, rate] of entries) {
+      const bucket = this.filled(key, rate, now);
       if (bucket.tokens < cost) return false;
       found.push(bucket);
     }
     for (const bucket of found) bucket.tokens -= cost;
     return true;
+  }
+
+  /** `take` of two buckets, as every socket frame takes: nothing made on the way. */
+  takeBoth(first: string, firstRate: Rate, second: string, secondRate: Rate, cost = 1): boolean {
+    const now = this.tick();
+    const a = this.filled(first, firstRate, now);
+    if (a.tokens < cost) return false;
+    const b = this.filled(second, secondRate, now);
+    if (b.tokens < cost) return false;
+    a.tokens -= cost;
+    b.tokens -= cost;
+    return true;
+  }
+
+  private tick(): number {
+    const now = this.now();
+    if (++this.takes % 10_000 === 0) this.sweep(now);
+    return now;
+  }
+
+  /** The bucket under `key`, refilled up to now. */
+  private filled(key: string, { perSecond, burst }: Rate, now: number): Bucket {
+    let bucket = this.buckets.get(key);
+    if (!bucket) this.buckets.set(key, (bucket = { tokens: burst, at: now }));
+    bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * perSecond);
+    bucket.at = now;
+    return bucket;
   }
 
   /** Forgets the buckets whose keys start so. */
@@ -81,6 +104,14 @@ const ADDRESS_RATES = Object.fromEntries(
   ]),
 ) as Record<RateKind, Rate>;
 
+/** A socket's bucket keys per kind, made as it first takes of each. */
+export interface SeatKeys {
+  readonly room: string;
+  readonly seat: string;
+  readonly address: string;
+  readonly made: Partial<Record<RateKind, readonly [string, string]>>;
+}
+
 /**
  * Token buckets per seat and kind, and per address and kind beside them: seats outlive a socket, so
  * reconnecting does not refill them, and claiming more seats from one address does not multiply them.
@@ -94,14 +125,25 @@ export class RateLimits {
 
   /** Takes `cost` from the seat's and the address's buckets of that kind; false when either is empty. */
   take(room: string, seat: string, kind: RateKind, address = '', cost = 1): boolean {
-    const rate = RATES[kind];
-    return this.buckets.take(
-      [
-        [`${room}\n${seat}\n${kind}`, rate],
-        [`@${address}\n${kind}`, ADDRESS_RATES[kind]],
-      ],
+    return this.buckets.takeBoth(
+      `${room}\n${seat}\n${kind}`,
+      RATES[kind],
+      `@${address}\n${kind}`,
+      ADDRESS_RATES[kind],
       cost,
     );
+  }
+
+  /** The bucket keys of one socket, made once for it rather than on every frame. */
+  keysOf(room: string, seat: string, address = ''): SeatKeys {
+    return { room, seat, address, made: {} };
+  }
+
+  /** `take` with a socket's keys. */
+  takeFor(keys: SeatKeys, kind: RateKind, cost = 1): boolean {
+    let made = keys.made[kind];
+    if (!made) made = keys.made[kind] = [`${keys.room}\n${keys.seat}\n${kind}`, `@${keys.address}\n${kind}`];
+    return this.buckets.takeBoth(made[0], RATES[kind], made[1], ADDRESS_RATES[kind], cost);
   }
 
   /** Forgets the seat buckets of a room that is gone. */
