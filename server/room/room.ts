@@ -61,8 +61,8 @@ export class Room {
   readonly online = new Set<string>();
   private readonly byToken = new Map<string, string>();
   /**
-   * Goes up with every change but one that only appended log items, and with a restore: what is built from
-   * the rest of the state may be kept while it stays the same.
+   * Goes up with every change but one that only appended log items or that nobody sees, and with a restore:
+   * what is built from the rest of the state may be kept while it stays the same.
    */
   revision = 0;
   private depth = 0;
@@ -119,7 +119,7 @@ export class Room {
 
   /** Saves a change nobody sees (a seen mark, a wrong PIN count). */
   persist(): void {
-    this.settle();
+    this.settle(false);
   }
 
   /** Runs several changes as one: saved together, and announced only once saved. */
@@ -133,12 +133,13 @@ export class Room {
     }
   }
 
-  private settle(): void {
+  private settle(shown = true): void {
     if (this.depth > 0) return;
     const items = this.items;
     const notify = this.dirty || items.length > 0;
     const onlyItems = !this.dirty && items.length > 0;
-    if (!onlyItems) this.revision++;
+    // A seen mark is read by its own seat's unread counts only, which are counted anew each time.
+    if (this.dirty || (shown && items.length === 0)) this.revision++;
     this.items = [];
     this.dirty = false;
     this.listener?.changed(this, items, notify, onlyItems);

@@ -46,6 +46,79 @@ describe('the documents of one flush', () => {
   });
 });
 
+describe('a round of shared parts', () => {
+  interface Step {
+    name: string;
+    change: (room: Room) => void;
+    game: 'kept' | 'rebuilt';
+  }
+  const steps: Step[] = [
+    {
+      name: 'a chat line',
+      change: (room) => room.append('chat', { actor: 's2', text: '你好' }),
+      game: 'kept',
+    },
+    {
+      name: 'a seen mark',
+      change: (room) => {
+        seen(room, room.seat('s1')!, 'chat', room.state.log.at(-1)!.cursor);
+        room.persist();
+      },
+      game: 'kept',
+    },
+    {
+      name: 'a raised hand',
+      change: (room) => act(room, room.seat('s2')!, { type: 'hand', payload: { up: true } }),
+      game: 'rebuilt',
+    },
+    {
+      name: 'a notice with a change',
+      change: (room) =>
+        room.transaction(() => {
+          room.state.game!.hands = ['s3'];
+          room.changed();
+          room.append('notice', { text: '举手' });
+        }),
+      game: 'rebuilt',
+    },
+    {
+      name: 'a restore',
+      change: (room) => {
+        const saved = structuredClone(room.state);
+        saved.game!.hands = ['s1'];
+        room.restore(saved);
+      },
+      game: 'rebuilt',
+    },
+  ];
+
+  it.each(steps)(
+    'after $name, the game part is $game and every document the seat’s own',
+    ({ change, game }) => {
+      const room = seatedRoom();
+      room.append('chat', { actor: 's2', text: '第一句' });
+      const shared = new SharedParts();
+      const before = documentsOf(room, shared)(room.seat('s1')!) as Doc;
+      change(room);
+      const documentOf = documentsOf(room, shared);
+      const after = documentOf(room.seat('s1')!) as Doc;
+      for (const seat of room.state.seats) expect(documentOf(seat)).toEqual(documentFor(room, seat));
+      expect(after.game === before.game).toBe(game === 'kept');
+    },
+  );
+
+  it('is rebuilt when told something outside the room changed', () => {
+    const room = seatedRoom();
+    const shared = new SharedParts();
+    const before = documentsOf(room, shared)(room.seat('s1')!) as Doc;
+    room.online.add('s2');
+    shared.stale();
+    const after = documentsOf(room, shared)(room.seat('s1')!) as Doc;
+    expect(after).toEqual(documentFor(room, room.seat('s1')!));
+    expect(after.room).not.toEqual(before.room);
+  });
+});
+
 describe('unread counts', () => {
   /** What a viewer has not read, straight from its definition: the newest unread item of a key stands for it. */
   function unreadByDefinition(room: Room, seat: SeatState): Record<string, number> {

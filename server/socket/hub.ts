@@ -5,7 +5,7 @@ import { Refusal } from '../errors.ts';
 import { act, say, seen } from '../room/play.ts';
 import { CLOSE_BAD_TOKEN, CLOSE_REPLACED, type Room } from '../room/room.ts';
 import type { LogItem, SeatState } from '../room/types.ts';
-import { documentFor, documentsOf, itemVisible, itemWire, roomPart, SharedParts } from '../room/view.ts';
+import { documentsOf, itemVisible, itemWire, roomPart, SharedParts } from '../room/view.ts';
 import { isRecord } from '../validate.ts';
 import { admitSocket } from '../http/connection_limits.ts';
 import { closeSoon, sendWithin, uncorkAll } from './send_budget.ts';
@@ -183,7 +183,7 @@ export class SocketHub {
 
   private resume(session: Session, query: URLSearchParams): void {
     const { history, room, seat } = session;
-    const next = documentFor(room, seat);
+    const next = this.documentOf(room, seat);
     const epoch = query.get('epoch');
     const rev = Number(query.get('rev'));
     const patches =
@@ -295,7 +295,7 @@ export class SocketHub {
         if (!this.allowed(session, 'seen')) return;
         if (!seen(room, seat, message.kind, message.cursor)) return;
         room.persist();
-        this.rooms.afterSave(() => this.pushDoc(session, documentFor(room, seat)), room);
+        this.rooms.afterSave(() => this.pushDoc(session, this.documentOf(room, seat)), room);
         return;
       case 'media':
         if (this.allowed(session, 'media') && this.media.take(room, seat, message).changed)
@@ -366,6 +366,17 @@ export class SocketHub {
     sendWithin(session.socket, JSON.stringify(message));
   }
 
+  private sharedOf(room: Room): SharedParts {
+    let shared = this.shared.get(room.id);
+    if (!shared) this.shared.set(room.id, (shared = new SharedParts()));
+    return shared;
+  }
+
+  /** One seat's document now, made of the parts its room's viewers share. */
+  private documentOf(room: Room, seat: SeatState): Record<string, unknown> {
+    return documentsOf(room, this.sharedOf(room))(seat);
+  }
+
   private mapOf<T>(maps: Map<string, Map<string, T>>, room: string): Map<string, T> {
     let map = maps.get(room);
     if (!map) maps.set(room, (map = new Map()));
@@ -433,8 +444,7 @@ export class SocketHub {
   flush(room: Room): void {
     const seats = this.sessions.get(room.id);
     if (!seats || seats.size === 0) return;
-    let shared = this.shared.get(room.id);
-    if (!shared) this.shared.set(room.id, (shared = new SharedParts()));
+    const shared = this.sharedOf(room);
     const documentOf = documentsOf(room, shared);
     // The room part is the same object while it reads the same, so only a changed one is written out.
     const lobby = shared.partOf('room');
