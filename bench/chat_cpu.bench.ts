@@ -3,7 +3,8 @@
 // ms and event-loop busy ms per line, and say → ack latency, against a bare WebSocket relay in the same
 // run that sends each line's frames (the line, a patch, the ack) with no room, store or documents: the
 // floor of socket work any server pays.
-// BENCH_PROFILE=<file> writes a CPU profile of the server's measured window (see bench/profile_top.ts).
+// BENCH_PROFILE=<file> writes a CPU profile of the server's measured window (see bench/profile_top.ts);
+// BENCH_HEAP=<file> a sampled allocation profile of it (.heapprofile, for Chromium's memory panel).
 import { fork, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -23,6 +24,7 @@ const LOADS = 3;
 const WARM_S = Number(process.env.BENCH_WARM_SECONDS ?? 6);
 const MEASURE_S = Number(process.env.BENCH_SECONDS ?? 15);
 const PROFILE = process.env.BENCH_PROFILE ?? '';
+const HEAP = process.env.BENCH_HEAP ?? '';
 
 interface Target {
   name: string;
@@ -159,11 +161,20 @@ async function run(target: Target, profile: boolean): Promise<Figures> {
     }),
   );
   await new Promise((resolve) => setTimeout(resolve, WARM_S * 1000));
-  const session = profile ? new Session() : null;
+  const session = profile && PROFILE ? new Session() : null;
   if (session) {
     session.connect();
     await session.post('Profiler.enable');
     await session.post('Profiler.start');
+  }
+  const heap = profile && HEAP ? new Session() : null;
+  if (heap) {
+    heap.connect();
+    await heap.post('HeapProfiler.startSampling', {
+      samplingInterval: 4096,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
   }
   const before = await counts(loads);
   const cpu = process.cpuUsage();
@@ -178,6 +189,11 @@ async function run(target: Target, profile: boolean): Promise<Figures> {
     const { profile: taken } = await session.post('Profiler.stop');
     writeFileSync(PROFILE, JSON.stringify(taken));
     session.disconnect();
+  }
+  if (heap) {
+    const { profile: sampled } = await heap.post('HeapProfiler.stopSampling');
+    writeFileSync(HEAP, JSON.stringify(sampled));
+    heap.disconnect();
   }
   await Promise.all(loads.map((load) => ask(load, { t: 'stop' }, 'stopped')));
   for (const load of loads) load.kill();
@@ -197,7 +213,7 @@ console.log(
 );
 const results: [string, Figures][] = [];
 for (const target of [plotwick, relay]) {
-  const figures = await run(target, PROFILE !== '' && target === plotwick);
+  const figures = await run(target, (PROFILE !== '' || HEAP !== '') && target === plotwick);
   results.push([target.name, figures]);
   console.log(
     `${target.name}: ${figures.linesPerSecond.toFixed(0)} lines/s, CPU ${(figures.cpuPerLine * 1000).toFixed(0)} µs/line, ` +

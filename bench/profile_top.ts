@@ -1,5 +1,6 @@
 // The heaviest functions of a .cpuprofile (from BENCH_PROFILE or node --cpu-prof), by self and by
-// inclusive share of the sampled time: `npx tsx bench/profile_top.ts file.cpuprofile [rows]`.
+// inclusive share of the sampled time, or of a .heapprofile (BENCH_HEAP) by bytes allocated:
+// `npx tsx bench/profile_top.ts file [rows]`.
 import { readFileSync } from 'node:fs';
 
 interface ProfileNode {
@@ -15,7 +16,30 @@ interface Profile {
 
 const [file, rowsText] = process.argv.slice(2);
 const rows = Number(rowsText ?? 40);
-const profile = JSON.parse(readFileSync(file, 'utf8')) as Profile;
+const read = JSON.parse(readFileSync(file, 'utf8')) as Profile | { head: HeapNode };
+
+interface HeapNode {
+  callFrame: ProfileNode['callFrame'];
+  selfSize: number;
+  children: HeapNode[];
+}
+
+if ('head' in read) {
+  const bytes = new Map<string, number>();
+  let all = 0;
+  const walk = (node: HeapNode) => {
+    const name = nameOf(node as unknown as ProfileNode);
+    bytes.set(name, (bytes.get(name) ?? 0) + node.selfSize);
+    all += node.selfSize;
+    for (const child of node.children) walk(child);
+  };
+  walk(read.head);
+  console.log(`allocated ${(all / 1024 / 1024).toFixed(1)} MB (sampled)`);
+  for (const [name, value] of [...bytes].sort((a, b) => b[1] - a[1]).slice(0, rows))
+    console.log(`${((value / all) * 100).toFixed(1).padStart(5)} %  ${name}`);
+  process.exit(0);
+}
+const profile = read;
 const byId = new Map(profile.nodes.map((node) => [node.id, node]));
 const parent = new Map<number, number>();
 for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
