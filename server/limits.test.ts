@@ -371,6 +371,26 @@ describe('buckets per address', () => {
   });
 });
 
+describe('buckets of a room that goes', () => {
+  it('go with it, the other rooms and the addresses keeping theirs', () => {
+    const limits = new RateLimits(() => 0);
+    const said = (room: string, seat: string, address: string) => {
+      let n = 0;
+      while (limits.take(room, seat, 'chat', address)) n++;
+      return n;
+    };
+    expect(said('t1', 's1', '10.0.0.1')).toBe(RATES.chat.burst);
+    expect(said('t2', 's1', '10.0.0.2')).toBe(RATES.chat.burst);
+    limits.dropRoom('t1');
+    expect(said('t1', 's1', '10.0.0.3')).toBe(RATES.chat.burst);
+    expect(said('t2', 's1', '10.0.0.3')).toBe(0);
+    // The address keeps what its seats spent before the room went.
+    const seats = Array.from({ length: ADDRESS_SEATS }, (_, index) => `s${index + 1}`);
+    const total = seats.reduce((sum, seat) => sum + said('t3', seat, '10.0.0.1'), 0);
+    expect(total).toBe(RATES.chat.burst * (ADDRESS_SEATS - 1));
+  });
+});
+
 describe('buckets of addresses gone quiet', () => {
   it('are let go of, so a stream of new addresses does not grow memory without end', () => {
     let time = 0;

@@ -55,20 +55,27 @@ export class Buckets {
     return true;
   }
 
-  /** `take` of two buckets, as every socket frame takes: nothing made on the way. */
-  takeBoth(first: string, firstRate: Rate, second: string, secondRate: Rate, cost = 1): boolean {
+  /** `take` of two buckets, here or in `other`, as every socket frame takes: nothing made on the way. */
+  takeBoth(
+    first: string,
+    firstRate: Rate,
+    second: string,
+    secondRate: Rate,
+    cost = 1,
+    other: Buckets = this,
+  ): boolean {
     const now = this.tick();
+    if (other !== this) other.tick(now);
     const a = this.filled(first, firstRate, now);
     if (a.tokens < cost) return false;
-    const b = this.filled(second, secondRate, now);
+    const b = other.filled(second, secondRate, now);
     if (b.tokens < cost) return false;
     a.tokens -= cost;
     b.tokens -= cost;
     return true;
   }
 
-  private tick(): number {
-    const now = this.now();
+  private tick(now = this.now()): number {
     if (++this.takes % 10_000 === 0) this.sweep(now);
     return now;
   }
@@ -80,11 +87,6 @@ export class Buckets {
     bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * perSecond);
     bucket.at = now;
     return bucket;
-  }
-
-  /** Forgets the buckets whose keys start so. */
-  drop(prefix: string): void {
-    for (const key of this.buckets.keys()) if (key.startsWith(prefix)) this.buckets.delete(key);
   }
 
   get size(): number {
@@ -117,21 +119,17 @@ export interface SeatKeys {
  * reconnecting does not refill them, and claiming more seats from one address does not multiply them.
  */
 export class RateLimits {
-  private readonly buckets: Buckets;
+  /** Seat buckets by room, so a room that goes takes its buckets along without a look at the others. */
+  private readonly rooms = new Map<string, Buckets>();
+  private readonly addresses: Buckets;
 
-  constructor(now?: () => number) {
-    this.buckets = new Buckets(now);
+  constructor(private readonly now?: () => number) {
+    this.addresses = new Buckets(now);
   }
 
   /** Takes `cost` from the seat's and the address's buckets of that kind; false when either is empty. */
   take(room: string, seat: string, kind: RateKind, address = '', cost = 1): boolean {
-    return this.buckets.takeBoth(
-      `${room}\n${seat}\n${kind}`,
-      RATES[kind],
-      `@${address}\n${kind}`,
-      ADDRESS_RATES[kind],
-      cost,
-    );
+    return this.takeFor(this.keysOf(room, seat, address), kind, cost);
   }
 
   /** The bucket keys of one socket, made once for it rather than on every frame. */
@@ -142,13 +140,15 @@ export class RateLimits {
   /** `take` with a socket's keys. */
   takeFor(keys: SeatKeys, kind: RateKind, cost = 1): boolean {
     let made = keys.made[kind];
-    if (!made) made = keys.made[kind] = [`${keys.room}\n${keys.seat}\n${kind}`, `@${keys.address}\n${kind}`];
-    return this.buckets.takeBoth(made[0], RATES[kind], made[1], ADDRESS_RATES[kind], cost);
+    if (!made) made = keys.made[kind] = [`${keys.seat}\n${kind}`, `@${keys.address}\n${kind}`];
+    let seats = this.rooms.get(keys.room);
+    if (!seats) this.rooms.set(keys.room, (seats = new Buckets(this.now)));
+    return seats.takeBoth(made[0], RATES[kind], made[1], ADDRESS_RATES[kind], cost, this.addresses);
   }
 
   /** Forgets the seat buckets of a room that is gone. */
   dropRoom(room: string): void {
-    this.buckets.drop(`${room}\n`);
+    this.rooms.delete(room);
   }
 }
 
