@@ -79,6 +79,9 @@ interface Tracked {
   /** The media reports last told, as JSON, per seat. */
   media: Map<string, string>;
   lastSeq: number;
+  /** The room's revision when its seats were last looked at. */
+  revision: number;
+  /** The newest FEED_KEPT of these are shown. */
   feed: FeedEntry[];
   votes: Map<string, number>;
 }
@@ -155,7 +158,7 @@ export class Attention {
     return {
       hands,
       presence: Object.fromEntries(tracked.presence),
-      feed: [...tracked.feed],
+      feed: tracked.feed.slice(-FEED_KEPT),
       votes,
     };
   }
@@ -178,6 +181,7 @@ export class Attention {
       presence: new Map(),
       media: new Map(),
       lastSeq: room.state.seq,
+      revision: room.revision,
       feed: [],
       votes: new Map(),
     };
@@ -243,6 +247,9 @@ export class Attention {
       tracked.presence.set(seat.id, next);
       events.push({ t: 'presence', room: room.id, seat: seat.id, ...next });
     }
+    // Seats come and go only with a change of the room's revision.
+    if (tracked.revision === room.revision) return;
+    tracked.revision = room.revision;
     for (const id of tracked.presence.keys()) if (!room.seat(id)) tracked.presence.delete(id);
   }
 
@@ -275,7 +282,8 @@ export class Attention {
 
   private keep(tracked: Tracked, entry: FeedEntry): void {
     tracked.feed.push(entry);
-    if (tracked.feed.length > FEED_KEPT) tracked.feed.splice(0, tracked.feed.length - FEED_KEPT);
+    // Trimmed once it holds twice what is shown, not on every line past it.
+    if (tracked.feed.length >= 2 * FEED_KEPT) tracked.feed.splice(0, tracked.feed.length - FEED_KEPT);
   }
 
   private voteOf(tracked: Tracked, embedId: string): VoteResult | null {
