@@ -102,7 +102,9 @@ describe('a round of shared parts', () => {
       change(room);
       const documentOf = documentsOf(room, shared);
       const after = documentOf(room.seat('s1')!) as Doc;
-      for (const seat of room.state.seats) expect(documentOf(seat)).toEqual(documentFor(room, seat));
+      // Read as text, keys in the same order too: a welcome's state is made of the same parts.
+      for (const seat of room.state.seats)
+        expect(JSON.stringify(documentOf(seat))).toBe(JSON.stringify(documentFor(room, seat)));
       expect(after.game === before.game).toBe(game === 'kept');
     },
   );

@@ -506,10 +506,13 @@ function viewerParts(room: Room, shared: SharedParts, viewer: SeatState): Viewer
   const composed = shared.once(`composed\n${ids.join('\n')}`, () => {
     const mine: Json = idRecord();
     for (const id of ids) mine[id] = shared.partOf(`material\n${id}`);
-    return {
-      ...(shared.partOf('game') as Json),
-      table: { ...(shared.partOf('table') as Json), materials: mine },
-    };
+    // Keys in the order `documentFor` gives them, so a welcome's state reads as it always did.
+    const table: Json = {};
+    for (const [key, value] of Object.entries(shared.partOf('table') as Json)) {
+      table[key] = value;
+      if (key === 'roles') table.materials = mine;
+    }
+    return { ...(shared.partOf('game') as Json), table };
   });
   return { game: composed, seen };
 }
