@@ -302,6 +302,9 @@ function freshTally(state: RoomState, viewer: SeatState, open: Set<string>, visi
 
 /** Takes in seen marks moved forward; false when only a fresh count can tell. */
 function caughtUp(tally: UnreadTally, viewer: SeatState): boolean {
+  // Asked on every line for every seat: marks that did not move cost no object.
+  if ((viewer.seen.chat ?? 0) === tally.seen.chat && (viewer.seen.notice ?? 0) === tally.seen.notice)
+    return true;
   const seen = seenOf(viewer);
   for (const kind of COUNTED) {
     const mark = seen[kind];
@@ -452,10 +455,13 @@ export class SharedParts {
     this.builtFrom = room ? { room, revision: room.revision } : null;
   }
 
-  /** What a viewer's document takes from this round, made once per round. */
-  viewer(seat: SeatState, make: () => ViewerParts): ViewerParts {
-    let parts = this.viewers.get(seat);
-    if (!parts) this.viewers.set(seat, (parts = make()));
+  /** What a viewer's document takes from this round, once made in it. */
+  viewer(seat: SeatState): ViewerParts | undefined {
+    return this.viewers.get(seat);
+  }
+
+  keepViewer(seat: SeatState, parts: ViewerParts): ViewerParts {
+    this.viewers.set(seat, parts);
     return parts;
   }
 }
@@ -467,7 +473,7 @@ export function documentsOf(room: Room, shared: SharedParts): (viewer: SeatState
   const roomShared = shared.partOf('room');
   const game = state.game;
   return (viewer) => {
-    const parts = shared.viewer(viewer, () => viewerParts(room, shared, viewer));
+    const parts = shared.viewer(viewer) ?? shared.keepViewer(viewer, viewerParts(room, shared, viewer));
     const me = { seat: viewer.id, unread: unreadOf(state, viewer, parts.seen) };
     return game ? { room: roomShared, game: parts.game, me } : { room: roomShared, me };
   };
