@@ -192,7 +192,7 @@ export class SocketHub {
       history.advance(next);
       this.send(session, { t: 'state', epoch: history.epoch, rev: history.rev, doc: history.doc });
     } else {
-      for (const patch of patches) this.send(session, { t: 'patch', epoch: history.epoch, ...patch });
+      for (const patch of patches) sendWithin(session.socket, patch.frame);
       this.pushDoc(session, next);
     }
     const cursor = query.get('cursor');
@@ -202,8 +202,7 @@ export class SocketHub {
 
   private pushDoc(session: Session, next: Record<string, unknown>): void {
     const patch = session.history.advance(next);
-    if (patch)
-      this.send(session, { t: 'patch', epoch: session.history.epoch, rev: patch.rev, ops: patch.ops });
+    if (patch) sendWithin(session.socket, patch.frame);
   }
 
   private frame(session: Session, text: string | null): void {
@@ -339,7 +338,7 @@ export class SocketHub {
       this.send(session, { t: 'state', epoch: history.epoch, rev: history.rev, doc: history.doc });
       return;
     }
-    for (const patch of patches) this.send(session, { t: 'patch', epoch: history.epoch, ...patch });
+    for (const patch of patches) sendWithin(session.socket, patch.frame);
   }
 
   private retrySync(session: Session): void {

@@ -1,5 +1,4 @@
 import fastJsonPatch from 'fast-json-patch';
-import type { Operation } from 'fast-json-patch';
 import { newId } from '../secrets.ts';
 
 const { compare } = fastJsonPatch;
@@ -7,12 +6,14 @@ const HISTORY = 100;
 
 export interface Patch {
   rev: number;
-  ops: Operation[];
+  /** The patch frame as it goes on the wire, kept so: a hundred per seat, and sent again as they are. */
+  frame: string;
 }
 
 /** One seat's document history: the last document sent and the patches that led to it. */
 export class ViewerHistory {
   readonly epoch = newId('e-');
+  private readonly frameHead = `{"t":"patch","epoch":${JSON.stringify(this.epoch)},"rev":`;
   rev = 0;
   doc: Record<string, unknown> | null = null;
   private readonly patches: Patch[] = [];
@@ -28,7 +29,7 @@ export class ViewerHistory {
     if (ops.length === 0) return null;
     this.doc = next;
     this.rev += 1;
-    const patch = { rev: this.rev, ops };
+    const patch = { rev: this.rev, frame: `${this.frameHead}${this.rev},"ops":${JSON.stringify(ops)}}` };
     this.patches.push(patch);
     if (this.patches.length > HISTORY) this.patches.shift();
     return patch;
