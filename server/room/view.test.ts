@@ -4,7 +4,7 @@ import { runHostAction } from './host_actions.ts';
 import { act, seen } from './play.ts';
 import { Room } from './room.ts';
 import type { LogItem, SeatState } from './types.ts';
-import { documentFor, documentsOf, itemVisible, SharedParts } from './view.ts';
+import { documentFor, documentsOf, itemVisible, itemWire, SharedParts } from './view.ts';
 
 type Doc = {
   room: unknown;
@@ -118,6 +118,30 @@ describe('a round of shared parts', () => {
     const after = documentsOf(room, shared)(room.seat('s1')!) as Doc;
     expect(after).toEqual(documentFor(room, room.seat('s1')!));
     expect(after.room).not.toEqual(before.room);
+  });
+});
+
+describe('an item on the wire', () => {
+  const base = { seq: 7, cursor: 'c-7', kind: 'chat', ts: 1000 };
+  it.each<[string, LogItem]>([
+    ['a chat line', { ...base, fields: { actor: 's1', name: '甲', character: null, text: '你好' } }],
+    ['fields named like the item’s own', { ...base, fields: { seq: 1, text: '一', cursor: 'x', ts: 0 } }],
+    ['number-like field names', { ...base, fields: { b: 1, 2: 'two', a: 2, 1: 'one' } }],
+    ['a key and a channel', { ...base, key: 'vote', channel: 'room:study', fields: { text: '二' } }],
+    ['a field named __proto__', { ...base, fields: JSON.parse('{"a":1,"__proto__":{"x":1},"b":2}') }],
+  ])('reads as the fields and the item’s own keys after them, for %s', (_, item) => {
+    const wire = itemWire(item);
+    const spread: Record<string, unknown> = {
+      ...item.fields,
+      cursor: item.cursor,
+      seq: item.seq,
+      kind: item.kind,
+      ts: item.ts,
+    };
+    if (item.key !== undefined) spread.key = item.key;
+    if (item.channel !== undefined) spread.channel = item.channel;
+    expect(JSON.stringify(wire)).toBe(JSON.stringify(spread));
+    expect(Object.getPrototypeOf(wire)).toBe(Object.prototype);
   });
 });
 

@@ -199,6 +199,25 @@ export function itemVisible(
 
 /** The item as it goes on the wire. */
 export function itemWire(item: LogItem): Json {
+  // Copied key by key: a spread with more keys after it takes V8's slow path, some µs on every line.
+  const wire: Json = {};
+  const fields = item.fields;
+  for (const key of Object.keys(fields)) {
+    // Assigning that key would set the prototype, where a spread makes it a key like the others.
+    if (key === '__proto__') return spreadWire(item);
+    wire[key] = fields[key];
+  }
+  wire.cursor = item.cursor;
+  wire.seq = item.seq;
+  wire.kind = item.kind;
+  wire.ts = item.ts;
+  if (item.key !== undefined) wire.key = item.key;
+  if (item.channel !== undefined) wire.channel = item.channel;
+  return wire;
+}
+
+/** `itemWire` as the language copies objects, for fields with a key named `__proto__`. */
+function spreadWire(item: LogItem): Json {
   const wire: Json = { ...item.fields, cursor: item.cursor, seq: item.seq, kind: item.kind, ts: item.ts };
   if (item.key !== undefined) wire.key = item.key;
   if (item.channel !== undefined) wire.channel = item.channel;
