@@ -6,7 +6,7 @@ import { CLOSE_MOVED, storeFailed, type Rooms } from '../rooms.ts';
 import { connectionSettings } from '../store/pg/connection.ts';
 import { PgStore } from '../store/pg/pg_store.ts';
 import { stateFrom } from '../store/room_rows.ts';
-import { Leases, RoomBusy, type LeaseOptions } from './leases.ts';
+import { Leases, lockHeld, RoomBusy, type LeaseOptions } from './leases.ts';
 
 export interface ClusterOptions {
   /** `DATABASE_URL`. */
@@ -126,11 +126,15 @@ export class ClusterNode {
     return found.rowCount === 1;
   }
 
-  /** A room number no node has saved, nor this one removed lately. */
+  /** A room number no node has saved, nor any removed lately. */
   async freeId(rooms: Rooms): Promise<string> {
     for (let attempt = 0; attempt < 20; attempt++) {
       const id = rooms.freeId();
-      if (!(await this.exists(id))) return id;
+      const used = await this.pool.query(
+        `SELECT 1 FROM ${this.schema}.rooms WHERE id = $1 UNION ALL SELECT 1 FROM ${this.schema}.removed_rooms WHERE id = $1`,
+        [id],
+      );
+      if (used.rowCount === 0) return id;
     }
     return rooms.freeId();
   }
@@ -229,8 +233,7 @@ export class ClusterNode {
     const [nodes, owned] = await Promise.all([
       this.pool.query<{ id: string; pid: number; port: number; age: number; locked: boolean }>(
         `SELECT n.id, n.pid, n.port, extract(epoch FROM now() - n.heartbeat) * 1000 AS age,
-           EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 1
-             AND ((l.classid::bigint << 32) | l.objid::bigint) = hashtextextended($1 || n.id, 0)) AS locked
+           ${lockHeld('n.id', '$1')} AS locked
          FROM ${s}.nodes n ORDER BY n.id`,
         [`${s}:`],
       ),

@@ -40,6 +40,18 @@ let ids = 0;
 const freshId = (): string => String(6000 + ++ids);
 
 describe.skipIf(!available)('two nodes on one database', () => {
+  it('never hand out again a number a room had that another node removed', async () => {
+    const a = await nodeRooms('a');
+    const b = await nodeRooms('b');
+    const removed = freshId();
+    await a.rooms.add(newRoomState(removed, '一桌', 2, 1));
+    await a.rooms.remove(removed);
+    const next = freshId();
+    const offered = [removed, next];
+    b.rooms.freeId = () => offered.shift() ?? next;
+    expect(await b.node.freeId(b.rooms)).toBe(next);
+  });
+
   it('hand a room over when the other asks: committed, let go, taken under a new epoch, sequence continued', async () => {
     const a = await nodeRooms('a');
     const b = await nodeRooms('b');

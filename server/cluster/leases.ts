@@ -13,6 +13,15 @@ export const ACQUIRE_WAIT_MS = 8_000;
 const ASK_AGAIN_MS = 1_000;
 const POLL_MS = 250;
 const RECONNECT_MS = 500;
+/** A node silent this long, its lock free, is dropped from the node list (every minute, by any node). */
+const FORGET_NODE_AFTER_S = 3600;
+const FORGET_EVERY_RENEWALS = 60;
+
+/** SQL: whether the process named `node` holds its lock; `$prefix` is the parameter holding `schema:`. */
+export function lockHeld(node: string, prefix: string): string {
+  return `EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 1
+    AND ((l.classid::bigint << 32) | l.objid::bigint) = hashtextextended(${prefix} || ${node}, 0))`;
+}
 
 /** Another process runs under this node's name. */
 export class NodeNameInUse extends Error {}
@@ -71,6 +80,7 @@ export class Leases implements Fence {
   private listener: pg.Client | null = null;
   private renewTimer: NodeJS.Timeout | null = null;
   private renewing = false;
+  private renewals = 0;
   private stopped = false;
   private changedRooms = new Set<string | null>();
   private changedTimer: NodeJS.Timeout | null = null;
@@ -373,6 +383,16 @@ export class Leases implements Fence {
     } finally {
       this.renewing = false;
     }
+    if (++this.renewals % FORGET_EVERY_RENEWALS === 0) await this.forgetDeadNodes().catch(() => {});
+  }
+
+  /** Drops nodes long gone from the node list; a node that comes back writes its row again. */
+  async forgetDeadNodes(afterS = FORGET_NODE_AFTER_S): Promise<void> {
+    await this.pool.query(
+      `DELETE FROM ${this.schema}.nodes n
+       WHERE n.heartbeat < now() - $2 * interval '1 second' AND NOT ${lockHeld('n.id', '$1')}`,
+      [`${this.schema}:`, afterS],
+    );
   }
 
   /** Tells the consoles on other nodes which rooms changed; sent at most every 100 ms. */

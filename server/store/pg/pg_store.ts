@@ -3,6 +3,7 @@ import type { LogItem, RoomState } from '../../room/types.ts';
 import type { BoardChange, SavedStroke } from '../board_rows.ts';
 import type { Batch, BatchResult, RoomStorage } from '../room_storage.ts';
 import { KEPT_LOG, SavedRows, type RoomWrite } from '../row_diff.ts';
+import { REMOVED_IDS_KEPT } from '../../rooms.ts';
 import { stateFrom, type RoomRows } from '../room_rows.ts';
 import { checkOut, connectionSettings } from './connection.ts';
 import { fencedWriteQuery, type FencedWrite } from './fenced_write.ts';
@@ -342,6 +343,16 @@ export class PgStore implements RoomStorage {
       }
       for (const table of ['seats', 'materials', 'grants', 'log', 'strokes', 'stroke_points', 'votes'])
         await client.query(`DELETE FROM ${s}.${table} WHERE room = $1`, [id]);
+      // No node hands the number out again soon: an old link must not lead into a stranger's table.
+      await client.query(
+        `INSERT INTO ${s}.removed_rooms (id) VALUES ($1) ON CONFLICT (id) DO UPDATE SET removed = now()`,
+        [id],
+      );
+      await client.query(
+        `DELETE FROM ${s}.removed_rooms WHERE removed < (SELECT removed FROM ${s}.removed_rooms
+           ORDER BY removed DESC OFFSET $1 LIMIT 1)`,
+        [REMOVED_IDS_KEPT],
+      );
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
