@@ -253,7 +253,7 @@ export class Rooms {
       room,
       run: () => {
         for (const item of items) this.hub?.item(room, item);
-        if (notify) this.hub?.changed(room);
+        if (notify) this.hub?.changed(room, !onlyItems);
       },
     });
     if (this.grouping > 0) this.commitLater();

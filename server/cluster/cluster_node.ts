@@ -53,7 +53,7 @@ export class ClusterNode {
   private rooms: Rooms | null = null;
   /** Adoptions on their way; a hand-over asked meanwhile waits for them. */
   private readonly adopting = new Map<string, Promise<void>>();
-  private readonly remoteListeners = new Set<(room: string | null) => void>();
+  private readonly remoteListeners = new Set<(room: string | null, listed: boolean) => void>();
   private draining = false;
 
   private constructor(options: ClusterOptions) {
@@ -97,23 +97,26 @@ export class ClusterNode {
     rooms.serves = (id) => this.leases.holds(id);
     this.leases.onLost = (id) => void rooms.release(id, CLOSE_MOVED);
     this.leases.onAsked = (id) => void this.handOver(rooms, id);
-    this.leases.onRemoteChange = (room) => {
-      for (const listener of this.remoteListeners) listener(room);
+    this.leases.onRemoteChange = (room, listed) => {
+      for (const listener of this.remoteListeners) listener(room, listed);
     };
     // What other nodes said while the connection was away is lost: the consoles here read everything again.
     this.leases.onReconnected = () => {
-      for (const listener of this.remoteListeners) listener(null);
+      for (const listener of this.remoteListeners) listener(null, true);
     };
   }
 
-  /** Hears of rooms changed on other nodes (null: a room came or went), for the host consoles here. */
-  onRemoteChange(listener: (room: string | null) => void): void {
+  /**
+   * Hears of rooms changed on other nodes (null: a room came or went; `listed` false: only its log), for
+   * the host consoles here.
+   */
+  onRemoteChange(listener: (room: string | null, listed: boolean) => void): void {
     this.remoteListeners.add(listener);
   }
 
-  /** Tells the other nodes' consoles that a room changed here. */
-  changed(room: string | null): void {
-    this.leases.changed(room);
+  /** Tells the other nodes' consoles that a room changed here (`listed` false: only its log). */
+  changed(room: string | null, listed = true): void {
+    this.leases.changed(room, listed);
   }
 
   async setPort(port: number): Promise<void> {

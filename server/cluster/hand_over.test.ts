@@ -199,9 +199,19 @@ describe.skipIf(!available)('two servers on one database', () => {
     console.send(JSON.stringify({ t: 'auth', key: HOST_KEY }));
     await heard((frame) => frame.t === 'ready');
     // The room lives on b only: a's console can hear of it through the database alone.
-    await claim(b.url, 's3', '远处');
-    await heard((frame) => frame.t === 'changed' && frame.room === 't1');
+    const token = await claim(b.url, 's3', '远处');
+    await heard((frame) => frame.t === 'changed' && frame.room === 't1' && frame.listed === true);
     expect(a.ctx.rooms.room('t1')).toBeUndefined();
+    // A chat line changes the room's log alone, and says so across nodes too.
+    frames.length = 0;
+    const phone = RawSocket.open(b.url, 't1', token);
+    await phone.next((frame) => frame.t === 'state');
+    // The phone coming online is told first, in a notification of its own.
+    await heard((frame) => frame.t === 'changed' && frame.room === 't1' && frame.listed === true);
+    frames.length = 0;
+    phone.send({ t: 'say', id: 'l1', text: '有人吗？' });
+    await heard((frame) => frame.t === 'changed' && frame.room === 't1' && frame.listed === false);
+    phone.socket.close();
     console.close();
   });
 

@@ -17,6 +17,26 @@ const RECONNECT_MS = 500;
 const FORGET_NODE_AFTER_S = 3600;
 const FORGET_EVERY_RENEWALS = 60;
 
+/** Room ids in parts that each fit a notification (PostgreSQL takes at most 8000 bytes). */
+function payloadSized(changed: [string | null, boolean][]): [string | null, boolean][][] {
+  const parts: [string | null, boolean][][] = [];
+  let part: [string | null, boolean][] = [];
+  let bytes = 0;
+  for (const entry of changed) {
+    // Quoted with a comma, and a quiet room twice.
+    const size = ((entry[0] ?? 'null').length + 3) * (entry[1] ? 1 : 2);
+    if (bytes + size > 7000) {
+      parts.push(part);
+      part = [];
+      bytes = 0;
+    }
+    part.push(entry);
+    bytes += size;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
+}
+
 /** SQL: whether the process named `node` holds its lock; `$prefix` is the parameter holding `schema:`. */
 export function lockHeld(node: string, prefix: string): string {
   return `EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 1
@@ -35,7 +55,8 @@ export type TakeResult =
 type Message =
   | { k: 'ask'; room: string; to: string; from: string }
   | { k: 'gone'; room: string; from: string }
-  | { k: 'changed'; rooms: (string | null)[]; from: string };
+  /** `quiet`: those of `rooms` whose log alone changed (absent: none). */
+  | { k: 'changed'; rooms: (string | null)[]; quiet?: string[]; from: string };
 
 export interface LeaseOptions {
   pool: pg.Pool;
@@ -82,14 +103,15 @@ export class Leases implements Fence {
   private renewing = false;
   private renewals = 0;
   private stopped = false;
-  private changedRooms = new Set<string | null>();
+  /** Rooms changed since the last notification, and whether their list line may have. */
+  private changedRooms = new Map<string | null, boolean>();
   private changedTimer: NodeJS.Timeout | null = null;
   /** The room is no longer this node's: another took it, or its lease ran out here. */
   onLost: (room: string) => void = () => {};
   /** Another node asks for the room: commit, close its sockets, then `give` it. */
   onAsked: (room: string) => void = () => {};
-  /** A room changed on another node (null: a room came or went). */
-  onRemoteChange: (room: string | null) => void = () => {};
+  /** A room changed on another node (null: a room came or went); `listed` as in `changed`. */
+  onRemoteChange: (room: string | null, listed: boolean) => void = () => {};
   /** The lock connection came back after a loss; listeners may have missed notifications. */
   onReconnected: () => void = () => {};
 
@@ -186,7 +208,8 @@ export class Leases implements Fence {
       const waiters = this.goneWaiters.get(message.room);
       if (waiters) for (const wake of waiters) wake();
     } else if (message.k === 'changed') {
-      for (const room of message.rooms) this.onRemoteChange(room);
+      const quiet = new Set(Array.isArray(message.quiet) ? message.quiet : []);
+      for (const room of message.rooms) this.onRemoteChange(room, room === null || !quiet.has(room));
     }
   }
 
@@ -395,19 +418,22 @@ export class Leases implements Fence {
     );
   }
 
-  /** Tells the consoles on other nodes which rooms changed; sent at most every 100 ms. */
-  changed(room: string | null): void {
-    this.changedRooms.add(room);
+  /**
+   * Tells the consoles on other nodes which rooms changed, and which of them only in their log (`listed`
+   * false); sent at most every 100 ms.
+   */
+  changed(room: string | null, listed = true): void {
+    this.changedRooms.set(room, (this.changedRooms.get(room) ?? false) || listed);
     if (this.changedTimer) return;
     this.changedTimer = setTimeout(() => {
       this.changedTimer = null;
-      const rooms = [...this.changedRooms];
+      const changed = [...this.changedRooms];
       this.changedRooms.clear();
-      // A payload stays well under PostgreSQL's 8000 bytes.
-      for (let start = 0; start < rooms.length; start += 200)
-        void this.notify({ k: 'changed', rooms: rooms.slice(start, start + 200), from: this.node }).catch(
-          () => {},
-        );
+      for (const part of payloadSized(changed)) {
+        const quiet = part.filter(([id, listed]) => id !== null && !listed).map(([id]) => id as string);
+        const message: Message = { k: 'changed', rooms: part.map(([id]) => id), quiet, from: this.node };
+        void this.notify(message).catch(() => {});
+      }
     }, 100);
     this.changedTimer.unref();
   }

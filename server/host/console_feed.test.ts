@@ -34,8 +34,8 @@ describe('the console feed', () => {
     await claim(server.url, 's2');
     await settle();
     expect(feed.frames.slice(1)).toEqual([
-      { t: 'changed', room: 't1' },
-      { t: 'changed', room: 't1' },
+      { t: 'changed', room: 't1', listed: true },
+      { t: 'changed', room: 't1', listed: true },
     ]);
     const created = await fetch(`${server.url}/admin/api/rooms`, {
       method: 'POST',
@@ -45,6 +45,25 @@ describe('the console feed', () => {
     expect(created.status).toBe(200);
     await settle();
     expect(feed.frames.at(-1)).toEqual({ t: 'rooms' });
+  });
+
+  it("says when a room's log alone changed, so a list of rooms need not be read again", async () => {
+    ({ server } = await startTestServer(new Clock()));
+    const token = await claim(server.url, 's1', '阿青');
+    const phone = RawSocket.open(server.url, 't1', token);
+    sockets.push(phone.socket);
+    await phone.next((frame) => frame.t === 'state');
+    const feed = await consoleSocket(HOST_KEY);
+    await settle();
+    phone.send({ t: 'say', id: 'l1', text: '有人吗？' });
+    await phone.next((frame) => frame.t === 'ack');
+    await settle();
+    const changes = () => feed.frames.filter((frame) => frame.t === 'changed');
+    expect(changes()).toEqual([{ t: 'changed', room: 't1', listed: false }]);
+    // Who is connected shows in the list.
+    phone.socket.close();
+    await settle();
+    expect(changes().at(-1)).toEqual({ t: 'changed', room: 't1', listed: true });
   });
 
   it.each([
