@@ -46,6 +46,8 @@ function moving(): Refusal {
  */
 export class ClusterNode {
   readonly pool: pg.Pool;
+  /** Commits, renewals and hand-backs: a take-over storm's reads on `pool` never hold them up. */
+  private readonly writePool: pg.Pool;
   readonly leases: Leases;
   readonly store: PgStore;
   readonly node: string;
@@ -61,8 +63,14 @@ export class ClusterNode {
     this.schema = options.schema ?? 'plotwick';
     this.pool = new pg.Pool({ ...connectionSettings(options.url, `plotwick ${options.node}`), max: 16 });
     this.pool.on('error', () => {});
+    this.writePool = new pg.Pool({
+      ...connectionSettings(options.url, `plotwick ${options.node} writes`),
+      max: 4,
+    });
+    this.writePool.on('error', () => {});
     this.leases = new Leases({
       pool: this.pool,
+      writePool: this.writePool,
       url: options.url,
       schema: this.schema,
       node: options.node,
@@ -71,7 +79,13 @@ export class ClusterNode {
       onlineOf: (room) => this.rooms?.room(room)?.online.size ?? 0,
     });
     this.store = new PgStore(
-      { pool: this.pool, schema: this.schema, loadAll: options.loadAll, onClose: () => this.close() },
+      {
+        pool: this.pool,
+        writePool: this.writePool,
+        schema: this.schema,
+        loadAll: options.loadAll,
+        onClose: () => this.close(),
+      },
       this.leases,
       options.monotonic,
     );
@@ -84,7 +98,7 @@ export class ClusterNode {
       await node.store.open();
       await node.leases.start();
     } catch (error) {
-      await node.pool.end().catch(() => {});
+      await Promise.all([node.pool.end(), node.writePool.end()]).catch(() => {});
       throw error;
     }
     return node;
@@ -270,6 +284,6 @@ export class ClusterNode {
   /** Lets go of the lock and the connections; `clean` hands back what is still held. */
   async close(clean = true): Promise<void> {
     await this.leases.stop(clean);
-    await this.pool.end().catch(() => {});
+    await Promise.all([this.pool.end(), this.writePool.end()]).catch(() => {});
   }
 }

@@ -60,6 +60,8 @@ type Message =
 
 export interface LeaseOptions {
   pool: pg.Pool;
+  /** Renewals and hand-backs go here, never queued behind a storm of take-overs (default: `pool`). */
+  writePool?: pg.Pool;
   /** For the dedicated connection that holds the node's lock and listens. */
   url: string;
   schema: string;
@@ -89,6 +91,7 @@ export class Leases implements Fence {
   readonly node: string;
   private readonly schema: string;
   private readonly pool: pg.Pool;
+  private readonly writes: pg.Pool;
   private readonly monotonic: () => number;
   readonly leaseMs: number;
   private readonly renewMs: number;
@@ -119,6 +122,7 @@ export class Leases implements Fence {
     this.node = options.node;
     this.schema = checkedSchema(options.schema);
     this.pool = options.pool;
+    this.writes = options.writePool ?? options.pool;
     this.monotonic = options.monotonic ?? (() => performance.now());
     this.leaseMs = options.leaseMs ?? LEASE_MS;
     this.renewMs = options.renewMs ?? RENEW_MS;
@@ -351,12 +355,12 @@ export class Leases implements Fence {
     this.held.delete(room);
     const s = this.schema;
     if (held)
-      await this.pool.query(
+      await this.writes.query(
         `UPDATE ${s}.rooms SET owner = NULL, lease_until = NULL WHERE id = $1 AND owner = $2 AND epoch = $3`,
         [room, this.node, held.epoch],
       );
     else
-      await this.pool.query(
+      await this.writes.query(
         `UPDATE ${s}.rooms SET owner = NULL, lease_until = NULL WHERE id = $1 AND owner = $2`,
         [room, this.node],
       );
@@ -381,7 +385,7 @@ export class Leases implements Fence {
       const asked = new Map(ids.map((id) => [id, this.held.get(id)]));
       const sentAt = this.monotonic();
       const s = this.schema;
-      const result = await this.pool.query<{ id: string; epoch: string }>(
+      const result = await this.writes.query<{ id: string; epoch: string }>(
         // Rows are locked in id order, as a batch locks them, so the two never deadlock.
         `WITH locked AS (SELECT id FROM ${s}.rooms WHERE id = ANY($2::text[]) AND owner = $1 ORDER BY id FOR UPDATE),
            beat AS (UPDATE ${s}.nodes SET heartbeat = now() WHERE id = $1),

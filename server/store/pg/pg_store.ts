@@ -28,6 +28,8 @@ export interface Fence {
 export interface PgStoreOptions {
   url?: string;
   pool?: pg.Pool;
+  /** Commits and removals go here, never queued behind reads of rooms being taken over (default: `pool`). */
+  writePool?: pg.Pool;
   schema?: string;
   /**
    * The only process on the database (the shared store tests): it takes every free room at the start and
@@ -46,6 +48,7 @@ export class PgStore implements RoomStorage {
   readonly pool: pg.Pool;
   readonly schema: string;
   readonly startWarning = null;
+  private readonly writes: pg.Pool;
   private readonly saved = new SavedRows();
   private readonly ownPool: boolean;
 
@@ -59,6 +62,7 @@ export class PgStore implements RoomStorage {
     this.pool = options.pool ?? new pg.Pool({ ...connectionSettings(options.url), max: 8 });
     // An idle connection the server dropped must not take the process down.
     this.pool.on('error', () => {});
+    this.writes = options.writePool ?? this.pool;
   }
 
   private get s(): string {
@@ -197,7 +201,7 @@ export class PgStore implements RoomStorage {
     try {
       written =
         inserts.length === 0 && board.length === 0
-          ? { updated: await this.writeFenced(this.pool, write([])), inserted: [] }
+          ? { updated: await this.writeFenced(this.writes, write([])), inserted: [] }
           : await this.inTransaction(inserts, board, write);
     } finally {
       for (const finish of done) finish();
@@ -223,7 +227,7 @@ export class PgStore implements RoomStorage {
     write: (inserted: string[]) => FencedWrite,
   ): Promise<{ updated: string[]; inserted: string[] }> {
     const s = this.s;
-    const { client, done } = await checkOut(this.pool);
+    const { client, done } = await checkOut(this.writes);
     try {
       await client.query('BEGIN');
       const inserted: string[] = [];
@@ -329,7 +333,7 @@ export class PgStore implements RoomStorage {
     const s = this.s;
     const epoch = this.fence.epochOf(id);
     if (epoch === undefined) return !this.saved.has(id);
-    const { client, done } = await checkOut(this.pool);
+    const { client, done } = await checkOut(this.writes);
     try {
       await client.query('BEGIN');
       const gone = await client.query(`DELETE FROM ${s}.rooms WHERE id = $1 AND owner = $2 AND epoch = $3`, [
