@@ -18,6 +18,8 @@ const SAY_EVERY_MS = 2000;
 const LOADERS = 4;
 const STEADY_S = Number(process.env.BENCH_SECONDS ?? 20);
 const PAUSE_S = 10;
+/** BENCH_FAULTS=0 measures the steady load only. */
+const FAULTS = process.env.BENCH_FAULTS !== '0';
 
 if (!findPostgresBin() || !findHaproxy()) {
   console.log('PostgreSQL or HAProxy is not installed: the cluster bench is left out.');
@@ -179,36 +181,38 @@ try {
     );
 
   const [killed, paused] = cluster.nodes;
-  /** How long HAProxy takes to hold a node down, from `at`. */
-  const markedDown = async (node: string, at: number): Promise<string> => {
-    while ((await cluster.nodesUp()).get(node) !== false && Date.now() - at < 10_000) await sleep(20);
-    return `HAProxy held ${node} down after ${Date.now() - at} ms`;
-  };
+  if (FAULTS) {
+    /** How long HAProxy takes to hold a node down, from `at`. */
+    const markedDown = async (node: string, at: number): Promise<string> => {
+      while ((await cluster.nodesUp()).get(node) !== false && Date.now() - at < 10_000) await sleep(20);
+      return `HAProxy held ${node} down after ${Date.now() - at} ms`;
+    };
 
-  const killedAt = Date.now();
-  killed.signal('SIGKILL');
-  console.log(await markedDown(killed.spec.id, killedAt));
-  sayBack(`kill -9 of ${killed.spec.id}`, await backTimes(killed.spec.id, killedAt, 20_000), 3);
-  await killed.exited;
-  await killed.start();
-  await cluster.waitForNodes({ [killed.spec.id]: true });
-  await sleep(3000);
+    const killedAt = Date.now();
+    killed.signal('SIGKILL');
+    console.log(await markedDown(killed.spec.id, killedAt));
+    sayBack(`kill -9 of ${killed.spec.id}`, await backTimes(killed.spec.id, killedAt, 20_000), 3);
+    await killed.exited;
+    await killed.start();
+    await cluster.waitForNodes({ [killed.spec.id]: true });
+    await sleep(3000);
 
-  const pausedAt = Date.now();
-  paused.signal('SIGSTOP');
-  console.log(await markedDown(paused.spec.id, pausedAt));
-  sayBack(`SIGSTOP of ${paused.spec.id}`, await backTimes(paused.spec.id, pausedAt, 20_000), 7);
-  await sleep(Math.max(0, PAUSE_S * 1000 - (Date.now() - pausedAt)));
-  paused.signal('SIGCONT');
-  await sleep(2000);
-  if (!paused.running) {
-    console.log(
-      `  ${paused.spec.id} exited after it was let go on (see ${paused.spec.logFile}); started again`,
-    );
-    await paused.start();
+    const pausedAt = Date.now();
+    paused.signal('SIGSTOP');
+    console.log(await markedDown(paused.spec.id, pausedAt));
+    sayBack(`SIGSTOP of ${paused.spec.id}`, await backTimes(paused.spec.id, pausedAt, 20_000), 7);
+    await sleep(Math.max(0, PAUSE_S * 1000 - (Date.now() - pausedAt)));
+    paused.signal('SIGCONT');
+    await sleep(2000);
+    if (!paused.running) {
+      console.log(
+        `  ${paused.spec.id} exited after it was let go on (see ${paused.spec.logFile}); started again`,
+      );
+      await paused.start();
+    }
+    await cluster.waitForNodes({ [paused.spec.id]: true });
+    await sleep(3000);
   }
-  await cluster.waitForNodes({ [paused.spec.id]: true });
-  await sleep(3000);
 
   const audits = await Promise.all(
     loaders.map((loader) =>

@@ -57,7 +57,8 @@ const rows = [
   `  logs:         PostgreSQL ${cluster.logs.postgres}`,
   `                HAProxy    ${cluster.logs.haproxy}`,
   ...cluster.nodes.map(
-    (node) => `                node ${node.spec.id.padEnd(5)} ${node.spec.logFile}  (port ${node.spec.port})`,
+    (node) =>
+      `                node ${node.spec.id.padEnd(5)} ${node.spec.logFile}  (port ${node.spec.port}, health checks ${node.spec.healthPort})`,
   ),
   `  files:        ${resolve(dataDir, 'files')}`,
   '  stop:         Ctrl-C stops the nodes (each saves its rooms), then HAProxy, then PostgreSQL',

@@ -68,16 +68,16 @@ export async function createApp(
   const limits: HttpLimits = { ...HTTP_LIMITS, ...options.limits };
   const restLimits = new RestLimits();
   // On a cluster node the consoles of every node hear of it, through the database.
-  ctx.hub.onChanged = (room) => {
-    consoleFeed.changed(room);
-    ctx.cluster?.changed(room);
+  ctx.hub.onChanged = (room, listed) => {
+    consoleFeed.changed(room, listed);
+    ctx.cluster?.changed(room, listed);
   };
   ctx.hub.onSignal = (room, event) => consoleFeed.signal(room, event);
   ctx.rooms.onListChanged = () => {
     consoleFeed.changed(null);
     ctx.cluster?.changed(null);
   };
-  ctx.cluster?.onRemoteChange((room) => consoleFeed.changed(room));
+  ctx.cluster?.onRemoteChange((room, listed) => consoleFeed.changed(room, listed));
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // No answer of this server is ever read as another type than it says.

@@ -9,7 +9,8 @@ import type { SocketHub } from './socket/hub.ts';
 import { isId } from './validate.ts';
 
 /** Removed room ids kept out of new random ids; a fifth of the four-digit numbers. */
-const REMOVED_IDS_KEPT = 1800;
+/** How many removed room numbers are kept from being handed out again. */
+export const REMOVED_IDS_KEPT = 1800;
 /** Sockets of a room this process let go of reconnect, and reach the process that has it now. */
 export const CLOSE_MOVED = 1012;
 
@@ -252,7 +253,7 @@ export class Rooms {
       room,
       run: () => {
         for (const item of items) this.hub?.item(room, item);
-        if (notify) this.hub?.changed(room);
+        if (notify) this.hub?.changed(room, !onlyItems);
       },
     });
     if (this.grouping > 0) this.commitLater();

@@ -6,7 +6,7 @@ import { CLOSE_MOVED, storeFailed, type Rooms } from '../rooms.ts';
 import { connectionSettings } from '../store/pg/connection.ts';
 import { PgStore } from '../store/pg/pg_store.ts';
 import { stateFrom } from '../store/room_rows.ts';
-import { Leases, RoomBusy, type LeaseOptions } from './leases.ts';
+import { Leases, lockHeld, RoomBusy, type LeaseOptions } from './leases.ts';
 
 export interface ClusterOptions {
   /** `DATABASE_URL`. */
@@ -46,6 +46,8 @@ function moving(): Refusal {
  */
 export class ClusterNode {
   readonly pool: pg.Pool;
+  /** Commits, renewals and hand-backs: a take-over storm's reads on `pool` never hold them up. */
+  private readonly writePool: pg.Pool;
   readonly leases: Leases;
   readonly store: PgStore;
   readonly node: string;
@@ -53,7 +55,7 @@ export class ClusterNode {
   private rooms: Rooms | null = null;
   /** Adoptions on their way; a hand-over asked meanwhile waits for them. */
   private readonly adopting = new Map<string, Promise<void>>();
-  private readonly remoteListeners = new Set<(room: string | null) => void>();
+  private readonly remoteListeners = new Set<(room: string | null, listed: boolean) => void>();
   private draining = false;
 
   private constructor(options: ClusterOptions) {
@@ -61,8 +63,14 @@ export class ClusterNode {
     this.schema = options.schema ?? 'plotwick';
     this.pool = new pg.Pool({ ...connectionSettings(options.url, `plotwick ${options.node}`), max: 16 });
     this.pool.on('error', () => {});
+    this.writePool = new pg.Pool({
+      ...connectionSettings(options.url, `plotwick ${options.node} writes`),
+      max: 4,
+    });
+    this.writePool.on('error', () => {});
     this.leases = new Leases({
       pool: this.pool,
+      writePool: this.writePool,
       url: options.url,
       schema: this.schema,
       node: options.node,
@@ -71,7 +79,13 @@ export class ClusterNode {
       onlineOf: (room) => this.rooms?.room(room)?.online.size ?? 0,
     });
     this.store = new PgStore(
-      { pool: this.pool, schema: this.schema, loadAll: options.loadAll, onClose: () => this.close() },
+      {
+        pool: this.pool,
+        writePool: this.writePool,
+        schema: this.schema,
+        loadAll: options.loadAll,
+        onClose: () => this.close(),
+      },
       this.leases,
       options.monotonic,
     );
@@ -84,7 +98,7 @@ export class ClusterNode {
       await node.store.open();
       await node.leases.start();
     } catch (error) {
-      await node.pool.end().catch(() => {});
+      await Promise.all([node.pool.end(), node.writePool.end()]).catch(() => {});
       throw error;
     }
     return node;
@@ -97,23 +111,26 @@ export class ClusterNode {
     rooms.serves = (id) => this.leases.holds(id);
     this.leases.onLost = (id) => void rooms.release(id, CLOSE_MOVED);
     this.leases.onAsked = (id) => void this.handOver(rooms, id);
-    this.leases.onRemoteChange = (room) => {
-      for (const listener of this.remoteListeners) listener(room);
+    this.leases.onRemoteChange = (room, listed) => {
+      for (const listener of this.remoteListeners) listener(room, listed);
     };
     // What other nodes said while the connection was away is lost: the consoles here read everything again.
     this.leases.onReconnected = () => {
-      for (const listener of this.remoteListeners) listener(null);
+      for (const listener of this.remoteListeners) listener(null, true);
     };
   }
 
-  /** Hears of rooms changed on other nodes (null: a room came or went), for the host consoles here. */
-  onRemoteChange(listener: (room: string | null) => void): void {
+  /**
+   * Hears of rooms changed on other nodes (null: a room came or went; `listed` false: only its log), for
+   * the host consoles here.
+   */
+  onRemoteChange(listener: (room: string | null, listed: boolean) => void): void {
     this.remoteListeners.add(listener);
   }
 
-  /** Tells the other nodes' consoles that a room changed here. */
-  changed(room: string | null): void {
-    this.leases.changed(room);
+  /** Tells the other nodes' consoles that a room changed here (`listed` false: only its log). */
+  changed(room: string | null, listed = true): void {
+    this.leases.changed(room, listed);
   }
 
   async setPort(port: number): Promise<void> {
@@ -126,11 +143,15 @@ export class ClusterNode {
     return found.rowCount === 1;
   }
 
-  /** A room number no node has saved, nor this one removed lately. */
+  /** A room number no node has saved, nor any removed lately. */
   async freeId(rooms: Rooms): Promise<string> {
     for (let attempt = 0; attempt < 20; attempt++) {
       const id = rooms.freeId();
-      if (!(await this.exists(id))) return id;
+      const used = await this.pool.query(
+        `SELECT 1 FROM ${this.schema}.rooms WHERE id = $1 UNION ALL SELECT 1 FROM ${this.schema}.removed_rooms WHERE id = $1`,
+        [id],
+      );
+      if (used.rowCount === 0) return id;
     }
     return rooms.freeId();
   }
@@ -229,8 +250,7 @@ export class ClusterNode {
     const [nodes, owned] = await Promise.all([
       this.pool.query<{ id: string; pid: number; port: number; age: number; locked: boolean }>(
         `SELECT n.id, n.pid, n.port, extract(epoch FROM now() - n.heartbeat) * 1000 AS age,
-           EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 1
-             AND ((l.classid::bigint << 32) | l.objid::bigint) = hashtextextended($1 || n.id, 0)) AS locked
+           ${lockHeld('n.id', '$1')} AS locked
          FROM ${s}.nodes n ORDER BY n.id`,
         [`${s}:`],
       ),
@@ -264,6 +284,6 @@ export class ClusterNode {
   /** Lets go of the lock and the connections; `clean` hands back what is still held. */
   async close(clean = true): Promise<void> {
     await this.leases.stop(clean);
-    await this.pool.end().catch(() => {});
+    await Promise.all([this.pool.end(), this.writePool.end()]).catch(() => {});
   }
 }

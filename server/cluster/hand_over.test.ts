@@ -40,6 +40,18 @@ let ids = 0;
 const freshId = (): string => String(6000 + ++ids);
 
 describe.skipIf(!available)('two nodes on one database', () => {
+  it('never hand out again a number a room had that another node removed', async () => {
+    const a = await nodeRooms('a');
+    const b = await nodeRooms('b');
+    const removed = freshId();
+    await a.rooms.add(newRoomState(removed, '一桌', 2, 1));
+    await a.rooms.remove(removed);
+    const next = freshId();
+    const offered = [removed, next];
+    b.rooms.freeId = () => offered.shift() ?? next;
+    expect(await b.node.freeId(b.rooms)).toBe(next);
+  });
+
   it('hand a room over when the other asks: committed, let go, taken under a new epoch, sequence continued', async () => {
     const a = await nodeRooms('a');
     const b = await nodeRooms('b');
@@ -187,9 +199,19 @@ describe.skipIf(!available)('two servers on one database', () => {
     console.send(JSON.stringify({ t: 'auth', key: HOST_KEY }));
     await heard((frame) => frame.t === 'ready');
     // The room lives on b only: a's console can hear of it through the database alone.
-    await claim(b.url, 's3', '远处');
-    await heard((frame) => frame.t === 'changed' && frame.room === 't1');
+    const token = await claim(b.url, 's3', '远处');
+    await heard((frame) => frame.t === 'changed' && frame.room === 't1' && frame.listed === true);
     expect(a.ctx.rooms.room('t1')).toBeUndefined();
+    // A chat line changes the room's log alone, and says so across nodes too.
+    frames.length = 0;
+    const phone = RawSocket.open(b.url, 't1', token);
+    await phone.next((frame) => frame.t === 'state');
+    // The phone coming online is told first, in a notification of its own.
+    await heard((frame) => frame.t === 'changed' && frame.room === 't1' && frame.listed === true);
+    frames.length = 0;
+    phone.send({ t: 'say', id: 'l1', text: '有人吗？' });
+    await heard((frame) => frame.t === 'changed' && frame.room === 't1' && frame.listed === false);
+    phone.socket.close();
     console.close();
   });
 

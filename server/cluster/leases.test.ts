@@ -120,6 +120,18 @@ describe.skipIf(!available)('room leases', () => {
     await expect(node('same')).rejects.toBeInstanceOf(NodeNameInUse);
   });
 
+  it('forget nodes long silent whose lock is free, never one that still holds its lock', async () => {
+    const a = await node('a');
+    const gone = await node('gone');
+    await gone.close(false);
+    const nodes = `${schema().schema}.nodes`;
+    // Both silent for two hours; only the one whose process is gone loses its row.
+    await a.pool.query(`UPDATE ${nodes} SET heartbeat = now() - interval '2 hours'`);
+    await a.leases.forgetDeadNodes();
+    const left = await a.pool.query<{ id: string }>(`SELECT id FROM ${nodes} ORDER BY id`);
+    expect(left.rows.map((row) => row.id)).toEqual(['a']);
+  });
+
   it('tell the other nodes which rooms changed', async () => {
     const a = await node('a');
     const b = await node('b');

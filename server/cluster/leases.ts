@@ -13,6 +13,35 @@ export const ACQUIRE_WAIT_MS = 8_000;
 const ASK_AGAIN_MS = 1_000;
 const POLL_MS = 250;
 const RECONNECT_MS = 500;
+/** A node silent this long, its lock free, is dropped from the node list (every minute, by any node). */
+const FORGET_NODE_AFTER_S = 3600;
+const FORGET_EVERY_RENEWALS = 60;
+
+/** Room ids in parts that each fit a notification (PostgreSQL takes at most 8000 bytes). */
+function payloadSized(changed: [string | null, boolean][]): [string | null, boolean][][] {
+  const parts: [string | null, boolean][][] = [];
+  let part: [string | null, boolean][] = [];
+  let bytes = 0;
+  for (const entry of changed) {
+    // Quoted with a comma, and a quiet room twice.
+    const size = ((entry[0] ?? 'null').length + 3) * (entry[1] ? 1 : 2);
+    if (bytes + size > 7000) {
+      parts.push(part);
+      part = [];
+      bytes = 0;
+    }
+    part.push(entry);
+    bytes += size;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
+}
+
+/** SQL: whether the process named `node` holds its lock; `$prefix` is the parameter holding `schema:`. */
+export function lockHeld(node: string, prefix: string): string {
+  return `EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 1
+    AND ((l.classid::bigint << 32) | l.objid::bigint) = hashtextextended(${prefix} || ${node}, 0))`;
+}
 
 /** Another process runs under this node's name. */
 export class NodeNameInUse extends Error {}
@@ -26,10 +55,13 @@ export type TakeResult =
 type Message =
   | { k: 'ask'; room: string; to: string; from: string }
   | { k: 'gone'; room: string; from: string }
-  | { k: 'changed'; rooms: (string | null)[]; from: string };
+  /** `quiet`: those of `rooms` whose log alone changed (absent: none). */
+  | { k: 'changed'; rooms: (string | null)[]; quiet?: string[]; from: string };
 
 export interface LeaseOptions {
   pool: pg.Pool;
+  /** Renewals and hand-backs go here, never queued behind a storm of take-overs (default: `pool`). */
+  writePool?: pg.Pool;
   /** For the dedicated connection that holds the node's lock and listens. */
   url: string;
   schema: string;
@@ -59,6 +91,7 @@ export class Leases implements Fence {
   readonly node: string;
   private readonly schema: string;
   private readonly pool: pg.Pool;
+  private readonly writes: pg.Pool;
   private readonly monotonic: () => number;
   readonly leaseMs: number;
   private readonly renewMs: number;
@@ -71,15 +104,17 @@ export class Leases implements Fence {
   private listener: pg.Client | null = null;
   private renewTimer: NodeJS.Timeout | null = null;
   private renewing = false;
+  private renewals = 0;
   private stopped = false;
-  private changedRooms = new Set<string | null>();
+  /** Rooms changed since the last notification, and whether their list line may have. */
+  private changedRooms = new Map<string | null, boolean>();
   private changedTimer: NodeJS.Timeout | null = null;
   /** The room is no longer this node's: another took it, or its lease ran out here. */
   onLost: (room: string) => void = () => {};
   /** Another node asks for the room: commit, close its sockets, then `give` it. */
   onAsked: (room: string) => void = () => {};
-  /** A room changed on another node (null: a room came or went). */
-  onRemoteChange: (room: string | null) => void = () => {};
+  /** A room changed on another node (null: a room came or went); `listed` as in `changed`. */
+  onRemoteChange: (room: string | null, listed: boolean) => void = () => {};
   /** The lock connection came back after a loss; listeners may have missed notifications. */
   onReconnected: () => void = () => {};
 
@@ -87,6 +122,7 @@ export class Leases implements Fence {
     this.node = options.node;
     this.schema = checkedSchema(options.schema);
     this.pool = options.pool;
+    this.writes = options.writePool ?? options.pool;
     this.monotonic = options.monotonic ?? (() => performance.now());
     this.leaseMs = options.leaseMs ?? LEASE_MS;
     this.renewMs = options.renewMs ?? RENEW_MS;
@@ -176,7 +212,8 @@ export class Leases implements Fence {
       const waiters = this.goneWaiters.get(message.room);
       if (waiters) for (const wake of waiters) wake();
     } else if (message.k === 'changed') {
-      for (const room of message.rooms) this.onRemoteChange(room);
+      const quiet = new Set(Array.isArray(message.quiet) ? message.quiet : []);
+      for (const room of message.rooms) this.onRemoteChange(room, room === null || !quiet.has(room));
     }
   }
 
@@ -318,12 +355,12 @@ export class Leases implements Fence {
     this.held.delete(room);
     const s = this.schema;
     if (held)
-      await this.pool.query(
+      await this.writes.query(
         `UPDATE ${s}.rooms SET owner = NULL, lease_until = NULL WHERE id = $1 AND owner = $2 AND epoch = $3`,
         [room, this.node, held.epoch],
       );
     else
-      await this.pool.query(
+      await this.writes.query(
         `UPDATE ${s}.rooms SET owner = NULL, lease_until = NULL WHERE id = $1 AND owner = $2`,
         [room, this.node],
       );
@@ -348,7 +385,7 @@ export class Leases implements Fence {
       const asked = new Map(ids.map((id) => [id, this.held.get(id)]));
       const sentAt = this.monotonic();
       const s = this.schema;
-      const result = await this.pool.query<{ id: string; epoch: string }>(
+      const result = await this.writes.query<{ id: string; epoch: string }>(
         // Rows are locked in id order, as a batch locks them, so the two never deadlock.
         `WITH locked AS (SELECT id FROM ${s}.rooms WHERE id = ANY($2::text[]) AND owner = $1 ORDER BY id FOR UPDATE),
            beat AS (UPDATE ${s}.nodes SET heartbeat = now() WHERE id = $1),
@@ -373,21 +410,34 @@ export class Leases implements Fence {
     } finally {
       this.renewing = false;
     }
+    if (++this.renewals % FORGET_EVERY_RENEWALS === 0) await this.forgetDeadNodes().catch(() => {});
   }
 
-  /** Tells the consoles on other nodes which rooms changed; sent at most every 100 ms. */
-  changed(room: string | null): void {
-    this.changedRooms.add(room);
+  /** Drops nodes long gone from the node list; a node that comes back writes its row again. */
+  async forgetDeadNodes(afterS = FORGET_NODE_AFTER_S): Promise<void> {
+    await this.pool.query(
+      `DELETE FROM ${this.schema}.nodes n
+       WHERE n.heartbeat < now() - $2 * interval '1 second' AND NOT ${lockHeld('n.id', '$1')}`,
+      [`${this.schema}:`, afterS],
+    );
+  }
+
+  /**
+   * Tells the consoles on other nodes which rooms changed, and which of them only in their log (`listed`
+   * false); sent at most every 100 ms.
+   */
+  changed(room: string | null, listed = true): void {
+    this.changedRooms.set(room, (this.changedRooms.get(room) ?? false) || listed);
     if (this.changedTimer) return;
     this.changedTimer = setTimeout(() => {
       this.changedTimer = null;
-      const rooms = [...this.changedRooms];
+      const changed = [...this.changedRooms];
       this.changedRooms.clear();
-      // A payload stays well under PostgreSQL's 8000 bytes.
-      for (let start = 0; start < rooms.length; start += 200)
-        void this.notify({ k: 'changed', rooms: rooms.slice(start, start + 200), from: this.node }).catch(
-          () => {},
-        );
+      for (const part of payloadSized(changed)) {
+        const quiet = part.filter(([id, listed]) => id !== null && !listed).map(([id]) => id as string);
+        const message: Message = { k: 'changed', rooms: part.map(([id]) => id), quiet, from: this.node };
+        void this.notify(message).catch(() => {});
+      }
     }, 100);
     this.changedTimer.unref();
   }

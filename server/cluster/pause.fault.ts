@@ -26,6 +26,8 @@ describe.skipIf(!findPostgresBin() || !findHaproxy())('a cluster of three nodes'
     const node = cluster.nodes.find((item) => item.spec.id === victim.node)!;
     const pausedAt = performance.now();
     node.signal('SIGSTOP');
+    // Its health thread stops with it: HAProxy takes it for hung within about a second.
+    await cluster.waitForNodes({ [victim.node]: false }, 3000);
     await until(() => allBack(rooms, victim.rooms, pausedAt, victim.node), 15_000);
     console.log(
       `SIGSTOP of ${victim.node}: ${victim.rooms.length} rooms back in ${(performance.now() - pausedAt).toFixed(0)} ms`,

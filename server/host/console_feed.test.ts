@@ -24,6 +24,17 @@ async function consoleSocket(key: string | null) {
   return { socket, frames, closed };
 }
 
+/** A player seated with a socket open, then a console watching: how most cases here begin. */
+async function phoneThenConsole(seat: string, name: string) {
+  const token = await claim(server.url, seat, name);
+  const phone = RawSocket.open(server.url, 't1', token);
+  sockets.push(phone.socket);
+  await phone.next((frame) => frame.t === 'state');
+  const feed = await consoleSocket(HOST_KEY);
+  await settle();
+  return { phone, feed };
+}
+
 describe('the console feed', () => {
   it('names each room that changed, once per burst, after the host key came in the first frame', async () => {
     ({ server } = await startTestServer(new Clock()));
@@ -34,8 +45,8 @@ describe('the console feed', () => {
     await claim(server.url, 's2');
     await settle();
     expect(feed.frames.slice(1)).toEqual([
-      { t: 'changed', room: 't1' },
-      { t: 'changed', room: 't1' },
+      { t: 'changed', room: 't1', listed: true },
+      { t: 'changed', room: 't1', listed: true },
     ]);
     const created = await fetch(`${server.url}/admin/api/rooms`, {
       method: 'POST',
@@ -45,6 +56,20 @@ describe('the console feed', () => {
     expect(created.status).toBe(200);
     await settle();
     expect(feed.frames.at(-1)).toEqual({ t: 'rooms' });
+  });
+
+  it("says when a room's log alone changed, so a list of rooms need not be read again", async () => {
+    ({ server } = await startTestServer(new Clock()));
+    const { phone, feed } = await phoneThenConsole('s1', '阿青');
+    phone.send({ t: 'say', id: 'l1', text: '有人吗？' });
+    await phone.next((frame) => frame.t === 'ack');
+    await settle();
+    const changes = () => feed.frames.filter((frame) => frame.t === 'changed');
+    expect(changes()).toEqual([{ t: 'changed', room: 't1', listed: false }]);
+    // Who is connected shows in the list.
+    phone.socket.close();
+    await settle();
+    expect(changes().at(-1)).toEqual({ t: 'changed', room: 't1', listed: true });
   });
 
   it.each([
@@ -84,12 +109,7 @@ describe('what needs the host on the console feed', () => {
     const clock = new Clock();
     ({ server } = await startTestServer(clock));
     await host(server.url, 'start');
-    const token = await claim(server.url, 's1', '阿青');
-    const phone = RawSocket.open(server.url, 't1', token);
-    sockets.push(phone.socket);
-    await phone.next((frame) => frame.t === 'state');
-    const feed = await consoleSocket(HOST_KEY);
-    await settle();
+    const { phone, feed } = await phoneThenConsole('s1', '阿青');
     clock.advance(5_000);
     phone.send({ t: 'act', id: 'h1', action: { type: 'hand', payload: { up: true } } });
     await phone.next((frame) => frame.t === 'ack');
@@ -150,12 +170,7 @@ describe('what needs the host on the console feed', () => {
     ({ server } = await startTestServer(new Clock()));
     await host(server.url, 'start');
     await host(server.url, 'cast.set', { seat: 's1', character: 'c1' });
-    const token = await claim(server.url, 's1', '阿青');
-    const phone = RawSocket.open(server.url, 't1', token);
-    sockets.push(phone.socket);
-    await phone.next((frame) => frame.t === 'state');
-    const feed = await consoleSocket(HOST_KEY);
-    await settle();
+    const { phone, feed } = await phoneThenConsole('s1', '阿青');
     phone.send({ t: 'say', id: 'l1', text: '门是锁着的吗？' });
     phone.send({ t: 'act', id: 'r1', action: { type: 'react', payload: { emoji: '😱' } } });
     await host(server.url, 'say', { text: '是的' });
@@ -204,12 +219,7 @@ describe('what needs the host on the console feed', () => {
     ({ server } = await startTestServer(new Clock()));
     await host(server.url, 'start');
     await host(server.url, 'stage.video', { material: 'song' });
-    const token = await claim(server.url, 's3', '老周');
-    const phone = RawSocket.open(server.url, 't1', token);
-    sockets.push(phone.socket);
-    await phone.next((frame) => frame.t === 'state');
-    const feed = await consoleSocket(HOST_KEY);
-    await settle();
+    const { phone, feed } = await phoneThenConsole('s3', '老周');
     phone.send({ t: 'media', medium: 'video', kind: 'format', material: 'song' });
     await settle();
     phone.send({ t: 'media', medium: 'video', kind: 'ok', material: 'song' });

@@ -34,7 +34,7 @@ export class ConsoleFeed {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   private readonly viewers = new Set<Viewer>();
   /** Rooms changed since the last send; null stands for the list of rooms itself. */
-  private readonly pending = new Set<string | null>();
+  private readonly pending = new Map<string | null, boolean>();
   private readonly heartbeat: NodeJS.Timeout;
 
   /** Attention events of this turn, sent before the rooms' `changed`. */
@@ -53,11 +53,14 @@ export class ConsoleFeed {
     this.server.handleUpgrade(req, socket, head, (ws) => this.open(ws));
   }
 
-  /** A room changed (null: a room was added or removed); sent once per turn of the event loop. */
-  changed(room: string | null): void {
+  /**
+   * A room changed (null: a room was added or removed); sent once per turn of the event loop. `listed`:
+   * what the room list shows may have changed, not only the room's log.
+   */
+  changed(room: string | null, listed = true): void {
     // Rooms are looked at even with no console open, so "since" times hold when one opens.
     if (this.viewers.size === 0 && this.rooms === null) return;
-    this.pending.add(room);
+    this.pending.set(room, (this.pending.get(room) ?? false) || listed);
     this.schedule();
   }
 
@@ -126,7 +129,7 @@ export class ConsoleFeed {
   private flush(): void {
     this.flushing = false;
     const frames: string[] = [];
-    for (const id of this.pending) {
+    for (const id of this.pending.keys()) {
       const room = id === null ? undefined : this.rooms?.room(id);
       if (room) this.events.push(...this.rooms!.attention.observe(room));
     }
@@ -137,8 +140,8 @@ export class ConsoleFeed {
       return;
     }
     for (const event of this.events.splice(0)) frames.push(JSON.stringify(event));
-    for (const room of this.pending)
-      frames.push(JSON.stringify(room === null ? { t: 'rooms' } : { t: 'changed', room }));
+    for (const [room, listed] of this.pending)
+      frames.push(JSON.stringify(room === null ? { t: 'rooms' } : { t: 'changed', room, listed }));
     this.pending.clear();
     for (const viewer of this.viewers) {
       if (viewer.socket.readyState !== WebSocket.OPEN) continue;

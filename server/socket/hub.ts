@@ -91,7 +91,7 @@ export class SocketHub {
   }
 
   /** Hears of every change that viewers are told of, also where no viewer is connected. */
-  onChanged: ((room: string) => void) | null = null;
+  onChanged: ((room: string, listed: boolean) => void) | null = null;
   /** Hears of every signal sent to a room's sockets. */
   onSignal: ((room: Room, event: Record<string, unknown>) => void) | null = null;
 
@@ -298,7 +298,7 @@ export class SocketHub {
         return;
       case 'media':
         if (this.allowed(session, 'media') && this.media.take(room, seat, message).changed)
-          this.onChanged?.(room.id);
+          this.onChanged?.(room.id, false);
         return;
       case 'sync':
         if (!this.allowed(session, 'sync')) {
@@ -406,8 +406,9 @@ export class SocketHub {
 
   // What the rooms tell, once a change is saved
 
-  changed(room: Room): void {
-    this.onChanged?.(room.id);
+  /** `listed`: what a room list shows may have changed (not only new log items, or who is connected). */
+  changed(room: Room, listed = true): void {
+    this.onChanged?.(room.id, listed);
     if (this.pending.has(room)) return;
     this.pending.add(room);
     // Rooms still being written stay pending, so the count cannot tell whether a flush is due.
@@ -463,7 +464,7 @@ export class SocketHub {
     for (const session of seats.values()) {
       if (itemVisible(room.state, session.seat, item)) sendWithin(session.socket, text);
     }
-    this.changed(room);
+    this.changed(room, false);
   }
 
   signal(room: Room, event: Record<string, unknown>): void {

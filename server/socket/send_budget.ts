@@ -34,6 +34,9 @@ export function closeSoon(socket: WebSocket, code: number, reason: string, deaf 
 }
 
 const corked = new Set<Socket>();
+/** The longest the main thread writes corked frames at a stretch before it reads again. */
+const WRITE_SLICE_MS = 2;
+let uncorkScheduled = false;
 
 /** Frames for one socket within a turn of the event loop leave in one write, not one system call each. */
 function batch(socket: WebSocket): void {
@@ -41,11 +44,32 @@ function batch(socket: WebSocket): void {
   if (!raw || corked.has(raw)) return;
   raw.cork();
   corked.add(raw);
-  if (corked.size === 1) setImmediate(uncorkAll);
+  uncorkSoon();
 }
 
-/** Lets the batched frames leave now, at the end of a piece of work that sent many (a commit and its flush). */
+function uncorkSoon(): void {
+  if (uncorkScheduled) return;
+  uncorkScheduled = true;
+  setImmediate(() => {
+    uncorkScheduled = false;
+    uncorkAll();
+  });
+}
+
+/**
+ * Lets the batched frames leave now, at the end of a piece of work that sent many (a commit and its flush),
+ * oldest first. A long list leaves in slices of a few milliseconds, the rest in the next turns, so reading
+ * the sockets and the store's answers is not held up behind thousands of writes.
+ */
 export function uncorkAll(): void {
-  for (const raw of corked) if (!raw.destroyed) raw.uncork();
-  corked.clear();
+  const started = performance.now();
+  let written = 0;
+  for (const raw of corked) {
+    corked.delete(raw);
+    if (!raw.destroyed) raw.uncork();
+    if (++written % 16 === 0 && performance.now() - started > WRITE_SLICE_MS) {
+      if (corked.size > 0) uncorkSoon();
+      return;
+    }
+  }
 }

@@ -132,7 +132,8 @@ export function createController(store: Store, storage: Storage | null = session
     } else if (frame.t === 'rooms') listSoon();
     else if (frame.t === 'changed') {
       if (frame.room === current) void refresh();
-      else listSoon();
+      // New chat lines at other tables leave the room list as it reads.
+      else if (frame.listed) listSoon();
     } else store.dispatch({ type: 'frame', frame });
   }
 

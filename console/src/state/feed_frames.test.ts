@@ -4,7 +4,12 @@ import { decodeFeedFrame } from './feed_frames.ts';
 describe('the console feed frames', () => {
   it.each([
     ['ready', { t: 'ready' }, { t: 'ready' }],
-    ['a changed room', { t: 'changed', room: '1234' }, { t: 'changed', room: '1234' }],
+    ['a changed room', { t: 'changed', room: '1234' }, { t: 'changed', room: '1234', listed: true }],
+    [
+      'a room whose log alone changed',
+      { t: 'changed', room: '1234', listed: false },
+      { t: 'changed', room: '1234', listed: false },
+    ],
     ['a changed frame without its room', { t: 'changed' }, null],
     [
       'a hand',

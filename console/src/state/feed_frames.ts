@@ -6,7 +6,8 @@ import type { FeedEntry, MediaTrouble, Presence, RaisedHand, VoteResult } from '
 export type FeedFrame =
   | { t: 'ready' }
   | { t: 'rooms' }
-  | { t: 'changed'; room: string }
+  /** `listed` false: only the room's log changed, so its line in the room list reads the same. */
+  | { t: 'changed'; room: string; listed: boolean }
   | { t: 'hand'; room: string; hand: RaisedHand; up: boolean }
   | { t: 'presence'; room: string; seat: string; presence: Presence }
   | { t: 'media'; room: string; seat: string; media: MediaTrouble[] }
@@ -31,7 +32,7 @@ export function decodeFeedFrame(text: string): FeedFrame | null {
   if (room === '') return null;
   switch (frame.t) {
     case 'changed':
-      return { t: 'changed', room };
+      return { t: 'changed', room, listed: frame.listed !== false };
     case 'hand': {
       const hand = decodeHand({ ...frame, since: num(frame.since, Date.now()) });
       return hand ? { t: 'hand', room, hand, up: frame.up !== false } : null;

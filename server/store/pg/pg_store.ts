@@ -3,6 +3,7 @@ import type { LogItem, RoomState } from '../../room/types.ts';
 import type { BoardChange, SavedStroke } from '../board_rows.ts';
 import type { Batch, BatchResult, RoomStorage } from '../room_storage.ts';
 import { KEPT_LOG, SavedRows, type RoomWrite } from '../row_diff.ts';
+import { REMOVED_IDS_KEPT } from '../../rooms.ts';
 import { stateFrom, type RoomRows } from '../room_rows.ts';
 import { checkOut, connectionSettings } from './connection.ts';
 import { fencedWriteQuery, type FencedWrite } from './fenced_write.ts';
@@ -27,6 +28,8 @@ export interface Fence {
 export interface PgStoreOptions {
   url?: string;
   pool?: pg.Pool;
+  /** Commits and removals go here, never queued behind reads of rooms being taken over (default: `pool`). */
+  writePool?: pg.Pool;
   schema?: string;
   /**
    * The only process on the database (the shared store tests): it takes every free room at the start and
@@ -45,6 +48,7 @@ export class PgStore implements RoomStorage {
   readonly pool: pg.Pool;
   readonly schema: string;
   readonly startWarning = null;
+  private readonly writes: pg.Pool;
   private readonly saved = new SavedRows();
   private readonly ownPool: boolean;
 
@@ -58,6 +62,7 @@ export class PgStore implements RoomStorage {
     this.pool = options.pool ?? new pg.Pool({ ...connectionSettings(options.url), max: 8 });
     // An idle connection the server dropped must not take the process down.
     this.pool.on('error', () => {});
+    this.writes = options.writePool ?? this.pool;
   }
 
   private get s(): string {
@@ -196,7 +201,7 @@ export class PgStore implements RoomStorage {
     try {
       written =
         inserts.length === 0 && board.length === 0
-          ? { updated: await this.writeFenced(this.pool, write([])), inserted: [] }
+          ? { updated: await this.writeFenced(this.writes, write([])), inserted: [] }
           : await this.inTransaction(inserts, board, write);
     } finally {
       for (const finish of done) finish();
@@ -222,7 +227,7 @@ export class PgStore implements RoomStorage {
     write: (inserted: string[]) => FencedWrite,
   ): Promise<{ updated: string[]; inserted: string[] }> {
     const s = this.s;
-    const { client, done } = await checkOut(this.pool);
+    const { client, done } = await checkOut(this.writes);
     try {
       await client.query('BEGIN');
       const inserted: string[] = [];
@@ -328,7 +333,7 @@ export class PgStore implements RoomStorage {
     const s = this.s;
     const epoch = this.fence.epochOf(id);
     if (epoch === undefined) return !this.saved.has(id);
-    const { client, done } = await checkOut(this.pool);
+    const { client, done } = await checkOut(this.writes);
     try {
       await client.query('BEGIN');
       const gone = await client.query(`DELETE FROM ${s}.rooms WHERE id = $1 AND owner = $2 AND epoch = $3`, [
@@ -342,6 +347,16 @@ export class PgStore implements RoomStorage {
       }
       for (const table of ['seats', 'materials', 'grants', 'log', 'strokes', 'stroke_points', 'votes'])
         await client.query(`DELETE FROM ${s}.${table} WHERE room = $1`, [id]);
+      // No node hands the number out again soon: an old link must not lead into a stranger's table.
+      await client.query(
+        `INSERT INTO ${s}.removed_rooms (id) VALUES ($1) ON CONFLICT (id) DO UPDATE SET removed = now()`,
+        [id],
+      );
+      await client.query(
+        `DELETE FROM ${s}.removed_rooms WHERE removed < (SELECT removed FROM ${s}.removed_rooms
+           ORDER BY removed DESC OFFSET $1 LIMIT 1)`,
+        [REMOVED_IDS_KEPT],
+      );
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});

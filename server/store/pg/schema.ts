@@ -30,6 +30,7 @@ CREATE TABLE IF NOT EXISTS ${s}.stroke_points (room text NOT NULL, stroke text N
   points text NOT NULL, PRIMARY KEY (room, stroke, part));
 CREATE TABLE IF NOT EXISTS ${s}.votes (room text NOT NULL, embed text NOT NULL, seat text NOT NULL,
   choice text NOT NULL, PRIMARY KEY (room, embed, seat));
+CREATE TABLE IF NOT EXISTS ${s}.removed_rooms (id text PRIMARY KEY, removed timestamptz NOT NULL DEFAULT now());
 CREATE TABLE IF NOT EXISTS ${s}.nodes (id text PRIMARY KEY, pid integer NOT NULL, port integer NOT NULL,
   started timestamptz NOT NULL DEFAULT now(), heartbeat timestamptz NOT NULL DEFAULT now());
 `;
