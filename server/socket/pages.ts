@@ -11,13 +11,20 @@ function visible(state: RoomState, seat: SeatState): (item: LogItem) => boolean 
   return (item) => itemVisible(state, seat, item, open);
 }
 
-/** The newest items, replacing whatever the client held. */
+/**
+ * The newest items, replacing whatever the client held, and the kinds of the earlier ones the seat may
+ * page back to. Every welcome asks, so a long log is read once without copies of it.
+ */
 export function firstPage(state: RoomState, seat: SeatState): Record<string, unknown> {
-  const items = state.log.filter(visible(state, seat));
-  const page = items.slice(-FIRST_PAGE);
-  const earlier = items.slice(0, items.length - page.length);
-  const more = [...new Set(earlier.map((item) => item.kind))];
-  return { t: 'messages', reset: true, items: page.map(itemWire), more };
+  const show = visible(state, seat);
+  const log = state.log;
+  const page: LogItem[] = [];
+  let index = log.length - 1;
+  for (; index >= 0 && page.length < FIRST_PAGE; index--) if (show(log[index])) page.push(log[index]);
+  page.reverse();
+  const more = new Set<string>();
+  for (let at = 0; at <= index; at++) if (!more.has(log[at].kind) && show(log[at])) more.add(log[at].kind);
+  return { t: 'messages', reset: true, items: page.map(itemWire), more: [...more] };
 }
 
 /** The items after a cursor the client already has; null when the cursor is unknown or too far behind. */
