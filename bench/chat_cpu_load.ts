@@ -1,7 +1,7 @@
 // The players of bench/chat_cpu.bench.ts, in a process of their own so that their work is not counted
 // as the server's: each socket says one line every so often and times its acknowledgement.
-import { request } from 'node:http';
 import WebSocket from 'ws';
+import { claimSeat } from './claim_seat.ts';
 
 export interface LoadSetup {
   base: string;
@@ -28,23 +28,6 @@ const timers: NodeJS.Timeout[] = [];
 let acked = 0;
 let frames = 0;
 let latencies: number[] = [];
-
-function claimSeat(base: string, room: string, seat: string, localAddress: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}/api/rooms/${room}/seats/${seat}/claim`, { method: 'POST', localAddress });
-    req.on('error', reject);
-    req.on('response', (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => {
-        const token = (JSON.parse(body) as { token?: string }).token;
-        if (token) resolve(token);
-        else reject(new Error(`${room}/${seat}: ${body}`));
-      });
-    });
-    req.end(JSON.stringify({ nickname: seat }));
-  });
-}
 
 async function player(setup: LoadSetup, room: string, seat: string, localAddress: string): Promise<void> {
   const token = setup.claim ? await claimSeat(setup.base, room, seat, localAddress) : seat;

@@ -6,13 +6,13 @@
 // pinging, and another room's ping while one client floods frames the server cannot read.
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import type { Socket } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { admin, spawnServer, type ServerProcess } from '../server/test_process.ts';
 import { SEND_BUDGET } from '../server/socket/send_budget.ts';
+import { claimSeat } from './claim_seat.ts';
 
 const ROOMS = 200;
 const SEATS = 8;
@@ -55,23 +55,6 @@ function cpuSeconds(pid: number): number {
 async function rssMb(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-function claim(base: string, room: string, seat: string, localAddress = '127.0.0.1'): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}/api/rooms/${room}/seats/${seat}/claim`, { method: 'POST', localAddress });
-    req.on('error', reject);
-    req.on('response', (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => {
-        const answer = JSON.parse(body) as { token?: string };
-        if (!answer.token) reject(new Error(`claim refused: ${body}`));
-        else resolve(answer.token);
-      });
-    });
-    req.end(JSON.stringify({ nickname: seat }));
-  });
 }
 
 function open(
@@ -158,7 +141,7 @@ async function seatRooms(server: ServerProcess, latencies: number[]): Promise<Cl
     await admin(server.url, 'POST', `/rooms/${id}/actions/start`, {});
     const tokens = [];
     for (let seat = 1; seat <= SEATS; seat++)
-      tokens.push(await claim(server.url, id, `s${seat}`, addressOf(index)));
+      tokens.push(await claimSeat(server.url, id, `s${seat}`, addressOf(index)));
     rooms.push(
       await Promise.all(tokens.map((token) => open(server.url, id, token, latencies, addressOf(index)))),
     );
@@ -248,7 +231,7 @@ async function measure(label: string, dataDir: string): Promise<Figures> {
 async function stalledFlood(): Promise<void> {
   const server = await spawnServer('');
   const pid = server.child.pid!;
-  const token = async (seat: string) => claim(server.url, 'demo', seat);
+  const token = async (seat: string) => claimSeat(server.url, 'demo', seat);
   const slow = await open(server.url, 'demo', await token('s1'), []);
   const other = await open(server.url, 'demo', await token('s2'), []);
   await sleep(300);
@@ -296,8 +279,8 @@ async function stalledFlood(): Promise<void> {
 async function badFrameFlood(): Promise<void> {
   const server = await spawnServer('');
   await admin(server.url, 'POST', '/rooms', { id: 'flood', players: 2 });
-  const pinger = await open(server.url, 'demo', await claim(server.url, 'demo', 's2'), []);
-  const floodToken = await claim(server.url, 'flood', 's1', '127.2.0.1');
+  const pinger = await open(server.url, 'demo', await claimSeat(server.url, 'demo', 's2'), []);
+  const floodToken = await claimSeat(server.url, 'flood', 's1', '127.2.0.1');
   const pings = async (seconds: number): Promise<number[]> => {
     const times: number[] = [];
     let sent = 0;

@@ -79,18 +79,8 @@ it.each([1, 2, 3])('every patch applies cleanly to the previous document (seed %
       });
   }
   await settle(150);
-  const room = server.ctx.rooms.room('t1')!;
   for (const [index, raw] of sockets.entries()) {
-    const state = raw.ofType('state');
-    expect(state).toHaveLength(1);
-    let doc: unknown = state[0].doc;
-    let rev = state[0].rev as number;
-    for (const patch of raw.ofType('patch')) {
-      expect(patch.rev).toBe(rev + 1);
-      doc = applyPatch(doc, patch.ops);
-      rev = patch.rev as number;
-    }
-    expect(doc).toEqual(documentFor(room, room.seat(`s${index + 1}`)!));
+    expectCaughtUp(raw, `s${index + 1}`);
     raw.close();
   }
 });
