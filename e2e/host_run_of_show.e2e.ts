@@ -14,6 +14,7 @@ import {
   showStep,
 } from './host_console_page.ts';
 import { atTable, seen, storedSeat } from './room_phone.ts';
+import { RECORD_MEDIA } from './media_record.ts';
 
 let browser: Browser;
 const rooms: string[] = [];
@@ -26,17 +27,6 @@ afterAll(async () => {
   for (const room of rooms) await deleteRoom(room).catch(() => undefined);
   await browser?.close();
 });
-
-/** Records the page's players, to see what the stage sent it. */
-const RECORD_MEDIA = () => {
-  const seen = new Set<HTMLMediaElement>();
-  (window as unknown as { __media: Set<HTMLMediaElement> }).__media = seen;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    seen.add(this);
-    return play.call(this);
-  };
-};
 
 const mediaSources = (page: Page) =>
   page.evaluate(() =>

@@ -6,6 +6,7 @@ import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat } from './host_api.ts';
 import { controlledByWorker } from './reference_server.ts';
 import { atTable, darkShot, gone, openRoomLink, seen, shot } from './room_phone.ts';
+import { RECORD_MEDIA } from './media_record.ts';
 
 const browser = browserForFile();
 const rooms: string[] = [];
@@ -49,17 +50,6 @@ const PHONE_POLICY = () => {
         new DOMException('play() can only be initiated by a user gesture.', 'NotAllowedError'),
       );
     }
-    return play.call(this);
-  };
-};
-
-/** Records the page's players without changing how they play. */
-const RECORD_MEDIA = () => {
-  const seen = new Set<HTMLMediaElement>();
-  (window as unknown as { __media: Set<HTMLMediaElement> }).__media = seen;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    seen.add(this);
     return play.call(this);
   };
 };

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { browserForFile } from './file_browser.ts';
 import { deleteRoom, hostAction, runningRoomWithSeat, uploadMaterial } from './host_api.ts';
 import { openRoomLink, seen, shot } from './room_phone.ts';
+import { RECORD_MEDIA } from './media_record.ts';
 
 const browser = browserForFile();
 const rooms: string[] = [];
@@ -23,17 +24,6 @@ async function runningRoom(): Promise<{ room: string; seat: { seat: string; toke
   rooms.push(table.room);
   return table;
 }
-
-// Stage audio and video players are made in script; the page keeps a list of them to look at.
-const RECORD_MEDIA = () => {
-  const seen = new Set<HTMLMediaElement>();
-  (window as unknown as { __media: Set<HTMLMediaElement> }).__media = seen;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    seen.add(this);
-    return play.call(this);
-  };
-};
 
 /** How loud the stage music plays: 0 while it is paused, null before it ever played. */
 function musicLevel(page: Page): Promise<number | null> {
