@@ -33,19 +33,29 @@ export async function startLiveness(options: LivenessOptions): Promise<Liveness>
   const beat = setInterval(() => Atomics.add(cells, 0, 1), BEAT_MS);
   beat.unref();
   worker.unref();
-  const port = await new Promise<number>((resolve, reject) => {
-    worker.once('message', (message: { port?: number; error?: string }) => {
-      if (message.port !== undefined) resolve(message.port);
-      else reject(new Error(`the health check port cannot be opened (${message.error})`));
+  const close = async (): Promise<void> => {
+    clearInterval(beat);
+    await worker.terminate();
+  };
+  let port: number;
+  try {
+    port = await new Promise<number>((resolve, reject) => {
+      worker.once('message', (message: { port?: number; error?: string }) => {
+        if (message.port !== undefined) resolve(message.port);
+        else reject(new Error(`the health check port cannot be opened (${message.error})`));
+      });
+      worker.once('error', reject);
     });
-    worker.once('error', reject);
-  });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  // A health thread that fails later leaves the node serving: HAProxy takes it for down, and the rooms
+  // move away through the usual hand-over.
+  worker.on('error', (error) => console.error(`The health check thread stopped: ${error.message}`));
   return {
     port,
     draining: () => Atomics.store(cells, 1, 1),
-    close: async () => {
-      clearInterval(beat);
-      await worker.terminate();
-    },
+    close,
   };
 }
