@@ -457,6 +457,7 @@ export class SocketHub {
     }
   }
 
+  /** A saved item to the viewers who may see it; the change that carried it schedules their patches. */
   item(room: Room, item: LogItem): void {
     const seats = this.sessions.get(room.id);
     if (!seats) return;
@@ -464,7 +465,6 @@ export class SocketHub {
     for (const session of seats.values()) {
       if (itemVisible(room.state, session.seat, item)) sendWithin(session.socket, text);
     }
-    this.changed(room, false);
   }
 
   signal(room: Room, event: Record<string, unknown>): void {
