@@ -90,6 +90,8 @@ interface Held {
 export class Leases implements Fence {
   readonly node: string;
   private readonly schema: string;
+  /** One channel per schema, short enough for PostgreSQL's 63-byte names; checked on every notification. */
+  private readonly channel: string;
   private readonly pool: pg.Pool;
   private readonly writes: pg.Pool;
   private readonly monotonic: () => number;
@@ -121,17 +123,13 @@ export class Leases implements Fence {
   constructor(private readonly options: LeaseOptions) {
     this.node = options.node;
     this.schema = checkedSchema(options.schema);
+    this.channel = `plotwick_${createHash('sha256').update(this.schema).digest('hex').slice(0, 16)}`;
     this.pool = options.pool;
     this.writes = options.writePool ?? options.pool;
     this.monotonic = options.monotonic ?? (() => performance.now());
     this.leaseMs = options.leaseMs ?? LEASE_MS;
     this.renewMs = options.renewMs ?? RENEW_MS;
     this.marginMs = options.marginMs ?? LEASE_MARGIN_MS;
-  }
-
-  /** One channel per schema, short enough for PostgreSQL's 63-byte names. */
-  private get channel(): string {
-    return `plotwick_${createHash('sha256').update(this.schema).digest('hex').slice(0, 16)}`;
   }
 
   private lockName(node: string): string {
