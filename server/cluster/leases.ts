@@ -259,7 +259,12 @@ export class Leases implements Fence {
   }
 
   created(room: string, epoch: number, sentAt: number): void {
-    this.held.set(room, { epoch, until: sentAt + this.leaseMs - this.marginMs });
+    this.held.set(room, { epoch, until: this.servedUntil(sentAt) });
+  }
+
+  /** A lease asked for at `sentAt` is served until its end less the margin, timed from the asking. */
+  private servedUntil(sentAt: number): number {
+    return sentAt + this.leaseMs - this.marginMs;
   }
 
   private lose(room: string): void {
@@ -292,7 +297,7 @@ export class Leases implements Fence {
       if (!row) return { kind: 'missing' };
       if (row.epoch === null) return { kind: 'held', owner: row.owner };
       const epoch = Number(row.epoch);
-      this.held.set(room, { epoch, until: sentAt + this.leaseMs - this.marginMs });
+      this.held.set(room, { epoch, until: this.servedUntil(sentAt) });
       return { kind: 'taken', epoch };
     } catch (error) {
       if (isLockTimeout(error)) return { kind: 'held', owner: null };
@@ -400,7 +405,7 @@ export class Leases implements Fence {
         const held = this.held.get(room);
         // Taken again, or given, while the renewal was on its way: that is newer than this answer.
         if (held !== before) continue;
-        if (renewed.get(room) === held.epoch) held.until = sentAt + this.leaseMs - this.marginMs;
+        if (renewed.get(room) === held.epoch) held.until = this.servedUntil(sentAt);
         else this.lose(room);
       }
     } catch {
