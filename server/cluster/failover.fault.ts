@@ -1,16 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Chatter } from './chatter.ts';
-import { allBack, busiest, chattingRooms, judgeAll, sleep } from './fault_rooms.ts';
-import {
-  call,
-  callSteady,
-  chattingRoom,
-  CLUSTER_KEY,
-  startTestCluster,
-  until,
-  type TestCluster,
-} from './fault_support.ts';
+import { allBack, busiest, chattingRooms, clusterPerTest, judgeAll, sleep } from './fault_rooms.ts';
+import { call, callSteady, chattingRoom, CLUSTER_KEY, until } from './fault_support.ts';
 import { findHaproxy } from './haproxy.ts';
 import { findPostgresBin } from './postgres_process.ts';
 
@@ -18,24 +9,16 @@ import { findPostgresBin } from './postgres_process.ts';
 // a node is killed or drained, or PostgreSQL restarts. Each room is then judged by what its players
 // were told. (A paused node has a file of its own, so the two run side by side.)
 
-let cluster: TestCluster | null = null;
-const everyone: Chatter[] = [];
-
-afterEach(async () => {
-  for (const chatter of everyone.splice(0)) chatter.stop();
-  await cluster?.dispose();
-  cluster = null;
-});
+const { everyone, start } = clusterPerTest();
 
 describe.skipIf(!findPostgresBin() || !findHaproxy())('a cluster of three nodes', () => {
   it('carries the rooms of an owner killed outright, losing no acknowledged line', async () => {
-    cluster = await startTestCluster(3);
+    const cluster = await start(3);
     const rooms = await chattingRooms(cluster.url, 6, 'k', everyone);
     await sleep(1500);
-    const victim = busiest(rooms);
-    const node = cluster.nodes.find((item) => item.spec.id === victim.node)!;
+    const victim = busiest(cluster, rooms);
     const killedAt = performance.now();
-    node.signal('SIGKILL');
+    victim.process.signal('SIGKILL');
     await until(() => allBack(rooms, victim.rooms, killedAt, victim.node), 15_000);
     const backMs = performance.now() - killedAt;
     console.log(`kill -9 of ${victim.node}: ${victim.rooms.length} rooms back in ${backMs.toFixed(0)} ms`);
@@ -44,14 +27,13 @@ describe.skipIf(!findPostgresBin() || !findHaproxy())('a cluster of three nodes'
   });
 
   it('drains a node on SIGTERM: its rooms move, its sockets come back elsewhere, it exits soon', async () => {
-    cluster = await startTestCluster(3);
+    const cluster = await start(3);
     const rooms = await chattingRooms(cluster.url, 6, 'd', everyone);
     await sleep(1000);
-    const victim = busiest(rooms);
-    const node = cluster.nodes.find((item) => item.spec.id === victim.node)!;
+    const victim = busiest(cluster, rooms);
     const termAt = performance.now();
-    node.signal('SIGTERM');
-    await node.exited;
+    victim.process.signal('SIGTERM');
+    await victim.process.exited;
     const drainMs = performance.now() - termAt;
     await until(() => allBack(rooms, victim.rooms, termAt, victim.node), 10_000);
     console.log(`SIGTERM of ${victim.node}: exited in ${drainMs.toFixed(0)} ms`);
@@ -69,7 +51,7 @@ describe.skipIf(!findPostgresBin() || !findHaproxy())('a cluster of three nodes'
   });
 
   it('answers 503 STORE_FAILED while PostgreSQL restarts, then carries on with nothing lost', async () => {
-    cluster = await startTestCluster(3);
+    const cluster = await start(3);
     const rooms = await chattingRooms(cluster.url, 3, 'g', everyone);
     await sleep(1000);
     const stoppedAt = performance.now();
@@ -100,7 +82,7 @@ describe.skipIf(!findPostgresBin() || !findHaproxy())('a cluster of three nodes'
   });
 
   it('serves a material link handed out before its room moved, from the node that took the room', async () => {
-    cluster = await startTestCluster(3);
+    const cluster = await start(3);
     const base = cluster.url;
     const chatters = await chattingRoom(base, 'm0', 1, 0);
     everyone.push(...chatters);
@@ -127,7 +109,7 @@ describe.skipIf(!findPostgresBin() || !findHaproxy())('a cluster of three nodes'
   });
 
   it('tells a console on one node of a change to a room another node owns', async () => {
-    cluster = await startTestCluster(3);
+    const cluster = await start(3);
     const base = cluster.url;
     const chatters = await chattingRoom(base, 'c0', 1, 0);
     everyone.push(...chatters);

@@ -1,6 +1,8 @@
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import type { Chatter } from './chatter.ts';
-import { chattingRoom, judge, readLog } from './fault_support.ts';
+import { chattingRoom, judge, readLog, startTestCluster, type TestCluster } from './fault_support.ts';
+import type { RunningCluster } from './launch.ts';
+import type { NodeProcess } from './node_process.ts';
 
 // The rooms of the fault tests: a few rooms of chatting players, where they are served, whether the
 // players of moved rooms are all back, and the judgement of every room at the end.
@@ -9,6 +11,21 @@ export const CHATTERS = 3;
 const SAY_MS = 150;
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A cluster for each test of the file, and `everyone` for the chatters its rooms seat: after each test
+ * the chatters are stopped and the cluster disposed of.
+ */
+export function clusterPerTest(): { everyone: Chatter[]; start(nodes: number): Promise<TestCluster> } {
+  let cluster: TestCluster | null = null;
+  const everyone: Chatter[] = [];
+  afterEach(async () => {
+    for (const chatter of everyone.splice(0)) chatter.stop();
+    await cluster?.dispose();
+    cluster = null;
+  });
+  return { everyone, start: async (nodes) => (cluster = await startTestCluster(nodes)) };
+}
 
 /** Rooms <prefix>0…, each with chatting players (also put in `everyone`, to stop after the test). */
 export async function chattingRooms(
@@ -31,15 +48,18 @@ function servedBy(chatters: Chatter[]): string | null {
   return chatters.find((chatter) => chatter.open)?.servedBy ?? null;
 }
 
-/** The node that serves the most rooms, and those rooms. */
-export function busiest(rooms: Map<string, Chatter[]>): { node: string; rooms: string[] } {
+/** The node that serves the most rooms, its process, and those rooms. */
+export function busiest(
+  cluster: RunningCluster,
+  rooms: Map<string, Chatter[]>,
+): { node: string; process: NodeProcess; rooms: string[] } {
   const byNode = new Map<string, string[]>();
   for (const [room, chatters] of rooms) {
     const node = servedBy(chatters);
     if (node) byNode.set(node, [...(byNode.get(node) ?? []), room]);
   }
   const [node, owned] = [...byNode].sort((a, b) => b[1].length - a[1].length)[0];
-  return { node, rooms: owned };
+  return { node, process: cluster.nodes.find((item) => item.spec.id === node)!, rooms: owned };
 }
 
 /** Every chatter of these rooms has a welcome after `since` from a node other than `gone`. */

@@ -90,6 +90,8 @@ interface Held {
 export class Leases implements Fence {
   readonly node: string;
   private readonly schema: string;
+  /** One channel per schema, short enough for PostgreSQL's 63-byte names; checked on every notification. */
+  private readonly channel: string;
   private readonly pool: pg.Pool;
   private readonly writes: pg.Pool;
   private readonly monotonic: () => number;
@@ -121,17 +123,13 @@ export class Leases implements Fence {
   constructor(private readonly options: LeaseOptions) {
     this.node = options.node;
     this.schema = checkedSchema(options.schema);
+    this.channel = `plotwick_${createHash('sha256').update(this.schema).digest('hex').slice(0, 16)}`;
     this.pool = options.pool;
     this.writes = options.writePool ?? options.pool;
     this.monotonic = options.monotonic ?? (() => performance.now());
     this.leaseMs = options.leaseMs ?? LEASE_MS;
     this.renewMs = options.renewMs ?? RENEW_MS;
     this.marginMs = options.marginMs ?? LEASE_MARGIN_MS;
-  }
-
-  /** One channel per schema, short enough for PostgreSQL's 63-byte names. */
-  private get channel(): string {
-    return `plotwick_${createHash('sha256').update(this.schema).digest('hex').slice(0, 16)}`;
   }
 
   private lockName(node: string): string {
@@ -261,7 +259,12 @@ export class Leases implements Fence {
   }
 
   created(room: string, epoch: number, sentAt: number): void {
-    this.held.set(room, { epoch, until: sentAt + this.leaseMs - this.marginMs });
+    this.held.set(room, { epoch, until: this.servedUntil(sentAt) });
+  }
+
+  /** A lease asked for at `sentAt` is served until its end less the margin, timed from the asking. */
+  private servedUntil(sentAt: number): number {
+    return sentAt + this.leaseMs - this.marginMs;
   }
 
   private lose(room: string): void {
@@ -294,7 +297,7 @@ export class Leases implements Fence {
       if (!row) return { kind: 'missing' };
       if (row.epoch === null) return { kind: 'held', owner: row.owner };
       const epoch = Number(row.epoch);
-      this.held.set(room, { epoch, until: sentAt + this.leaseMs - this.marginMs });
+      this.held.set(room, { epoch, until: this.servedUntil(sentAt) });
       return { kind: 'taken', epoch };
     } catch (error) {
       if (isLockTimeout(error)) return { kind: 'held', owner: null };
@@ -402,7 +405,7 @@ export class Leases implements Fence {
         const held = this.held.get(room);
         // Taken again, or given, while the renewal was on its way: that is newer than this answer.
         if (held !== before) continue;
-        if (renewed.get(room) === held.epoch) held.until = sentAt + this.leaseMs - this.marginMs;
+        if (renewed.get(room) === held.epoch) held.until = this.servedUntil(sentAt);
         else this.lose(room);
       }
     } catch {

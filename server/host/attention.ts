@@ -204,28 +204,12 @@ export class Attention {
     for (const [id] of tracked.hands) {
       if (up.has(id)) continue;
       tracked.hands.delete(id);
-      const seat = room.seat(id);
-      events.push({
-        t: 'hand',
-        room: room.id,
-        seat: id,
-        name: seat ? seatName(seat) : id,
-        up: false,
-        since: at,
-      });
+      events.push(handEvent(room, id, false, at));
     }
     for (const id of up) {
       if (tracked.hands.has(id)) continue;
       tracked.hands.set(id, at);
-      const seat = room.seat(id);
-      events.push({
-        t: 'hand',
-        room: room.id,
-        seat: id,
-        name: seat ? seatName(seat) : id,
-        up: true,
-        since: at,
-      });
+      events.push(handEvent(room, id, true, at));
     }
   }
 
@@ -300,6 +284,12 @@ export class Attention {
       at: tracked.votes.get(embed.id) ?? 0,
     };
   }
+}
+
+/** A hand gone up or down, named as the console shows its seat. */
+function handEvent(room: Room, id: string, up: boolean, since: number): AttentionEvent {
+  const seat = room.seat(id);
+  return { t: 'hand', room: room.id, seat: id, name: seat ? seatName(seat) : id, up, since };
 }
 
 /** Whether every hand kept is still up. */

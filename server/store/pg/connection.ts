@@ -42,3 +42,19 @@ export async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; 
     },
   };
 }
+
+/** Runs `work` in a transaction on a connection of its own: committed when it returns, rolled back when it throws. */
+export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const { client, done } = await checkOut(pool);
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    done();
+  }
+}

@@ -5,7 +5,7 @@ import type { Batch, BatchResult, RoomStorage } from '../room_storage.ts';
 import { KEPT_LOG, SavedRows, type RoomWrite } from '../row_diff.ts';
 import { REMOVED_IDS_KEPT } from '../../rooms.ts';
 import { stateFrom, type RoomRows } from '../room_rows.ts';
-import { checkOut, connectionSettings } from './connection.ts';
+import { connectionSettings, transaction } from './connection.ts';
 import { fencedWriteQuery, type FencedWrite } from './fenced_write.ts';
 import { checkedSchema, schemaSql } from './schema.ts';
 
@@ -71,18 +71,10 @@ export class PgStore implements RoomStorage {
 
   /** Creates the tables when they are missing; nodes starting together take turns. */
   async open(): Promise<void> {
-    const { client, done } = await checkOut(this.pool);
-    try {
-      await client.query('BEGIN');
+    await transaction(this.pool, async (client) => {
       await client.query("SELECT pg_advisory_xact_lock(hashtextextended('plotwick schema', 0))");
       await client.query(schemaSql(this.schema));
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      done();
-    }
+    });
   }
 
   /** Every saved room id. */
@@ -227,9 +219,7 @@ export class PgStore implements RoomStorage {
     write: (inserted: string[]) => FencedWrite,
   ): Promise<{ updated: string[]; inserted: string[] }> {
     const s = this.s;
-    const { client, done } = await checkOut(this.writes);
-    try {
-      await client.query('BEGIN');
+    return transaction(this.writes, async (client) => {
       const inserted: string[] = [];
       for (const room of inserts) {
         const result = await client.query(
@@ -242,14 +232,8 @@ export class PgStore implements RoomStorage {
       const updated = await this.writeFenced(client, write(inserted));
       const owned = new Set([...updated, ...inserted]);
       for (const change of board) if (owned.has(change.room)) await this.applyBoard(client, change);
-      await client.query('COMMIT');
       return { updated, inserted };
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      done();
-    }
+    });
   }
 
   private async applyBoard(client: pg.PoolClient, change: BoardChange): Promise<void> {
@@ -333,18 +317,14 @@ export class PgStore implements RoomStorage {
     const s = this.s;
     const epoch = this.fence.epochOf(id);
     if (epoch === undefined) return !this.saved.has(id);
-    const { client, done } = await checkOut(this.writes);
-    try {
-      await client.query('BEGIN');
+    const removed = await transaction(this.writes, async (client) => {
       const gone = await client.query(`DELETE FROM ${s}.rooms WHERE id = $1 AND owner = $2 AND epoch = $3`, [
         id,
         this.fence.node,
         epoch,
       ]);
-      if (gone.rowCount === 0) {
-        await client.query('ROLLBACK');
-        return false;
-      }
+      // Nothing was written: committing it ends the transaction as a rollback would.
+      if (gone.rowCount === 0) return false;
       for (const table of ['seats', 'materials', 'grants', 'log', 'strokes', 'stroke_points', 'votes'])
         await client.query(`DELETE FROM ${s}.${table} WHERE room = $1`, [id]);
       // No node hands the number out again soon: an old link must not lead into a stranger's table.
@@ -357,15 +337,10 @@ export class PgStore implements RoomStorage {
            ORDER BY removed DESC OFFSET $1 LIMIT 1)`,
         [REMOVED_IDS_KEPT],
       );
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      done();
-    }
-    this.forget(id);
-    return true;
+      return true;
+    });
+    if (removed) this.forget(id);
+    return removed;
   }
 
   async close(): Promise<void> {
