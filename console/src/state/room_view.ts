@@ -37,19 +37,18 @@ import type {
 
 const DEFAULT_UPLOAD_LIMIT = 200 * 1024 * 1024;
 
-export function decodeRoomLine(value: unknown, online = 0): RoomLine | null {
+export function decodeRoomLine(value: unknown): RoomLine | null {
   return keyed(value, 'id', (raw, id) => ({
     id,
     title: str(raw.title, id),
     status: oneOf(raw.status, ['lobby', 'running', 'ended'] as const, 'lobby'),
     phase: strOrNull(raw.phase),
     gameStarted: bool(raw.gameStarted),
-    online: num(raw.online, online),
+    online: num(raw.online),
   }));
 }
 
-export const decodeRoomList = (value: unknown): RoomLine[] =>
-  list(obj(value).rooms, (item) => decodeRoomLine(item));
+export const decodeRoomList = (value: unknown): RoomLine[] => list(obj(value).rooms, decodeRoomLine);
 
 export function decodeTrouble(value: unknown): MediaTrouble | null {
   const raw = obj(value);
@@ -269,7 +268,7 @@ const invitePathOf = (room: string) =>
 export function decodeRoomView(value: unknown): RoomView | null {
   const raw = obj(value);
   const seats = list(raw.seats, decodeSeat);
-  const room = decodeRoomLine(raw.room, seats.filter((seat) => seat.online).length);
+  const room = decodeRoomLine(raw.room);
   if (room === null) return null;
   return {
     room: { ...room, online: seats.filter((seat) => seat.online).length },
