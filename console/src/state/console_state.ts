@@ -47,6 +47,21 @@ export interface ConsoleState {
   nextId: number;
 }
 
+/** A fresh room: nothing of the last room's live feed carries over. */
+export const roomReset: Pick<
+  ConsoleState,
+  'hands' | 'presence' | 'lines' | 'votes' | 'step' | 'undo' | 'cue' | 'preview'
+> = {
+  cue: emptyCue(),
+  preview: null,
+  hands: [],
+  presence: {},
+  lines: [],
+  votes: [],
+  step: null,
+  undo: null,
+};
+
 export const initialState: ConsoleState = {
   key: '',
   signedIn: false,
@@ -56,14 +71,7 @@ export const initialState: ConsoleState = {
   deleted: null,
   link: 'off',
   flash: null,
-  hands: [],
-  presence: {},
-  lines: [],
-  votes: [],
-  step: null,
-  undo: null,
-  preview: null,
-  cue: emptyCue(),
+  ...roomReset,
   busy: [],
   nextId: 1,
 };

@@ -9,12 +9,10 @@ import type { FeedFrame } from './feed_frames.ts';
 import { decodeRoomList, decodeRoomView } from './room_view.ts';
 import type { Store } from './store.ts';
 import { actionLabel, sentence } from './words.ts';
-import { list, obj, str, strings } from './decode.ts';
+import { keyed, list, obj, strings } from './decode.ts';
 
 function decodeStep(value: unknown): ActionStep | null {
-  const raw = obj(value);
-  const action = str(raw.action);
-  return action === '' ? null : { action, body: obj(raw.body) };
+  return keyed(value, 'action', (raw, action) => ({ action, body: obj(raw.body) }));
 }
 
 const KEY_STORE = 'plotwick.hostKey';

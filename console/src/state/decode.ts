@@ -49,3 +49,10 @@ export function oneOf<T extends string>(value: unknown, allowed: readonly T[], f
     ? (value as T)
     : fallback;
 }
+
+/** An item named by a string field (`id`, `seat`...); without that name it is dropped. */
+export function keyed<T>(value: unknown, key: string, read: (raw: Json, name: string) => T | null): T | null {
+  const raw = obj(value);
+  const name = str(raw[key]);
+  return name === '' ? null : read(raw, name);
+}

@@ -1,7 +1,6 @@
 // The console's one reducer: the state after an event, never touching the one before.
 import type { ConsoleState } from './console_state.ts';
-import { initialState } from './console_state.ts';
-import { emptyCue } from './cue.ts';
+import { initialState, roomReset } from './console_state.ts';
 import type { ConsoleEvent } from './events.ts';
 import type { FeedFrame } from './feed_frames.ts';
 import type { FeedEntry } from './types.ts';
@@ -50,21 +49,6 @@ function onFrame(state: ConsoleState, frame: FeedFrame): ConsoleState {
       return state;
   }
 }
-
-/** A fresh room: nothing of the last room's live feed carries over. */
-const roomReset: Pick<
-  ConsoleState,
-  'hands' | 'presence' | 'lines' | 'votes' | 'step' | 'undo' | 'cue' | 'preview'
-> = {
-  cue: emptyCue(),
-  preview: null,
-  hands: [],
-  presence: {},
-  lines: [],
-  votes: [],
-  step: null,
-  undo: null,
-};
 
 export function reduce(state: ConsoleState, event: ConsoleEvent): ConsoleState {
   switch (event.type) {

@@ -11,6 +11,7 @@ import {
   strOrNull,
   strings,
   isObject,
+  keyed,
 } from './decode.ts';
 import type {
   Attention,
@@ -36,22 +37,18 @@ import type {
 
 const DEFAULT_UPLOAD_LIMIT = 200 * 1024 * 1024;
 
-export function decodeRoomLine(value: unknown, online = 0): RoomLine | null {
-  const raw = obj(value);
-  const id = str(raw.id);
-  if (id === '') return null;
-  return {
+export function decodeRoomLine(value: unknown): RoomLine | null {
+  return keyed(value, 'id', (raw, id) => ({
     id,
     title: str(raw.title, id),
     status: oneOf(raw.status, ['lobby', 'running', 'ended'] as const, 'lobby'),
     phase: strOrNull(raw.phase),
     gameStarted: bool(raw.gameStarted),
-    online: num(raw.online, online),
-  };
+    online: num(raw.online),
+  }));
 }
 
-export const decodeRoomList = (value: unknown): RoomLine[] =>
-  list(obj(value).rooms, (item) => decodeRoomLine(item));
+export const decodeRoomList = (value: unknown): RoomLine[] => list(obj(value).rooms, decodeRoomLine);
 
 export function decodeTrouble(value: unknown): MediaTrouble | null {
   const raw = obj(value);
@@ -66,10 +63,7 @@ export function decodeTrouble(value: unknown): MediaTrouble | null {
 }
 
 export function decodeSeat(value: unknown): Seat | null {
-  const raw = obj(value);
-  const id = str(raw.id);
-  if (id === '') return null;
-  return {
+  return keyed(value, 'id', (raw, id) => ({
     id,
     label: strOrNull(raw.label),
     role: raw.role === 'dm' ? 'dm' : 'player',
@@ -84,7 +78,7 @@ export function decodeSeat(value: unknown): Seat | null {
     seated: bool(raw.seated),
     media: list(raw.media, decodeTrouble),
     returnPath: strOrNull(obj(raw.returnLink).path),
-  };
+  }));
 }
 
 function decodeRange(value: unknown): PageRange | null {
@@ -102,18 +96,13 @@ function decodeGrant(value: unknown): Grant | null {
 }
 
 function decodeWarning(value: unknown): UploadWarning | null {
-  const raw = obj(value);
-  const message = str(raw.message);
-  return message === '' ? null : { code: str(raw.code), message };
+  return keyed(value, 'message', (raw, message) => ({ code: str(raw.code), message }));
 }
 
 export const decodeWarnings = (value: unknown): UploadWarning[] => list(value, decodeWarning);
 
 export function decodeMaterial(value: unknown): Material | null {
-  const raw = obj(value);
-  const id = str(raw.id);
-  if (id === '') return null;
-  return {
+  return keyed(value, 'id', (raw, id) => ({
     id,
     title: str(raw.title, id),
     mime: str(raw.mime),
@@ -125,37 +114,31 @@ export function decodeMaterial(value: unknown): Material | null {
     warnings: decodeWarnings(raw.warnings),
     grant: decodeGrant(raw.grant),
     link: str(raw.link),
-  };
+  }));
 }
 
 function decodeCharacter(value: unknown): Character | null {
-  const raw = obj(value);
-  const id = str(raw.id);
-  return id === '' ? null : { id, name: str(raw.name, id), intro: str(raw.intro) };
+  return keyed(value, 'id', (raw, id) => ({ id, name: str(raw.name, id), intro: str(raw.intro) }));
 }
 
 function decodeSideRoom(value: unknown): SideRoom | null {
-  const raw = obj(value);
-  const id = str(raw.id);
-  if (id === '') return null;
-  return {
+  return keyed(value, 'id', (raw, id) => ({
     id,
     title: str(raw.title),
     allowed: strings(raw.allowed),
     inside: strings(raw.inside),
     music: strOrNull(raw.music),
     background: strOrNull(raw.background),
-  };
+  }));
 }
 
 function decodeEmbed(value: unknown): Embed | null {
-  const raw = obj(value);
-  const id = str(raw.id);
-  if (id === '') return null;
-  const open = isObject(raw.open)
-    ? { to: raw.open.to === 'each' ? ('each' as const) : strings(raw.open.to), title: str(raw.open.title) }
-    : null;
-  return { id, title: str(raw.title, id), open };
+  return keyed(value, 'id', (raw, id) => {
+    const open = isObject(raw.open)
+      ? { to: raw.open.to === 'each' ? ('each' as const) : strings(raw.open.to), title: str(raw.open.title) }
+      : null;
+    return { id, title: str(raw.title, id), open };
+  });
 }
 
 function decodeStage(value: unknown): StageNow {
@@ -217,9 +200,7 @@ export function decodeLogItem(value: unknown): LogItem | null {
 }
 
 export function decodeHand(value: unknown): RaisedHand | null {
-  const raw = obj(value);
-  const seat = str(raw.seat);
-  return seat === '' ? null : { seat, name: str(raw.name, seat), since: num(raw.since) };
+  return keyed(value, 'seat', (raw, seat) => ({ seat, name: str(raw.name, seat), since: num(raw.since) }));
 }
 
 export function decodePresence(value: unknown): Presence | null {
@@ -231,49 +212,43 @@ export function decodePresence(value: unknown): Presence | null {
 }
 
 export function decodeFeedEntry(value: unknown): FeedEntry | null {
-  const raw = obj(value);
-  const seat = str(raw.seat);
-  if (seat === '') return null;
-  const name = str(raw.name, seat);
-  const at = num(raw.at);
-  if (raw.kind === 'chat') {
-    const text = str(raw.text);
-    return text === ''
-      ? null
-      : {
-          kind: 'chat',
-          seat,
-          name,
-          character: strOrNull(raw.character),
-          text,
-          channel: strOrNull(raw.channel),
-          at,
-        };
-  }
-  if (raw.kind === 'reaction') {
-    const emoji = str(raw.emoji);
-    return emoji === '' ? null : { kind: 'reaction', seat, name, emoji, at };
-  }
-  return null;
+  return keyed(value, 'seat', (raw, seat) => {
+    const name = str(raw.name, seat);
+    const at = num(raw.at);
+    if (raw.kind === 'chat') {
+      const text = str(raw.text);
+      return text === ''
+        ? null
+        : {
+            kind: 'chat',
+            seat,
+            name,
+            character: strOrNull(raw.character),
+            text,
+            channel: strOrNull(raw.channel),
+            at,
+          };
+    }
+    if (raw.kind === 'reaction') {
+      const emoji = str(raw.emoji);
+      return emoji === '' ? null : { kind: 'reaction', seat, name, emoji, at };
+    }
+    return null;
+  });
 }
 
 export function decodeVote(value: unknown): VoteResult | null {
-  const raw = obj(value);
-  const embed = str(raw.embed);
-  if (embed === '') return null;
-  return {
+  return keyed(value, 'embed', (raw, embed) => ({
     embed,
     title: str(raw.title, embed),
     open: bool(raw.open),
-    candidates: list(raw.candidates, (item) => {
-      const candidate = obj(item);
-      const id = str(candidate.id);
-      return id === '' ? null : { id, name: str(candidate.name, id) };
-    }),
+    candidates: list(raw.candidates, (item) =>
+      keyed(item, 'id', (candidate, id) => ({ id, name: str(candidate.name, id) })),
+    ),
     counts: record(raw.counts, (count) => (typeof count === 'number' && count >= 0 ? count : null)),
     total: num(raw.total),
     at: num(raw.at),
-  };
+  }));
 }
 
 function decodeAttention(value: unknown): Attention {
@@ -293,7 +268,7 @@ const invitePathOf = (room: string) =>
 export function decodeRoomView(value: unknown): RoomView | null {
   const raw = obj(value);
   const seats = list(raw.seats, decodeSeat);
-  const room = decodeRoomLine(raw.room, seats.filter((seat) => seat.online).length);
+  const room = decodeRoomLine(raw.room);
   if (room === null) return null;
   return {
     room: { ...room, online: seats.filter((seat) => seat.online).length },
